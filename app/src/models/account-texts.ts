@@ -1,0 +1,69 @@
+/** What the shell's screens say about the signed-in account, for "agent" and "user" accounts alike. */
+import type { User } from './user';
+
+export type AccountKind = 'agent' | 'user' | 'other' | 'none';
+
+/** User types compare case-insensitively; a missing user is neither type. */
+export function accountKind(user: User | null): AccountKind {
+  if (user === null) return 'none';
+  const type = user.userType.toLowerCase();
+  return type === 'agent' || type === 'user' ? type : 'other';
+}
+
+export function walletText(user: User | null): string {
+  return user === null || user.wallet === '' ? '0.00' : user.wallet;
+}
+
+/** The side menu's account card: "AGENT ID : " or "User : ", then the value. */
+export function accountCardLine(user: User | null): { label: string; value: string } {
+  if (user !== null && accountKind(user) === 'agent') {
+    return { label: 'AGENT ID : ', value: user.agentId || '-' };
+  }
+  return { label: 'User : ', value: user?.fullName || user?.userId || '-' };
+}
+
+export function welcomeText(user: User | null): string {
+  switch (accountKind(user)) {
+    case 'none':
+      return 'Welcome to Velantri';
+    case 'agent':
+      return user?.agentId ? `Agent: ${user.agentId} — Welcome back!` : 'Welcome back!';
+    case 'user':
+      return `User: ${user?.fullName || user?.userId} — Welcome back!`;
+    default:
+      return `User: ${user?.agentId || user?.fullName} — Welcome back!`;
+  }
+}
+
+/** The PAN service's name: the NSDL e-KYC service for agents, the physical card form for "user" accounts. */
+export function panServiceLabel(user: User | null): string {
+  return accountKind(user) === 'user' ? 'New PAN Card' : 'NSDL EKYC PAN';
+}
+
+export interface SettingsAccountCard {
+  readonly letter: string;
+  readonly title: string;
+  readonly subtitle: string;
+}
+
+/** The Settings tab's card, from the fields it loaded (user type already lower-cased). */
+export function settingsAccountCard(f: {
+  agentId: string;
+  fullName: string;
+  userId: string;
+  userType: string;
+}): SettingsAccountCard {
+  if (f.userType === 'agent') {
+    return {
+      letter: [...f.agentId][0] ?? '-',
+      title: `Agent: ${f.agentId}`,
+      subtitle: 'Manage your agent preferences and security settings',
+    };
+  }
+  const name = f.fullName || f.userId;
+  return {
+    letter: [...name][0] ?? '-',
+    title: `User: ${name}`,
+    subtitle: 'Manage your account preferences and security settings',
+  };
+}

@@ -1,0 +1,8 @@
+/** The one-line legal notice of the About and Settings tabs, with the current local year. */
+export function legalNotice(now: Date = new Date()): string {
+  return `© ${now.getFullYear()} Velantri. All rights reserved.`;
+}
+
+export const COPYRIGHT_DETAILS =
+  'Velantri, its name, logo and software are protected by copyright. The app may be used only by registered agents ' +
+  'for serving their customers; copying, modifying or redistributing it without written permission is not allowed.';

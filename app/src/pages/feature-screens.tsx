@@ -1,0 +1,19 @@
+/**
+ * The feature screens the shell's tiles and menu entries open. A feature whose screen is not built yet has
+ * no entry here; its tiles and entries are then shown disabled.
+ */
+import { lazy, type ReactNode } from 'react';
+import { lazyScreen } from '../widgets/lazy-screen';
+
+export type FeatureId =
+  'nsdl' | 'panCard' | 'photoPrint' | 'applications' | 'recharge' | 'statements' | 'complaints' | 'support';
+
+const SupportPage = lazy(() => import('./support-page'));
+
+const screens: Partial<Record<FeatureId, () => ReactNode>> = {
+  support: () => lazyScreen(<SupportPage />),
+};
+
+export function featureScreen(id: FeatureId): (() => ReactNode) | undefined {
+  return screens[id];
+}

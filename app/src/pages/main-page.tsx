@@ -1,0 +1,140 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { exitOutline, menu } from 'ionicons/icons';
+import { lazy, useEffect, useState } from 'react';
+import { GlobalController } from '../controllers/global-controller';
+import { UserController } from '../controllers/user-controller';
+import { accountCardLine, walletText } from '../models/account-texts';
+import { ApiClient } from '../services/api-client';
+import { SessionService } from '../services/session-service';
+import { BottomNavBarWidget } from '../widgets/bottom-nav-bar-widget';
+import { FeatureIcon } from '../widgets/feature-icon';
+import { lazyScreen } from '../widgets/lazy-screen';
+import { useDialogs, useNavigator, useScreen } from '../widgets/navigation';
+import { SideMenu } from '../widgets/side-menu';
+import { useObservable } from '../widgets/use-observable';
+import { featureScreen } from './feature-screens';
+import { HomePage } from './home-page';
+import { menuEntries } from './home-tiles';
+import { MainPageState } from './main-page-state';
+import './main-page.css';
+
+const SettingsPage = lazy(() => import('./settings-page'));
+const AboutPage = lazy(() => import('./about-page'));
+
+function AccountCard({ controller }: { controller: UserController }) {
+  const user = useObservable(controller.user);
+  const line = accountCardLine(user);
+  return (
+    <div className="menu-account-card" data-testid="menu-account-card">
+      <div className="menu-account-line">
+        <span>{line.label}</span>
+        <span className="menu-account-value">{line.value}</span>
+      </div>
+      <div>Wallet : ₹ {walletText(user)}</div>
+    </div>
+  );
+}
+
+function MenuContent({
+  state,
+  controller,
+  global,
+}: {
+  state: MainPageState;
+  controller: UserController;
+  global: GlobalController;
+}) {
+  const navigator = useNavigator();
+  const user = useObservable(controller.user);
+  return (
+    <>
+      <div className="menu-brand">
+        <div className="menu-brand-logo">
+          <img src="/assets/images/icon_logo.png" alt="" width="64" height="64" />
+        </div>
+        <div className="menu-brand-name">Velantri</div>
+        <div className="menu-brand-tagline">Do More Feel Better Live Longer</div>
+      </div>
+      <AccountCard controller={controller} />
+      <div className="menu-card">
+        {menuEntries(user).map((entry) => {
+          const screen = featureScreen(entry.feature);
+          return (
+            <button
+              key={entry.label}
+              type="button"
+              className="menu-entry"
+              disabled={!screen}
+              onClick={() => {
+                if (!screen) return;
+                global.toggleMenu();
+                void navigator.push(screen());
+              }}
+            >
+              <FeatureIcon icon={entry.icon} size={entry.icon === 'pan' ? 28 : 22} color="#2E7D32" />
+              <span>{entry.label}</span>
+            </button>
+          );
+        })}
+        <button type="button" className="menu-entry menu-logout" onClick={() => void state._logoutFn()}>
+          <IonIcon icon={exitOutline} style={{ color: '#FF5252', fontSize: '22px' }} aria-hidden="true" />
+          <span>Logout</span>
+        </button>
+      </div>
+      <div className="menu-footer">
+        <div>Powered by</div>
+        <div className="menu-footer-brand">
+          <img src="/assets/images/icon_logo.png" alt="" width="20" height="20" />
+          <b>Velantri</b>
+        </div>
+      </div>
+    </>
+  );
+}
+
+/** The signed-in shell: app bar, side menu, the Home / Settings / About pager and the bottom bar. */
+export default function MainPage() {
+  const navigator = useNavigator();
+  const dialogs = useDialogs();
+  const screen = useScreen();
+  const global = GlobalController.instance;
+  const [controller] = useState(() => new UserController());
+  const [state] = useState(() => {
+    const s = new MainPageState({
+      global,
+      userController: controller,
+      session: new SessionService(),
+      createClient: () => new ApiClient(),
+      navigator,
+      dialogs,
+      signal: screen.signal,
+    });
+    // Registered before the tabs render, so that they find the current user.
+    global.jumpToPage(0);
+    s.start();
+    return s;
+  });
+  useEffect(() => () => state.stop(), [state]);
+  const page = useObservable(global.page);
+
+  return (
+    <SideMenu global={global} menu={<MenuContent state={state} controller={controller} global={global} />}>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Menu" onClick={() => global.toggleMenu()}>
+              <IonIcon slot="icon-only" icon={menu} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="app-bar-title">Velantri</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <div className="main-pager">
+        {page === 0 && <HomePage controller={controller} />}
+        {page === 1 && lazyScreen(<SettingsPage />)}
+        {page === 2 && lazyScreen(<AboutPage controller={controller} global={global} />)}
+      </div>
+      <BottomNavBarWidget global={global} />
+    </SideMenu>
+  );
+}

@@ -1,0 +1,30 @@
+/** Hands web, "tel:" and "mailto:" addresses to the platform's default handler. */
+import { Capacitor } from '@capacitor/core';
+
+const HANDLED = new Set(['http:', 'https:', 'tel:', 'mailto:']);
+
+export function canLaunchUrl(url: string): boolean {
+  try {
+    return HANDLED.has(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** Returns false when the address could not be handed over. */
+export async function launchUrl(url: string): Promise<boolean> {
+  if (!canLaunchUrl(url)) return false;
+  const { protocol } = new URL(url);
+  if (Capacitor.isNativePlatform() && (protocol === 'http:' || protocol === 'https:')) {
+    const { Browser } = await import('@capacitor/browser');
+    await Browser.open({ url });
+    return true;
+  }
+  if (protocol === 'http:' || protocol === 'https:') {
+    // With "noopener" the browser returns no window handle, so there is nothing more to check.
+    window.open(url, '_blank', 'noopener');
+    return true;
+  }
+  window.location.href = url;
+  return true;
+}

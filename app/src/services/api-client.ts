@@ -1,0 +1,186 @@
+import { asJsonMap, type JsonMap } from '../models/json';
+import { debugLog } from '../platform/debug-console';
+import { appPreferences, type PreferencesStore } from '../platform/preferences';
+import * as accountApi from './api/account-api';
+import type { PostJson } from './api/api-transport';
+import { PaymentsApi } from './api/payments-api';
+import { SupportApi } from './api/support-api';
+import { API_BASE_URL } from './api-config';
+import { ApiException, ApiHttpException } from './api-exceptions';
+import { extractMessage } from './api-response';
+
+const TIMEOUT_MS = 20_000;
+
+/** Request fields whose values never reach the debug console: passwords, contacts, identity numbers. */
+const REDACTED_KEYS = new Set([
+  'password',
+  'old_password',
+  'new_password',
+  'mobile',
+  'phone',
+  'email',
+  'aadhaar',
+  'aadhaar_no',
+  'aadhaar_number',
+]);
+
+/** The status, Content-Type and whole body of an answer, read before the time-out ran out. */
+interface Answer {
+  readonly status: number;
+  readonly contentType: string | null;
+  readonly body: Uint8Array;
+}
+
+/**
+ * The gateway to the backend: JSON POSTs below one base URL, each given 20 seconds for the whole answer,
+ * with every failure turned into `ApiException` or `ApiHttpException`. Build one per screen action and
+ * `close()` it when done; endpoint operations are grouped (`client.support`, `client.payments`) or plain
+ * methods (`client.login`).
+ */
+export class ApiClient {
+  private readonly _baseUrl: string;
+  private readonly _inFlight = new Set<AbortController>();
+  private _closed = false;
+  private readonly _postJson: PostJson = (path, body) => this._post(path, body);
+
+  readonly support = new SupportApi(this._postJson);
+  readonly payments = new PaymentsApi(this._postJson);
+
+  constructor(
+    baseUrl: string = API_BASE_URL,
+    private readonly _prefs: PreferencesStore = appPreferences,
+  ) {
+    this._baseUrl = ApiClient._normalizeBaseUrl(baseUrl);
+  }
+
+  login(username: string, password: string): Promise<accountApi.LoginResponse> {
+    return accountApi.login(this._postJson, username, password);
+  }
+
+  /** Stops waiting for the calls under way (they fail) and refuses later ones. */
+  close(): void {
+    this._closed = true;
+    for (const controller of this._inFlight) controller.abort(new Error('The API client was closed'));
+    this._inFlight.clear();
+  }
+
+  private static _normalizeBaseUrl(baseUrl: string): string {
+    try {
+      return new URL(baseUrl).href;
+    } catch {
+      throw new TypeError(`Invalid baseUrl: ${baseUrl}`);
+    }
+  }
+
+  private _buildUri(path: string): URL {
+    const relative = path.startsWith('/') ? path.slice(1) : path;
+    const separator = this._baseUrl.endsWith('/') ? '' : '/';
+    return new URL(`${this._baseUrl}${separator}${relative}`);
+  }
+
+  private async _post(path: string, body: JsonMap): Promise<JsonMap> {
+    const uri = this._buildUri(path);
+    debugLog(JSON.stringify(body, (key, value) => (REDACTED_KEYS.has(key) ? undefined : value)));
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json; charset=utf-8',
+      Accept: 'application/json',
+    };
+    const token = await this._prefs.get('velantri_session_token');
+    if (token.state === 'present' && token.value !== '') headers.Authorization = `Bearer ${token.value}`;
+    const answer = await this._fetchAnswer(uri, { method: 'POST', headers, body: JSON.stringify(body) });
+    return this._decodeResponse(uri, answer);
+  }
+
+  /** Sends the request and reads the whole answer within the time-out, mapping transport failures. */
+  private async _fetchAnswer(uri: URL, init: RequestInit): Promise<Answer> {
+    if (this._closed) throw new ApiException('Network error', uri, new Error('The API client was closed'));
+    const controller = new AbortController();
+    const timeout = new DOMException(`No complete answer within ${TIMEOUT_MS} ms`, 'TimeoutError');
+    const timer = setTimeout(() => controller.abort(timeout), TIMEOUT_MS);
+    this._inFlight.add(controller);
+    try {
+      const response = await fetch(uri, { ...init, signal: controller.signal });
+      const body = new Uint8Array(await response.arrayBuffer());
+      // An answer that completes just as the time-out (or close) fires still counts as late.
+      controller.signal.throwIfAborted();
+      return { status: response.status, contentType: response.headers.get('Content-Type'), body };
+    } catch (error) {
+      if (controller.signal.aborted) {
+        const reason: unknown = controller.signal.reason;
+        if (reason === timeout) throw new ApiException('Request timed out', uri, reason);
+        throw new ApiException('Network error', uri, reason);
+      }
+      // fetch reports every failure of the HTTP layer (refused, DNS, TLS, reset) as a TypeError.
+      if (error instanceof TypeError) throw new ApiException('Network error', uri, error);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+      this._inFlight.delete(controller);
+    }
+  }
+
+  private _decodeResponse(uri: URL, answer: Answer): JsonMap {
+    const text = _decodeText(answer.body, answer.contentType);
+    const trimmed = text.trim();
+    let map: JsonMap = {};
+    if (trimmed !== '') {
+      try {
+        map = asJsonMap(JSON.parse(trimmed)) ?? { raw: text };
+      } catch {
+        map = { raw: text };
+      }
+    }
+    if (answer.status >= 200 && answer.status <= 299) return map;
+    throw new ApiHttpException(answer.status, extractMessage(map) ?? `HTTP ${answer.status}`, uri);
+  }
+}
+
+/** Labels that name ISO-8859-1 itself; TextDecoder would read them as windows-1252. */
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+  'us-ascii',
+  'ascii',
+]);
+
+/**
+ * Body text by the answer's charset; without one, UTF-8 for application/json and ISO-8859-1 otherwise.
+ * An unknown charset label falls back to that same default.
+ */
+function _decodeText(body: Uint8Array, contentType: string | null): string {
+  const [mediaType = '', ...parameters] = (contentType ?? '').split(';');
+  const charset = parameters
+    .map((parameter) => parameter.split('='))
+    .find(([name]) => name?.trim().toLowerCase() === 'charset')?.[1]
+    ?.trim()
+    .replace(/^"(.*)"$/, '$1')
+    .toLowerCase();
+  if (charset !== undefined && charset !== '') {
+    if (LATIN1_LABELS.has(charset)) return _latin1(body);
+    try {
+      return new TextDecoder(charset).decode(body);
+    } catch {
+      // An unknown label: read the body as if no charset had been given.
+    }
+  }
+  return mediaType.trim().toLowerCase() === 'application/json'
+    ? new TextDecoder().decode(body)
+    : _latin1(body);
+}
+
+function _latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let start = 0; start < bytes.length; start += 8192) {
+    text += String.fromCharCode(...bytes.subarray(start, start + 8192));
+  }
+  return text;
+}

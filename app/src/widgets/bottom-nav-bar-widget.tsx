@@ -1,0 +1,42 @@
+import { IonIcon } from '@ionic/react';
+import {
+  home,
+  homeOutline,
+  informationCircle,
+  informationCircleOutline,
+  settings,
+  settingsOutline,
+} from 'ionicons/icons';
+import type { GlobalController } from '../controllers/global-controller';
+import { useObservable } from './use-observable';
+import './bottom-nav-bar-widget.css';
+
+const TABS = [
+  { label: 'Home', icon: homeOutline, selectedIcon: home },
+  { label: 'Settings', icon: settingsOutline, selectedIcon: settings },
+  { label: 'About', icon: informationCircleOutline, selectedIcon: informationCircle },
+] as const;
+
+/** The three destinations of the shell; the highlight follows the pager, whoever moved it. */
+export function BottomNavBarWidget({ global }: { global: GlobalController }) {
+  const selected = useObservable(global.page);
+  return (
+    <nav className="bottom-nav" aria-label="Tabs">
+      {TABS.map((tab, i) => (
+        <button
+          key={tab.label}
+          type="button"
+          role="tab"
+          aria-selected={i === selected}
+          className={i === selected ? 'bottom-nav-item bottom-nav-selected' : 'bottom-nav-item'}
+          onClick={() => global.jumpToPage(i)}
+        >
+          <span className="bottom-nav-indicator">
+            <IonIcon icon={i === selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+          </span>
+          <span className="bottom-nav-label">{tab.label}</span>
+        </button>
+      ))}
+    </nav>
+  );
+}

@@ -1,0 +1,24 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { repoRoot, serverEnv } from './server-env';
+
+/** Runs an operator command against the server under test, with `input` on standard input. */
+export function admin(args: string[], input = ''): string {
+  return execFileSync('npx', ['tsx', 'src/admin/cli.ts', ...args], {
+    cwd: join(repoRoot, 'server'),
+    env: serverEnv(),
+    input,
+    encoding: 'utf8',
+  });
+}
+
+let counter = 0;
+
+/** A fresh agent with a known password, created the way an operator does it. */
+export function createAgent(name = 'Test Agent'): { agentId: string; password: string; name: string } {
+  counter++;
+  const agentId = `E2E${process.pid}${counter}${Date.now() % 100000}`;
+  const password = `pass-${agentId}-word`;
+  admin(['create-agent', '--agent-id', agentId, '--name', name, '--mobile', '9876543210'], `${password}\n`);
+  return { agentId, password, name };
+}

@@ -1,0 +1,84 @@
+import { createAgent } from '../support/admin';
+import { expect, test } from '../support/fixtures';
+
+test('a new agent signs in, stays signed in across a reload, and back does not return to the login', async ({
+  page,
+}) => {
+  const agent = createAgent('Asha Verma');
+  await page.goto('/');
+  await expect(page.getByText('Agent Login')).toBeVisible();
+  await page.getByLabel('Agent Id').fill(`  ${agent.agentId}  `);
+  await page.getByLabel('Password', { exact: true }).fill(agent.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+
+  await expect(page).toHaveURL(/\/main$/);
+  const welcome = page.getByTestId('welcome-text');
+  await expect(welcome).toHaveText(`Agent: ${agent.agentId} — Welcome back!`);
+
+  await page.reload();
+  await expect(welcome).toHaveText(`Agent: ${agent.agentId} — Welcome back!`);
+  await expect(page.getByText('Agent Login')).toHaveCount(0);
+
+  await page.goBack();
+  await expect(page.getByText('Agent Login')).toHaveCount(0);
+});
+
+test('a wrong password shows the server message in the "Login Failed" dialog and keeps the inputs', async ({
+  page,
+}) => {
+  const agent = createAgent();
+  await page.goto('/');
+  await page.getByLabel('Agent Id').fill(agent.agentId);
+  await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+
+  const dialog = page.getByRole('dialog', { name: 'Login Failed' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('Invalid agent id or password');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByLabel('Agent Id')).toHaveValue(agent.agentId);
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeEnabled();
+});
+
+test('empty fields show their messages and send nothing', async ({ page }) => {
+  let calls = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/app/login')) calls++;
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page.getByText('Please enter Agent Id')).toBeVisible();
+  await expect(page.getByText('Enter password')).toBeVisible();
+  expect(calls).toBe(0);
+});
+
+for (const [what, stored] of [
+  ['an expired session', { user: validUser(), expiry: String(Date.now() - 1000) }],
+  ['a corrupted stored user', { user: '{not json', expiry: String(Date.now() + 3_600_000) }],
+  ['an unreadable expiry', { user: validUser(), expiry: 'tomorrow' }],
+] as const) {
+  test(`${what} leads to the login screen`, async ({ page }) => {
+    await page.goto('/');
+    await page.evaluate(({ user, expiry }) => {
+      localStorage.setItem('CapacitorStorage.velantri_session_user', user);
+      localStorage.setItem('CapacitorStorage.velantri_session_expiry', expiry);
+    }, stored);
+    await page.reload();
+    await expect(page.getByText('Agent Login')).toBeVisible();
+  });
+}
+
+function validUser(): string {
+  return JSON.stringify({
+    user_id: '1',
+    full_name: 'Old Session',
+    gender: 'M',
+    email: '',
+    mobile: '',
+    user_type: 'agent',
+    state_id: 0,
+    agent_id: 'OLD1',
+    wallet: '0.00',
+  });
+}

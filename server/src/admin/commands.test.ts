@@ -1,0 +1,143 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS, startTestApp, type TestApp } from '../../test/helpers';
+import { buildApp } from '../app';
+import { loadConfig } from '../config';
+import { AdminError, runAdminCommand, UsageError } from './commands';
+
+const serverDir = resolve(import.meta.dirname, '../..');
+
+describe.each(DIALECTS)('admin commands on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(dialect);
+  });
+  afterAll(() => t.close());
+
+  const run = (args: string[], password?: string) =>
+    runAdminCommand(args, { db: t.app.db, config: t.config, readSecret: async () => password });
+  const login = (username: string, password: string) =>
+    t.post('login', { username, password, user_type: 'agent' }).then((reply) => reply.json());
+
+  it('creates an agent who can sign in', async () => {
+    const output = await run(
+      [
+        'create-agent',
+        '--agent-id',
+        'NEW001',
+        '--name',
+        'Asha Rao',
+        '--mobile',
+        '9812345678',
+        '--email',
+        'a@b.in',
+      ],
+      'secret123',
+    );
+    expect(output).toMatch(/^Created agent NEW001 \(account id \d+\)\.$/);
+    expect(await login('NEW001', 'secret123')).toMatchObject({
+      success: true,
+      data: { agent_id: 'NEW001', name: 'Asha Rao', wallet: '0.00' },
+    });
+  });
+
+  it.each<[string, string[], string | undefined, typeof AdminError, string]>([
+    [
+      'a duplicate agent id',
+      ['--agent-id', 'NEW001', '--name', 'X', '--mobile', '1'],
+      'secret123',
+      AdminError,
+      'exists',
+    ],
+    [
+      'a short password',
+      ['--agent-id', 'NEW002', '--name', 'X', '--mobile', '1'],
+      'seven77',
+      AdminError,
+      '8',
+    ],
+    [
+      'no password',
+      ['--agent-id', 'NEW002', '--name', 'X', '--mobile', '1'],
+      undefined,
+      AdminError,
+      'No password',
+    ],
+    ['no mobile', ['--agent-id', 'NEW002', '--name', 'X'], 'secret123', UsageError, '--mobile'],
+    ['an unknown option', ['--agent-id', 'NEW002', '--nmae', 'X'], 'secret123', UsageError, 'nmae'],
+  ])('refuses create-agent with %s', async (_case, args, password, kind, message) => {
+    const attempt = run(['create-agent', ...args], password);
+    await expect(attempt).rejects.toThrow(kind);
+    await expect(attempt).rejects.toThrow(message);
+    expect(
+      await t.app.db.selectFrom('accounts').select('id').where('agent_id', '=', 'NEW002').execute(),
+    ).toEqual([]);
+  });
+
+  it.each([[[]], [['drop-tables']]])('answers %j with the usage', async (args) => {
+    await expect(run(args)).rejects.toThrow(UsageError);
+  });
+
+  it('sets a password and ends the sessions of that agent', async () => {
+    const agent = await t.createAgent({ password: 'old-password' });
+    const token = await t.signIn(agent);
+    expect(await run(['set-password', '--agent-id', agent.agentId], 'new-password')).toContain(agent.agentId);
+    expect((await login(agent.agentId, 'old-password')).success).toBe(false);
+    expect((await login(agent.agentId, 'new-password')).success).toBe(true);
+    expect((await t.post('getwallet', {}, token)).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['an unknown agent', ['--agent-id', 'NOPE01'], 'new-password', 'no agent'],
+    ['a short password', ['--agent-id', 'NEW001'], 'short', '8'],
+  ])('refuses set-password for %s', async (_case, args, password, message) => {
+    await expect(run(['set-password', ...args], password)).rejects.toThrow(message);
+    expect((await login('NEW001', 'secret123')).success).toBe(true);
+  });
+
+  it.runIf(dialect === 'sqlite')('runs from the command line with the password piped in', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velantri-cli-'));
+    try {
+      const { DATABASE_URL: _ignored, ...env } = process.env;
+      const cli = spawnSync(
+        join(serverDir, '..', 'node_modules', '.bin', 'tsx'),
+        [
+          'src/admin/cli.ts',
+          'create-agent',
+          '--agent-id',
+          'CLI001',
+          '--name',
+          'Cli Agent',
+          '--mobile',
+          '9000000002',
+        ],
+        {
+          cwd: serverDir,
+          env: { ...env, DATA_DIR: dataDir },
+          input: 'secret123\nignored\n',
+          encoding: 'utf8',
+        },
+      );
+      expect(cli.stderr).toBe('');
+      expect(cli.stdout).toMatch(/^Created agent CLI001/);
+      expect(cli.status).toBe(0);
+
+      const app = await buildApp({ ...loadConfig({ DATA_DIR: dataDir }), logLevel: 'silent' });
+      try {
+        const reply = await app.inject({
+          method: 'POST',
+          url: '/app/login',
+          payload: { username: 'CLI001', password: 'secret123', user_type: 'agent' },
+        });
+        expect(reply.json().success).toBe(true);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,12 @@
+import type { Kysely } from 'kysely';
+import type { DialectName } from '../connect';
+import * as accountsAndSessions from './0001-accounts-and-sessions';
+
+export interface SchemaMigration {
+  up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
+}
+
+/** Every schema change, applied in the order of the names; a new change is a new file and a new line here. */
+export const MIGRATIONS: Record<string, SchemaMigration> = {
+  '0001-accounts-and-sessions': accountsAndSessions,
+};

@@ -1,0 +1,59 @@
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { failure } from './replies';
+
+// Ionic sets inline styles; nothing else needs more than the app's own origin.
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "frame-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+].join('; ');
+
+/**
+ * Serves the built app at `/`, answers the app's own routes (a reload on "/main") with its `index.html`, and puts
+ * the Content-Security-Policy on every HTML page. Unknown addresses under `/app/` get the API's JSON 404.
+ */
+export async function registerWebApp(app: FastifyInstance, staticDir: string): Promise<void> {
+  await app.register(fastifyStatic, { root: staticDir });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    }
+    return payload;
+  });
+
+  const indexFile = join(staticDir, 'index.html');
+  app.setNotFoundHandler(async (request, reply) => {
+    if (_wantsAppShell(request) && (await _isFile(indexFile))) return reply.sendFile('index.html');
+    return reply.code(404).send(failure(_isApiPath(request.url) ? 'Unknown endpoint' : 'Not found'));
+  });
+}
+
+function _wantsAppShell(request: FastifyRequest): boolean {
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    !_isApiPath(request.url) &&
+    (request.headers.accept ?? '').includes('text/html')
+  );
+}
+
+function _isApiPath(url: string): boolean {
+  return url === '/app' || url.startsWith('/app/') || url.startsWith('/app?');
+}
+
+async function _isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}

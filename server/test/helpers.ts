@@ -1,0 +1,117 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { createAgent as insertAgent } from '../src/accounts/account-store';
+import { buildApp } from '../src/app';
+import type { ScryptCost } from '../src/auth/passwords';
+import { type Config, loadConfig } from '../src/config';
+import type { DialectName } from '../src/db/connect';
+
+/** SQLite always; PostgreSQL too when DATABASE_URL names a server on which tests may create databases. */
+export const DIALECTS: DialectName[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/** Far below production, so that a suite signs in many times within seconds. */
+export const TEST_SCRYPT_COST: ScryptCost = { logN: 10, r: 8, p: 1 };
+
+export interface TestAgent {
+  id: number;
+  agentId: string;
+  password: string;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  /** An active agent with a fresh agent id (or the given fields). */
+  createAgent(fields?: Partial<Omit<TestAgent, 'id'>>): Promise<TestAgent>;
+  /** Signs the agent in through `login` and returns the bearer token. */
+  signIn(agent: TestAgent): Promise<string>;
+  /** POSTs a JSON body to /app/{path}. */
+  post(path: string, body: unknown, token?: string): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+/** A database of its own: a temporary SQLite file, or a new PostgreSQL database dropped on close. */
+async function _createTestDatabase(dialect: DialectName): Promise<{ url: string; drop(): Promise<void> }> {
+  if (dialect === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'velantri-t-'));
+    return {
+      url: `sqlite:${join(dir, 'velantri.db')}`,
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const adminUrl = process.env.DATABASE_URL;
+  if (!adminUrl) throw new Error('DATABASE_URL is not set');
+  const name = `velantri_t_${randomBytes(6).toString('hex')}`;
+  await _onServer(adminUrl, `CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => _onServer(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
+/** A built app on a fresh database, quiet and with a cheap password hash; settings may be overridden. */
+export async function startTestApp(dialect: DialectName, overrides: Partial<Config> = {}): Promise<TestApp> {
+  const database = await _createTestDatabase(dialect);
+  const dataDir = mkdtempSync(join(tmpdir(), 'velantri-data-'));
+  const config: Config = {
+    ...loadConfig({ DATA_DIR: dataDir, DATABASE_URL: database.url, LOG_LEVEL: 'silent' }),
+    passwordHashing: TEST_SCRYPT_COST,
+    ...overrides,
+  };
+  const app = await buildApp(config);
+  let agents = 0;
+  const post = (path: string, body: unknown, token?: string) =>
+    app.inject({
+      method: 'POST',
+      url: `/app/${path}`,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      payload: body as object,
+    });
+  return {
+    app,
+    config,
+    async createAgent(fields = {}) {
+      agents += 1;
+      const agentId = fields.agentId ?? `AG${String(agents).padStart(3, '0')}`;
+      const password = fields.password ?? `pass-${agentId}-word`;
+      const id = await insertAgent(
+        app.db,
+        { agentId, name: `Agent ${agentId}`, mobile: '9876543210', password },
+        TEST_SCRYPT_COST,
+      );
+      return { id, agentId, password };
+    },
+    async signIn(agent) {
+      const reply = await post('login', {
+        username: agent.agentId,
+        password: agent.password,
+        user_type: 'agent',
+      });
+      const token = reply.json().token;
+      if (typeof token !== 'string') throw new Error(`login failed: ${reply.body}`);
+      return token;
+    },
+    post,
+    async close() {
+      await app.close();
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function _onServer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
