@@ -27,7 +27,7 @@ function AccountCard({ controller }: { controller: UserController }) {
   return (
     <div className="menu-account-card" data-testid="menu-account-card">
       <div className="menu-account-line">
-        <span>{line.label}</span>
+        <span className="menu-account-label">{line.label}</span>
         <span className="menu-account-value">{line.value}</span>
       </div>
       <div>Wallet : ₹ {walletText(user)}</div>

@@ -20,11 +20,9 @@ export async function launchUrl(url: string): Promise<boolean> {
     await Browser.open({ url });
     return true;
   }
-  if (protocol === 'http:' || protocol === 'https:') {
-    // With "noopener" the browser returns no window handle, so there is nothing more to check.
-    window.open(url, '_blank', 'noopener');
-    return true;
-  }
-  window.location.href = url;
+  // With "noopener" the browser returns no window handle, so there is nothing more to check; "tel:" and
+  // "mailto:" go to the browser's handler for the scheme in place.
+  if (protocol === 'http:' || protocol === 'https:') window.open(url, '_blank', 'noopener');
+  else window.open(url, '_self');
   return true;
 }

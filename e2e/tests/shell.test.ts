@@ -1,0 +1,93 @@
+import { expect, test } from '../support/fixtures';
+import { signInAsNewAgent } from '../support/sign-in';
+
+test('the menu opens with the account card and closes again; the tabs switch', async ({ page }) => {
+  const agent = await signInAsNewAgent(page, 'Kiran Rao');
+  const menu = page.getByRole('navigation', { name: 'Menu' });
+  await expect(menu).toBeHidden();
+
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await expect(menu).toBeVisible();
+  await expect(page.getByTestId('menu-account-card')).toHaveText(
+    `AGENT ID : ${agent.agentId}Wallet : ₹ 0.00`,
+  );
+  await expect(menu.getByRole('button', { name: 'Logout' })).toBeVisible();
+  await menu.getByRole('button', { name: 'Close menu' }).click();
+  await expect(menu).toBeHidden();
+
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await expect(menu).toBeVisible();
+  await page.goBack();
+  await expect(menu).toBeHidden();
+  await expect(page.getByTestId('welcome-text')).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await expect(page.getByTestId('settings-title')).toHaveText(`Agent: ${agent.agentId}`);
+  await page.getByRole('tab', { name: 'About' }).click();
+  await expect(page.getByText('About Velantri')).toBeVisible();
+  await page.getByRole('button', { name: 'Back to Home' }).click();
+  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('welcome-text')).toBeVisible();
+});
+
+test('logout from the menu leads to the login screen, and back does not return to the shell', async ({
+  page,
+}) => {
+  await signInAsNewAgent(page);
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  const menu = page.getByRole('navigation', { name: 'Menu' });
+  await menu.getByRole('button', { name: 'Logout' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Confirm Logout' });
+  await expect(dialog).toContainText('Are you sure want to logout?');
+  await dialog.getByRole('button', { name: 'No' }).click();
+  await expect(menu).toBeVisible();
+
+  await menu.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog', { name: 'Confirm Logout' }).getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByText('Agent Login')).toBeVisible();
+  await expect(page).toHaveURL(/\/agent\/login$/);
+  await page.goBack();
+  await expect(page.getByTestId('welcome-text')).toHaveCount(0);
+});
+
+test('logout from Settings goes through the start gate to the login screen', async ({ page }) => {
+  await signInAsNewAgent(page);
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByText('Agent Login')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('welcome-text')).toHaveCount(0);
+});
+
+test('Support hands the phone number and the e-mail address to the platform', async ({ page }) => {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { opened: string[] }).opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  await signInAsNewAgent(page);
+  await page.getByRole('button', { name: 'Support' }).click();
+  await expect(page.getByText('We are here to help')).toBeVisible();
+  await page.getByRole('region', { name: 'Call Support' }).getByRole('button', { name: 'Connect' }).click();
+  await page.getByRole('region', { name: 'Email Support' }).getByRole('button', { name: 'Connect' }).click();
+  const opened = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+  expect(opened).toEqual(['tel:+919876543210', 'mailto:support@velantri.in']);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('welcome-text')).toBeVisible();
+});
+
+test('the notifications switch survives a restart', async ({ page }) => {
+  await signInAsNewAgent(page);
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  const toggle = page.getByRole('switch', { name: 'Enable Notifications' });
+  await expect(toggle).toBeChecked();
+  await toggle.click();
+  await expect(toggle).not.toBeChecked();
+  await page.reload();
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await expect(page.getByRole('switch', { name: 'Enable Notifications' })).not.toBeChecked();
+});
