@@ -1,8 +1,9 @@
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { chevronForward, headset, lockClosed, logOutOutline } from 'ionicons/icons';
 import { legalNotice } from '../models/legal-notice';
 import { appPreferences } from '../platform/preferences';
 import { SessionService } from '../services/session-service';
+import { Toggle } from '../widgets/lazy-ionic/toggle';
 import { useDialogs, useNavigator, useScreen } from '../widgets/navigation';
 import { useScreenState } from '../widgets/use-screen-state';
 import { SettingsPageState } from './settings-page-state';
@@ -46,11 +47,10 @@ export default function SettingsPage() {
             <div className="settings-title">Enable Notifications</div>
             <div className="settings-subtitle">Get updates about transactions and complaints</div>
           </div>
-          <IonToggle
-            aria-label="Enable Notifications"
-            color="primary"
+          <Toggle
+            label="Enable Notifications"
             checked={state.notifications}
-            onIonChange={(e) => void state._setNotif(e.detail.checked)}
+            onChange={(checked) => void state._setNotif(checked)}
           />
         </section>
         <section className="settings-card">

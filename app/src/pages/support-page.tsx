@@ -1,10 +1,11 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { call, chatbubble, documentText, headset, mail, openOutline, sync } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { launchUrl } from '../platform/url-launcher';
 import { SessionService } from '../services/session-service';
 import { AppPrimaryAppBar } from '../widgets/app-app-bar';
 import { BackButton } from '../widgets/back-button';
+import { Refresher } from '../widgets/lazy-ionic/refresher';
 import { useDialogs, useScreen } from '../widgets/navigation';
 import { useScreenState } from '../widgets/use-screen-state';
 import { SupportPageState } from './support-page-state';
@@ -61,12 +62,7 @@ export default function SupportPage() {
           </div>
         ) : (
           <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(e) => void state._loadSupport().finally(() => e.detail.complete())}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
+            <Refresher onRefresh={() => state._loadSupport()} />
             <div className="support-column">
               <section className="support-welcome">
                 <span className="support-welcome-icon">
