@@ -1,0 +1,73 @@
+// The browser half of the photo print benchmark: runs the engine's worker jobs one at a time on request and
+// times them on the page's main thread, as the screen would see them.
+import { PaperSizeType } from '../src/pages/photo-print/models/paper-size';
+import { PhotoType } from '../src/pages/photo-print/models/photo-type';
+import { ImageWorkerClient } from '../src/pages/photo-print/workers/image-worker-client';
+
+export interface BenchStep {
+  readonly ms: number;
+  readonly bytes: number;
+}
+
+const client = new ImageWorkerClient();
+let input: Uint8Array = new Uint8Array();
+let normalized: Uint8Array = new Uint8Array();
+const sized = new Map<string, Uint8Array>();
+let longestTaskMs = 0;
+
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, entry.duration);
+}).observe({ type: 'longtask', buffered: true });
+
+async function timed(work: () => Promise<Uint8Array>): Promise<{ step: BenchStep; out: Uint8Array }> {
+  const start = performance.now();
+  const out = await work();
+  return { step: { ms: performance.now() - start, bytes: out.length }, out };
+}
+
+const bench = {
+  async load(url: string): Promise<number> {
+    input = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    return input.length;
+  },
+  async intake(): Promise<BenchStep> {
+    const { step, out } = await timed(() => client.normalizeAndDownscale(input));
+    normalized = out;
+    return step;
+  },
+  async sizedPhoto(type: 'passport' | 'stamp'): Promise<BenchStep> {
+    const photoType = type === 'passport' ? PhotoType.passport : PhotoType.stamp;
+    const { step, out } = await timed(() => client.createSizedPhoto(normalized, photoType));
+    sized.set(type, out);
+    return step;
+  },
+  async compose(paper: PaperSizeType['name'], withStamps: boolean): Promise<BenchStep> {
+    const paperSize = PaperSizeType.values.find((p) => p.name === paper) ?? PaperSizeType.size4x6;
+    const passport = sized.get('passport') ?? new Uint8Array();
+    const stamp = withStamps ? (sized.get('stamp') ?? null) : null;
+    return (await timed(() => client.composePrintSheet(passport, stamp, paperSize, 1))).step;
+  },
+  /** Keeps the main thread busy in a task of its own, to show that the long-task observer works here. */
+  async busy(ms: number): Promise<void> {
+    await new Promise<void>((resolve) =>
+      setTimeout(() => {
+        const end = performance.now() + ms;
+        while (performance.now() < end) {
+          // spin
+        }
+        resolve();
+      }),
+    );
+  },
+  /** The longest main-thread task since the last call, in milliseconds (0 when none reached 50 ms). */
+  async takeLongestTask(): Promise<number> {
+    // The observer hears of a task a little after it ended.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const longest = longestTaskMs;
+    longestTaskMs = 0;
+    return longest;
+  },
+};
+
+export type PhotoBench = typeof bench;
+(globalThis as unknown as { photoBench: PhotoBench }).photoBench = bench;

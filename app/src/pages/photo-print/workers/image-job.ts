@@ -1,0 +1,19 @@
+import type { ComposeSheetJob } from '../composition/compose-print-sheet';
+import type { SizedPhotoJob } from '../composition/create-sized-photo';
+import type { NormalizationJob } from '../intake/normalize-and-downscale';
+
+/** The pure image jobs the background worker runs; each answers with new bytes. */
+export type ImageJob =
+  | ({ readonly kind: 'normalize' } & NormalizationJob)
+  | { readonly kind: 'mirror'; readonly bytes: Uint8Array }
+  | ({ readonly kind: 'sizedPhoto' } & SizedPhotoJob)
+  | ({ readonly kind: 'compose' } & ComposeSheetJob);
+
+export interface ImageJobRequest {
+  readonly id: number;
+  readonly job: ImageJob;
+}
+
+/** The job's bytes, or why the worker could not send them. */
+export type ImageJobReply =
+  { readonly id: number; readonly bytes: Uint8Array } | { readonly id: number; readonly error: string };
