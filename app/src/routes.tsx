@@ -9,6 +9,9 @@ import { SessionService } from './services/session-service';
 import { lazyScreen } from './widgets/lazy-screen';
 
 const MainPage = lazy(() => import('./pages/main-page'));
+const RegistrationPage = lazy(() => import('./pages/agent/registration-page'));
+const ForgotPasswordPage = lazy(() => import('./pages/agent/forgot-password-page'));
+const ChangePasswordPage = lazy(() => import('./pages/agent/change-password-page'));
 
 export interface AppRoute {
   readonly name: string;
@@ -23,9 +26,9 @@ export const AppRouter = {
     return [
       { name: '/', build: () => <AppRoot state={new AppRootState(new SessionService())} /> },
       { name: '/agent/login', build: () => <AgentLoginPage /> },
-      { name: '/agent/forgot-password', build: () => AppRouter._errorScaffold(NOT_BUILT_YET) },
-      { name: '/agent/register', build: () => AppRouter._errorScaffold(NOT_BUILT_YET) },
-      { name: '/agent/change-password', build: () => AppRouter._errorScaffold(NOT_BUILT_YET) },
+      { name: '/agent/forgot-password', build: () => lazyScreen(<ForgotPasswordPage />) },
+      { name: '/agent/register', build: () => lazyScreen(<RegistrationPage />) },
+      { name: '/agent/change-password', build: () => lazyScreen(<ChangePasswordPage />) },
       { name: '/main', build: () => lazyScreen(<MainPage />) },
       { name: '/customer', build: () => AppRouter._errorScaffold(NOT_BUILT_YET) },
       { name: '/nsdl/inapp', build: (s) => AppRouter._nsdlInApp(s) },

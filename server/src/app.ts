@@ -9,7 +9,12 @@ import type { Database } from './db/schema';
 import { handleError } from './http/error-handler';
 import { registerWebApp } from './http/web-app';
 import { accountRoutes } from './routes/accounts';
+import { passwordRoutes } from './routes/passwords';
+import { rechargeRoutes } from './routes/recharge';
+import { referenceDataRoutes } from './routes/reference-data';
+import { registrationRoutes } from './routes/registration';
 import { resetPasswordPage } from './routes/reset-password-page';
+import { statementRoutes } from './routes/statements';
 import { supportRoutes } from './routes/support';
 import { walletRoutes } from './routes/wallet';
 
@@ -64,8 +69,13 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
   await app.register(
     async (api) => {
       await api.register(accountRoutes);
+      await api.register(registrationRoutes);
+      await api.register(passwordRoutes);
+      await api.register(referenceDataRoutes);
       await api.register(supportRoutes);
       await api.register(walletRoutes);
+      await api.register(rechargeRoutes);
+      await api.register(statementRoutes);
     },
     { prefix: '/app' },
   );

@@ -51,8 +51,32 @@ async function _createTestDatabase(dialect: DialectName): Promise<{ url: string;
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
-    drop: () => _onServer(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+    drop: () => _dropWhenIdle(adminUrl, name),
   };
+}
+
+/**
+ * Drops a test database once its app's connections have gone. A pool's end returns before its connections
+ * have left the server, and a forced drop would terminate the stragglers, which their clients then report
+ * as an uncaught error.
+ */
+async function _dropWhenIdle(adminUrl: string, name: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    const deadline = Date.now() + 5_000;
+    const connections = async () =>
+      (
+        await client.query<{ n: number }>(
+          'select count(*)::int as n from pg_stat_activity where datname = $1',
+          [name],
+        )
+      ).rows[0]?.n ?? 0;
+    while ((await connections()) > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } finally {
+    await client.end();
+  }
 }
 
 /** A built app on a fresh database, quiet and with a cheap password hash; settings may be overridden. */

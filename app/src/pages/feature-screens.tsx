@@ -9,9 +9,13 @@ export type FeatureId =
   'nsdl' | 'panCard' | 'photoPrint' | 'applications' | 'recharge' | 'statements' | 'complaints' | 'support';
 
 const SupportPage = lazy(() => import('./support-page'));
+const RechargePage = lazy(() => import('./recharge-page'));
+const StatementsPage = lazy(() => import('./statements-page'));
 
 const screens: Partial<Record<FeatureId, () => ReactNode>> = {
   support: () => lazyScreen(<SupportPage />),
+  recharge: () => lazyScreen(<RechargePage />),
+  statements: () => lazyScreen(<StatementsPage />),
 };
 
 export function featureScreen(id: FeatureId): (() => ReactNode) | undefined {

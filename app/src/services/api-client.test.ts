@@ -126,7 +126,7 @@ describe('body charset', () => {
 });
 
 describe('the request', () => {
-  it('POSTs compact UTF-8 JSON with the JSON headers, and no password in the debug line', async () => {
+  it('POSTs compact UTF-8 JSON with the JSON headers, and no password or personal data in the debug line', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await post(newClient(), 'changepassword', {
       user_id: '7',
@@ -143,7 +143,7 @@ describe('the request', () => {
     expect(request.body.toString('utf8')).toBe(
       '{"user_id":"7","name":"Zoë","old_password":"a","new_password":"b","nested":{"password":"c","n":1}}',
     );
-    expect(debug.mock.calls).toEqual([['{"user_id":"7","name":"Zoë","nested":{"n":1}}']]);
+    expect(debug.mock.calls).toEqual([['{"user_id":"7","nested":{"n":1}}']]);
   });
 
   it.each([

@@ -1,13 +1,18 @@
 import { asJsonMap, type JsonMap } from '../models/json';
+import type { StateOption } from '../models/state-option';
 import { debugLog } from '../platform/debug-console';
 import { appPreferences, type PreferencesStore } from '../platform/preferences';
 import * as accountApi from './api/account-api';
 import type { PostJson } from './api/api-transport';
+import * as passwordApi from './api/password-api';
 import { PaymentsApi } from './api/payments-api';
+import * as registrationApi from './api/registration-api';
+import { StatementsApi } from './api/statements-api';
+import * as statesApi from './api/states-api';
 import { SupportApi } from './api/support-api';
 import { API_BASE_URL } from './api-config';
 import { ApiException, ApiHttpException } from './api-exceptions';
-import { extractMessage } from './api-response';
+import { type ApiMessageResponse, extractMessage } from './api-response';
 
 const TIMEOUT_MS = 20_000;
 
@@ -16,6 +21,8 @@ const REDACTED_KEYS = new Set([
   'password',
   'old_password',
   'new_password',
+  'name',
+  'full_name',
   'mobile',
   'phone',
   'email',
@@ -42,9 +49,11 @@ export class ApiClient {
   private readonly _inFlight = new Set<AbortController>();
   private _closed = false;
   private readonly _postJson: PostJson = (path, body) => this._post(path, body);
+  private readonly _getText: statesApi.GetText = (path) => this._get(path);
 
   readonly support = new SupportApi(this._postJson);
   readonly payments = new PaymentsApi(this._postJson);
+  readonly statements = new StatementsApi(this._postJson);
 
   constructor(
     baseUrl: string = API_BASE_URL,
@@ -55,6 +64,22 @@ export class ApiClient {
 
   login(username: string, password: string): Promise<accountApi.LoginResponse> {
     return accountApi.login(this._postJson, username, password);
+  }
+
+  getStates(): Promise<StateOption[]> {
+    return statesApi.getStates(this._getText);
+  }
+
+  register(name: string, email: string, mobile: string, stateId: number): Promise<ApiMessageResponse> {
+    return registrationApi.register(this._postJson, name, email, mobile, stateId);
+  }
+
+  forgotPassword(user: string): Promise<ApiMessageResponse> {
+    return passwordApi.forgotPassword(this._postJson, user);
+  }
+
+  changePassword(newPassword: string, oldPassword: string, userId: number): Promise<ApiMessageResponse> {
+    return passwordApi.changePassword(this._postJson, newPassword, oldPassword, userId);
   }
 
   /** Stops waiting for the calls under way (they fail) and refuses later ones. */
@@ -89,6 +114,13 @@ export class ApiClient {
     if (token.state === 'present' && token.value !== '') headers.Authorization = `Bearer ${token.value}`;
     const answer = await this._fetchAnswer(uri, { method: 'POST', headers, body: JSON.stringify(body) });
     return this._decodeResponse(uri, answer);
+  }
+
+  /** A GET with only an Accept header, whose status and body text the operation reads itself. */
+  private async _get(path: string): Promise<statesApi.TextAnswer> {
+    const uri = this._buildUri(path);
+    const answer = await this._fetchAnswer(uri, { method: 'GET', headers: { Accept: 'application/json' } });
+    return { uri, status: answer.status, text: _decodeText(answer.body, answer.contentType) };
   }
 
   /** Sends the request and reads the whole answer within the time-out, mapping transport failures. */

@@ -59,7 +59,7 @@ export function DialogHost({ store }: { store: DialogStore }) {
           duration={snack.durationMs}
           position="bottom"
           className="app-snack-bar"
-          onDidDismiss={() => store.snackDismissed(snack.id)}
+          onDidDismiss={() => setTimeout(() => store.snackDismissed(snack.id), 0)}
         />
       )}
     </>

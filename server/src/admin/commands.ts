@@ -1,9 +1,15 @@
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import { createAgent, DuplicateAgentIdError, setPassword } from '../accounts/account-store';
+import { approveRegistration, pendingRegistrations } from '../accounts/registrations';
 import { endOtherSessions } from '../auth/sessions';
 import type { Config } from '../config';
 import type { Database } from '../db/schema';
+import { paiseToText, textToPaise } from '../money';
+import { deliverableMessages } from '../notifications/outbox';
+import { normalizeUtr } from '../payments/utr';
+import { BankCreditExistsError, listPendingClaims, recordBankCredit } from '../payments/utr-claims';
+import { findState } from '../reference-data/states';
 
 export interface AdminContext {
   db: Kysely<Database>;
@@ -77,6 +83,111 @@ const COMMANDS: Record<string, AdminCommand> = {
       await setPassword(db, account.id, password, config.passwordHashing);
       await endOtherSessions(db, account.id);
       return `Password set for agent ${agentId}; their sessions have ended.`;
+    },
+  },
+  'show-registrations': {
+    usage: 'show-registrations',
+    summary: 'list the applications for agent accounts that wait for approval',
+    options: {},
+    async run({ db }) {
+      const pending = await pendingRegistrations(db);
+      if (pending.length === 0) return 'No registrations wait for approval.';
+      return pending
+        .map(
+          (r) =>
+            `#${r.id}  ${new Date(r.createdAt).toISOString()}  ${r.name}  phone ${r.mobile}  e-mail ${r.email}  ` +
+            `state ${findState(r.stateId)?.name ?? r.stateId}`,
+        )
+        .join('\n');
+    },
+  },
+  'approve-registration': {
+    usage: 'approve-registration --id REGISTRATION_ID',
+    summary: 'create the agent account of a pending registration and put its set-password link in the outbox',
+    options: { id: { type: 'string' } },
+    async run({ db, config }, values) {
+      const id = Number(_required(values, 'id').replace(/^#/, ''));
+      if (!Number.isSafeInteger(id) || id <= 0) {
+        throw new AdminError('--id must be the number of a registration, as show-registrations lists it.');
+      }
+      const result = await approveRegistration(db, id, config.publicUrl, config.passwordHashing, Date.now());
+      switch (result.outcome) {
+        case 'unknown':
+          throw new AdminError(`There is no registration #${id}.`);
+        case 'already-approved':
+          throw new AdminError(`Registration #${id} has been approved already.`);
+        case 'approved':
+          return (
+            `Approved registration #${id}: agent ${result.agentId} (account id ${result.accountId}). ` +
+            `A link to set the password waits in the outbox for ${result.recipient}.`
+          );
+      }
+    },
+  },
+  'show-outbox': {
+    usage: 'show-outbox',
+    summary: 'print the messages waiting for delivery, one-time links included',
+    options: {},
+    async run({ db }) {
+      const messages = await deliverableMessages(db, Date.now());
+      if (messages.length === 0) return 'The outbox is empty.';
+      return messages
+        .map((m) => {
+          const until = m.expiresAt === null ? '' : `  (until ${new Date(m.expiresAt).toISOString()})`;
+          return `#${m.id}  ${new Date(m.createdAt).toISOString()}  ${m.channel} to ${m.recipient}${until}\n${m.text}`;
+        })
+        .join('\n\n');
+    },
+  },
+  'record-bank-credit': {
+    usage: 'record-bank-credit --utr UTR --amount RUPEES',
+    summary: 'record a received transfer; an agent who already submitted its UTR is credited at once',
+    options: { utr: { type: 'string' }, amount: { type: 'string' } },
+    async run({ db }, values) {
+      const utr = normalizeUtr(_required(values, 'utr'));
+      if (utr === undefined)
+        throw new AdminError('A UTR is 12 digits (UPI) or 16 to 22 letters and digits (bank transfer).');
+      const amount = textToPaise(_required(values, 'amount'));
+      if (amount === undefined || amount === 0)
+        throw new AdminError('The amount must be in rupees with at most two decimals, such as 500.00.');
+      try {
+        const recorded = await recordBankCredit(db, utr, amount);
+        const lines = [`Recorded ₹${paiseToText(amount)} received with UTR ${utr}.`];
+        const { credited, otherClaimants } = recorded;
+        lines.push(
+          credited
+            ? `Credited to agent ${credited.agentId} (account id ${credited.accountId}); balance now ₹${paiseToText(credited.balance)}.`
+            : 'Nobody has claimed it yet: the agent who submits this UTR will be credited.',
+        );
+        if (otherClaimants.length > 0) {
+          const names = otherClaimants.map((c) => `${c.agentId} (account id ${c.accountId})`).join(', ');
+          lines.push(`Also claimed later by: ${names}. Check with them.`);
+        }
+        return lines.join('\n');
+      } catch (error) {
+        if (error instanceof BankCreditExistsError) {
+          throw new AdminError(
+            `A transfer with UTR ${utr} is recorded already (₹${paiseToText(error.amount)}).`,
+          );
+        }
+        throw error;
+      }
+    },
+  },
+  'list-utr-claims': {
+    usage: 'list-utr-claims',
+    summary: 'list the UTRs agents submitted whose transfer has not been recorded yet',
+    options: {},
+    async run({ db }) {
+      const claims = await listPendingClaims(db);
+      if (claims.length === 0) return 'No pending UTR claims.';
+      return [
+        'UTR                     Agent id              Account id  Claimed at (UTC)',
+        ...claims.map(
+          (c) =>
+            `${c.utr.padEnd(22)}  ${c.agentId.padEnd(20)}  ${String(c.accountId).padEnd(10)}  ${new Date(c.claimedAt).toISOString()}`,
+        ),
+      ].join('\n');
     },
   },
 };

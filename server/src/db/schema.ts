@@ -32,7 +32,99 @@ export interface SessionTable {
   expires_at: Int8;
 }
 
+export type LedgerEntryType = 'credit' | 'debit';
+
+/** One change of a wallet; rows are only ever added. Amounts in paise. */
+export interface WalletLedgerTable {
+  id: Generated<number>;
+  account_id: number;
+  type: LedgerEntryType;
+  /** What the money was for, shown as the statement row's title ("Wallet Recharge", a service). */
+  app_type: string;
+  /** The UTR of a recharge, the application of a fee. */
+  reference: string;
+  amount_paise: Int8;
+  opening_paise: Int8;
+  closing_paise: Int8;
+  /** Milliseconds since the epoch. */
+  created_at: Int8;
+}
+
+/** A UTR the server has heard of: a received transfer the operator recorded, or an account's claim of one. */
+export interface UtrRecordTable {
+  /** Upper-case letters and digits. */
+  utr: string;
+  /** The received amount in paise; null while no such transfer has been recorded. */
+  amount_paise: ColumnType<string | number | null, number | null | undefined, number | null>;
+  recorded_at: ColumnType<string | number | null, number | null | undefined, number | null>;
+  /** The account the transfer was credited to; null until then. */
+  credited_account_id: ColumnType<number | null, number | null | undefined, number | null>;
+  ledger_entry_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Milliseconds since the epoch; every claim and record writes it, which locks the row. */
+  updated_at: Int8;
+}
+
+/** A UTR an account submitted before its transfer was recorded; credited when the operator records it. */
+export interface UtrClaimTable {
+  id: Generated<number>;
+  utr: string;
+  account_id: number;
+  claimed_at: Int8;
+}
+
+/** A nullable bigint column (milliseconds since the epoch), read through `fromInt8` when present. */
+export type NullableInt8 = ColumnType<string | number | null, number | null | undefined, number | null>;
+
+export type RegistrationStatus = 'pending' | 'approved';
+
+/** An application for an agent account, waiting for the operator's approval. */
+export interface RegistrationTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  mobile: string;
+  state_id: number;
+  status: ColumnType<RegistrationStatus, RegistrationStatus | undefined, RegistrationStatus>;
+  /** The account the approval created. */
+  account_id: ColumnType<number | null, number | null | undefined, number | null>;
+  created_at: Int8;
+  decided_at: NullableInt8;
+}
+
+/** What a one-time password link is for: a forgotten password, or the first password of an approved agent. */
+export type PasswordLinkPurpose = 'reset' | 'setup';
+
+export interface PasswordLinkTable {
+  /** SHA-256 (hex) of the link's token; the token itself is only in the message sent to the agent. */
+  token_hash: string;
+  account_id: number;
+  purpose: PasswordLinkPurpose;
+  created_at: Int8;
+  expires_at: Int8;
+  /** Set once the link has set a password, or another link of the account did. */
+  used_at: NullableInt8;
+}
+
+export type OutboxChannel = 'whatsapp';
+
+/** A message waiting for the operator's delivery tool. */
+export interface OutboxTable {
+  id: Generated<number>;
+  channel: OutboxChannel;
+  recipient: string;
+  text: string;
+  created_at: Int8;
+  /** After this the message is of no use (its link has expired); null: never. */
+  expires_at: NullableInt8;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
+  registrations: RegistrationTable;
+  password_links: PasswordLinkTable;
+  outbox: OutboxTable;
+  wallet_ledger: WalletLedgerTable;
+  utr_records: UtrRecordTable;
+  utr_claims: UtrClaimTable;
 }

@@ -46,15 +46,4 @@ describe.each(DIALECTS)('the web app and pages on %s', (dialect) => {
   it('answers 404 for an app route when no app is built', async () => {
     expect((await bare.app.inject({ url: '/main', headers: html })).statusCode).toBe(404);
   });
-
-  it('has a reset password page that says it cannot reset and names support', async () => {
-    const reply = await t.app.inject({ url: '/agent/resetpassword', headers: html });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(reply.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
-    expect(reply.body).toContain('<title>Reset Password</title>');
-    expect(reply.body).toContain('not available yet');
-    expect(reply.body).toContain('+91 80 &#60;1234&#62;');
-    expect(reply.body).not.toMatch(/<form|<input/);
-  });
 });

@@ -19,13 +19,18 @@ export const CONTENT_SECURITY_POLICY = [
 
 /**
  * Serves the built app at `/`, answers the app's own routes (a reload on "/main") with its `index.html`, and puts
- * the Content-Security-Policy on every HTML page. Unknown addresses under `/app/` get the API's JSON 404.
+ * the Content-Security-Policy on every HTML page that has none of its own. Unknown addresses under `/app/` get
+ * the API's JSON 404.
  */
 export async function registerWebApp(app: FastifyInstance, staticDir: string): Promise<void> {
   await app.register(fastifyStatic, { root: staticDir });
 
   app.addHook('onSend', async (_request, reply, payload) => {
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+    // A page that brings its own (stricter) policy keeps it.
+    if (
+      String(reply.getHeader('content-type') ?? '').startsWith('text/html') &&
+      !reply.hasHeader('content-security-policy')
+    ) {
       reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     }
     return payload;

@@ -1,46 +1,99 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { inspectPasswordLink, redeemPasswordLink } from '../accounts/password-links';
+import { RESET_REQUESTED, requestPasswordReset } from '../accounts/password-reset';
+import { isLongEnough, MIN_PASSWORD_LENGTH } from '../accounts/password-store';
+import { hashPassword } from '../auth/passwords';
+import {
+  linkRequestedPage,
+  newPasswordPage,
+  passwordSetPage,
+  RESET_PAGE_CSP,
+  refusedLinkPage,
+  requestLinkPage,
+} from './reset-password-views';
 
-/**
- * GET /agent/resetpassword, the page the app's "Reset Password" button opens. Online resets are not offered
- * yet, so the page says so and points to support instead of showing a form that does nothing.
- */
-export async function resetPasswordPage(app: FastifyInstance): Promise<void> {
-  app.get('/agent/resetpassword', async (_request, reply) => {
-    const { supportEmail, supportPhone } = app.config;
-    const contacts = [
-      supportPhone && `<li>Phone: <a href="tel:${_escape(supportPhone)}">${_escape(supportPhone)}</a></li>`,
-      supportEmail &&
-        `<li>E-mail: <a href="mailto:${_escape(supportEmail)}">${_escape(supportEmail)}</a></li>`,
-    ].filter(Boolean);
-    return reply.type('text/html; charset=utf-8').send(`<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Reset Password</title>
-<style>
-  body { margin: 0; font-family: system-ui, sans-serif; background: #f3f7f3; color: #1b2b1b; }
-  main { max-width: 480px; margin: 0 auto; padding: 24px 16px; }
-  h1 { font-size: 1.4rem; color: #1b5e20; }
-  .card { background: #fff; border-radius: 12px; padding: 16px 20px; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.12); }
-  a { color: #1b5e20; }
-</style>
-</head>
-<body>
-<main>
-  <h1>Reset Password</h1>
-  <div class="card">
-    <p>Resetting a password online is not available yet.</p>
-    <p>Please ask support to reset your password.</p>
-    ${contacts.length > 0 ? `<ul>${contacts.join('')}</ul>` : ''}
-  </div>
-</main>
-</body>
-</html>
-`);
-  });
+interface PageQuery {
+  token?: string;
 }
 
-function _escape(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+/** Either the request for a link (`agent_id`) or a new password for a link (`token`, `password`, `confirm`). */
+interface PageForm {
+  agent_id?: string;
+  token?: string;
+  password?: string;
+  confirm?: string;
+}
+
+const FORM_BODY = {
+  type: 'object',
+  properties: {
+    agent_id: { type: 'string', maxLength: 100 },
+    token: { type: 'string', maxLength: 200 },
+    password: { type: 'string', maxLength: 1000 },
+    confirm: { type: 'string', maxLength: 1000 },
+  },
+} as const;
+
+const FORM_LIMIT = 8 * 1024;
+
+/**
+ * /agent/resetpassword, the page that the one-time links of `forgotpassword` and of an approved registration
+ * open. Without a token it asks for the agent id to send a link to (the app's "Reset Password" opens it so).
+ */
+export async function resetPasswordPage(app: FastifyInstance): Promise<void> {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: FORM_LIMIT },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+  const contacts = () => ({ phone: app.config.supportPhone, email: app.config.supportEmail });
+  const html = (reply: FastifyReply, page: string, status = 200) =>
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', RESET_PAGE_CSP)
+      // The address may carry a one-time token: keep the page out of caches and referrers.
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .send(page);
+
+  app.get<{ Querystring: PageQuery }>('/agent/resetpassword', async (request, reply) => {
+    const { token } = request.query;
+    if (typeof token !== 'string' || token === '') return html(reply, requestLinkPage(contacts()));
+    const link = await inspectPasswordLink(app.db, token, Date.now());
+    if (link.state !== 'usable') return html(reply, refusedLinkPage(link.state), 410);
+    return html(reply, newPasswordPage({ token, agentId: link.agentId, purpose: link.purpose }));
+  });
+
+  app.post<{ Body: PageForm }>(
+    '/agent/resetpassword',
+    { schema: { body: FORM_BODY } },
+    async (request, reply) => {
+      const { token, password = '', confirm = '' } = request.body;
+      if (token === undefined || token === '') {
+        const agentId = (request.body.agent_id ?? '').trim();
+        if (agentId === '') return html(reply, requestLinkPage(contacts(), 'Enter Agent Id'));
+        await requestPasswordReset(app.db, app.config.publicUrl, agentId, Date.now());
+        return html(reply, linkRequestedPage(RESET_REQUESTED));
+      }
+      const link = await inspectPasswordLink(app.db, token, Date.now());
+      if (link.state !== 'usable') return html(reply, refusedLinkPage(link.state), 410);
+      const problem = !isLongEnough(password)
+        ? `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`
+        : password !== confirm
+          ? 'The two passwords do not match.'
+          : undefined;
+      if (problem !== undefined) {
+        return html(reply, newPasswordPage({ token, agentId: link.agentId, purpose: link.purpose }, problem));
+      }
+      const passwordHash = await hashPassword(password, app.config.passwordHashing);
+      const agentId = await redeemPasswordLink(app.db, token, passwordHash, Date.now());
+      if (agentId === undefined) {
+        // Used or expired while the password was being hashed.
+        const now = await inspectPasswordLink(app.db, token, Date.now());
+        return html(reply, refusedLinkPage(now.state === 'usable' ? 'used' : now.state), 410);
+      }
+      return html(reply, passwordSetPage(agentId));
+    },
+  );
 }

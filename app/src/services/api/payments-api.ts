@@ -1,6 +1,7 @@
 import { debugLog } from '../../platform/debug-console';
 import { isSuccess, readWallet } from '../api-response';
 import type { PostJson } from './api-transport';
+import * as rechargeApi from './recharge-api';
 
 /** The wallet endpoints; `client.payments`. */
 export class PaymentsApi {
@@ -13,5 +14,14 @@ export class PaymentsApi {
     const wallet = readWallet(map);
     if (wallet !== null) debugLog(`Fetched wallet: ${wallet}`);
     return wallet;
+  }
+
+  /** The payment QR image as base64 text, or null when the answer has none. */
+  getQr(userId: string): Promise<string | null> {
+    return rechargeApi.getQr(this._post, userId);
+  }
+
+  validateUtr(userId: string, utr: string): Promise<rechargeApi.ValidateUtrResponse> {
+    return rechargeApi.validateUtr(this._post, userId, utr);
   }
 }

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { DialectName } from '../connect';
 import * as accountsAndSessions from './0001-accounts-and-sessions';
+import * as registrationsAndOutbox from './0002-registrations-and-outbox';
+import * as walletLedger from './0003-wallet-ledger';
 
 export interface SchemaMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -9,4 +11,6 @@ export interface SchemaMigration {
 /** Every schema change, applied in the order of the names; a new change is a new file and a new line here. */
 export const MIGRATIONS: Record<string, SchemaMigration> = {
   '0001-accounts-and-sessions': accountsAndSessions,
+  '0002-registrations-and-outbox': registrationsAndOutbox,
+  '0003-wallet-ledger': walletLedger,
 };

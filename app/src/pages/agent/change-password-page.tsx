@@ -1,0 +1,134 @@
+import { IonContent, IonIcon } from '@ionic/react';
+import {
+  eyeOffOutline,
+  eyeOutline,
+  key,
+  lockClosedOutline,
+  refreshCircleOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
+import { ApiClient } from '../../services/api-client';
+import { SessionService } from '../../services/session-service';
+import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
+import { BackButton } from '../../widgets/back-button';
+import { GradientButton } from '../../widgets/gradient-button';
+import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
+import { useScreenState } from '../../widgets/use-screen-state';
+import { ChangePasswordPageState, type PasswordField } from './change-password-page-state';
+import { LabeledField } from './labeled-field';
+import './login-page.css';
+import './change-password-page.css';
+
+interface FieldLook {
+  field: PasswordField;
+  label: string;
+  /** What the eye button shows or hides, for screen readers. */
+  what: string;
+  icon: string;
+  autoComplete: string;
+}
+
+const FIELDS: readonly FieldLook[] = [
+  {
+    field: 'old',
+    label: 'Enter old password',
+    what: 'old password',
+    icon: lockClosedOutline,
+    autoComplete: 'current-password',
+  },
+  {
+    field: 'new',
+    label: 'Enter password',
+    what: 'new password',
+    icon: refreshCircleOutline,
+    autoComplete: 'new-password',
+  },
+  {
+    field: 'confirm',
+    label: 'Reenter password',
+    what: 're-entered password',
+    icon: shieldCheckmarkOutline,
+    autoComplete: 'new-password',
+  },
+];
+
+/** The signed-in agent replaces the password. */
+export default function ChangePasswordPage() {
+  const navigator = useNavigator();
+  const dialogs = useDialogs();
+  const screen = useScreen();
+  const state = useScreenState(
+    () =>
+      new ChangePasswordPageState({
+        createClient: () => new ApiClient(),
+        session: new SessionService(),
+        navigator,
+        dialogs,
+        signal: screen.signal,
+      }),
+  );
+
+  return (
+    <>
+      <AppPrimaryAppBar title="Change Password" leading={<BackButton />} />
+      <IonContent>
+        <div className="change-password-column">
+          <form
+            className="change-password-card"
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault();
+              void state._onUpdate();
+            }}
+          >
+            <div className="change-password-card-inner">
+              <div className="login-header">
+                <span className="change-password-badge">
+                  <IonIcon icon={key} />
+                </span>
+                <div>
+                  <div className="change-password-title">Change Password</div>
+                  <div className="login-subtitle">Keep your account secure</div>
+                </div>
+              </div>
+              {FIELDS.map(({ field, label, what, icon, autoComplete }) => (
+                <LabeledField
+                  key={field}
+                  label={label}
+                  htmlFor={`password-${field}`}
+                  error={state.errors[field]}
+                >
+                  <IonIcon icon={icon} />
+                  <input
+                    id={`password-${field}`}
+                    type={state.shown[field] ? 'text' : 'password'}
+                    placeholder={label}
+                    autoComplete={autoComplete}
+                    enterKeyHint={field === 'confirm' ? 'done' : 'next'}
+                    value={state.values[field]}
+                    onChange={(e) => state.setValue(field, e.target.value)}
+                  />
+                  <button
+                    type="button"
+                    className="icon-button"
+                    aria-label={state.shown[field] ? `Hide ${what}` : `Show ${what}`}
+                    onClick={() => state.toggleShown(field)}
+                  >
+                    <IonIcon icon={state.shown[field] ? eyeOffOutline : eyeOutline} />
+                  </button>
+                </LabeledField>
+              ))}
+            </div>
+          </form>
+          <div className="change-password-action">
+            <GradientButton
+              label="UPDATE"
+              loading={state.loading}
+              onTap={state.loading ? undefined : () => void state._onUpdate()}
+            />
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}

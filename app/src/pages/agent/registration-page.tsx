@@ -1,0 +1,163 @@
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircle, callOutline, mailOutline, mapOutline, personAdd, personOutline } from 'ionicons/icons';
+import { ApiClient } from '../../services/api-client';
+import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
+import { BackButton } from '../../widgets/back-button';
+import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
+import { useScreenState } from '../../widgets/use-screen-state';
+import { LabeledField } from './labeled-field';
+import { RegistrationPageState } from './registration-page-state';
+import './login-page.css';
+import './registration-page.css';
+
+function _StatesShimmer() {
+  return (
+    <div className="states-box states-loading">
+      <IonSpinner name="crescent" aria-label="Loading states" />
+    </div>
+  );
+}
+
+function _StatesErrorWidget({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className="states-box states-error" role="alert">
+      <IonIcon icon={alertCircle} aria-hidden="true" />
+      <span className="states-error-text">{message}</span>
+      <button type="button" className="text-button" onClick={onRetry}>
+        Retry
+      </button>
+    </div>
+  );
+}
+
+function _StatesControl({ state }: { state: RegistrationPageState }) {
+  if (state.dropdownShown) {
+    return (
+      <LabeledField label="Select State" htmlFor="state" error={state.stateError}>
+        <IonIcon icon={mapOutline} />
+        {/* The platform's own picker: it scrolls on every device and keeps Ionic's select out of the first load. */}
+        <select
+          id="state"
+          className={state.selectedStateId === null ? 'states-select states-select-empty' : 'states-select'}
+          value={state.selectedStateId ?? ''}
+          onChange={(e) => state.selectState(Number(e.target.value))}
+        >
+          <option value="" disabled hidden>
+            Select State
+          </option>
+          {state.states.map((s, i) => (
+            // Ids from the backend need not be unique (unreadable ones read as 0); the position is.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <option key={i} value={s.id}>
+              {s.name}
+            </option>
+          ))}
+        </select>
+      </LabeledField>
+    );
+  }
+  return (
+    <div className="labeled-field">
+      <span className="labeled-field-label">Select State</span>
+      {state.statesError === null ? (
+        <_StatesShimmer />
+      ) : (
+        <_StatesErrorWidget message={state.statesError} onRetry={() => void state._loadStates()} />
+      )}
+    </div>
+  );
+}
+
+/** Sign-up: an application for an agent account, sent to the backend for approval. */
+export default function RegistrationPage() {
+  const navigator = useNavigator();
+  const dialogs = useDialogs();
+  const screen = useScreen();
+  const state = useScreenState(
+    () =>
+      new RegistrationPageState({
+        createClient: () => new ApiClient(),
+        navigator,
+        dialogs,
+        signal: screen.signal,
+      }),
+    (s) => void s._loadStates(),
+  );
+
+  return (
+    <>
+      <AppPrimaryAppBar title="Sign Up" leading={<BackButton />} />
+      <IonContent>
+        <form
+          className="registration-column"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void state._onRegister();
+          }}
+        >
+          <div className="login-card">
+            <div className="login-card-inner">
+              <div className="login-header">
+                <span className="login-badge">
+                  <IonIcon icon={personAdd} />
+                </span>
+                <div>
+                  <div className="login-title">Registration</div>
+                  <div className="login-subtitle">Create your account</div>
+                </div>
+              </div>
+              <LabeledField label="Full Name" htmlFor="full-name" error={state.fullNameError}>
+                <IonIcon icon={personOutline} />
+                <input
+                  id="full-name"
+                  type="text"
+                  placeholder="Full Name"
+                  autoComplete="name"
+                  enterKeyHint="next"
+                  value={state.fullName}
+                  onChange={(e) => state.setFullName(e.target.value)}
+                />
+              </LabeledField>
+              <LabeledField label="Email" htmlFor="email" error={state.emailError}>
+                <IonIcon icon={mailOutline} />
+                <input
+                  id="email"
+                  type="email"
+                  inputMode="email"
+                  placeholder="Email"
+                  autoComplete="email"
+                  enterKeyHint="next"
+                  value={state.email}
+                  onChange={(e) => state.setEmail(e.target.value)}
+                />
+              </LabeledField>
+              <LabeledField label="Phone" htmlFor="phone" error={state.phoneError}>
+                <IonIcon icon={callOutline} />
+                <input
+                  id="phone"
+                  type="tel"
+                  inputMode="tel"
+                  placeholder="Phone"
+                  autoComplete="tel"
+                  enterKeyHint="next"
+                  value={state.phone}
+                  onChange={(e) => state.setPhone(e.target.value)}
+                />
+              </LabeledField>
+              <_StatesControl state={state} />
+            </div>
+          </div>
+          <button type="submit" className="login-button registration-button" disabled={state.submitting}>
+            {state.submitting ? (
+              <IonSpinner name="crescent" className="login-spinner" />
+            ) : (
+              <IonIcon icon={personAdd} />
+            )}
+            <span>REGISTER</span>
+          </button>
+        </form>
+      </IonContent>
+    </>
+  );
+}

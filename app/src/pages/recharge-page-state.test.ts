@@ -1,0 +1,309 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Gender, User } from '../models/user';
+import type { DialogSpec } from '../platform/dialogs';
+import type { AppFile, SaveDialogResult } from '../platform/files';
+import type { ShareOutcome } from '../platform/share';
+import type { ValidateUtrResponse } from '../services/api/recharge-api';
+import { ApiException } from '../services/api-exceptions';
+import { type RechargeClient, type RechargeDeps, RechargePageState } from './recharge-page-state';
+
+const uri = new URL('http://127.0.0.1/app/validateutr');
+const PNG = new Uint8Array([137, 80, 78, 71]);
+const PNG_BASE64 = btoa(String.fromCharCode(...PNG));
+
+const user = new User({
+  userId: '7',
+  fullName: 'Asha',
+  gender: Gender.female,
+  email: '',
+  mobile: '',
+  userType: 'agent',
+  stateId: 0,
+  agentId: 'AG7',
+  wallet: '10.00',
+});
+
+interface Script {
+  getQr?: () => Promise<string | null>;
+  validateUtr?: () => Promise<ValidateUtrResponse>;
+  getWallet?: () => Promise<string | null>;
+  save?: () => Promise<SaveDialogResult>;
+  writeToDocuments?: (file: AppFile) => Promise<string>;
+  share?: () => Promise<ShareOutcome>;
+  sessionUser?: User | null;
+  currentUser?: User | null;
+}
+
+function setUp(script: Script = {}) {
+  const abort = new AbortController();
+  const calls: { endpoint: string; args: string[] }[] = [];
+  const dialogs: DialogSpec<unknown>[] = [];
+  const snacks: string[] = [];
+  const stored: User[] = [];
+  const popped: unknown[] = [];
+  const files: AppFile[] = [];
+  const shared: { file: AppFile; text: string }[] = [];
+  const closed = vi.fn();
+  let now = 1_700_000_000_000;
+  const client: RechargeClient = {
+    payments: {
+      getQr: (...args) => {
+        calls.push({ endpoint: 'getqr', args });
+        return (script.getQr ?? (async () => PNG_BASE64))();
+      },
+      validateUtr: (...args) => {
+        calls.push({ endpoint: 'validateutr', args });
+        return (
+          script.validateUtr ?? (async () => ({ success: true, message: 'Added', wallet: '510.00' }))
+        )();
+      },
+      getWallet: (...args) => {
+        calls.push({ endpoint: 'getwallet', args });
+        return (script.getWallet ?? (async () => '510.00'))();
+      },
+    },
+    close: closed,
+  };
+  const deps: RechargeDeps = {
+    createClient: () => client,
+    session: { getUser: async () => (script.sessionUser === undefined ? user : script.sessionUser) },
+    userController: {
+      user: { value: script.currentUser === undefined ? user : script.currentUser },
+      setUser: async (u) => {
+        stored.push(u);
+        return true;
+      },
+    },
+    files: {
+      showSaveDialog: async (file) => {
+        files.push(file);
+        return (script.save ?? (async () => ({ kind: 'unavailable' }) as const))();
+      },
+      writeToDocuments: script.writeToDocuments ?? (async (file) => `/docs/${file.name}`),
+    },
+    share: async (file, text) => {
+      shared.push({ file, text });
+      return (script.share ?? (async () => ({ kind: 'shared' }) as const))();
+    },
+    dialogs: {
+      show: async (spec) => {
+        dialogs.push(spec as DialogSpec<unknown>);
+        return undefined;
+      },
+      snack: (text) => snacks.push(text),
+    },
+    navigator: {
+      pop: (result) => {
+        popped.push(result);
+        return true;
+      },
+    },
+    hideKeyboard: vi.fn(),
+    now: () => now,
+    signal: abort.signal,
+  };
+  const state = new RechargePageState(deps);
+  const tick = (ms: number) => {
+    now += ms;
+  };
+  return { state, abort, calls, dialogs, snacks, stored, popped, files, shared, closed, tick };
+}
+
+describe('RechargePageState._loadQr', () => {
+  it.each<[string, Script, string | null, string]>([
+    ['a QR', {}, PNG_BASE64, ''],
+    ['no QR', { getQr: async () => null }, null, 'No QR available'],
+    [
+      'a failure',
+      { getQr: async () => Promise.reject(new ApiException('Request timed out', uri)) },
+      null,
+      'Request timed out',
+    ],
+  ])('shows %s', async (_case, script, qrData, errorText) => {
+    const t = setUp(script);
+    await t.state._loadQr();
+    expect(t.calls).toEqual([{ endpoint: 'getqr', args: ['7'] }]);
+    expect([t.state.qrData, t.state.errorText, t.state.loading]).toEqual([qrData, errorText, false]);
+    expect(t.closed).toHaveBeenCalled();
+  });
+
+  it('asks for the QR with an empty user id without a session, and applies nothing after the screen closed', async () => {
+    const t = setUp({ sessionUser: null });
+    const loading = t.state._loadQr();
+    t.abort.abort();
+    await loading;
+    expect(t.calls[0]?.args).toEqual(['']);
+    expect([t.state.qrData, t.state.loading]).toEqual([null, true]);
+  });
+});
+
+describe('RechargePageState._submitUtr', () => {
+  it('refuses a blank UTR without asking the backend, and sends a UTR trimmed', async () => {
+    const t = setUp();
+    t.state.setUtr('   ');
+    await t.state._submitUtr();
+    expect(t.snacks).toEqual(['Enter UTR number']);
+    expect(t.calls).toEqual([]);
+
+    t.state.setUtr('  123456789012 ');
+    await t.state._submitUtr();
+    expect(t.calls[0]).toEqual({ endpoint: 'validateutr', args: ['7', '123456789012'] });
+  });
+
+  it.each<[string, Script, string | null]>([
+    ['the balance from getwallet', {}, '510.00'],
+    [
+      "the validation's balance when getwallet fails",
+      {
+        validateUtr: async () => ({ success: true, message: 'Added', wallet: '600.00' }),
+        getWallet: async () => Promise.reject(new ApiException('Network error', uri)),
+      },
+      '600.00',
+    ],
+    [
+      "the validation's balance when getwallet has none",
+      {
+        validateUtr: async () => ({ success: true, message: '', wallet: '600.00' }),
+        getWallet: async () => '',
+      },
+      '600.00',
+    ],
+    [
+      'no balance when there is none anywhere',
+      {
+        validateUtr: async () => ({ success: true, message: '', wallet: null }),
+        getWallet: async () => null,
+      },
+      null,
+    ],
+  ])('on success stores %s and closes the screen with true', async (_case, script, wallet) => {
+    const t = setUp(script);
+    t.state.setUtr('123456789012');
+    await t.state._submitUtr();
+    expect(t.dialogs.map((d) => d.title)).toEqual(['Success']);
+    expect(t.stored.map((u) => u.wallet)).toEqual(wallet === null ? [] : [wallet]);
+    expect(t.snacks).toEqual(wallet === null ? [] : [`Wallet updated: ${wallet}`]);
+    expect(t.popped).toEqual([true]);
+    expect(t.state.submitting).toBe(false);
+    expect(t.closed).toHaveBeenCalledTimes(1);
+  });
+
+  it('updates the stored session user when the controller holds none', async () => {
+    const t = setUp({ currentUser: null });
+    t.state.setUtr('123456789012');
+    await t.state._submitUtr();
+    expect(t.stored).toEqual([user.copyWith({ wallet: '510.00' })]);
+  });
+
+  it.each<[string, ValidateUtrResponse, string, string]>([
+    ['the message', { success: true, message: 'Added ₹500', wallet: null }, 'Success', 'Added ₹500'],
+    ['"Transaction applied"', { success: true, message: '', wallet: null }, 'Success', 'Transaction applied'],
+    ['the refusal', { success: false, message: 'Already used', wallet: '9.00' }, 'Failed', 'Already used'],
+    ['"Failed"', { success: false, message: '', wallet: null }, 'Failed', 'Failed'],
+  ])('shows %s in the result dialog', async (_case, response, title, message) => {
+    const t = setUp({ validateUtr: async () => response });
+    t.state.setUtr('123456789012');
+    await t.state._submitUtr();
+    expect(t.dialogs).toMatchObject([{ title, message, actions: [{ label: 'OK' }] }]);
+  });
+
+  it('stays open with the UTR after a refusal, and asks nothing more', async () => {
+    const t = setUp({ validateUtr: async () => ({ success: false, message: 'Not received', wallet: null }) });
+    t.state.setUtr('123456789012');
+    await t.state._submitUtr();
+    expect(t.calls.map((c) => c.endpoint)).toEqual(['validateutr']);
+    expect([t.popped, t.stored, t.state.utr]).toEqual([[], [], '123456789012']);
+  });
+
+  it('shows a failed request as "Error: {message}"', async () => {
+    const t = setUp({ validateUtr: async () => Promise.reject(new ApiException('Network error', uri)) });
+    t.state.setUtr('123456789012');
+    await t.state._submitUtr();
+    expect([t.snacks, t.dialogs, t.popped]).toEqual([['Error: Network error'], [], []]);
+    expect(t.state.submitting).toBe(false);
+  });
+
+  it('still stores the new balance when the screen closed during the request, but shows and pops nothing', async () => {
+    const t = setUp();
+    t.state.setUtr('123456789012');
+    const submitting = t.state._submitUtr();
+    t.abort.abort();
+    await submitting;
+    expect(t.stored.map((u) => u.wallet)).toEqual(['510.00']);
+    expect([t.dialogs, t.snacks, t.popped]).toEqual([[], [], []]);
+  });
+});
+
+describe('RechargePageState._downloadQr', () => {
+  it.each<[string, Script, string[], boolean]>([
+    [
+      'a path chosen in the dialog',
+      { save: async () => ({ kind: 'saved', path: 'my-qr.png' }) },
+      ['QR saved to my-qr.png'],
+      false,
+    ],
+    ['a cancel in the dialog', { save: async () => ({ kind: 'cancelled' }) }, ['Save cancelled'], false],
+    ['no dialog', {}, ['QR saved to /docs/vnq_qr_1700000000000.png'], true],
+    [
+      'a failing write',
+      { writeToDocuments: async () => Promise.reject(new Error('disk full')) },
+      ['Failed to save QR: disk full'],
+      true,
+    ],
+  ])('after %s shows the outcome', async (_case, script, snacks, wroteDocuments) => {
+    const written: AppFile[] = [];
+    const writeToDocuments = script.writeToDocuments ?? (async (file: AppFile) => `/docs/${file.name}`);
+    const t = setUp({
+      ...script,
+      writeToDocuments: (file) => {
+        written.push(file);
+        return writeToDocuments(file);
+      },
+    });
+    await t.state._loadQr();
+    await t.state._downloadQr();
+    expect(t.files).toEqual([{ name: 'vnq_qr_1700000000000.png', bytes: PNG, mimeType: 'image/png' }]);
+    expect(written.length > 0).toBe(wroteDocuments);
+    expect(t.snacks).toEqual(snacks);
+    expect(t.state.downloading).toBe(false);
+  });
+
+  it('names each save by its millisecond and does nothing without a QR', async () => {
+    const t = setUp({ getQr: async () => null });
+    await t.state._loadQr();
+    await t.state._downloadQr();
+    expect(t.files).toEqual([]);
+
+    const u = setUp();
+    await u.state._loadQr();
+    await u.state._downloadQr();
+    u.tick(1);
+    await u.state._downloadQr();
+    expect(u.files.map((f) => f.name)).toEqual(['vnq_qr_1700000000000.png', 'vnq_qr_1700000000001.png']);
+  });
+});
+
+describe('RechargePageState._shareQr', () => {
+  it.each<[string, Script, string[]]>([
+    ['the share sheet', {}, []],
+    ['a cancel', { share: async () => ({ kind: 'cancelled' }) }, []],
+    [
+      'no share sheet for files',
+      { share: async () => ({ kind: 'downloaded', path: 'vnq_qr_1700000000000.png' }) },
+      ['This browser cannot share files, so the QR was downloaded: vnq_qr_1700000000000.png'],
+    ],
+    ['a failure', { share: async () => Promise.reject(new Error('no app')) }, ['Failed to share QR: no app']],
+  ])('hands the QR with its text to %s', async (_case, script, snacks) => {
+    const t = setUp(script);
+    await t.state._loadQr();
+    await t.state._shareQr();
+    expect(t.shared).toEqual([
+      {
+        file: { name: 'vnq_qr_1700000000000.png', bytes: PNG, mimeType: 'image/png' },
+        text: 'Payment QR for Velantri',
+      },
+    ]);
+    expect(t.snacks).toEqual(snacks);
+    expect(t.state.sharing).toBe(false);
+  });
+});

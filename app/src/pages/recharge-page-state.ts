@@ -1,0 +1,201 @@
+import { ScreenState } from '../controllers/screen-state';
+import type { User } from '../models/user';
+import { debugLog } from '../platform/debug-console';
+import type { DialogPort } from '../platform/dialogs';
+import type { AppFile, SaveDialogResult } from '../platform/files';
+import type { ShareOutcome } from '../platform/share';
+import type { ValidateUtrResponse } from '../services/api/recharge-api';
+
+export interface RechargeClient {
+  readonly payments: {
+    getQr(userId: string): Promise<string | null>;
+    validateUtr(userId: string, utr: string): Promise<ValidateUtrResponse>;
+    getWallet(userId: string): Promise<string | null>;
+  };
+  close(): void;
+}
+
+export interface RechargeDeps {
+  readonly createClient: () => RechargeClient;
+  readonly session: { getUser(): Promise<User | null> };
+  readonly userController: {
+    readonly user: { readonly value: User | null };
+    setUser(user: User): Promise<boolean>;
+  };
+  readonly files: {
+    showSaveDialog(file: AppFile): Promise<SaveDialogResult>;
+    writeToDocuments(file: AppFile): Promise<string>;
+  };
+  readonly share: (file: AppFile, text: string) => Promise<ShareOutcome>;
+  readonly dialogs: DialogPort;
+  readonly navigator: { pop(result?: unknown): boolean };
+  readonly hideKeyboard: () => void;
+  /** Milliseconds since the epoch; names the QR files. */
+  readonly now: () => number;
+  /** Aborted when the screen is closed. */
+  readonly signal: AbortSignal;
+}
+
+export const SHARE_TEXT = 'Payment QR for Velantri';
+
+/** What a person reads for a failure: an exception's message (its full text form goes to the debug console). */
+function _failureText(error: unknown): string {
+  debugLog(String(error));
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The wallet recharge: the payment QR to pay, its save and share, and the paid transfer's UTR. */
+export class RechargePageState extends ScreenState {
+  loading = true;
+  /** Base64 text of the QR image. */
+  qrData: string | null = null;
+  errorText = '';
+  downloading = false;
+  sharing = false;
+  utr = '';
+  submitting = false;
+
+  constructor(private readonly _deps: RechargeDeps) {
+    super();
+  }
+
+  private get _shown(): boolean {
+    return !this._deps.signal.aborted;
+  }
+
+  setUtr(value: string): void {
+    this.utr = value;
+    this.notify();
+  }
+
+  async _loadQr(): Promise<void> {
+    this.loading = true;
+    this.errorText = '';
+    this.notify();
+    const client = this._deps.createClient();
+    try {
+      const user = await this._deps.session.getUser();
+      const qr = await client.payments.getQr(user?.userId ?? '');
+      if (!this._shown) return;
+      if (qr === null) this.errorText = 'No QR available';
+      else this.qrData = qr;
+    } catch (error) {
+      if (this._shown) this.errorText = _failureText(error);
+    } finally {
+      client.close();
+      if (this._shown) {
+        this.loading = false;
+        this.notify();
+      }
+    }
+  }
+
+  async _downloadQr(): Promise<void> {
+    if (this.qrData === null || this.downloading) return;
+    this.downloading = true;
+    this.notify();
+    try {
+      const file = this._qrFile(this.qrData);
+      const chosen = await this._deps.files.showSaveDialog(file);
+      if (chosen.kind === 'cancelled') {
+        if (this._shown) this._deps.dialogs.snack('Save cancelled');
+        return;
+      }
+      const path = chosen.kind === 'saved' ? chosen.path : await this._deps.files.writeToDocuments(file);
+      if (this._shown) this._deps.dialogs.snack(`QR saved to ${path}`);
+    } catch (error) {
+      if (this._shown) this._deps.dialogs.snack(`Failed to save QR: ${_failureText(error)}`);
+    } finally {
+      if (this._shown) {
+        this.downloading = false;
+        this.notify();
+      }
+    }
+  }
+
+  async _shareQr(): Promise<void> {
+    if (this.qrData === null || this.sharing) return;
+    this.sharing = true;
+    this.notify();
+    try {
+      const outcome = await this._deps.share(this._qrFile(this.qrData), SHARE_TEXT);
+      if (outcome.kind === 'downloaded' && this._shown) {
+        this._deps.dialogs.snack(
+          `This browser cannot share files, so the QR was downloaded: ${outcome.path}`,
+        );
+      }
+    } catch (error) {
+      if (this._shown) this._deps.dialogs.snack(`Failed to share QR: ${_failureText(error)}`);
+    } finally {
+      if (this._shown) {
+        this.sharing = false;
+        this.notify();
+      }
+    }
+  }
+
+  async _submitUtr(): Promise<void> {
+    this._deps.hideKeyboard();
+    const utr = this.utr.trim();
+    if (utr === '') {
+      this._deps.dialogs.snack('Enter UTR number', 4000);
+      return;
+    }
+    if (this.submitting) return;
+    this.submitting = true;
+    this.notify();
+    const client = this._deps.createClient();
+    try {
+      const userId = (await this._deps.session.getUser())?.userId ?? '';
+      const response = await client.payments.validateUtr(userId, utr);
+      debugLog(
+        `UTR submission response: success=${response.success}, message=${response.message}, wallet=${response.wallet}`,
+      );
+      if (this._shown) await this._showResult(response);
+      if (!response.success) return;
+      // The credit has happened: the balance is brought up to date even if the screen was closed meanwhile.
+      const wallet = await this._newBalance(client, userId, response.wallet);
+      if (wallet !== null) {
+        const user = this._deps.userController.user.value ?? (await this._deps.session.getUser());
+        const stored = user !== null && (await this._deps.userController.setUser(user.copyWith({ wallet })));
+        if (stored && this._shown) this._deps.dialogs.snack(`Wallet updated: ${wallet}`);
+      }
+      if (this._shown) this._deps.navigator.pop(true);
+    } catch (error) {
+      if (this._shown) this._deps.dialogs.snack(`Error: ${_failureText(error)}`);
+    } finally {
+      client.close();
+      if (this._shown) {
+        this.submitting = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** Completes when the person has closed the dialog. */
+  private async _showResult(response: ValidateUtrResponse): Promise<void> {
+    await this._deps.dialogs.show({
+      title: response.success ? 'Success' : 'Failed',
+      icon: response.success ? 'success' : 'error',
+      message: response.message || (response.success ? 'Transaction applied' : 'Failed'),
+      actions: [{ label: 'OK', value: true }],
+    });
+  }
+
+  /** The balance from `getwallet`, else the one the validation answered; null when neither has one. */
+  private async _newBalance(client: RechargeClient, userId: string, validated: string | null) {
+    let wallet: string | null = null;
+    try {
+      wallet = await client.payments.getWallet(userId);
+    } catch (error) {
+      debugLog(`getWallet error: ${String(error)}`);
+    }
+    if (wallet !== null && wallet !== '') return wallet;
+    return validated !== null && validated !== '' ? validated : null;
+  }
+
+  private _qrFile(qrData: string): AppFile {
+    const bytes = Uint8Array.from(atob(qrData), (c) => c.charCodeAt(0));
+    return { name: `vnq_qr_${Math.trunc(this._deps.now())}.png`, bytes, mimeType: 'image/png' };
+  }
+}

@@ -1,0 +1,155 @@
+import { IonContent, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
+import { downloadOutline, send, shareSocialOutline } from 'ionicons/icons';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { UserController } from '../controllers/user-controller';
+import { showSaveDialog, writeToDocuments } from '../platform/files';
+import { shareFile } from '../platform/share';
+import { ApiClient } from '../services/api-client';
+import { SessionService } from '../services/session-service';
+import { AppPrimaryAppBar } from '../widgets/app-app-bar';
+import { BackButton } from '../widgets/back-button';
+import { useDialogs, useNavigator, useScreen } from '../widgets/navigation';
+import { useScreenState } from '../widgets/use-screen-state';
+import { LabeledField } from './agent/labeled-field';
+import { RechargePageState } from './recharge-page-state';
+import './recharge-page.css';
+
+function _hideKeyboard(): void {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
+function ActionButton(props: {
+  icon: string;
+  label: string;
+  busyLabel: string;
+  busy: boolean;
+  onTap: () => void;
+  className?: string;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className={`recharge-button ${props.className ?? ''}`}
+      disabled={props.busy}
+      aria-busy={props.busy}
+      onClick={props.onTap}
+    >
+      {props.busy ? (
+        <IonSpinner name="crescent" className="recharge-button-spinner" />
+      ) : (
+        <IonIcon icon={props.icon} aria-hidden="true" />
+      )}
+      <span>{props.busy ? props.busyLabel : props.label}</span>
+    </button>
+  );
+}
+
+/** The wallet recharge: pay the QR with any payment app, then submit the transfer's UTR. */
+export default function RechargePage() {
+  const navigator = useNavigator();
+  const dialogs = useDialogs();
+  const screen = useScreen();
+  const state = useScreenState(
+    () =>
+      new RechargePageState({
+        createClient: () => new ApiClient(),
+        session: new SessionService(),
+        userController: UserController.to,
+        files: { showSaveDialog, writeToDocuments },
+        share: shareFile,
+        dialogs,
+        navigator,
+        hideKeyboard: _hideKeyboard,
+        now: Date.now,
+        signal: screen.signal,
+      }),
+    (s) => void s._loadQr(),
+  );
+  const column = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // A tap outside the field puts the keyboard away.
+    const element = column.current;
+    const onTap = (e: MouseEvent) => {
+      if (!(e.target instanceof HTMLInputElement)) _hideKeyboard();
+    };
+    element?.addEventListener('click', onTap);
+    return () => element?.removeEventListener('click', onTap);
+  }, []);
+  // Decoding happens as the image is drawn; data that is not an image is said so in the card.
+  const [brokenImage, setBrokenImage] = useState<string | null>(null);
+  const { qrData } = state;
+
+  return (
+    <>
+      <AppPrimaryAppBar title="Recharge Wallet" leading={<BackButton />} />
+      <IonContent>
+        {state.loading && <IonProgressBar type="indeterminate" className="recharge-progress" />}
+        <div className="recharge-column" ref={column}>
+          {state.errorText !== '' && <p className="recharge-error">Error: {state.errorText}</p>}
+          <section className="recharge-card">
+            <h2>Scan this QR to pay</h2>
+            {qrData !== null ? (
+              <>
+                {brokenImage === qrData ? (
+                  <div className="recharge-qr-box">The QR image cannot be shown</div>
+                ) : (
+                  <img
+                    className="recharge-qr"
+                    src={`data:image/png;base64,${qrData}`}
+                    alt="Payment QR"
+                    onError={() => setBrokenImage(qrData)}
+                  />
+                )}
+                <div className="recharge-qr-actions">
+                  <ActionButton
+                    icon={downloadOutline}
+                    label="Download"
+                    busyLabel="Downloading..."
+                    busy={state.downloading}
+                    onTap={() => void state._downloadQr()}
+                  />
+                  <ActionButton
+                    icon={shareSocialOutline}
+                    label="Share (WhatsApp)"
+                    busyLabel="Sharing..."
+                    busy={state.sharing}
+                    onTap={() => void state._shareQr()}
+                  />
+                </div>
+              </>
+            ) : (
+              !state.loading && (
+                <div className="recharge-qr-box">
+                  {state.errorText === '' ? 'QR not available' : state.errorText}
+                </div>
+              )
+            )}
+            <p className="recharge-hint">After payment, enter UTR No (transaction reference)</p>
+          </section>
+          <hr className="recharge-divider" />
+          <LabeledField label="UTR No" htmlFor="utr-no">
+            <input
+              id="utr-no"
+              type="text"
+              autoCapitalize="none"
+              autoCorrect="off"
+              autoComplete="off"
+              spellCheck={false}
+              enterKeyHint="send"
+              value={state.utr}
+              onChange={(e) => state.setUtr(e.target.value)}
+            />
+          </LabeledField>
+          <ActionButton
+            className="recharge-submit"
+            icon={send}
+            label="Submit"
+            busyLabel="Submitting..."
+            busy={state.submitting}
+            onTap={() => void state._submitUtr()}
+          />
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,81 @@
+import { ScreenState } from '../controllers/screen-state';
+import type { User } from '../models/user';
+import type { StatementRecord, StatementsResponse } from '../services/api/statements-api';
+
+export interface StatementsClient {
+  readonly statements: { getStatements(page: number, userId: string): Promise<StatementsResponse> };
+  close(): void;
+}
+
+export interface StatementsDeps {
+  /** The screen's one client, closed with the screen. */
+  readonly client: StatementsClient;
+  /** The current user of the signed-in shell. */
+  readonly currentUser: () => User | null;
+  /** Aborted when the screen is closed. */
+  readonly signal: AbortSignal;
+}
+
+/** How close to the end of the list, in pixels, scrolling asks for the next page. */
+export const LOAD_MORE_DISTANCE = 200;
+
+/** The account statement: the ledger page by page as the person scrolls, reloaded from page 0 on a pull. */
+export class StatementsPageState extends ScreenState {
+  records: readonly StatementRecord[] = [];
+  currentPage = 0;
+  totalRecords = 0;
+  loading = false;
+  loadingMore = false;
+
+  constructor(private readonly _deps: StatementsDeps) {
+    super();
+    _deps.signal.addEventListener('abort', () => _deps.client.close(), { once: true });
+  }
+
+  private get _shown(): boolean {
+    return !this._deps.signal.aborted;
+  }
+
+  start(): void {
+    void this._loadPage(0);
+  }
+
+  _refresh(): Promise<void> {
+    return this._loadPage(0, false);
+  }
+
+  /** The list scrolled: near its end, the next page is asked for while more records exist. */
+  _onScroll(offset: number, maxScrollExtent: number): void {
+    // A first page under way is replacing the list; a further page requested now would land in the wrong place.
+    if (this.loading || this.loadingMore || offset < maxScrollExtent - LOAD_MORE_DISTANCE) return;
+    if (this.records.length < this.totalRecords) void this._loadPage(this.currentPage + 1, true);
+  }
+
+  async _loadPage(page: number, append = false): Promise<void> {
+    const userId = this._deps.currentUser()?.userId ?? '';
+    if (userId === '') return;
+    if (append) {
+      this.loadingMore = true;
+    } else {
+      this.loading = true;
+      this.records = [];
+      this.currentPage = page;
+    }
+    this.notify();
+    try {
+      const response = await this._deps.client.statements.getStatements(page, userId);
+      if (!this._shown) return;
+      this.currentPage = response.pageNo;
+      this.totalRecords = response.totalRecords;
+      this.records = append ? [...this.records, ...response.records] : [...response.records];
+    } catch {
+      // A failed page changes nothing: the rows stay, and the next scroll near the end asks for it again.
+    } finally {
+      if (this._shown) {
+        this.loading = false;
+        this.loadingMore = false;
+        this.notify();
+      }
+    }
+  }
+}

@@ -1,0 +1,106 @@
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { arrowDown, arrowUp, receiptOutline } from 'ionicons/icons';
+import { type ReactNode, useRef } from 'react';
+import { UserController } from '../controllers/user-controller';
+import type { StatementRecord } from '../services/api/statements-api';
+import { ApiClient } from '../services/api-client';
+import { AppPrimaryAppBar } from '../widgets/app-app-bar';
+import { BackButton } from '../widgets/back-button';
+import { useScreen } from '../widgets/navigation';
+import { useScreenState } from '../widgets/use-screen-state';
+import { StatementsPageState } from './statements-page-state';
+import './statements-page.css';
+
+function _buildRow(record: StatementRecord, key: number): ReactNode {
+  const debit = record.isDebit;
+  return (
+    <li key={key} className={debit ? 'statement-row statement-debit' : 'statement-row statement-credit'}>
+      <span className="statement-tile">
+        <IonIcon icon={debit ? arrowUp : arrowDown} aria-label={debit ? 'Debit' : 'Credit'} />
+      </span>
+      <div className="statement-lines">
+        <div className="statement-line">
+          <b className="statement-title">{record.appType}</b>
+          <span className="statement-amount">
+            {debit ? '-' : '+'}₹ {record.amount}
+          </span>
+        </div>
+        <div className="statement-reference">Ref: {record.reference}</div>
+        <div className="statement-line">
+          <span className="statement-date">{record.date}</span>
+          <span className="statement-balance">Bal: ₹ {record.closingBalance}</span>
+        </div>
+      </div>
+    </li>
+  );
+}
+
+/** The account statement: every debit and credit of the wallet with the balance after it, newest first. */
+export default function StatementsPage() {
+  const screen = useScreen();
+  const content = useRef<HTMLIonContentElement>(null);
+  const state = useScreenState(
+    () =>
+      new StatementsPageState({
+        client: new ApiClient(),
+        currentUser: () => UserController.to.user.value,
+        signal: screen.signal,
+      }),
+    (s) => s.start(),
+  );
+  const onScroll = async () => {
+    const element = await content.current?.getScrollElement();
+    if (element) state._onScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
+  };
+
+  let body: ReactNode;
+  if (state.loading && state.records.length === 0) {
+    body = (
+      <div className="statements-centred">
+        <IonSpinner name="circular" color="primary" aria-label="Loading" />
+      </div>
+    );
+  } else if (state.loading || state.totalRecords !== 0) {
+    body = (
+      <ul className="statements-list">
+        {state.records.map(_buildRow)}
+        {state.loadingMore && (
+          <li className="statements-more">
+            <IonSpinner name="circular" color="primary" aria-label="Loading more" />
+          </li>
+        )}
+      </ul>
+    );
+  } else {
+    body = (
+      <div className="statements-centred statements-empty">
+        <IonIcon icon={receiptOutline} aria-hidden="true" />
+        <b>No statements yet</b>
+        <span>You have no transactions to show at the moment.</span>
+      </div>
+    );
+  }
+
+  return (
+    <>
+      <AppPrimaryAppBar title="Statements" leading={<BackButton />} />
+      <IonContent ref={content} scrollEvents onIonScroll={() => void onScroll()}>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => void state._refresh().finally(() => e.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="statements-column">
+          {state.totalRecords > 0 && (
+            <header className="statements-header">
+              <h2>Account Statements</h2>
+              <span>Total: {state.totalRecords}</span>
+            </header>
+          )}
+          {body}
+        </div>
+      </IonContent>
+    </>
+  );
+}

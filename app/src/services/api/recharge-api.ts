@@ -1,0 +1,33 @@
+import { asString, type JsonMap } from '../../models/json';
+import { debugLog } from '../../platform/debug-console';
+import { type ApiMessageResponse, extractMessage, isSuccess, readWallet } from '../api-response';
+import type { PostJson } from './api-transport';
+
+/** The answer to a submitted UTR: whether it was credited, the message, and the balance when one came. */
+export interface ValidateUtrResponse extends ApiMessageResponse {
+  /** The balance text at the top level of the answer or in its `data`; null when neither holds one. */
+  readonly wallet: string | null;
+}
+
+/** The base64 text of the payment QR image (a data URI is cut to its payload); null without one. */
+export function readQr(map: JsonMap): string | null {
+  if (!isSuccess(map)) return null;
+  const text = asString(map.qrcode);
+  const marker = text.indexOf('base64,');
+  const data = marker < 0 ? text : text.slice(marker + 'base64,'.length);
+  return data === '' ? null : data;
+}
+
+export function readValidateUtr(map: JsonMap): ValidateUtrResponse {
+  return { success: isSuccess(map), message: extractMessage(map) ?? '', wallet: readWallet(map) };
+}
+
+export async function getQr(post: PostJson, userId: string): Promise<string | null> {
+  return readQr(await post('getqr', { user_id: userId }));
+}
+
+export async function validateUtr(post: PostJson, userId: string, utr: string): Promise<ValidateUtrResponse> {
+  const map = await post('validateutr', { user_id: userId, utr_no: utr.trim() });
+  debugLog(`Validate UTR response JSON: ${JSON.stringify(map)}`);
+  return readValidateUtr(map);
+}

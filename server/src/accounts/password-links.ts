@@ -1,0 +1,109 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { hashToken } from '../auth/sessions';
+import { fromInt8 } from '../db/int8';
+import type { Database, PasswordLinkPurpose } from '../db/schema';
+import { storePasswordHash } from './password-store';
+
+/** How long each kind of link works: a reset is asked for by the agent, a first password follows an approval. */
+export const PASSWORD_LINK_TTL_MS: Record<PasswordLinkPurpose, number> = {
+  reset: 30 * 60 * 1000,
+  setup: 24 * 60 * 60 * 1000,
+};
+
+/** The page a link opens, with its one-time token. */
+export function passwordLinkUrl(publicUrl: string, token: string): string {
+  return `${publicUrl}/agent/resetpassword?token=${encodeURIComponent(token)}`;
+}
+
+/**
+ * Issues a one-time link for the account and returns its token (which is not stored: only its hash is) and the
+ * time it stops working.
+ */
+export async function issuePasswordLink(
+  db: Kysely<Database>,
+  accountId: number,
+  purpose: PasswordLinkPurpose,
+  now: number,
+): Promise<{ token: string; expiresAt: number }> {
+  const token = randomBytes(32).toString('base64url');
+  const expiresAt = now + PASSWORD_LINK_TTL_MS[purpose];
+  await db
+    .insertInto('password_links')
+    .values({
+      token_hash: hashToken(token),
+      account_id: accountId,
+      purpose,
+      created_at: now,
+      expires_at: expiresAt,
+    })
+    .execute();
+  return { token, expiresAt };
+}
+
+export type PasswordLinkState =
+  | { state: 'usable'; agentId: string; purpose: PasswordLinkPurpose }
+  | { state: 'used' | 'expired' | 'unknown' };
+
+/** What a link's token can do at `now`, without using it. A link of an account that may not sign in is unknown. */
+export async function inspectPasswordLink(
+  db: Kysely<Database>,
+  token: string,
+  now: number,
+): Promise<PasswordLinkState> {
+  const link = await db
+    .selectFrom('password_links')
+    .innerJoin('accounts', 'accounts.id', 'password_links.account_id')
+    .select([
+      'accounts.agent_id',
+      'password_links.purpose',
+      'password_links.expires_at',
+      'password_links.used_at',
+    ])
+    .where('password_links.token_hash', '=', hashToken(token))
+    .where('accounts.status', '=', 'active')
+    .executeTakeFirst();
+  if (!link) return { state: 'unknown' };
+  if (link.used_at !== null) return { state: 'used' };
+  if (fromInt8(link.expires_at) <= now) return { state: 'expired' };
+  return { state: 'usable', agentId: link.agent_id, purpose: link.purpose };
+}
+
+/**
+ * Sets the password that `passwordHash` verifies through the link, once: the link and every other unused link of
+ * the account stop working, and all of the account's sessions end. Returns the agent id, or undefined when the
+ * link could not be used (used meanwhile, expired, unknown).
+ */
+export async function redeemPasswordLink(
+  db: Kysely<Database>,
+  token: string,
+  passwordHash: string,
+  now: number,
+): Promise<string | undefined> {
+  return db.transaction().execute(async (trx) => {
+    // The one statement that decides: of two submissions of the same link, only one finds it unused.
+    const claimed = await trx
+      .updateTable('password_links')
+      .set({ used_at: now })
+      .where('token_hash', '=', hashToken(token))
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .where('account_id', 'in', trx.selectFrom('accounts').select('id').where('status', '=', 'active'))
+      .returning('account_id')
+      .executeTakeFirst();
+    if (!claimed) return undefined;
+    await trx
+      .updateTable('password_links')
+      .set({ used_at: now })
+      .where('account_id', '=', claimed.account_id)
+      .where('used_at', 'is', null)
+      .execute();
+    await storePasswordHash(trx, claimed.account_id, passwordHash);
+    const { agent_id } = await trx
+      .selectFrom('accounts')
+      .select('agent_id')
+      .where('id', '=', claimed.account_id)
+      .executeTakeFirstOrThrow();
+    return agent_id;
+  });
+}

@@ -1,0 +1,44 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { enqueueMessage } from '../notifications/outbox';
+import { issuePasswordLink, passwordLinkUrl } from './password-links';
+
+/** The one answer to a reset request, whether or not the agent id exists. */
+export const RESET_REQUESTED =
+  'If this agent id is registered, a link to reset its password has been sent to its WhatsApp number. ' +
+  'The link works once, within 30 minutes.';
+
+/**
+ * Puts a one-time reset link for the active account with this agent id into the outbox, addressed to the account's
+ * WhatsApp number; does nothing for any other agent id. The caller answers `RESET_REQUESTED` either way.
+ */
+export async function requestPasswordReset(
+  db: Kysely<Database>,
+  publicUrl: string,
+  agentId: string,
+  now: number,
+): Promise<void> {
+  const account = await db
+    .selectFrom('accounts')
+    .select(['id', 'agent_id', 'mobile'])
+    .where('agent_id', '=', agentId)
+    .where('status', '=', 'active')
+    .executeTakeFirst();
+  if (!account) return;
+  await db.transaction().execute(async (trx) => {
+    const { token, expiresAt } = await issuePasswordLink(trx, account.id, 'reset', now);
+    const link = passwordLinkUrl(publicUrl, token);
+    await enqueueMessage(
+      trx,
+      {
+        channel: 'whatsapp',
+        recipient: account.mobile,
+        text:
+          `Velantri: to reset the password of agent id ${account.agent_id}, open ${link} within 30 minutes. ` +
+          'The link works once. If you did not ask for this, ignore this message.',
+        expiresAt,
+      },
+      now,
+    );
+  });
+}

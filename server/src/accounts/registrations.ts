@@ -1,0 +1,180 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import { hashPassword, type ScryptCost } from '../auth/passwords';
+import { fromInt8 } from '../db/int8';
+import type { Database } from '../db/schema';
+import { isUniqueViolation } from '../db/unique-violation';
+import { enqueueMessage } from '../notifications/outbox';
+import { issuePasswordLink, passwordLinkUrl } from './password-links';
+
+export interface Application {
+  name: string;
+  email: string;
+  mobile: string;
+  stateId: number;
+}
+
+export type RecordOutcome = 'recorded' | 'duplicate-mobile' | 'duplicate-email';
+
+/**
+ * Records an application for an agent account, pending the operator's approval. A phone number or e-mail address
+ * (in any letter case) that an application or an account already has is refused.
+ */
+export async function recordRegistration(
+  db: Kysely<Database>,
+  application: Application,
+  now: number,
+): Promise<RecordOutcome> {
+  const known = await _alreadyKnown(db, application);
+  if (known) return known;
+  try {
+    await db
+      .insertInto('registrations')
+      .values({
+        name: application.name,
+        email: application.email,
+        mobile: application.mobile,
+        state_id: application.stateId,
+        created_at: now,
+      })
+      .execute();
+    return 'recorded';
+  } catch (error) {
+    // The same application sent twice at once: the unique indexes let one in, the other finds it now.
+    if (!isUniqueViolation(error)) throw error;
+    const raced = await _alreadyKnown(db, application);
+    if (!raced) throw error;
+    return raced;
+  }
+}
+
+async function _alreadyKnown(
+  db: Kysely<Database>,
+  { email, mobile }: Application,
+): Promise<Exclude<RecordOutcome, 'recorded'> | undefined> {
+  const sameEmail = (table: 'registrations' | 'accounts') =>
+    db
+      .selectFrom(table)
+      .select('mobile')
+      .where((eb) =>
+        eb.or([
+          eb('mobile', '=', mobile),
+          // lower() on both sides, as in the unique index, so that both databases compare alike.
+          eb(eb.fn('lower', ['email']), '=', eb.fn('lower', [eb.val(email)])),
+        ]),
+      );
+  const matches = [
+    ...(await sameEmail('registrations').execute()),
+    ...(await sameEmail('accounts').execute()),
+  ];
+  if (matches.length === 0) return undefined;
+  return matches.some((row) => row.mobile === mobile) ? 'duplicate-mobile' : 'duplicate-email';
+}
+
+export interface PendingRegistration extends Application {
+  id: number;
+  createdAt: number;
+}
+
+export async function pendingRegistrations(db: Kysely<Database>): Promise<PendingRegistration[]> {
+  const rows = await db
+    .selectFrom('registrations')
+    .select(['id', 'name', 'email', 'mobile', 'state_id', 'created_at'])
+    .where('status', '=', 'pending')
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    mobile: row.mobile,
+    stateId: row.state_id,
+    createdAt: fromInt8(row.created_at),
+  }));
+}
+
+export type ApprovalOutcome =
+  | { outcome: 'approved'; agentId: string; accountId: number; recipient: string }
+  | { outcome: 'unknown' | 'already-approved' };
+
+/**
+ * Approves a pending application: creates the active agent account under a new agent id and puts a one-time link
+ * for setting its first password into the outbox, addressed to the applicant's WhatsApp number. All or nothing.
+ */
+export async function approveRegistration(
+  db: Kysely<Database>,
+  registrationId: number,
+  publicUrl: string,
+  cost: ScryptCost,
+  now: number,
+): Promise<ApprovalOutcome> {
+  // Until the agent sets a password through the link, none can be guessed: the hash is of random bytes.
+  const unusableHash = await hashPassword(randomBytes(32).toString('base64url'), cost);
+  return db.transaction().execute(async (trx) => {
+    const application = await trx
+      .updateTable('registrations')
+      .set({ status: 'approved', decided_at: now })
+      .where('id', '=', registrationId)
+      .where('status', '=', 'pending')
+      .returning(['name', 'email', 'mobile', 'state_id'])
+      .executeTakeFirst();
+    if (!application) {
+      const exists = await trx
+        .selectFrom('registrations')
+        .select('id')
+        .where('id', '=', registrationId)
+        .executeTakeFirst();
+      return { outcome: exists ? 'already-approved' : 'unknown' };
+    }
+    const agentId = await _freshAgentId(trx);
+    const { id: accountId } = await trx
+      .insertInto('accounts')
+      .values({
+        agent_id: agentId,
+        name: application.name,
+        mobile: application.mobile,
+        email: application.email,
+        state_id: application.state_id,
+        user_type: 'agent',
+        status: 'active',
+        password_hash: unusableHash,
+        wallet_paise: 0,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('registrations')
+      .set({ account_id: accountId })
+      .where('id', '=', registrationId)
+      .execute();
+    const { token, expiresAt } = await issuePasswordLink(trx, accountId, 'setup', now);
+    await enqueueMessage(
+      trx,
+      {
+        channel: 'whatsapp',
+        recipient: application.mobile,
+        text:
+          `Welcome to Velantri, ${application.name}! Your agent id is ${agentId}. ` +
+          `Set your password at ${passwordLinkUrl(publicUrl, token)} within 24 hours. The link works once.`,
+        expiresAt,
+      },
+      now,
+    );
+    return { outcome: 'approved', agentId, accountId, recipient: application.mobile };
+  });
+}
+
+/** "VEL" and six digits, not yet taken (the operator may have created agents by hand). */
+async function _freshAgentId(trx: Transaction<Database>): Promise<string> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const agentId = `VEL${randomInt(100_000, 1_000_000)}`;
+    const taken = await trx
+      .selectFrom('accounts')
+      .select('id')
+      .where('agent_id', '=', agentId)
+      .executeTakeFirst();
+    if (!taken) return agentId;
+  }
+  throw new Error('No free agent id was found');
+}

@@ -1,0 +1,32 @@
+import QRCode from 'qrcode';
+
+export interface Payee {
+  /** The UPI address (VPA) that receives the payment. */
+  vpa: string;
+  name: string;
+}
+
+/** The transaction reference that names the paying account on the bank statement. */
+export function paymentReference(accountId: number): string {
+  return `VELW${accountId}`;
+}
+
+/**
+ * A UPI payment request (`upi://pay`) to the payee for the account, without an amount: the payer chooses it.
+ * The reference and the note carry the account, so the operator can match a transfer that arrives unclaimed.
+ */
+export function upiPaymentUri(payee: Payee, account: { id: number; agentId: string }): string {
+  const fields: [string, string][] = [
+    ['pa', payee.vpa],
+    ['pn', payee.name],
+    ['tr', paymentReference(account.id)],
+    ['tn', `Velantri wallet ${account.agentId}`],
+    ['cu', 'INR'],
+  ];
+  return `upi://pay?${fields.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')}`;
+}
+
+/** The payment request drawn as a QR code in a PNG image. */
+export function paymentQrPng(uri: string): Promise<Buffer> {
+  return QRCode.toBuffer(uri, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 480 });
+}

@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS, startTestApp, type TestAgent, type TestApp } from '../../test/helpers';
+import { fromInt8 } from '../db/int8';
+import { paymentQrPng, upiPaymentUri } from '../payments/upi-request';
+import { recordBankCredit } from '../payments/utr-claims';
+import { PAYMENT_NOT_RECEIVED_MESSAGE, UTR_FORMAT_MESSAGE } from './recharge';
+
+describe('upiPaymentUri', () => {
+  it('asks the payee for a payment that names the account, with every field encoded', () => {
+    expect(upiPaymentUri({ vpa: 'shop@bank', name: 'A & B Services' }, { id: 42, agentId: 'AG 7' })).toBe(
+      'upi://pay?pa=shop%40bank&pn=A%20%26%20B%20Services&tr=VELW42&tn=Velantri%20wallet%20AG%207&cu=INR',
+    );
+  });
+});
+
+describe.each(DIALECTS)('recharge endpoints on %s', (dialect) => {
+  let t: TestApp;
+  let agent: TestAgent;
+  let token: string;
+  let utrs = 0;
+  beforeAll(async () => {
+    t = await startTestApp(dialect, { upiPayee: { vpa: 'velantri@bank', name: 'Velantri' } });
+    agent = await t.createAgent();
+    token = await t.signIn(agent);
+  });
+  afterAll(() => t.close());
+
+  const freshUtr = () => String(700000000000 + ++utrs);
+  const validate = (utrNo: string, as = token, userId: string | number = agent.id) =>
+    t.post('validateutr', { user_id: userId, utr_no: utrNo }, as).then((reply) => {
+      expect(reply.statusCode).toBe(200);
+      return reply.json();
+    });
+  const balanceOf = async (id: number) =>
+    fromInt8(
+      (
+        await t.app.db
+          .selectFrom('accounts')
+          .select('wallet_paise')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).wallet_paise,
+    );
+
+  it("getqr draws the account's UPI payment request as a PNG", async () => {
+    const reply = await t.post('getqr', { user_id: String(agent.id) }, token);
+    const body = reply.json();
+    expect(body).toEqual({ success: true, qrcode: expect.any(String) });
+    const png = Buffer.from(body.qrcode, 'base64');
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    const expected = upiPaymentUri(t.config.upiPayee, { id: agent.id, agentId: agent.agentId });
+    expect(png.equals(await paymentQrPng(expected))).toBe(true);
+  });
+
+  it('credits a recorded transfer once and answers the new balance', async () => {
+    const utr = freshUtr();
+    await recordBankCredit(t.app.db, utr, 50000);
+    const before = await balanceOf(agent.id);
+    expect(await validate(` ${utr} `)).toEqual({
+      success: true,
+      message: '₹500.00 has been added to your wallet.',
+      wallet: ((before + 50000) / 100).toFixed(2),
+    });
+    expect(await validate(utr)).toEqual({
+      success: false,
+      message: 'This UTR has already been credited to your wallet.',
+    });
+    const other = await t.createAgent();
+    expect(await validate(utr, await t.signIn(other), other.id)).toEqual({
+      success: false,
+      message: 'This UTR has already been used.',
+    });
+    expect(await balanceOf(agent.id)).toBe(before + 50000);
+  });
+
+  it('keeps an unknown UTR as a claim and credits it when the transfer is recorded', async () => {
+    const utr = 'hdfcr52025013100123456';
+    expect(await validate(utr)).toEqual({ success: false, message: PAYMENT_NOT_RECEIVED_MESSAGE });
+    const before = await balanceOf(agent.id);
+    await recordBankCredit(t.app.db, utr.toUpperCase(), 12345);
+    expect(await balanceOf(agent.id)).toBe(before + 12345);
+    expect((await validate(utr.toUpperCase())).message).toBe(
+      'This UTR has already been credited to your wallet.',
+    );
+  });
+
+  it.each([
+    ['11 digits', '12345678901'],
+    ['13 digits', '1234567890123'],
+    ['15 letters and digits', 'ABCDE1234567890'],
+    ['23 letters and digits', 'ABCDE123456789012345678'],
+    ['a dash', 'HDFC-1234567890123'],
+    ['an inner space', '123456 789012'],
+    ['nothing', '   '],
+  ])('refuses a UTR of %s before looking it up', async (_case, utrNo) => {
+    expect(await validate(utrNo)).toEqual({ success: false, message: UTR_FORMAT_MESSAGE });
+    expect(await t.app.db.selectFrom('utr_records').select('utr').where('utr', '=', utrNo).execute()).toEqual(
+      [],
+    );
+  });
+
+  it.each([
+    ['12 digits', '123456789012'],
+    ['16 letters and digits', 'ABCD1234EFGH5678'],
+    ['22 digits', '1234567890123456789012'],
+  ])('accepts a UTR of %s', async (_case, utrNo) => {
+    expect((await validate(utrNo)).message).toBe(PAYMENT_NOT_RECEIVED_MESSAGE);
+  });
+
+  it('credits one UTR submitted by 30 clients at once exactly once', async () => {
+    const utr = freshUtr();
+    await recordBankCredit(t.app.db, utr, 20000);
+    const others = await Promise.all([t.createAgent(), t.createAgent()]);
+    const clients = [
+      { id: agent.id, token },
+      ...(await Promise.all(others.map(async (o) => ({ id: o.id, token: await t.signIn(o) })))),
+    ];
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => {
+        const client = clients[i % clients.length] as (typeof clients)[number];
+        return validate(utr, client.token, client.id);
+      }),
+    );
+    expect(answers.filter((a) => a.success === true)).toHaveLength(1);
+    const ledger = await t.app.db
+      .selectFrom('wallet_ledger')
+      .select('id')
+      .where('reference', '=', utr)
+      .execute();
+    expect(ledger).toHaveLength(1);
+  });
+
+  it.each([
+    ['getqr', {}],
+    ['validateutr', { utr_no: '123456789012' }],
+  ])("%s refuses another account's user_id and a missing session", async (path, body) => {
+    const other = await t.createAgent();
+    const asOther = await t.post(path, { ...body, user_id: String(agent.id) }, await t.signIn(other));
+    expect(asOther.statusCode).toBe(403);
+    expect((await t.post(path, { ...body, user_id: agent.id })).statusCode).toBe(401);
+  });
+
+  it('refuses a body without utr_no', async () => {
+    const reply = await t.post('validateutr', { user_id: agent.id }, token);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ success: false, message: 'Missing field: utr_no.' });
+  });
+});
