@@ -2,8 +2,8 @@ import { ScreenState } from '../../controllers/screen-state';
 import { parseDecimalInteger } from '../../models/json';
 import type { User } from '../../models/user';
 import type { DialogPort } from '../../platform/dialogs';
-import { ApiException } from '../../services/api-exceptions';
 import type { ApiMessageResponse } from '../../services/api-response';
+import { runAccountAction } from './account-action';
 
 export interface ChangePasswordDeps {
   readonly createClient: () => {
@@ -30,10 +30,6 @@ export class ChangePasswordPageState extends ScreenState {
 
   constructor(private readonly _deps: ChangePasswordDeps) {
     super();
-  }
-
-  private get _shown(): boolean {
-    return !this._deps.signal.aborted;
   }
 
   setValue(field: PasswordField, value: string): void {
@@ -77,42 +73,18 @@ export class ChangePasswordPageState extends ScreenState {
 
   async _onUpdate(): Promise<void> {
     if (this.loading || !this._validate()) return;
-    this.loading = true;
-    this.notify();
-    const client = this._deps.createClient();
-    try {
-      const userId = this._parseUserId(await this._deps.session.getUser());
-      const response = await client.changePassword(this.values.new, this.values.old, userId);
-      if (!this._shown) return;
-      this.loading = false;
-      this.notify();
-      await this._showMessageAlert(
-        response.message,
-        response.success,
-        response.success ? 'Success' : 'Failed',
-      );
-      if (response.success && this._shown) this._deps.navigator.pop();
-    } catch (error) {
-      if (!this._shown) return;
-      this.loading = false;
-      this.notify();
-      await this._showMessageAlert(
-        error instanceof ApiException ? error.message : 'Something went wrong',
-        false,
-        'Failed',
-      );
-    } finally {
-      client.close();
-    }
-  }
-
-  /** Completes when the dialog is closed. */
-  async _showMessageAlert(message: string, success: boolean, title: string): Promise<void> {
-    await this._deps.dialogs.show({
-      title,
-      icon: success ? 'success' : 'error',
-      message,
-      actions: [{ label: 'OK', value: true }],
+    await runAccountAction(this._deps, {
+      client: this._deps.createClient(),
+      call: async (client) => {
+        const userId = this._parseUserId(await this._deps.session.getUser());
+        return client.changePassword(this.values.new, this.values.old, userId);
+      },
+      setBusy: (busy) => {
+        this.loading = busy;
+        this.notify();
+      },
+      titles: { success: 'Success', failure: 'Failed' },
+      otherError: 'Something went wrong',
     });
   }
 }

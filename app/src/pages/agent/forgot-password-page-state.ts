@@ -1,7 +1,7 @@
 import { ScreenState } from '../../controllers/screen-state';
 import type { DialogPort } from '../../platform/dialogs';
-import { ApiException } from '../../services/api-exceptions';
 import type { ApiMessageResponse } from '../../services/api-response';
+import { runAccountAction } from './account-action';
 
 export interface ForgotPasswordDeps {
   readonly createClient: () => {
@@ -24,10 +24,6 @@ export class ForgotPasswordPageState extends ScreenState {
     super();
   }
 
-  private get _shown(): boolean {
-    return !this._deps.signal.aborted;
-  }
-
   setAgentId(value: string): void {
     this.agentId = value;
     this.notify();
@@ -42,41 +38,15 @@ export class ForgotPasswordPageState extends ScreenState {
     this.agentIdError = this._validateAgentId(this.agentId);
     this.notify();
     if (this.agentIdError !== null) return;
-    this.loading = true;
-    this.notify();
-    const client = this._deps.createClient();
-    try {
-      const response = await client.forgotPassword(this.agentId.trim());
-      if (!this._shown) return;
-      this.loading = false;
-      this.notify();
-      await this._showMessageAlert(
-        response.message,
-        response.success,
-        response.success ? 'Success' : 'Failed',
-      );
-      if (response.success && this._shown) this._deps.navigator.pop();
-    } catch (error) {
-      if (!this._shown) return;
-      this.loading = false;
-      this.notify();
-      await this._showMessageAlert(
-        error instanceof ApiException ? error.message : 'Something went wrong',
-        false,
-        'Failed',
-      );
-    } finally {
-      client.close();
-    }
-  }
-
-  /** Completes when the dialog is closed. */
-  async _showMessageAlert(message: string, success: boolean, title: string): Promise<void> {
-    await this._deps.dialogs.show({
-      title,
-      icon: success ? 'success' : 'error',
-      message,
-      actions: [{ label: 'OK', value: true }],
+    await runAccountAction(this._deps, {
+      client: this._deps.createClient(),
+      call: (client) => client.forgotPassword(this.agentId.trim()),
+      setBusy: (busy) => {
+        this.loading = busy;
+        this.notify();
+      },
+      titles: { success: 'Success', failure: 'Failed' },
+      otherError: 'Something went wrong',
     });
   }
 }

@@ -3,6 +3,7 @@ import { Gender, User } from '../../models/user';
 import { debugLog } from '../../platform/debug-console';
 import type { DialogPort } from '../../platform/dialogs';
 import { ApiException } from '../../services/api-exceptions';
+import { showResultDialog } from './account-action';
 
 /** A session lasts 24 hours from the login. */
 export const SESSION_TTL_MS = 24 * 60 * 60 * 1000;
@@ -133,12 +134,7 @@ export class AgentLoginPageState extends ScreenState {
 
   /** Completes when the dialog is closed. */
   async _showMessageAlert(message: string): Promise<void> {
-    await this._deps.dialogs.show({
-      title: 'Login Failed',
-      icon: 'error',
-      message,
-      actions: [{ label: 'OK', value: true }],
-    });
+    await showResultDialog(this._deps.dialogs, 'Login Failed', message, false);
   }
 
   async onResetPassword(): Promise<void> {

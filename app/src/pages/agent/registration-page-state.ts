@@ -3,6 +3,7 @@ import type { StateOption } from '../../models/state-option';
 import type { DialogPort } from '../../platform/dialogs';
 import { ApiException } from '../../services/api-exceptions';
 import type { ApiMessageResponse } from '../../services/api-response';
+import { runAccountAction } from './account-action';
 
 export interface RegistrationDeps {
   readonly createClient: () => {
@@ -121,44 +122,15 @@ export class RegistrationPageState extends ScreenState {
       this._deps.dialogs.snack('Please select a state', 4000);
       return;
     }
-    this.submitting = true;
-    this.notify();
-    const client = this._deps.createClient();
-    try {
-      const response = await client.register(
-        this.fullName.trim(),
-        this.email.trim(),
-        this.phone.trim(),
-        stateId,
-      );
-      if (!this._shown) return;
-      this.submitting = false;
-      this.notify();
-      await this._showMessageAlert(
-        response.message,
-        response.success,
-        response.success ? 'Registration Successful' : 'Registration Failed',
-      );
-      if (response.success && this._shown) this._deps.navigator.pop();
-    } catch (error) {
-      if (!this._shown) return;
-      this.submitting = false;
-      this.notify();
-      const message =
-        error instanceof ApiException ? error.message : 'Something went wrong. Please try again.';
-      await this._showMessageAlert(message, false, 'Registration Failed');
-    } finally {
-      client.close();
-    }
-  }
-
-  /** Completes when the dialog is closed. */
-  async _showMessageAlert(message: string, success: boolean, title: string): Promise<void> {
-    await this._deps.dialogs.show({
-      title,
-      icon: success ? 'success' : 'error',
-      message,
-      actions: [{ label: 'OK', value: true }],
+    await runAccountAction(this._deps, {
+      client: this._deps.createClient(),
+      call: (client) => client.register(this.fullName.trim(), this.email.trim(), this.phone.trim(), stateId),
+      setBusy: (busy) => {
+        this.submitting = busy;
+        this.notify();
+      },
+      titles: { success: 'Registration Successful', failure: 'Registration Failed' },
+      otherError: 'Something went wrong. Please try again.',
     });
   }
 }
