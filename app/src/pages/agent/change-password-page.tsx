@@ -14,6 +14,7 @@ import { BackButton } from '../../widgets/back-button';
 import { GradientButton } from '../../widgets/gradient-button';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
 import { useScreenState } from '../../widgets/use-screen-state';
+import { AccountCardHeader } from './account-card';
 import { ChangePasswordPageState, type PasswordField } from './change-password-page-state';
 import { LabeledField } from './labeled-field';
 import './login-page.css';
@@ -82,15 +83,13 @@ export default function ChangePasswordPage() {
             }}
           >
             <div className="change-password-card-inner">
-              <div className="login-header">
-                <span className="change-password-badge">
-                  <IonIcon icon={key} />
-                </span>
-                <div>
-                  <div className="change-password-title">Change Password</div>
-                  <div className="login-subtitle">Keep your account secure</div>
-                </div>
-              </div>
+              <AccountCardHeader
+                icon={key}
+                title="Change Password"
+                subtitle="Keep your account secure"
+                badgeClass="change-password-badge"
+                titleClass="change-password-title"
+              />
               {FIELDS.map(({ field, label, what, icon, autoComplete }) => (
                 <LabeledField
                   key={field}

@@ -5,6 +5,7 @@ import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
 import { useScreenState } from '../../widgets/use-screen-state';
+import { AccountFormCard } from './account-card';
 import { ForgotPasswordPageState } from './forgot-password-page-state';
 import { LabeledField } from './labeled-field';
 import './login-page.css';
@@ -29,46 +30,33 @@ export default function ForgotPasswordPage() {
       <AppPrimaryAppBar title="Forgot Password" leading={<BackButton />} />
       <IonContent>
         <div className="login-column">
-          <form
-            className="login-card"
-            noValidate
-            onSubmit={(e) => {
-              e.preventDefault();
-              void state._onSubmit();
-            }}
+          <AccountFormCard
+            icon={lockOpen}
+            title="Forgot Password"
+            subtitle="We'll send it to your WhatsApp"
+            onSubmit={() => void state._onSubmit()}
           >
-            <div className="login-card-inner">
-              <div className="login-header">
-                <span className="login-badge">
-                  <IonIcon icon={lockOpen} />
-                </span>
-                <div>
-                  <div className="login-title">Forgot Password</div>
-                  <div className="login-subtitle">We'll send it to your WhatsApp</div>
-                </div>
-              </div>
-              <LabeledField label="Agent Id" htmlFor="forgot-agent-id" error={state.agentIdError}>
-                <IonIcon icon={idCardOutline} />
-                <input
-                  id="forgot-agent-id"
-                  type="text"
-                  placeholder="Agent Id"
-                  autoComplete="username"
-                  enterKeyHint="next"
-                  value={state.agentId}
-                  onChange={(e) => state.setAgentId(e.target.value)}
-                />
-              </LabeledField>
-              <button type="submit" className="login-button" disabled={state.loading}>
-                {state.loading ? (
-                  <IonSpinner name="crescent" className="login-spinner" />
-                ) : (
-                  <IonIcon icon={send} />
-                )}
-                <span>SUBMIT</span>
-              </button>
-            </div>
-          </form>
+            <LabeledField label="Agent Id" htmlFor="forgot-agent-id" error={state.agentIdError}>
+              <IonIcon icon={idCardOutline} />
+              <input
+                id="forgot-agent-id"
+                type="text"
+                placeholder="Agent Id"
+                autoComplete="username"
+                enterKeyHint="next"
+                value={state.agentId}
+                onChange={(e) => state.setAgentId(e.target.value)}
+              />
+            </LabeledField>
+            <button type="submit" className="login-button" disabled={state.loading}>
+              {state.loading ? (
+                <IonSpinner name="crescent" className="login-spinner" />
+              ) : (
+                <IonIcon icon={send} />
+              )}
+              <span>SUBMIT</span>
+            </button>
+          </AccountFormCard>
         </div>
       </IonContent>
     </>

@@ -15,6 +15,7 @@ import { SessionService } from '../../services/session-service';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
 import { useSubscribable } from '../../widgets/use-subscribable';
+import { AccountFormCard } from './account-card';
 import { LabeledField } from './labeled-field';
 import { AgentLoginPageState } from './login-page-state';
 import './login-page.css';
@@ -50,87 +51,74 @@ export function AgentLoginPage() {
             <div className="brand-name">MIRADOLA</div>
             <div className="brand-tagline">Do More Feel Better Live Longer</div>
           </section>
-          <form
-            className="login-card"
-            noValidate
-            onSubmit={(e) => {
-              e.preventDefault();
-              void state._onLogin();
-            }}
+          <AccountFormCard
+            icon={lockClosed}
+            title="Agent Login"
+            subtitle="Sign in to continue"
+            onSubmit={() => void state._onLogin()}
           >
-            <div className="login-card-inner">
-              <div className="login-header">
-                <span className="login-badge">
-                  <IonIcon icon={lockClosed} />
-                </span>
-                <div>
-                  <div className="login-title">Agent Login</div>
-                  <div className="login-subtitle">Sign in to continue</div>
-                </div>
-              </div>
-              <LabeledField label="Agent Id" htmlFor="agent-id" error={state.agentIdError}>
-                <IonIcon icon={idCardOutline} />
-                <input
-                  id="agent-id"
-                  type="text"
-                  placeholder="Agent Id"
-                  autoComplete="username"
-                  enterKeyHint="next"
-                  value={state.agentId}
-                  onChange={(e) => state.setAgentId(e.target.value)}
-                />
-              </LabeledField>
-              <LabeledField label="Password" htmlFor="password" error={state.passwordError}>
-                <IonIcon icon={lockClosedOutline} />
-                <input
-                  id="password"
-                  type={state.obscure ? 'password' : 'text'}
-                  placeholder="Password"
-                  autoComplete="current-password"
-                  enterKeyHint="go"
-                  value={state.password}
-                  onChange={(e) => state.setPassword(e.target.value)}
-                />
-                <button
-                  type="button"
-                  className="icon-button"
-                  aria-label={state.obscure ? 'Show password' : 'Hide password'}
-                  onClick={() => state.toggleObscure()}
-                >
-                  <IonIcon icon={state.obscure ? eyeOutline : eyeOffOutline} />
-                </button>
-              </LabeledField>
-              <div className="login-reset-row">
-                <button
-                  type="button"
-                  className="text-button"
-                  disabled={state.loading}
-                  onClick={() => void state.onResetPassword()}
-                >
-                  Reset Password
-                </button>
-              </div>
-              <button type="submit" className="login-button" disabled={state.loading}>
-                {state.loading ? (
-                  <IonSpinner name="crescent" className="login-spinner" />
-                ) : (
-                  <IonIcon icon={logInOutline} />
-                )}
-                <span>LOGIN</span>
+            <LabeledField label="Agent Id" htmlFor="agent-id" error={state.agentIdError}>
+              <IonIcon icon={idCardOutline} />
+              <input
+                id="agent-id"
+                type="text"
+                placeholder="Agent Id"
+                autoComplete="username"
+                enterKeyHint="next"
+                value={state.agentId}
+                onChange={(e) => state.setAgentId(e.target.value)}
+              />
+            </LabeledField>
+            <LabeledField label="Password" htmlFor="password" error={state.passwordError}>
+              <IonIcon icon={lockClosedOutline} />
+              <input
+                id="password"
+                type={state.obscure ? 'password' : 'text'}
+                placeholder="Password"
+                autoComplete="current-password"
+                enterKeyHint="go"
+                value={state.password}
+                onChange={(e) => state.setPassword(e.target.value)}
+              />
+              <button
+                type="button"
+                className="icon-button"
+                aria-label={state.obscure ? 'Show password' : 'Hide password'}
+                onClick={() => state.toggleObscure()}
+              >
+                <IonIcon icon={state.obscure ? eyeOutline : eyeOffOutline} />
               </button>
-              <div className="login-signup-row">
-                <span>Don't have an account? </span>
-                <button
-                  type="button"
-                  className="text-button"
-                  disabled={state.loading}
-                  onClick={() => state.onSignUp()}
-                >
-                  SignUp
-                </button>
-              </div>
+            </LabeledField>
+            <div className="login-reset-row">
+              <button
+                type="button"
+                className="text-button"
+                disabled={state.loading}
+                onClick={() => void state.onResetPassword()}
+              >
+                Reset Password
+              </button>
             </div>
-          </form>
+            <button type="submit" className="login-button" disabled={state.loading}>
+              {state.loading ? (
+                <IonSpinner name="crescent" className="login-spinner" />
+              ) : (
+                <IonIcon icon={logInOutline} />
+              )}
+              <span>LOGIN</span>
+            </button>
+            <div className="login-signup-row">
+              <span>Don't have an account? </span>
+              <button
+                type="button"
+                className="text-button"
+                disabled={state.loading}
+                onClick={() => state.onSignUp()}
+              >
+                SignUp
+              </button>
+            </div>
+          </AccountFormCard>
         </div>
       </IonContent>
     </>

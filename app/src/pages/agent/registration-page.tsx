@@ -5,6 +5,7 @@ import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
 import { useScreenState } from '../../widgets/use-screen-state';
+import { AccountCardHeader } from './account-card';
 import { LabeledField } from './labeled-field';
 import { RegistrationPageState } from './registration-page-state';
 import './login-page.css';
@@ -98,15 +99,7 @@ export default function RegistrationPage() {
         >
           <div className="login-card">
             <div className="login-card-inner">
-              <div className="login-header">
-                <span className="login-badge">
-                  <IonIcon icon={personAdd} />
-                </span>
-                <div>
-                  <div className="login-title">Registration</div>
-                  <div className="login-subtitle">Create your account</div>
-                </div>
-              </div>
+              <AccountCardHeader icon={personAdd} title="Registration" subtitle="Create your account" />
               <LabeledField label="Full Name" htmlFor="full-name" error={state.fullNameError}>
                 <IonIcon icon={personOutline} />
                 <input
