@@ -1,5 +1,7 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { idCardOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { LabeledField } from './labeled-field';
 
 /** The account screens' card header: an icon badge beside a title and a subtitle. */
 export function AccountCardHeader({
@@ -56,5 +58,53 @@ export function AccountFormCard({
         {children}
       </div>
     </form>
+  );
+}
+
+/** The account screens' submit button: its icon turns into a small progress indicator while busy. */
+export function SubmitButton({
+  icon,
+  label,
+  busy,
+  className = 'login-button',
+}: {
+  icon: string;
+  label: string;
+  busy: boolean;
+  className?: string;
+}) {
+  return (
+    <button type="submit" className={className} disabled={busy}>
+      {busy ? <IonSpinner name="crescent" className="login-spinner" /> : <IonIcon icon={icon} />}
+      <span>{label}</span>
+    </button>
+  );
+}
+
+/** The "Agent Id" field of the login and forgotten-password screens. */
+export function AgentIdField({
+  id,
+  value,
+  error,
+  onChange,
+}: {
+  id: string;
+  value: string;
+  error: string | null;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <LabeledField label="Agent Id" htmlFor={id} error={error}>
+      <IonIcon icon={idCardOutline} />
+      <input
+        id={id}
+        type="text"
+        placeholder="Agent Id"
+        autoComplete="username"
+        enterKeyHint="next"
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </LabeledField>
   );
 }

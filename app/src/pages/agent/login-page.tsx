@@ -1,12 +1,5 @@
-import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import {
-  eyeOffOutline,
-  eyeOutline,
-  idCardOutline,
-  lockClosed,
-  lockClosedOutline,
-  logInOutline,
-} from 'ionicons/icons';
+import { IonContent, IonIcon } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, lockClosed, lockClosedOutline, logInOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { canLaunchUrl, launchUrl } from '../../platform/url-launcher';
 import { ApiClient } from '../../services/api-client';
@@ -15,7 +8,7 @@ import { SessionService } from '../../services/session-service';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
 import { useSubscribable } from '../../widgets/use-subscribable';
-import { AccountFormCard } from './account-card';
+import { AccountFormCard, AgentIdField, SubmitButton } from './account-card';
 import { LabeledField } from './labeled-field';
 import { AgentLoginPageState } from './login-page-state';
 import './login-page.css';
@@ -57,18 +50,12 @@ export function AgentLoginPage() {
             subtitle="Sign in to continue"
             onSubmit={() => void state._onLogin()}
           >
-            <LabeledField label="Agent Id" htmlFor="agent-id" error={state.agentIdError}>
-              <IonIcon icon={idCardOutline} />
-              <input
-                id="agent-id"
-                type="text"
-                placeholder="Agent Id"
-                autoComplete="username"
-                enterKeyHint="next"
-                value={state.agentId}
-                onChange={(e) => state.setAgentId(e.target.value)}
-              />
-            </LabeledField>
+            <AgentIdField
+              id="agent-id"
+              value={state.agentId}
+              error={state.agentIdError}
+              onChange={(v) => state.setAgentId(v)}
+            />
             <LabeledField label="Password" htmlFor="password" error={state.passwordError}>
               <IonIcon icon={lockClosedOutline} />
               <input
@@ -99,14 +86,7 @@ export function AgentLoginPage() {
                 Reset Password
               </button>
             </div>
-            <button type="submit" className="login-button" disabled={state.loading}>
-              {state.loading ? (
-                <IonSpinner name="crescent" className="login-spinner" />
-              ) : (
-                <IonIcon icon={logInOutline} />
-              )}
-              <span>LOGIN</span>
-            </button>
+            <SubmitButton icon={logInOutline} label="LOGIN" busy={state.loading} />
             <div className="login-signup-row">
               <span>Don't have an account? </span>
               <button

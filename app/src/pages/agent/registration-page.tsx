@@ -5,7 +5,7 @@ import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
 import { useScreenState } from '../../widgets/use-screen-state';
-import { AccountCardHeader } from './account-card';
+import { AccountCardHeader, SubmitButton } from './account-card';
 import { LabeledField } from './labeled-field';
 import { RegistrationPageState } from './registration-page-state';
 import './login-page.css';
@@ -141,14 +141,12 @@ export default function RegistrationPage() {
               <_StatesControl state={state} />
             </div>
           </div>
-          <button type="submit" className="login-button registration-button" disabled={state.submitting}>
-            {state.submitting ? (
-              <IonSpinner name="crescent" className="login-spinner" />
-            ) : (
-              <IonIcon icon={personAdd} />
-            )}
-            <span>REGISTER</span>
-          </button>
+          <SubmitButton
+            icon={personAdd}
+            label="REGISTER"
+            busy={state.submitting}
+            className="login-button registration-button"
+          />
         </form>
       </IonContent>
     </>
