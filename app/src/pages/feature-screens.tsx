@@ -11,11 +11,13 @@ export type FeatureId =
 const SupportPage = lazy(() => import('./support-page'));
 const RechargePage = lazy(() => import('./recharge-page'));
 const StatementsPage = lazy(() => import('./statements-page'));
+const PhotoPrintPage = lazy(() => import('./photo-print/photo-print-page'));
 
 const screens: Partial<Record<FeatureId, () => ReactNode>> = {
   support: () => lazyScreen(<SupportPage />),
   recharge: () => lazyScreen(<RechargePage />),
   statements: () => lazyScreen(<StatementsPage />),
+  photoPrint: () => lazyScreen(<PhotoPrintPage />),
 };
 
 export function featureScreen(id: FeatureId): (() => ReactNode) | undefined {

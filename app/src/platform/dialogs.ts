@@ -22,15 +22,65 @@ export interface DialogSpec<T> {
 }
 
 export interface OpenDialog {
+  readonly kind: 'message';
   readonly id: number;
   readonly spec: DialogSpec<unknown>;
   readonly open: boolean;
 }
 
+export type ChoiceIcon = 'frontCamera' | 'photoLibrary';
+
+export interface ChoiceOption<T> {
+  readonly label: string;
+  readonly icon: ChoiceIcon;
+  readonly value: T;
+}
+
+/** A dialog that offers a list of entries; tapping one closes it with that entry's value. */
+export interface ChoiceSpec<T> {
+  readonly title: string;
+  readonly options: readonly ChoiceOption<T>[];
+}
+
+export interface OpenChoice {
+  readonly kind: 'choice';
+  readonly id: number;
+  readonly spec: ChoiceSpec<unknown>;
+  readonly open: boolean;
+}
+
+/** A text that may change while it is shown. */
+export interface LiveText {
+  readonly value: string;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface OpenLoading {
+  readonly kind: 'loading';
+  readonly id: number;
+  readonly message: LiveText;
+  readonly open: boolean;
+}
+
+export type OpenOverlay = OpenDialog | OpenChoice | OpenLoading;
+
+export interface LoadingDialogHandle {
+  close(): void;
+}
+
+export interface SnackAction {
+  readonly label: string;
+  onPressed(): void;
+}
+
 export interface SnackBar {
   readonly id: number;
   readonly text: string;
+  /** 0: it stays until the person acts on it or dismisses it. */
   readonly durationMs: number;
+  readonly action?: SnackAction;
+  /** False once it has been told to go; it leaves when its closing animation has ended. */
+  readonly open: boolean;
 }
 
 export interface DialogPort {
@@ -42,10 +92,12 @@ export interface DialogPort {
 export const SNACK_BAR_DEFAULT_MS = 4000;
 
 interface Pending {
-  dialog: OpenDialog;
+  entry: OpenOverlay;
   value: unknown;
   resolve: (value: unknown) => void;
   overlay: OverlayHandle;
+  /** Runs once, when the overlay starts closing. */
+  onClose?: () => void;
 }
 
 export class DialogStore implements DialogPort {
@@ -53,12 +105,19 @@ export class DialogStore implements DialogPort {
   private _snacks: SnackBar[] = [];
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();
+  private _overlays: readonly OpenOverlay[] = [];
   private _dialogs: readonly OpenDialog[] = [];
 
   constructor(private readonly _openOverlay: (dismiss: () => void) => OverlayHandle) {}
 
+  /** The message dialogs on screen (or closing). */
   get dialogs(): readonly OpenDialog[] {
     return this._dialogs;
+  }
+
+  /** Every dialog, choice and loading dialog on screen (or closing), in the order they opened. */
+  get overlays(): readonly OpenOverlay[] {
+    return this._overlays;
   }
 
   /** The snack bar on screen; the others wait their turn. */
@@ -73,31 +132,49 @@ export class DialogStore implements DialogPort {
 
   show<T>(spec: DialogSpec<T>): Promise<T | undefined> {
     return new Promise((resolve) => {
-      const id = this._nextId++;
-      const pending: Pending = {
-        dialog: { id, spec, open: true },
-        value: undefined,
-        resolve: resolve as (value: unknown) => void,
-        overlay: this._openOverlay(() => this.close(id, undefined)),
-      };
-      this._pending.push(pending);
-      this._changed();
+      this._open((id) => ({ kind: 'message', id, spec, open: true }), resolve as (value: unknown) => void);
     });
   }
 
-  /** Starts closing a dialog with a value; it resolves once its closing animation has ended. */
-  close(id: number, value: unknown): void {
-    const p = this._pending.find((x) => x.dialog.id === id);
-    if (!p?.dialog.open) return;
-    p.value = value;
-    p.dialog = { ...p.dialog, open: false };
-    p.overlay.closed();
-    this._changed();
+  /**
+   * Resolves with the chosen entry's value, or undefined when the dialog was dismissed. It resolves as soon
+   * as the choice is made, not after the closing animation: what follows (a file picker) needs the tap's
+   * user activation, which browsers keep only briefly.
+   */
+  choose<T>(spec: ChoiceSpec<T>): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      this._open((id) => ({ kind: 'choice', id, spec, open: true }), resolve as (value: unknown) => void);
+    });
   }
 
-  /** The host reports that a dialog is gone from the screen. */
+  /**
+   * Opens the modal loading dialog showing `message` as it changes. A tap outside does not close it;
+   * `onClosed` runs whenever it closes: through the handle, the back button, or a replaced stack.
+   */
+  showLoading(message: LiveText, onClosed: () => void): LoadingDialogHandle {
+    const id = this._open(
+      (id) => ({ kind: 'loading', id, message, open: true }),
+      () => {},
+      onClosed,
+    );
+    return { close: () => this.close(id, undefined) };
+  }
+
+  /** Starts closing an overlay with a value; a dialog resolves once its closing animation has ended. */
+  close(id: number, value: unknown): void {
+    const p = this._pending.find((x) => x.entry.id === id);
+    if (!p?.entry.open) return;
+    p.value = value;
+    p.entry = { ...p.entry, open: false };
+    p.overlay.closed();
+    if (p.entry.kind === 'choice') p.resolve(value);
+    this._changed();
+    p.onClose?.();
+  }
+
+  /** The host reports that an overlay is gone from the screen. */
   dismissed(id: number): void {
-    const i = this._pending.findIndex((x) => x.dialog.id === id);
+    const i = this._pending.findIndex((x) => x.entry.id === id);
     if (i < 0) return;
     const [p] = this._pending.splice(i, 1);
     if (!p) return;
@@ -107,17 +184,55 @@ export class DialogStore implements DialogPort {
   }
 
   snack(text: string, durationMs = SNACK_BAR_DEFAULT_MS): void {
-    this._snacks.push({ id: this._nextId++, text, durationMs });
+    this._snacks.push({ id: this._nextId++, text, durationMs, open: true });
     this._changed();
   }
 
+  /**
+   * A snack bar with one action that stays until the person acts on it or dismisses it. It goes when
+   * `until` is aborted (its screen has closed), so that its action never runs for a screen that is gone.
+   */
+  snackWithAction(text: string, action: SnackAction, until: AbortSignal): void {
+    if (until.aborted) return;
+    const id = this._nextId++;
+    this._snacks.push({ id, text, durationMs: 0, action, open: true });
+    until.addEventListener('abort', () => this._dismissSnack(id), { once: true });
+    this._changed();
+  }
+
+  /** The host reports that a snack bar is gone from the screen. */
   snackDismissed(id: number): void {
     this._snacks = this._snacks.filter((s) => s.id !== id);
     this._changed();
   }
 
+  /** The one on screen closes with its animation; one still waiting simply leaves the queue. */
+  private _dismissSnack(id: number): void {
+    if (this._snacks[0]?.id === id) this._snacks[0] = { ...this._snacks[0], open: false };
+    else this._snacks = this._snacks.filter((s) => s.id !== id);
+    this._changed();
+  }
+
+  private _open(
+    entry: (id: number) => OpenOverlay,
+    resolve: (value: unknown) => void,
+    onClose?: () => void,
+  ): number {
+    const id = this._nextId++;
+    this._pending.push({
+      entry: entry(id),
+      value: undefined,
+      resolve,
+      overlay: this._openOverlay(() => this.close(id, undefined)),
+      onClose,
+    });
+    this._changed();
+    return id;
+  }
+
   private _changed(): void {
-    this._dialogs = this._pending.map((p) => p.dialog);
+    this._overlays = this._pending.map((p) => p.entry);
+    this._dialogs = this._overlays.filter((o): o is OpenDialog => o.kind === 'message');
     for (const l of this._listeners) l();
   }
 }

@@ -1,6 +1,21 @@
-import { IonButton, IonIcon, IonModal, IonToast } from '@ionic/react';
-import { alertCircle, checkmarkCircle, informationCircle, warning } from 'ionicons/icons';
-import type { DialogIcon, DialogStore, OpenDialog } from '../platform/dialogs';
+import { IonButton, IonIcon, IonModal, IonSpinner, IonToast } from '@ionic/react';
+import {
+  alertCircle,
+  cameraReverse,
+  checkmarkCircle,
+  images,
+  informationCircle,
+  warning,
+} from 'ionicons/icons';
+import type {
+  ChoiceIcon,
+  DialogIcon,
+  DialogStore,
+  OpenChoice,
+  OpenDialog,
+  OpenLoading,
+  SnackBar,
+} from '../platform/dialogs';
 import { useSubscribable } from './use-subscribable';
 import './dialog-host.css';
 
@@ -9,6 +24,11 @@ const ICONS: Record<DialogIcon, { icon: string; color: string }> = {
   success: { icon: checkmarkCircle, color: '#2E7D32' },
   info: { icon: informationCircle, color: '#2E7D32' },
   warning: { icon: warning, color: '#FFA000' },
+};
+
+const CHOICE_ICONS: Record<ChoiceIcon, string> = {
+  frontCamera: cameraReverse,
+  photoLibrary: images,
 };
 
 function Dialog({ dialog, store }: { dialog: OpenDialog; store: DialogStore }) {
@@ -42,26 +62,89 @@ function Dialog({ dialog, store }: { dialog: OpenDialog; store: DialogStore }) {
   );
 }
 
-/** Renders the open dialogs and the current snack bar of the store. */
+function Choice({ choice, store }: { choice: OpenChoice; store: DialogStore }) {
+  const titleId = `choice-title-${choice.id}`;
+  return (
+    <IonModal
+      isOpen={choice.open}
+      className="app-dialog"
+      onWillDismiss={() => store.close(choice.id, undefined)}
+      onDidDismiss={() => setTimeout(() => store.dismissed(choice.id), 0)}
+    >
+      <div className="app-dialog-body" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+        <h2 className="app-dialog-title" id={titleId}>
+          <span>{choice.spec.title}</span>
+        </h2>
+        <ul className="app-choice-list">
+          {choice.spec.options.map((o) => (
+            <li key={o.label}>
+              <button type="button" className="app-choice" onClick={() => store.close(choice.id, o.value)}>
+                <IonIcon icon={CHOICE_ICONS[o.icon]} aria-hidden="true" />
+                <span>{o.label}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </IonModal>
+  );
+}
+
+function LoadingDialog({ loading, store }: { loading: OpenLoading; store: DialogStore }) {
+  const message = useSubscribable(loading.message, () => loading.message.value);
+  return (
+    <IonModal
+      isOpen={loading.open}
+      className="app-loading-dialog"
+      backdropDismiss={false}
+      onWillDismiss={() => store.close(loading.id, undefined)}
+      onDidDismiss={() => setTimeout(() => store.dismissed(loading.id), 0)}
+    >
+      <div
+        className="app-loading-card"
+        role="alertdialog"
+        aria-modal="true"
+        aria-busy="true"
+        aria-label={message}
+      >
+        <span className="app-loading-disc">
+          <IonSpinner name="circular" aria-hidden="true" />
+        </span>
+        <b className="app-loading-message">{message}</b>
+        <span className="app-loading-note">This may take a few seconds…</span>
+      </div>
+    </IonModal>
+  );
+}
+
+function Snack({ snack, store }: { snack: SnackBar; store: DialogStore }) {
+  const { action } = snack;
+  return (
+    <IonToast
+      isOpen={snack.open}
+      message={snack.text}
+      duration={snack.durationMs}
+      position="bottom"
+      className="app-snack-bar"
+      swipeGesture={action ? 'vertical' : undefined}
+      buttons={action ? [{ text: action.label, handler: () => action.onPressed() }] : undefined}
+      onDidDismiss={() => setTimeout(() => store.snackDismissed(snack.id), 0)}
+    />
+  );
+}
+
+/** Renders the open dialogs, choices and loading dialogs and the current snack bar of the store. */
 export function DialogHost({ store }: { store: DialogStore }) {
-  const dialogs = useSubscribable(store, () => store.dialogs);
+  const overlays = useSubscribable(store, () => store.overlays);
   const snack = useSubscribable(store, () => store.snackBar);
   return (
     <>
-      {dialogs.map((d) => (
-        <Dialog key={d.id} dialog={d} store={store} />
-      ))}
-      {snack && (
-        <IonToast
-          key={snack.id}
-          isOpen
-          message={snack.text}
-          duration={snack.durationMs}
-          position="bottom"
-          className="app-snack-bar"
-          onDidDismiss={() => setTimeout(() => store.snackDismissed(snack.id), 0)}
-        />
-      )}
+      {overlays.map((o) => {
+        if (o.kind === 'choice') return <Choice key={o.id} choice={o} store={store} />;
+        if (o.kind === 'loading') return <LoadingDialog key={o.id} loading={o} store={store} />;
+        return <Dialog key={o.id} dialog={o} store={store} />;
+      })}
+      {snack && <Snack key={snack.id} snack={snack} store={store} />}
     </>
   );
 }

@@ -8,13 +8,15 @@ defineCustomElement();
 export function Toggle({
   checked,
   label,
+  disabled = false,
   onChange,
 }: {
   checked: boolean;
   label: string;
+  disabled?: boolean;
   onChange: (checked: boolean) => void;
 }) {
   const ref = useRef<HTMLIonToggleElement>(null);
   useIonicEvent<HTMLIonToggleElement, { checked: boolean }>(ref, 'ionChange', (d) => onChange(d.checked));
-  return createElement('ion-toggle', { ref, checked, color: 'primary', 'aria-label': label });
+  return createElement('ion-toggle', { ref, checked, disabled, color: 'primary', 'aria-label': label });
 }

@@ -1,0 +1,42 @@
+import { PhotoType } from './models/photo-type';
+import type { PixelSize } from './models/pixel-size';
+import type { PrintConfiguration } from './models/print-configuration';
+import { roundHalfAwayFromZero } from './utils/round-half-away-from-zero';
+
+/** The body gets two columns when it is wider than a phone held upright, or wider than high. */
+export function isTabletLayout({ width, height }: PixelSize): boolean {
+  return width > 768 || width > height;
+}
+
+/** Rupees with exactly two decimals. */
+export function priceText(price: number): string {
+  return `₹${price.toFixed(2)}`;
+}
+
+export function photosPerSheetText(photoCount: number, sheets: number): string {
+  return `${photoCount} photos per sheet × ${sheets} sheets`;
+}
+
+export function stampPanelText(config: PrintConfiguration): string {
+  const n = config.requestedCount;
+  return config.photoType === PhotoType.stamp
+    ? `Using 1×1 inch stamps (${n} requested)`
+    : `Using 35×45 mm passport (${n} requested)`;
+}
+
+/** The brightness factor as a whole percentage. */
+export function brightnessPercent(brightness: number): number {
+  return roundHalfAwayFromZero(brightness * 100);
+}
+
+export function effectiveDpiText(dpi: number, minDpi: number): string {
+  return `Effective DPI: ${dpi.toFixed(1)} (min required: ${minDpi})`;
+}
+
+/**
+ * The CSS filter that shows the photo as the sheet will print it: the same colour matrix, red, green and
+ * blue multiplied by the factor and clipped, alpha kept (CSS applies `brightness()` to sRGB values).
+ */
+export function brightnessFilter(brightness: number): string {
+  return `brightness(${brightness})`;
+}

@@ -1,0 +1,336 @@
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { cameraOutline, checkmarkCircle, eye, moon, sunny } from 'ionicons/icons';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { CropEditor, showCropBottomSheetWithImageCropper } from '../../platform/crop-editor';
+import { pickImage } from '../../platform/image-picker';
+import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
+import { BackButton } from '../../widgets/back-button';
+import { CropEditorSheet } from '../../widgets/crop-editor-sheet';
+import { Range } from '../../widgets/lazy-ionic/range';
+import { Toggle } from '../../widgets/lazy-ionic/toggle';
+import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
+import { PanZoomViewer } from '../../widgets/pan-zoom-viewer';
+import { animateScrollToEnd } from '../../widgets/scroll-animation';
+import { useObjectUrl } from '../../widgets/use-object-url';
+import { useScreenState } from '../../widgets/use-screen-state';
+import { readPngSize } from './composition/png-size';
+import { PaperSizeType } from './models/paper-size';
+import { PhotoType } from './models/photo-type';
+import type { PixelSize } from './models/pixel-size';
+import {
+  brightnessFilter,
+  brightnessPercent,
+  effectiveDpiText,
+  isTabletLayout,
+  photosPerSheetText,
+  priceText,
+  stampPanelText,
+} from './photo-print-display';
+import { PhotoPrintPageState, type PhotoSourceChoice } from './photo-print-page-state';
+import { readImageSize } from './utils/image-codec';
+import { ImageWorkerClient } from './workers/image-worker-client';
+import './photo-print-page.css';
+
+const SCROLL_TO_PREVIEW_MS = 400;
+const SHEET_SCALE_LIMITS = { min: 0.2, max: 5.0 };
+
+type State = PhotoPrintPageState;
+
+function _buildPreviewImage(state: State, photoUrl: string): ReactNode {
+  return (
+    <img
+      className="pp-photo"
+      src={photoUrl}
+      alt="Customer"
+      style={{ filter: brightnessFilter(state.config.brightness) }}
+    />
+  );
+}
+
+function _buildImagePreviewSection(state: State, photoUrl: string | null, dpi: number | null): ReactNode {
+  let content: ReactNode;
+  if (state.isPreparingPhoto) {
+    content = (
+      <div className="pp-preparing">
+        <IonSpinner name="circular" color="primary" />
+        <span>Preparing photo...</span>
+      </div>
+    );
+  } else if (!photoUrl) {
+    content = (
+      <button type="button" className="pp-add-photo" onClick={() => void state._pickImage()}>
+        <IonIcon icon={cameraOutline} aria-hidden="true" />
+        <b>Add Photo</b>
+        <span>Tap to upload or capture</span>
+      </button>
+    );
+  } else {
+    content = _buildPreviewImage(state, photoUrl);
+  }
+  return (
+    <section className="pp-image-section" aria-label="Photo">
+      <div className="pp-image-box">{content}</div>
+      {photoUrl && state.gridLayout && dpi !== null && (
+        <p className="pp-dpi">{effectiveDpiText(dpi, state.config.dpi)}</p>
+      )}
+    </section>
+  );
+}
+
+/** The slider's value without the floating-point noise of its steps (1.0500000000000003 for 1.05). */
+function onStep(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
+function _buildAdjustmentsCard(state: State): ReactNode {
+  if (!state.photoBytes || state.isUnlocked) return null;
+  const percent = brightnessPercent(state.config.brightness);
+  return (
+    <section className="pp-card pp-adjustments" aria-labelledby="pp-adjustments-title">
+      <h2 id="pp-adjustments-title">Adjustments</h2>
+      <p className="pp-muted">Dial in the brightness before generating your sheet.</p>
+      <b className="pp-label">Brightness</b>
+      <Range
+        value={state.config.brightness}
+        min={0.5}
+        max={1.5}
+        step={0.05}
+        label="Brightness"
+        valueText={(v) => `${brightnessPercent(v)}%`}
+        start={<IonIcon slot="start" icon={moon} aria-hidden="true" />}
+        end={<IonIcon slot="end" icon={sunny} aria-hidden="true" />}
+        onInput={(v) => state._onBrightnessChanged(onStep(v))}
+        onChange={(v) => {
+          state._onBrightnessChanged(onStep(v));
+          void state._onBrightnessChangeEnd();
+        }}
+      />
+      <div className="pp-adjustments-footer">
+        <span>{percent}% intensity</span>
+        <span className="pp-badge">Live preview updates instantly</span>
+      </div>
+    </section>
+  );
+}
+
+function _buildControlsSection(state: State): ReactNode {
+  const { config, gridLayout } = state;
+  return (
+    <section className="pp-card pp-controls" aria-labelledby="pp-controls-title">
+      <header className="pp-band">
+        <h2 id="pp-controls-title">Print Controls</h2>
+        <p>Pick a paper size, choose your layout, then preview.</p>
+      </header>
+      <div className="pp-controls-body">
+        <fieldset className="pp-paper">
+          <legend>Paper Size</legend>
+          <div className="pp-chips">
+            {PaperSizeType.values.map((paper) => {
+              const selected = paper === config.paperSize;
+              return (
+                <button
+                  key={paper.name}
+                  type="button"
+                  aria-pressed={selected}
+                  className={selected ? 'pp-chip pp-chip-selected' : 'pp-chip'}
+                  disabled={state.isUnlocked}
+                  onClick={() => {
+                    if (!selected) void state._handlePaperSizeSelection(paper);
+                  }}
+                >
+                  {paper.displayName}
+                </button>
+              );
+            })}
+          </div>
+        </fieldset>
+        <div className="pp-panel pp-stamp-panel">
+          <div>
+            <b>Stamp Size Photos</b>
+            <p className="pp-muted">{stampPanelText(config)}</p>
+          </div>
+          <Toggle
+            checked={config.photoType === PhotoType.stamp}
+            label="Stamp Size Photos"
+            disabled={state.isUnlocked}
+            onChange={(on) => void state._onStampSwitchChanged(on)}
+          />
+        </div>
+        <section className="pp-panel pp-price-panel" aria-label="Estimated Price">
+          <b>Estimated Price</b>
+          <span className="pp-price">{priceText(state._calculatePrice())}</span>
+          {gridLayout && (
+            <span className="pp-muted">
+              {photosPerSheetText(gridLayout.photoCount, state._calculateSheetsNeeded())}
+            </span>
+          )}
+        </section>
+      </div>
+      <footer className="pp-band pp-band-footer">
+        <h3>Preview &amp; Share</h3>
+        <p>Generate a high-quality sheet before exporting or sharing.</p>
+        {state.previewReady ? (
+          <p className="pp-ready">
+            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+            <span>Preview ready — scroll down to view</span>
+          </p>
+        ) : (
+          <button
+            type="button"
+            className="pp-generate"
+            disabled={!state._canGeneratePreview}
+            onClick={() => void state._generatePreview()}
+          >
+            {state.isComposing ? (
+              <IonSpinner name="crescent" className="pp-button-spinner" />
+            ) : (
+              <IonIcon icon={eye} aria-hidden="true" />
+            )}
+            <span>Generate Preview</span>
+          </button>
+        )}
+      </footer>
+    </section>
+  );
+}
+
+function _buildGridPreviewSection(state: State, sheetUrl: string | null, sheetSize: PixelSize | null) {
+  if (!sheetUrl || !state.previewReady) return null;
+  const aspectRatio = sheetSize ? `${sheetSize.width} / ${sheetSize.height}` : undefined;
+  return (
+    <section className="pp-card pp-sheet" aria-labelledby="pp-sheet-title">
+      <h2 id="pp-sheet-title">Print Sheet Preview</h2>
+      <PanZoomViewer limits={SHEET_SCALE_LIMITS} style={{ aspectRatio }}>
+        <img className="pp-sheet-image" src={sheetUrl} alt="Print sheet" draggable={false} />
+      </PanZoomViewer>
+    </section>
+  );
+}
+
+/** The body's size, measured before the first paint so that the right layout shows at once. */
+function useBodySize(element: RefObject<HTMLElement | null>): PixelSize | null {
+  const [size, setSize] = useState<PixelSize | null>(null);
+  useLayoutEffect(() => {
+    const target = element.current;
+    if (!target) return;
+    const measure = () => setSize({ width: target.clientWidth, height: target.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [element]);
+  return size;
+}
+
+/** Photo print: one customer photo, brightness, paper and stamp layout, and a preview of the sheet. */
+export default function PhotoPrintPage() {
+  const dialogs = useDialogs();
+  const navigator = useNavigator();
+  const screen = useScreen();
+  const [cropEditor] = useState(() => new CropEditor((dismiss) => navigator.openOverlay(dismiss)));
+  const content = useRef<HTMLIonContentElement>(null);
+  const tablet = useRef(false);
+  const [scrollRequests, setScrollRequests] = useState(0);
+
+  const state = useScreenState(() => {
+    const images = new ImageWorkerClient();
+    screen.signal.addEventListener('abort', () => images.dispose(), { once: true });
+    const s: PhotoPrintPageState = new PhotoPrintPageState({
+      images,
+      readImageSize,
+      chooseSource: async () =>
+        (await dialogs.choose<PhotoSourceChoice>({
+          title: 'Select Photo Source',
+          options: [
+            { label: 'Camera', icon: 'frontCamera', value: { source: 'camera', device: 'front' } },
+            { label: 'Gallery', icon: 'photoLibrary', value: { source: 'gallery', device: null } },
+          ],
+        })) ?? null,
+      pickImage,
+      showCropBottomSheetWithImageCropper: (bytes, aspectRatio) =>
+        showCropBottomSheetWithImageCropper(cropEditor, bytes, aspectRatio),
+      openLoadingDialog: (onClosed) =>
+        dialogs.showLoading(
+          {
+            get value() {
+              return s.loadingMessage;
+            },
+            subscribe: (listener) => s.subscribe(listener),
+          },
+          onClosed,
+        ),
+      snack: (text) => dialogs.snack(text),
+      snackWithAction: (text, action) => dialogs.snackWithAction(text, action, screen.signal),
+      // The two columns of the tablet layout scroll on their own; only the phone's single view scrolls.
+      scrollToGridPreview: () => {
+        if (!tablet.current) setScrollRequests((n) => n + 1);
+      },
+      signal: screen.signal,
+    });
+    return s;
+  });
+
+  const photoUrl = useObjectUrl(state.photoBytes, 'image/png');
+  const sheetUrl = useObjectUrl(state.sheetBytes, 'image/png');
+  const sheetSize = state.sheetBytes ? readPngSize(state.sheetBytes) : null;
+  const dpi = useEffectiveDpi(state);
+  const size = useBodySize(content);
+  const isTablet = size !== null && isTabletLayout(size);
+  tablet.current = isTablet;
+
+  useEffect(() => {
+    if (scrollRequests === 0) return;
+    void content.current?.getScrollElement().then((e) => animateScrollToEnd(e, SCROLL_TO_PREVIEW_MS));
+  }, [scrollRequests]);
+
+  const image = _buildImagePreviewSection(state, photoUrl, dpi);
+  const rest = (
+    <>
+      {_buildAdjustmentsCard(state)}
+      {_buildControlsSection(state)}
+      {_buildGridPreviewSection(state, sheetUrl, sheetSize)}
+    </>
+  );
+  return (
+    <>
+      <AppPrimaryAppBar title="Photo Print" leading={<BackButton />} />
+      <IonContent ref={content} scrollY={!isTablet}>
+        {isTablet ? (
+          <div className="pp-tablet">
+            <div className="pp-column">{image}</div>
+            <div className="pp-column">{rest}</div>
+          </div>
+        ) : (
+          <div className="pp-phone">
+            {image}
+            {rest}
+            <div className="pp-bottom-space" />
+          </div>
+        )}
+      </IonContent>
+      <CropEditorSheet editor={cropEditor} />
+    </>
+  );
+}
+
+/** The effective DPI of the photo in one cell of the grid; null until known, or when it cannot be had. */
+function useEffectiveDpi(state: State): number | null {
+  const [dpi, setDpi] = useState<number | null>(null);
+  const { photoBytes, gridLayout } = state;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the value depends on exactly the photo and the grid
+  useEffect(() => {
+    setDpi(null);
+    if (!photoBytes || !gridLayout) return;
+    let current = true;
+    state._computeEffectiveDpi().then(
+      (value) => {
+        if (current) setDpi(value);
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [photoBytes, gridLayout]);
+  return dpi;
+}

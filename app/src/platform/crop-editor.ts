@@ -1,0 +1,103 @@
+/**
+ * The crop editor with a locked aspect ratio, shown in a bottom sheet by its host
+ * (`widgets/crop-editor-sheet.tsx`). The editor takes part in the back-button order: back cancels it.
+ */
+import { debugLog } from './debug-console';
+import type { OverlayHandle } from './navigator';
+import { writeTempPng } from './temp-files';
+
+export interface CropRequest {
+  readonly id: number;
+  readonly bytes: Uint8Array;
+  /** Width ÷ height of the crop frame. */
+  readonly aspectRatio: number;
+  readonly open: boolean;
+}
+
+interface Pending {
+  request: CropRequest;
+  result: Promise<Uint8Array | null>;
+  resolve(result: Promise<Uint8Array | null>): void;
+  overlay: OverlayHandle;
+}
+
+export class CropEditor {
+  private _pending: Pending | null = null;
+  private _nextId = 1;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly _openOverlay: (dismiss: () => void) => OverlayHandle) {}
+
+  /** The editor on screen (or closing). */
+  get request(): CropRequest | undefined {
+    return this._pending?.request;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /**
+   * Opens the editor on the image; resolves with the cropped PNG once the sheet has closed, with null when
+   * the person cancelled, and rejects when the editor failed. One editor at a time.
+   */
+  crop(bytes: Uint8Array, aspectRatio: number): Promise<Uint8Array | null> {
+    if (this._pending) return Promise.reject(new Error('The crop editor is already open'));
+    const id = this._nextId++;
+    return new Promise((resolve) => {
+      this._pending = {
+        request: { id, bytes, aspectRatio, open: true },
+        result: Promise.resolve(null),
+        resolve,
+        overlay: this._openOverlay(() => this.finish(id, Promise.resolve(null))),
+      };
+      this._changed();
+    });
+  }
+
+  /** Starts closing the sheet with its outcome: the cropped bytes, null for a cancel, or a failure. */
+  finish(id: number, result: Promise<Uint8Array | null>): void {
+    // A failure is read when the sheet has gone, or never when the outcome came too late; until then it
+    // must not count as unhandled.
+    result.catch(() => {});
+    const p = this._pending;
+    if (p?.request.id !== id || !p.request.open) return;
+    p.result = result;
+    p.request = { ...p.request, open: false };
+    p.overlay.closed();
+    this._changed();
+  }
+
+  /** The host reports that the sheet is gone from the screen. */
+  dismissed(id: number): void {
+    const p = this._pending;
+    if (p?.request.id !== id) return;
+    this._pending = null;
+    p.overlay.closed();
+    this._changed();
+    p.resolve(p.result);
+  }
+
+  private _changed(): void {
+    for (const l of this._listeners) l();
+  }
+}
+
+/**
+ * Writes the photo into the temporary folder as "crop_{milliseconds}.png", then lets the person crop it at
+ * the aspect ratio. Null when cancelled; a failure goes to the debug console and also gives null.
+ */
+export async function showCropBottomSheetWithImageCropper(
+  editor: CropEditor,
+  bytes: Uint8Array,
+  aspectRatio: number,
+): Promise<Uint8Array | null> {
+  try {
+    await writeTempPng(new Uint8Array(bytes), `crop_${Date.now()}.png`);
+    return await editor.crop(bytes, aspectRatio);
+  } catch (error) {
+    debugLog(`Crop error: ${String(error)}`);
+    return null;
+  }
+}

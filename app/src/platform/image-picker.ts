@@ -1,0 +1,80 @@
+/**
+ * Picks one image from the camera or the gallery and reads its bytes. Browsers use a file input (the camera
+ * through its `capture` hint, where the browser honours it); devices use Capacitor Camera, which also
+ * honours the size and quality limits.
+ */
+import { Capacitor } from '@capacitor/core';
+
+export interface ImagePickOptions {
+  readonly source: 'camera' | 'gallery';
+  /** The camera to start with; null for the gallery. */
+  readonly preferredDevice: 'front' | 'rear' | null;
+  readonly maxWidth: number;
+  readonly maxHeight: number;
+  /** JPEG quality, 0–100. */
+  readonly quality: number;
+}
+
+/** The picked image's bytes, or null when the person cancelled. */
+export async function pickImage(options: ImagePickOptions): Promise<Uint8Array | null> {
+  return Capacitor.isNativePlatform() ? _pickOnDevice(options) : _pickInBrowser(options);
+}
+
+/** What the file input's `capture` attribute asks for; none for the gallery. */
+function _captureHint(options: ImagePickOptions): 'user' | 'environment' | null {
+  if (options.source !== 'camera') return null;
+  return options.preferredDevice === 'front' ? 'user' : 'environment';
+}
+
+function _pickInBrowser(options: ImagePickOptions): Promise<Uint8Array | null> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    const capture = _captureHint(options);
+    if (capture) input.setAttribute('capture', capture);
+    // Kept in the document while the picker is open: some browsers report the choice only for inputs there.
+    input.hidden = true;
+    document.body.append(input);
+    const finish = (result: Promise<Uint8Array | null>) => {
+      input.remove();
+      result.then(resolve, reject);
+    };
+    input.addEventListener('cancel', () => finish(Promise.resolve(null)), { once: true });
+    input.addEventListener(
+      'change',
+      () => {
+        const file = input.files?.[0];
+        finish(file ? file.arrayBuffer().then((b) => new Uint8Array(b)) : Promise.resolve(null));
+      },
+      { once: true },
+    );
+    input.click();
+  });
+}
+
+async function _pickOnDevice(options: ImagePickOptions): Promise<Uint8Array | null> {
+  const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera');
+  try {
+    const photo = await Camera.getPhoto({
+      source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+      direction: options.preferredDevice === 'front' ? CameraDirection.Front : CameraDirection.Rear,
+      width: options.maxWidth,
+      height: options.maxHeight,
+      quality: options.quality,
+      resultType: CameraResultType.Base64,
+    });
+    return photo.base64String ? _bytesOfBase64(photo.base64String) : null;
+  } catch (error) {
+    // The plugin reports the person's cancel as an error ("User cancelled photos app").
+    if (error instanceof Error && /cancel/i.test(error.message)) return null;
+    throw error;
+  }
+}
+
+function _bytesOfBase64(base64: string): Uint8Array {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}

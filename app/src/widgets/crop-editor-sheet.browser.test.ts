@@ -1,0 +1,52 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { createElement } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { cleanup, render } from 'vitest-browser-react';
+import { readPngSize } from '../pages/photo-print/composition/png-size';
+import { fill, makeImage } from '../pages/photo-print/testing/images';
+import { CropEditor, showCropBottomSheetWithImageCropper } from '../platform/crop-editor';
+import { CropEditorSheet } from './crop-editor-sheet';
+
+setupIonicReact({ mode: 'md' });
+
+async function openEditor(bytes: Uint8Array) {
+  const editor = new CropEditor(() => ({ closed: () => {} }));
+  await render(createElement(IonApp, null, createElement(CropEditorSheet, { editor })));
+  const result = showCropBottomSheetWithImageCropper(editor, bytes, 7 / 9);
+  const sheet = page.getByRole('dialog', { name: 'Crop Photo' });
+  return { editor, result, sheet };
+}
+
+afterEach(async () => {
+  await cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('CropEditorSheet', () => {
+  it('returns a 7 : 9 PNG cut from a landscape photo at its own resolution', async () => {
+    const photo = await makeImage({ width: 1600, height: 1200 }, 'image/jpeg', fill([120, 90, 60]));
+    const { result, sheet } = await openEditor(photo);
+    await expect.element(sheet.getByRole('button', { name: 'Done' })).toBeEnabled();
+    await sheet.getByRole('button', { name: 'Done' }).click();
+    const cropped = await result;
+    const size = cropped && readPngSize(cropped);
+    expect(size?.height).toBe(1200);
+    expect(Math.abs((size?.width ?? 0) - (1200 * 7) / 9)).toBeLessThanOrEqual(1);
+  });
+
+  it('returns null when cancelled', async () => {
+    const photo = await makeImage({ width: 700, height: 900 }, 'image/png', fill([10, 10, 10]));
+    const { result, sheet } = await openEditor(photo);
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect(result).resolves.toBeNull();
+  });
+
+  it('logs "Crop error" and returns null for bytes that are not an image', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { result } = await openEditor(new TextEncoder().encode('not an image'));
+    await expect(result).resolves.toBeNull();
+    expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Crop error: /));
+  });
+});

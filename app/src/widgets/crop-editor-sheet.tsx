@@ -1,0 +1,100 @@
+import { IonButton, IonModal, IonSpinner } from '@ionic/react';
+import Cropper from 'cropperjs';
+import 'cropperjs/dist/cropper.css';
+import { useEffect, useRef, useState } from 'react';
+import type { CropEditor, CropRequest } from '../platform/crop-editor';
+import { useSubscribable } from './use-subscribable';
+import './crop-editor-sheet.css';
+
+/** The cropped area at the image's own resolution, as PNG. */
+async function _croppedPng(cropper: Cropper): Promise<Uint8Array> {
+  const canvas = cropper.getCroppedCanvas({ imageSmoothingEnabled: true, imageSmoothingQuality: 'high' });
+  if (!canvas || canvas.width === 0 || canvas.height === 0) throw new Error('Nothing to crop');
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+  if (!blob) throw new Error('The cropped photo could not be encoded');
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+function CropSheet({ request, editor }: { request: CropRequest; editor: CropEditor }) {
+  const image = useRef<HTMLImageElement>(null);
+  const cropper = useRef<Cropper | null>(null);
+  const [url] = useState(() => URL.createObjectURL(new Blob([request.bytes as Uint8Array<ArrayBuffer>])));
+  const [ready, setReady] = useState(false);
+  const finish = (result: Promise<Uint8Array | null>) => editor.finish(request.id, result);
+
+  useEffect(
+    () => () => {
+      cropper.current?.destroy();
+      URL.revokeObjectURL(url);
+    },
+    [url],
+  );
+
+  // The editor measures its container, so it starts once the sheet has its final size and the photo has
+  // loaded.
+  const presented = useRef(false);
+  const start = () => {
+    const img = image.current;
+    if (!img || !presented.current || !img.complete || img.naturalWidth === 0 || cropper.current) return;
+    cropper.current = new Cropper(img, {
+      aspectRatio: request.aspectRatio,
+      viewMode: 1,
+      dragMode: 'move',
+      autoCropArea: 1,
+      // The photo is upright already; reading its orientation again would turn it twice.
+      checkOrientation: false,
+      background: false,
+      toggleDragModeOnDblclick: false,
+      ready: () => setReady(true),
+    });
+  };
+
+  const confirm = () => {
+    const c = cropper.current;
+    finish(c ? _croppedPng(c) : Promise.reject(new Error('The crop editor is not ready')));
+  };
+
+  return (
+    <IonModal
+      isOpen={request.open}
+      className="crop-sheet"
+      onDidPresent={() => {
+        presented.current = true;
+        start();
+      }}
+      onWillDismiss={() => finish(Promise.resolve(null))}
+      // Ionic finishes moving the overlay back after this event; unmount it only then.
+      onDidDismiss={() => setTimeout(() => editor.dismissed(request.id), 0)}
+    >
+      <div className="crop-sheet-body" role="dialog" aria-modal="true" aria-labelledby="crop-sheet-title">
+        <h2 id="crop-sheet-title" className="crop-sheet-title">
+          Crop Photo
+        </h2>
+        <div className="crop-sheet-area">
+          <img
+            ref={image}
+            src={url}
+            alt=""
+            onLoad={start}
+            onError={() => finish(Promise.reject(new Error('The photo could not be opened')))}
+          />
+          {!ready && <IonSpinner name="circular" color="primary" className="crop-sheet-spinner" />}
+        </div>
+        <div className="crop-sheet-actions">
+          <IonButton fill="clear" onClick={() => finish(Promise.resolve(null))}>
+            Cancel
+          </IonButton>
+          <IonButton disabled={!ready} onClick={confirm}>
+            Done
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+/** Renders the crop editor's sheet while one is open. */
+export function CropEditorSheet({ editor }: { editor: CropEditor }) {
+  const request = useSubscribable(editor, () => editor.request);
+  return request ? <CropSheet key={request.id} request={request} editor={editor} /> : null;
+}
