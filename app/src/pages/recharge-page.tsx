@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { downloadOutline, send, shareSocialOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { UserController } from '../controllers/user-controller';
@@ -8,6 +8,7 @@ import { ApiClient } from '../services/api-client';
 import { SessionService } from '../services/session-service';
 import { AppPrimaryAppBar } from '../widgets/app-app-bar';
 import { BackButton } from '../widgets/back-button';
+import { ProgressBar } from '../widgets/lazy-ionic/progress-bar';
 import { useDialogs, useNavigator, useScreen } from '../widgets/navigation';
 import { useScreenState } from '../widgets/use-screen-state';
 import { LabeledField } from './agent/labeled-field';
@@ -83,7 +84,7 @@ export default function RechargePage() {
     <>
       <AppPrimaryAppBar title="Recharge Wallet" leading={<BackButton />} />
       <IonContent>
-        {state.loading && <IonProgressBar type="indeterminate" className="recharge-progress" />}
+        {state.loading && <ProgressBar className="recharge-progress" />}
         <div className="recharge-column" ref={column}>
           {state.errorText !== '' && <p className="recharge-error">Error: {state.errorText}</p>}
           <section className="recharge-card">

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowDown, arrowUp, receiptOutline } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
 import { UserController } from '../controllers/user-controller';
@@ -6,6 +6,7 @@ import type { StatementRecord } from '../services/api/statements-api';
 import { ApiClient } from '../services/api-client';
 import { AppPrimaryAppBar } from '../widgets/app-app-bar';
 import { BackButton } from '../widgets/back-button';
+import { Refresher } from '../widgets/lazy-ionic/refresher';
 import { useScreen } from '../widgets/navigation';
 import { useScreenState } from '../widgets/use-screen-state';
 import { StatementsPageState } from './statements-page-state';
@@ -85,12 +86,7 @@ export default function StatementsPage() {
     <>
       <AppPrimaryAppBar title="Statements" leading={<BackButton />} />
       <IonContent ref={content} scrollEvents onIonScroll={() => void onScroll()}>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => void state._refresh().finally(() => e.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <Refresher onRefresh={() => state._refresh()} />
         <div className="statements-column">
           {state.totalRecords > 0 && (
             <header className="statements-header">
