@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Gender, User } from '../models/user';
-import type { DialogSpec } from '../platform/dialogs';
 import type { AppFile, SaveDialogResult } from '../platform/files';
 import type { ShareOutcome } from '../platform/share';
+import { recordingDialogs } from '../platform/testing/recording-dialogs';
 import type { ValidateUtrResponse } from '../services/api/recharge-api';
 import { ApiException } from '../services/api-exceptions';
 import { type RechargeClient, type RechargeDeps, RechargePageState } from './recharge-page-state';
@@ -37,7 +37,6 @@ interface Script {
 function setUp(script: Script = {}) {
   const abort = new AbortController();
   const calls: { endpoint: string; args: string[] }[] = [];
-  const dialogs: DialogSpec<unknown>[] = [];
   const snacks: string[] = [];
   const stored: User[] = [];
   const popped: unknown[] = [];
@@ -64,6 +63,8 @@ function setUp(script: Script = {}) {
     },
     close: closed,
   };
+  const recorded = recordingDialogs((text) => snacks.push(text));
+  const dialogs = recorded.shown;
   const deps: RechargeDeps = {
     createClient: () => client,
     session: { getUser: async () => (script.sessionUser === undefined ? user : script.sessionUser) },
@@ -85,13 +86,7 @@ function setUp(script: Script = {}) {
       shared.push({ file, text });
       return (script.share ?? (async () => ({ kind: 'shared' }) as const))();
     },
-    dialogs: {
-      show: async (spec) => {
-        dialogs.push(spec as DialogSpec<unknown>);
-        return undefined;
-      },
-      snack: (text) => snacks.push(text),
-    },
+    dialogs: recorded.port,
     navigator: {
       pop: (result) => {
         popped.push(result);

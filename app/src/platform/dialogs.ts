@@ -24,7 +24,7 @@ export interface DialogSpec<T> {
 export interface OpenDialog {
   readonly kind: 'message';
   readonly id: number;
-  readonly spec: DialogSpec<unknown>;
+  readonly content: DialogSpec<unknown>;
   readonly open: boolean;
 }
 
@@ -45,7 +45,7 @@ export interface ChoiceSpec<T> {
 export interface OpenChoice {
   readonly kind: 'choice';
   readonly id: number;
-  readonly spec: ChoiceSpec<unknown>;
+  readonly content: ChoiceSpec<unknown>;
   readonly open: boolean;
 }
 
@@ -85,7 +85,7 @@ export interface SnackBar {
 
 export interface DialogPort {
   /** Resolves with the chosen action's value, or undefined when the dialog was dismissed. */
-  show<T>(spec: DialogSpec<T>): Promise<T | undefined>;
+  show<T>(content: DialogSpec<T>): Promise<T | undefined>;
   snack(text: string, durationMs?: number): void;
 }
 
@@ -130,9 +130,9 @@ export class DialogStore implements DialogPort {
     return () => this._listeners.delete(listener);
   }
 
-  show<T>(spec: DialogSpec<T>): Promise<T | undefined> {
+  show<T>(content: DialogSpec<T>): Promise<T | undefined> {
     return new Promise((resolve) => {
-      this._open((id) => ({ kind: 'message', id, spec, open: true }), resolve as (value: unknown) => void);
+      this._open((id) => ({ kind: 'message', id, content, open: true }), resolve as (value: unknown) => void);
     });
   }
 
@@ -141,9 +141,9 @@ export class DialogStore implements DialogPort {
    * as the choice is made, not after the closing animation: what follows (a file picker) needs the tap's
    * user activation, which browsers keep only briefly.
    */
-  choose<T>(spec: ChoiceSpec<T>): Promise<T | undefined> {
+  choose<T>(content: ChoiceSpec<T>): Promise<T | undefined> {
     return new Promise((resolve) => {
-      this._open((id) => ({ kind: 'choice', id, spec, open: true }), resolve as (value: unknown) => void);
+      this._open((id) => ({ kind: 'choice', id, content, open: true }), resolve as (value: unknown) => void);
     });
   }
 

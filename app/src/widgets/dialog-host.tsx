@@ -32,14 +32,14 @@ const CHOICE_ICONS: Record<ChoiceIcon, string> = {
 };
 
 function Dialog({ dialog, store }: { dialog: OpenDialog; store: DialogStore }) {
-  const { spec } = dialog;
-  const icon = spec.icon ? ICONS[spec.icon] : undefined;
+  const { content } = dialog;
+  const icon = content.icon ? ICONS[content.icon] : undefined;
   const titleId = `dialog-title-${dialog.id}`;
   return (
     <IonModal
       isOpen={dialog.open}
       className="app-dialog"
-      backdropDismiss={spec.dismissible ?? true}
+      backdropDismiss={content.dismissible ?? true}
       onWillDismiss={() => store.close(dialog.id, undefined)}
       // Ionic finishes moving the overlay back after this event; unmount it only then.
       onDidDismiss={() => setTimeout(() => store.dismissed(dialog.id), 0)}
@@ -47,11 +47,11 @@ function Dialog({ dialog, store }: { dialog: OpenDialog; store: DialogStore }) {
       <div className="app-dialog-body" role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <h2 className="app-dialog-title" id={titleId}>
           {icon && <IonIcon icon={icon.icon} style={{ color: icon.color }} aria-hidden="true" />}
-          <span>{spec.title}</span>
+          <span>{content.title}</span>
         </h2>
-        <p className="app-dialog-message">{spec.message}</p>
+        <p className="app-dialog-message">{content.message}</p>
         <div className="app-dialog-actions">
-          {spec.actions.map((a) => (
+          {content.actions.map((a) => (
             <IonButton key={a.label} fill="clear" onClick={() => store.close(dialog.id, a.value)}>
               {a.label}
             </IonButton>
@@ -73,10 +73,10 @@ function Choice({ choice, store }: { choice: OpenChoice; store: DialogStore }) {
     >
       <div className="app-dialog-body" role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <h2 className="app-dialog-title" id={titleId}>
-          <span>{choice.spec.title}</span>
+          <span>{choice.content.title}</span>
         </h2>
         <ul className="app-choice-list">
-          {choice.spec.options.map((o) => (
+          {choice.content.options.map((o) => (
             <li key={o.label}>
               <button type="button" className="app-choice" onClick={() => store.close(choice.id, o.value)}>
                 <IonIcon icon={CHOICE_ICONS[o.icon]} aria-hidden="true" />

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Gender, User } from '../../models/user';
-import type { DialogSpec } from '../../platform/dialogs';
+import { recordingDialogs } from '../../platform/testing/recording-dialogs';
 import { ApiHttpException } from '../../services/api-exceptions';
 import type { ApiMessageResponse } from '../../services/api-response';
 import { ChangePasswordPageState } from './change-password-page-state';
@@ -29,9 +29,10 @@ function setUp(
 ) {
   const abort = new AbortController();
   const sent: [string, string, number][] = [];
-  const dialogs: DialogSpec<unknown>[] = [];
   const pop = vi.fn();
   const close = vi.fn();
+  const recorded = recordingDialogs();
+  const dialogs = recorded.shown;
   const state = new ChangePasswordPageState({
     createClient: () => ({
       changePassword: (newPassword, oldPassword, userId) => {
@@ -42,13 +43,7 @@ function setUp(
     }),
     session: { getUser: async () => stored },
     navigator: { pop },
-    dialogs: {
-      show: async (spec) => {
-        dialogs.push(spec as DialogSpec<unknown>);
-        return undefined;
-      },
-      snack: () => {},
-    },
+    dialogs: recorded.port,
     signal: abort.signal,
   });
   return { state, abort, sent, dialogs, pop, close };

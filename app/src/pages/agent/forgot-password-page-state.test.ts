@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DialogSpec } from '../../platform/dialogs';
+import { recordingDialogs } from '../../platform/testing/recording-dialogs';
 import { ApiException } from '../../services/api-exceptions';
 import type { ApiMessageResponse } from '../../services/api-response';
 import { ForgotPasswordPageState } from './forgot-password-page-state';
@@ -9,9 +9,10 @@ const uri = new URL('http://127.0.0.1/app/forgotpassword');
 function setUp(answer: () => Promise<ApiMessageResponse>) {
   const abort = new AbortController();
   const sent: string[] = [];
-  const dialogs: DialogSpec<unknown>[] = [];
   const pop = vi.fn();
   const close = vi.fn();
+  const recorded = recordingDialogs();
+  const dialogs = recorded.shown;
   const state = new ForgotPasswordPageState({
     createClient: () => ({
       forgotPassword: (user) => {
@@ -21,13 +22,7 @@ function setUp(answer: () => Promise<ApiMessageResponse>) {
       close,
     }),
     navigator: { pop },
-    dialogs: {
-      show: async (spec) => {
-        dialogs.push(spec as DialogSpec<unknown>);
-        return undefined;
-      },
-      snack: () => {},
-    },
+    dialogs: recorded.port,
     signal: abort.signal,
   });
   return { state, abort, sent, dialogs, pop, close };

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { User } from '../../models/user';
-import type { DialogSpec } from '../../platform/dialogs';
+import { recordingDialogs } from '../../platform/testing/recording-dialogs';
 import { ApiException, ApiHttpException } from '../../services/api-exceptions';
 import { AgentLoginPageState, type LoginAnswer, type LoginDeps, SESSION_TTL_MS } from './login-page-state';
 
@@ -11,10 +11,11 @@ function setUp(answer: () => Promise<LoginAnswer>, currentName: string | null = 
   const calls: { username: string; password: string }[] = [];
   const saved: { user: User; ttl?: number }[] = [];
   const tokens: string[] = [];
-  const dialogs: DialogSpec<unknown>[] = [];
   const replaced: string[] = [];
   const pushed: string[] = [];
   const closed = vi.fn();
+  const recorded = recordingDialogs();
+  const dialogs = recorded.shown;
   const deps: LoginDeps = {
     createClient: () => ({
       login: (username, password) => {
@@ -38,13 +39,7 @@ function setUp(answer: () => Promise<LoginAnswer>, currentName: string | null = 
       },
       replaceAllNamed: (n) => replaced.push(n),
     },
-    dialogs: {
-      show: async (spec) => {
-        dialogs.push(spec as DialogSpec<unknown>);
-        return undefined;
-      },
-      snack: () => {},
-    },
+    dialogs: recorded.port,
     signal: abort.signal,
     openUrl: async () => true,
     canOpenUrl: () => true,

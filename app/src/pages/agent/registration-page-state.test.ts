@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { StateOption } from '../../models/state-option';
-import type { DialogSpec } from '../../platform/dialogs';
+import { recordingDialogs } from '../../platform/testing/recording-dialogs';
 import { ApiException, ApiHttpException } from '../../services/api-exceptions';
 import type { ApiMessageResponse } from '../../services/api-response';
 import { RegistrationPageState } from './registration-page-state';
@@ -17,10 +17,11 @@ function setUp(
 ) {
   const abort = new AbortController();
   const sent: unknown[][] = [];
-  const dialogs: DialogSpec<unknown>[] = [];
   const snacks: [string, number | undefined][] = [];
   const pop = vi.fn();
   const close = vi.fn();
+  const recorded = recordingDialogs((text, ms) => snacks.push([text, ms]));
+  const dialogs = recorded.shown;
   const state = new RegistrationPageState({
     createClient: () => ({
       getStates: states,
@@ -31,13 +32,7 @@ function setUp(
       close,
     }),
     navigator: { pop },
-    dialogs: {
-      show: async (spec) => {
-        dialogs.push(spec as DialogSpec<unknown>);
-        return undefined;
-      },
-      snack: (text, ms) => snacks.push([text, ms]),
-    },
+    dialogs: recorded.port,
     signal: abort.signal,
   });
   return { state, abort, sent, dialogs, snacks, pop, close };
