@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppRootState } from './app-root-state';
-import { Gender, User } from './models/user';
+import { testUser } from './models/testing/test-user';
 
-const user = (userId: string) =>
-  new User({
-    userId,
-    fullName: 'A',
-    gender: Gender.male,
-    email: '',
-    mobile: '',
-    userType: 'agent',
-    stateId: 0,
-    agentId: 'AG1',
-    wallet: '0.00',
-  });
+const user = (userId: string) => testUser({ userId });
 
 describe('AppRootState', () => {
   it.each([

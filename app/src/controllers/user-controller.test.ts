@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../models/json';
-import { Gender, User } from '../models/user';
+import { testUser } from '../models/testing/test-user';
+import type { User } from '../models/user';
 import { memoryPreferences } from '../platform/preferences';
 import { ApiClient } from '../services/api-client';
 import { SessionService } from '../services/session-service';
@@ -12,17 +13,7 @@ import {
 } from '../services/testing/scripted-server';
 import { UserController } from './user-controller';
 
-const agent = new User({
-  userId: '42',
-  fullName: 'Asha Rao',
-  gender: Gender.male,
-  email: '',
-  mobile: '',
-  userType: 'agent',
-  stateId: 0,
-  agentId: 'AG-7',
-  wallet: '10.00',
-});
+const agent = testUser({ userId: '42', fullName: 'Asha Rao', agentId: 'AG-7', wallet: '10.00' });
 
 let server: ScriptedServer;
 beforeAll(async () => {

@@ -1,20 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { accountCardLine, settingsAccountCard, walletText, welcomeText } from './account-texts';
-import { Gender, User, type UserFields } from './user';
+import { testUser } from './testing/test-user';
+import type { User, UserFields } from './user';
 
-const user = (fields: Partial<UserFields>) =>
-  new User({
-    userId: '',
-    fullName: '',
-    gender: Gender.male,
-    email: '',
-    mobile: '',
-    userType: 'agent',
-    stateId: 0,
-    agentId: '',
-    wallet: '0.00',
-    ...fields,
-  });
+const user = (fields: Partial<UserFields>) => testUser({ userId: '', fullName: '', agentId: '', ...fields });
 
 describe('what the shell says about the account', () => {
   it.each<[string, User | null, string, string, string]>([

@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Gender, User } from '../models/user';
+import { testUser } from '../models/testing/test-user';
 import { homeTiles, menuEntries } from './home-tiles';
 
-const ofType = (userType: string) =>
-  new User({
-    userId: '1',
-    fullName: 'A',
-    gender: Gender.male,
-    email: '',
-    mobile: '',
-    userType,
-    stateId: 0,
-    agentId: 'AG1',
-    wallet: '0.00',
-  });
+const ofType = (userType: string) => testUser({ userType });
 
 describe('home tiles and menu entries', () => {
   it.each([

@@ -2,19 +2,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { GlobalController } from '../controllers/global-controller';
 import { UserController } from '../controllers/user-controller';
 import { SupportInfo } from '../models/support-info';
-import { Gender, User } from '../models/user';
+import { testUser } from '../models/testing/test-user';
+import { Gender } from '../models/user';
 import { memoryPreferences } from '../platform/preferences';
 import { SessionService } from '../services/session-service';
 import { MainPageState } from './main-page-state';
 
-const agent = new User({
+const agent = testUser({
   userId: '3',
   fullName: 'Asha',
   gender: Gender.female,
-  email: '',
-  mobile: '',
-  userType: 'agent',
-  stateId: 0,
   agentId: 'AG3',
   wallet: '10.00',
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Gender, User } from '../models/user';
+import { testUser } from '../models/testing/test-user';
+import { Gender, type User } from '../models/user';
 import type { AppFile, SaveDialogResult } from '../platform/files';
 import type { ShareOutcome } from '../platform/share';
 import { recordingDialogs } from '../platform/testing/recording-dialogs';
@@ -11,14 +12,10 @@ const uri = new URL('http://127.0.0.1/app/validateutr');
 const PNG = new Uint8Array([137, 80, 78, 71]);
 const PNG_BASE64 = btoa(String.fromCharCode(...PNG));
 
-const user = new User({
+const user = testUser({
   userId: '7',
   fullName: 'Asha',
   gender: Gender.female,
-  email: '',
-  mobile: '',
-  userType: 'agent',
-  stateId: 0,
   agentId: 'AG7',
   wallet: '10.00',
 });

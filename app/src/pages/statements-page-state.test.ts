@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { Gender, User } from '../models/user';
+import { testUser } from '../models/testing/test-user';
+import { Gender, type User } from '../models/user';
 import { readStatements, StatementRecord, type StatementsResponse } from '../services/api/statements-api';
 import { ApiException } from '../services/api-exceptions';
 import { StatementsPageState } from './statements-page-state';
 
-const user = new User({
-  userId: '7',
-  fullName: 'Asha',
-  gender: Gender.female,
-  email: '',
-  mobile: '',
-  userType: 'agent',
-  stateId: 0,
-  agentId: 'AG7',
-  wallet: '0.00',
-});
+const user = testUser({ userId: '7', fullName: 'Asha', gender: Gender.female, agentId: 'AG7' });
 
 const row = (reference: string) => new StatementRecord('Photo Print', reference, '7.00', 'debit', '', '1.00');
 const page = (pageNo: number, totalRecords: number, ...refs: string[]): StatementsResponse => ({

@@ -1,21 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SupportInfo } from '../models/support-info';
-import { Gender, User } from '../models/user';
+import { testUser } from '../models/testing/test-user';
 import { memoryPreferences, type PreferenceKey } from '../platform/preferences';
 import { SessionService } from './session-service';
 
 const now = 1_750_000_000_000;
-const agent = new User({
-  userId: '42',
-  fullName: 'Asha Rao',
-  gender: Gender.male,
-  email: '',
-  mobile: '',
-  userType: 'agent',
-  stateId: 0,
-  agentId: 'AG-7',
-  wallet: '10.00',
-});
+const agent = testUser({ userId: '42', fullName: 'Asha Rao', agentId: 'AG-7', wallet: '10.00' });
 
 function session(stored: Partial<Record<PreferenceKey, string>> = {}) {
   const prefs = memoryPreferences(stored);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Gender, User } from '../../models/user';
+import { testUser } from '../../models/testing/test-user';
+import type { User } from '../../models/user';
 import { recordingDialogs } from '../../platform/testing/recording-dialogs';
 import { ApiHttpException } from '../../services/api-exceptions';
 import type { ApiMessageResponse } from '../../services/api-response';
@@ -7,18 +8,7 @@ import { ChangePasswordPageState } from './change-password-page-state';
 
 const uri = new URL('http://127.0.0.1/app/changepassword');
 
-const user = (userId: string) =>
-  new User({
-    userId,
-    fullName: 'Ravi',
-    gender: Gender.male,
-    email: '',
-    mobile: '',
-    userType: 'agent',
-    stateId: 0,
-    agentId: 'AG7',
-    wallet: '0.00',
-  });
+const user = (userId: string) => testUser({ userId, fullName: 'Ravi', agentId: 'AG7' });
 
 function setUp(
   answer: () => Promise<ApiMessageResponse> = async () => ({
