@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, startTestApp, type TestApp } from '../../test/helpers';
 import { fromInt8 } from '../db/int8';
-import { creditWallet, debitWallet, type Posting } from './wallet-ledger';
+import { creditWallet, debitWallet, type Posting, walletBalance } from './wallet-ledger';
 
 describe.each(DIALECTS)('the wallet ledger on %s', (dialect) => {
   let t: TestApp;
@@ -16,16 +16,7 @@ describe.each(DIALECTS)('the wallet ledger on %s', (dialect) => {
     t.app.db.transaction().execute((trx) => creditWallet(trx, accountId, posting(amount)));
   const debit = (accountId: number, amount: number) =>
     t.app.db.transaction().execute((trx) => debitWallet(trx, accountId, posting(amount)));
-  const balance = async (accountId: number) =>
-    fromInt8(
-      (
-        await t.app.db
-          .selectFrom('accounts')
-          .select('wallet_paise')
-          .where('id', '=', accountId)
-          .executeTakeFirstOrThrow()
-      ).wallet_paise,
-    );
+  const balance = (accountId: number) => walletBalance(t.app.db, accountId);
   const rows = (accountId: number) =>
     t.app.db
       .selectFrom('wallet_ledger')

@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { fromInt8 } from '../db/int8';
 import type { Database, LedgerEntryType } from '../db/schema';
 import type { Paise } from '../money';
@@ -24,6 +24,16 @@ export interface LedgerEntry {
 }
 
 export const APP_TYPE_RECHARGE = 'Wallet Recharge';
+
+/** The account's balance now. */
+export async function walletBalance(db: Kysely<Database>, accountId: number): Promise<Paise> {
+  const { wallet_paise } = await db
+    .selectFrom('accounts')
+    .select('wallet_paise')
+    .where('id', '=', accountId)
+    .executeTakeFirstOrThrow();
+  return fromInt8(wallet_paise);
+}
 
 /*
  * The balance in `accounts.wallet_paise` and the ledger change only together, through these two functions and

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, startTestApp, type TestAgent, type TestApp } from '../../test/helpers';
-import { fromInt8 } from '../db/int8';
+import { walletBalance } from '../ledger/wallet-ledger';
 import { paymentQrPng, upiPaymentUri } from '../payments/upi-request';
 import { recordBankCredit } from '../payments/utr-claims';
 import { PAYMENT_NOT_RECEIVED_MESSAGE, UTR_FORMAT_MESSAGE } from './recharge';
@@ -31,16 +31,7 @@ describe.each(DIALECTS)('recharge endpoints on %s', (dialect) => {
       expect(reply.statusCode).toBe(200);
       return reply.json();
     });
-  const balanceOf = async (id: number) =>
-    fromInt8(
-      (
-        await t.app.db
-          .selectFrom('accounts')
-          .select('wallet_paise')
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow()
-      ).wallet_paise,
-    );
+  const balanceOf = (id: number) => walletBalance(t.app.db, id);
 
   it("getqr draws the account's UPI payment request as a PNG", async () => {
     const reply = await t.post('getqr', { user_id: String(agent.id) }, token);

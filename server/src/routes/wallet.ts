@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ACCOUNT_BODY_SCHEMA, requireSession, signedInAccount } from '../auth/require-session';
-import { fromInt8 } from '../db/int8';
+import { walletBalance } from '../ledger/wallet-ledger';
 import { paiseToText } from '../money';
 
 /** `getwallet`: the signed-in account's balance as decimal text. */
@@ -9,12 +9,8 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     '/getwallet',
     { schema: { body: ACCOUNT_BODY_SCHEMA }, preHandler: requireSession },
     async (request) => {
-      const { wallet_paise } = await app.db
-        .selectFrom('accounts')
-        .select('wallet_paise')
-        .where('id', '=', signedInAccount(request).id)
-        .executeTakeFirstOrThrow();
-      return { success: true, wallet: paiseToText(fromInt8(wallet_paise)) };
+      const balance = await walletBalance(app.db, signedInAccount(request).id);
+      return { success: true, wallet: paiseToText(balance) };
     },
   );
 }
