@@ -5,6 +5,7 @@ import type { DialogPort } from '../platform/dialogs';
 import type { AppFile, SaveDialogResult } from '../platform/files';
 import type { ShareOutcome } from '../platform/share';
 import type { ValidateUtrResponse } from '../services/api/recharge-api';
+import { errorText } from './error-text';
 
 export interface RechargeClient {
   readonly payments: {
@@ -41,7 +42,7 @@ export const SHARE_TEXT = 'Payment QR for Velantri';
 /** What a person reads for a failure: an exception's message (its full text form goes to the debug console). */
 function _failureText(error: unknown): string {
   debugLog(String(error));
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 /** The wallet recharge: the payment QR to pay, its save and share, and the paid transfer's UTR. */

@@ -1,5 +1,6 @@
 import { ScreenState } from '../controllers/screen-state';
 import type { DialogPort } from '../platform/dialogs';
+import { errorText } from './error-text';
 
 export interface WalletRefreshDeps {
   readonly refreshWallet: () => Promise<boolean>;
@@ -31,8 +32,7 @@ export class WalletRefreshState extends ScreenState {
         if (updated) this._deps.snack('Wallet updated', 700);
         else this._deps.snack('Failed to update wallet', 900);
       } catch (error) {
-        if (shown())
-          this._deps.snack(`Failed to refresh: ${error instanceof Error ? error.message : String(error)}`);
+        if (shown()) this._deps.snack(`Failed to refresh: ${errorText(error)}`);
       }
     } finally {
       if (shown()) {

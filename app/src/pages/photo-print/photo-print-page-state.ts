@@ -1,12 +1,12 @@
 import { ScreenState } from '../../controllers/screen-state';
 import { debugLog } from '../../platform/debug-console';
+import { errorText } from '../error-text';
 import { readPngSize } from './composition/png-size';
 import { GridCalculator, type GridLayout } from './models/grid-calculator';
 import { PaperSizeType } from './models/paper-size';
 import { PhotoType } from './models/photo-type';
 import { PhotoPrintPricing } from './models/pricing';
 import { PrintConfiguration } from './models/print-configuration';
-import { errorText } from './utils/error-text';
 import {
   checkEffectiveDpi,
   type ImageSizeReader,

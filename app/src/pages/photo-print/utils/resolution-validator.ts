@@ -1,8 +1,8 @@
+import { errorText } from '../../error-text';
 import type { GridLayout } from '../models/grid-calculator';
 import { PaperSizeType } from '../models/paper-size';
 import type { PixelSize } from '../models/pixel-size';
 import type { PrintConfiguration } from '../models/print-configuration';
-import { errorText } from './error-text';
 import { roundHalfAwayFromZero } from './round-half-away-from-zero';
 
 export interface ValidationResult {
