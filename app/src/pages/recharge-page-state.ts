@@ -1,5 +1,6 @@
 import { ScreenState } from '../controllers/screen-state';
 import type { User } from '../models/user';
+import { bytesOfBase64 } from '../platform/bytes';
 import { debugLog } from '../platform/debug-console';
 import type { DialogPort } from '../platform/dialogs';
 import type { AppFile, SaveDialogResult } from '../platform/files';
@@ -196,7 +197,7 @@ export class RechargePageState extends ScreenState {
   }
 
   private _qrFile(qrData: string): AppFile {
-    const bytes = Uint8Array.from(atob(qrData), (c) => c.charCodeAt(0));
-    return { name: `vnq_qr_${Math.trunc(this._deps.now())}.png`, bytes, mimeType: 'image/png' };
+    const name = `vnq_qr_${Math.trunc(this._deps.now())}.png`;
+    return { name, bytes: bytesOfBase64(qrData), mimeType: 'image/png' };
   }
 }

@@ -4,6 +4,7 @@
  * documents folder is the browser's downloads; on devices the files go through Capacitor Filesystem.
  */
 import { Capacitor } from '@capacitor/core';
+import { base64OfBytes } from './bytes';
 
 /** A file to write: its name, its bytes and their MIME type. */
 export interface AppFile {
@@ -57,23 +58,20 @@ export async function showSaveDialog(file: AppFile): Promise<SaveDialogResult> {
 /** Writes the file into the documents folder (a browser's downloads) and returns where it went. */
 export async function writeToDocuments(file: AppFile): Promise<string> {
   if (!Capacitor.isNativePlatform()) return downloadFile(file);
-  const { Directory, Filesystem } = await import('@capacitor/filesystem');
-  const { uri } = await Filesystem.writeFile({
-    path: file.name,
-    data: _base64(file.bytes),
-    directory: Directory.Documents,
-    recursive: true,
-  });
-  return _displayPath(uri);
+  return _displayPath(await _writeDeviceFile(file, 'Documents'));
 }
 
 /** On devices, writes the file into the app's temporary folder and returns its file:// address. */
-export async function writeToTemporary(file: AppFile): Promise<string> {
+export function writeToTemporary(file: AppFile): Promise<string> {
+  return _writeDeviceFile(file, 'Cache');
+}
+
+async function _writeDeviceFile(file: AppFile, folder: 'Documents' | 'Cache'): Promise<string> {
   const { Directory, Filesystem } = await import('@capacitor/filesystem');
   const { uri } = await Filesystem.writeFile({
     path: file.name,
-    data: _base64(file.bytes),
-    directory: Directory.Cache,
+    data: base64OfBytes(file.bytes),
+    directory: Directory[folder],
     recursive: true,
   });
   return uri;
@@ -96,14 +94,6 @@ export function downloadFile(file: AppFile): string {
 
 function _blob(file: AppFile): Blob {
   return new Blob([file.bytes], { type: file.mimeType });
-}
-
-function _base64(bytes: Uint8Array): string {
-  let text = '';
-  for (let start = 0; start < bytes.length; start += 8192) {
-    text += String.fromCharCode(...bytes.subarray(start, start + 8192));
-  }
-  return btoa(text);
 }
 
 /** A file:// address as the path a person reads. */

@@ -4,6 +4,7 @@
  * honours the size and quality limits.
  */
 import { Capacitor } from '@capacitor/core';
+import { bytesOfBase64 } from './bytes';
 
 export interface ImagePickOptions {
   readonly source: 'camera' | 'gallery';
@@ -64,17 +65,10 @@ async function _pickOnDevice(options: ImagePickOptions): Promise<Uint8Array | nu
       quality: options.quality,
       resultType: CameraResultType.Base64,
     });
-    return photo.base64String ? _bytesOfBase64(photo.base64String) : null;
+    return photo.base64String ? bytesOfBase64(photo.base64String) : null;
   } catch (error) {
     // The plugin reports the person's cancel as an error ("User cancelled photos app").
     if (error instanceof Error && /cancel/i.test(error.message)) return null;
     throw error;
   }
-}
-
-function _bytesOfBase64(base64: string): Uint8Array {
-  const text = atob(base64);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
 }

@@ -1,5 +1,6 @@
 import { asJsonMap, type JsonMap } from '../models/json';
 import type { StateOption } from '../models/state-option';
+import { latin1Text } from '../platform/bytes';
 import { debugLog } from '../platform/debug-console';
 import { appPreferences, type PreferencesStore } from '../platform/preferences';
 import * as accountApi from './api/account-api';
@@ -197,7 +198,7 @@ function _decodeText(body: Uint8Array, contentType: string | null): string {
     .replace(/^"(.*)"$/, '$1')
     .toLowerCase();
   if (charset !== undefined && charset !== '') {
-    if (LATIN1_LABELS.has(charset)) return _latin1(body);
+    if (LATIN1_LABELS.has(charset)) return latin1Text(body);
     try {
       return new TextDecoder(charset).decode(body);
     } catch {
@@ -206,13 +207,5 @@ function _decodeText(body: Uint8Array, contentType: string | null): string {
   }
   return mediaType.trim().toLowerCase() === 'application/json'
     ? new TextDecoder().decode(body)
-    : _latin1(body);
-}
-
-function _latin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let start = 0; start < bytes.length; start += 8192) {
-    text += String.fromCharCode(...bytes.subarray(start, start + 8192));
-  }
-  return text;
+    : latin1Text(body);
 }
