@@ -1,28 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../models/json';
 import { testUser } from '../models/testing/test-user';
 import type { User } from '../models/user';
 import { memoryPreferences } from '../platform/preferences';
 import { ApiClient } from '../services/api-client';
 import { SessionService } from '../services/session-service';
-import {
-  refusedBaseUrl,
-  reply,
-  type ScriptedServer,
-  startScriptedServer,
-} from '../services/testing/scripted-server';
+import { refusedBaseUrl, reply, setUpScriptedServer } from '../services/testing/scripted-server';
 import { UserController } from './user-controller';
 
 const agent = testUser({ userId: '42', fullName: 'Asha Rao', agentId: 'AG-7', wallet: '10.00' });
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.requests.length = 0;
-});
+const server = setUpScriptedServer();
 
 /** A signed-in controller whose session ends a day from now. */
 async function signedIn() {

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../models/json';
 import { memoryPreferences } from '../platform/preferences';
 import type { PostJson } from './api/api-transport';
@@ -10,17 +10,11 @@ import {
   refusedBaseUrl,
   reply,
   type Script,
-  type ScriptedServer,
-  startScriptedServer,
+  setUpScriptedServer,
 } from './testing/scripted-server';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = setUpScriptedServer();
 afterEach(() => {
-  server.requests.length = 0;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

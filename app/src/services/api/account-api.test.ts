@@ -1,17 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../models/json';
 import { memoryPreferences } from '../../platform/preferences';
 import { ApiClient } from '../api-client';
-import { reply, type ScriptedServer, startScriptedServer } from '../testing/scripted-server';
+import { reply, setUpScriptedServer } from '../testing/scripted-server';
 import type { LoginData } from './account-api';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = setUpScriptedServer();
 afterEach(() => {
-  server.requests.length = 0;
   vi.restoreAllMocks();
 });
 

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../models/json';
 import { memoryPreferences } from '../../platform/preferences';
 import { ApiClient } from '../api-client';
-import { reply, type ScriptedServer, startScriptedServer } from '../testing/scripted-server';
+import { reply, setUpScriptedServer } from '../testing/scripted-server';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = setUpScriptedServer();
 
 function client(answer: JsonMap): ApiClient {
   server.script((_request, response) => reply(response, 200, answer));

@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../models/json';
 import { memoryPreferences } from '../../platform/preferences';
 import { ApiClient } from '../api-client';
-import { reply, type ScriptedServer, startScriptedServer } from '../testing/scripted-server';
+import { reply, setUpScriptedServer } from '../testing/scripted-server';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = setUpScriptedServer();
 
 const client = () => new ApiClient(server.baseUrl, memoryPreferences());
 

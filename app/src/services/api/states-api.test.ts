@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { memoryPreferences } from '../../platform/preferences';
 import { ApiClient } from '../api-client';
 import { ApiException, ApiHttpException } from '../api-exceptions';
-import { reply, type ScriptedServer, startScriptedServer } from '../testing/scripted-server';
+import { reply, setUpScriptedServer } from '../testing/scripted-server';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = setUpScriptedServer();
 
 function getStates(status: number, body: string, contentType: string | null = 'application/json') {
   server.requests.length = 0;

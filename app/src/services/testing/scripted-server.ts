@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 export interface ReceivedRequest {
   readonly method: string;
@@ -32,7 +33,7 @@ export function reply(
   response.writeHead(status).end(isRaw ? body : JSON.stringify(body));
 }
 
-export async function startScriptedServer(): Promise<ScriptedServer> {
+async function _startScriptedServer(): Promise<ScriptedServer> {
   const requests: ReceivedRequest[] = [];
   let current: Script = (_request, response) => reply(response, 200, {});
   const server = createServer((incoming, response) => {
@@ -61,6 +62,32 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       server.closeAllConnections();
       return new Promise((resolve) => server.close(() => resolve()));
     },
+  };
+}
+
+/** A scripted server for the whole test file; each test starts with no recorded requests. */
+export function setUpScriptedServer(): ScriptedServer {
+  let server: ScriptedServer | undefined;
+  const started = (): ScriptedServer => {
+    if (!server) throw new Error('The scripted server is used before it has started');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await _startScriptedServer();
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    started().requests.length = 0;
+  });
+  return {
+    get baseUrl() {
+      return started().baseUrl;
+    },
+    get requests() {
+      return started().requests;
+    },
+    script: (script) => started().script(script),
+    close: () => started().close(),
   };
 }
 
