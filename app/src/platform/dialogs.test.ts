@@ -50,13 +50,13 @@ describe('choose', () => {
     void store
       .show({ title: 'Failed', message: 'x', actions: [{ label: 'OK', value: true }] })
       .then(resolved);
-    const [dialog] = store.dialogs;
+    const [dialog] = store.overlays;
     store.close(dialog?.id ?? 0, true);
     await Promise.resolve();
     expect(resolved).not.toHaveBeenCalled();
     store.dismissed(dialog?.id ?? 0);
     await vi.waitFor(() => expect(resolved).toHaveBeenCalledWith(true));
-    expect(store.dialogs).toEqual([]);
+    expect(store.overlays).toEqual([]);
   });
 });
 

@@ -106,14 +106,8 @@ export class DialogStore implements DialogPort {
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();
   private _overlays: readonly OpenOverlay[] = [];
-  private _dialogs: readonly OpenDialog[] = [];
 
   constructor(private readonly _openOverlay: (dismiss: () => void) => OverlayHandle) {}
-
-  /** The message dialogs on screen (or closing). */
-  get dialogs(): readonly OpenDialog[] {
-    return this._dialogs;
-  }
 
   /** Every dialog, choice and loading dialog on screen (or closing), in the order they opened. */
   get overlays(): readonly OpenOverlay[] {
@@ -232,7 +226,6 @@ export class DialogStore implements DialogPort {
 
   private _changed(): void {
     this._overlays = this._pending.map((p) => p.entry);
-    this._dialogs = this._overlays.filter((o): o is OpenDialog => o.kind === 'message');
     for (const l of this._listeners) l();
   }
 }
