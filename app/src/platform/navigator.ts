@@ -14,8 +14,6 @@ export interface RouteSettings {
   readonly arguments: unknown;
 }
 
-export type RouteBuilder<S> = (settings: RouteSettings) => S;
-
 export interface ScreenEntry<S> {
   readonly key: number;
   readonly settings: RouteSettings;
