@@ -118,6 +118,18 @@ export interface OutboxTable {
   expires_at: NullableInt8;
 }
 
+/** The first answer to a payment request that carried an `Idempotency-Key`, replayed to its retries. */
+export interface IdempotencyKeyTable {
+  account_id: number;
+  /** The header's value, as the client sent it. */
+  key: string;
+  /** SHA-256 (hex) of the endpoint and the request body: the same key with another request is refused. */
+  request_hash: string;
+  /** The JSON reply the first request got. */
+  response: string;
+  created_at: Int8;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
@@ -127,4 +139,5 @@ export interface Database {
   wallet_ledger: WalletLedgerTable;
   utr_records: UtrRecordTable;
   utr_claims: UtrClaimTable;
+  idempotency_keys: IdempotencyKeyTable;
 }

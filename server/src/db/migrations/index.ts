@@ -3,6 +3,7 @@ import type { DialectName } from '../connect';
 import * as accountsAndSessions from './0001-accounts-and-sessions';
 import * as registrationsAndOutbox from './0002-registrations-and-outbox';
 import * as walletLedger from './0003-wallet-ledger';
+import * as idempotencyKeys from './0004-idempotency-keys';
 
 export interface SchemaMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -13,4 +14,5 @@ export const MIGRATIONS: Record<string, SchemaMigration> = {
   '0001-accounts-and-sessions': accountsAndSessions,
   '0002-registrations-and-outbox': registrationsAndOutbox,
   '0003-wallet-ledger': walletLedger,
+  '0004-idempotency-keys': idempotencyKeys,
 };

@@ -1,0 +1,135 @@
+import { createHash } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema';
+import { type Failure, failure } from '../http/replies';
+
+/** How long a key's first answer is replayed; a payment retried later than this is a new payment. */
+export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+export const MALFORMED_KEY_MESSAGE =
+  'The Idempotency-Key header must be 1 to 128 visible characters without spaces.';
+export const KEY_REUSED_MESSAGE =
+  'This payment was already made with a different request. Please start the payment again.';
+
+const KEY_PATTERN = /^[\x21-\x7e]{1,128}$/;
+
+/** The answer of an endpoint that spends money; `success` true exactly when the money moved. */
+export type PaymentReply = { success: boolean } & Record<string, unknown>;
+
+export interface PaymentRequest {
+  accountId: number;
+  /** Which endpoint is paid: the same key at another endpoint is another request. */
+  endpoint: string;
+  body: unknown;
+  /** The `Idempotency-Key` header; undefined when the request carries none. */
+  key: string | undefined;
+  /** Milliseconds since the epoch. */
+  now?: number;
+}
+
+export interface PaymentOutcome<R extends PaymentReply> {
+  /** 200, or the status of a refused key. */
+  status: number;
+  reply: R | Failure;
+}
+
+/** The request's `Idempotency-Key`; undefined without one, null when it is not a usable key. */
+export function idempotencyKeyOf(request: FastifyRequest): string | undefined | null {
+  const value = request.headers['idempotency-key'];
+  if (value === undefined) return undefined;
+  return typeof value === 'string' && KEY_PATTERN.test(value) ? value : null;
+}
+
+/**
+ * Runs a payment in one transaction and keeps its answer under the request's key: a retry with the same key
+ * and body gets the first answer and writes nothing; the same key with another body is refused. Only a done
+ * payment is kept: a refused one (a short balance, say) writes nothing, so that the same request may be tried
+ * again once it can succeed. On PostgreSQL a concurrent retry waits on the key's row until the first request
+ * has committed or rolled back.
+ */
+export async function payOnce<R extends PaymentReply>(
+  db: Kysely<Database>,
+  payment: PaymentRequest,
+  run: (trx: Transaction<Database>) => Promise<R>,
+): Promise<PaymentOutcome<R>> {
+  const now = payment.now ?? Date.now();
+  const { accountId, key } = payment;
+  const requestHash = _requestHash(payment.endpoint, payment.body);
+  try {
+    const reply = await db.transaction().execute(async (trx) => {
+      if (key !== undefined) {
+        const replayed = await _claimKey(trx, accountId, key, requestHash, now);
+        if (replayed !== undefined) return replayed as R;
+      }
+      const result = await run(trx);
+      if (result.success !== true) throw new _NotDone({ status: 200, reply: result });
+      if (key !== undefined) {
+        await trx
+          .updateTable('idempotency_keys')
+          .set({ response: JSON.stringify(result) })
+          .where('account_id', '=', accountId)
+          .where('key', '=', key)
+          .execute();
+      }
+      return result;
+    });
+    return { status: 200, reply };
+  } catch (error) {
+    if (error instanceof _NotDone) return error.outcome as PaymentOutcome<R>;
+    throw error;
+  }
+}
+
+/** Rolls the payment's transaction back and answers with the outcome. */
+class _NotDone {
+  constructor(readonly outcome: PaymentOutcome<PaymentReply>) {}
+}
+
+/** Takes the key for this request; the first answer when an earlier request under it was done. */
+async function _claimKey(
+  trx: Transaction<Database>,
+  accountId: number,
+  key: string,
+  requestHash: string,
+  now: number,
+): Promise<PaymentReply | undefined> {
+  await trx
+    .deleteFrom('idempotency_keys')
+    .where('account_id', '=', accountId)
+    .where('created_at', '<', now - IDEMPOTENCY_KEY_LIFETIME_MS)
+    .execute();
+  const claimed = await trx
+    .insertInto('idempotency_keys')
+    .values({ account_id: accountId, key, request_hash: requestHash, response: '', created_at: now })
+    .onConflict((oc) => oc.columns(['account_id', 'key']).doNothing())
+    .returning('key')
+    .executeTakeFirst();
+  if (claimed) return undefined;
+  const first = await trx
+    .selectFrom('idempotency_keys')
+    .select(['request_hash', 'response'])
+    .where('account_id', '=', accountId)
+    .where('key', '=', key)
+    .executeTakeFirstOrThrow();
+  if (first.request_hash !== requestHash) {
+    throw new _NotDone({ status: 409, reply: failure(KEY_REUSED_MESSAGE) });
+  }
+  return JSON.parse(first.response) as PaymentReply;
+}
+
+function _requestHash(endpoint: string, body: unknown): string {
+  return createHash('sha256').update(endpoint).update('\n').update(_canonicalJson(body)).digest('hex');
+}
+
+/** JSON with the keys of every object sorted, so that the same body hashes the same in any key order. */
+function _canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(_canonicalJson).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const entries = Object.entries(value)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${_canonicalJson(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
