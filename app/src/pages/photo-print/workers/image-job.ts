@@ -8,12 +8,3 @@ export type ImageJob =
   | { readonly kind: 'mirror'; readonly bytes: Uint8Array }
   | ({ readonly kind: 'sizedPhoto' } & SizedPhotoJob)
   | ({ readonly kind: 'compose' } & ComposeSheetJob);
-
-export interface ImageJobRequest {
-  readonly id: number;
-  readonly job: ImageJob;
-}
-
-/** The job's bytes, or why the worker could not send them. */
-export type ImageJobReply =
-  { readonly id: number; readonly bytes: Uint8Array } | { readonly id: number; readonly error: string };
