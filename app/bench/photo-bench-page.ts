@@ -1,5 +1,8 @@
 // The browser half of the photo print benchmark: runs the engine's worker jobs one at a time on request and
 // times them on the page's main thread, as the screen would see them.
+
+import { FaceWorkerClient } from '../src/pages/photo-print/face/face-client';
+import portraitUrl from '../src/pages/photo-print/face/fixtures/portrait.jpg?url';
 import { PaperSizeType } from '../src/pages/photo-print/models/paper-size';
 import { PhotoType } from '../src/pages/photo-print/models/photo-type';
 import { ImageWorkerClient } from '../src/pages/photo-print/workers/image-worker-client';
@@ -13,6 +16,8 @@ const client = new ImageWorkerClient();
 let input: Uint8Array = new Uint8Array();
 let normalized: Uint8Array = new Uint8Array();
 const sized = new Map<string, Uint8Array>();
+const face = new FaceWorkerClient();
+let portrait: Uint8Array = new Uint8Array();
 let longestTaskMs = 0;
 
 new PerformanceObserver((list) => {
@@ -46,6 +51,33 @@ const bench = {
     const passport = sized.get('passport') ?? new Uint8Array();
     const stamp = withStamps ? (sized.get('stamp') ?? null) : null;
     return (await timed(() => client.composePrintSheet(passport, stamp, paperSize, 1))).step;
+  },
+  /** Model load: fetching the models and the WASM runtime, and starting them, in a fresh worker. */
+  async faceLoad(): Promise<BenchStep> {
+    const bitmap = await createImageBitmap(await (await fetch(portraitUrl)).blob());
+    const canvas = new OffscreenCanvas(1200, 1600);
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, 1200, 1600);
+    portrait = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    return (
+      await timed(async () => {
+        await face.load();
+        return new Uint8Array();
+      })
+    ).step;
+  },
+  /** Face detection with landmarks and iris on a 1200 × 1600 portrait. */
+  async faceDetect(): Promise<BenchStep> {
+    return (
+      await timed(async () => {
+        const report = await face.analyse(portrait);
+        if (report.faces.length !== 1) throw new Error(`${report.faces.length} faces found`);
+        return new Uint8Array();
+      })
+    ).step;
+  },
+  /** The person mask, its edge refinement and the whitened PNG. */
+  async faceWhiteBackground(): Promise<BenchStep> {
+    return (await timed(() => face.whiteBackground(portrait))).step;
   },
   /** Keeps the main thread busy in a task of its own, to show that the long-task observer works here. */
   async busy(ms: number): Promise<void> {

@@ -2,7 +2,7 @@
 // Node, for a 4000 × 3000 JPEG with EXIF orientation 6. Run with `npx tsx app/bench/photo-bench.ts`.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type CDPSession, chromium } from 'playwright';
+import { type Browser, type CDPSession, chromium } from 'playwright';
 import sharp from 'sharp';
 import { createServer } from 'vite';
 import { planPrintSheet } from '../src/pages/photo-print/composition/sheet-plan';
@@ -392,9 +392,74 @@ async function main(): Promise<void> {
         `  ${name.padEnd(20)} Chromium ${chromiumMs.toFixed(0).padStart(5)}  sharp ${sharpMs.toFixed(0).padStart(5)}  ratio ${(chromiumMs / sharpMs).toFixed(2)}`,
       );
     }
+    for (const rate of [1, 6]) await benchFace(browser, base, rate);
   } finally {
     await browser.close();
     await server.close();
+  }
+}
+
+/**
+ * The face features on a 1200 × 1600 portrait, in a fresh page (and so a fresh worker and cold models) with
+ * the CPU slowed `rate` times, page and workers alike, as a stand-in for a cheap phone.
+ */
+async function benchFace(browser: Browser, base: string, rate: number): Promise<void> {
+  const page = await browser.newPage();
+  try {
+    page.on('pageerror', (error) => console.error('page error:', error));
+    await page.goto(new URL('bench/photo-bench.html', base).href);
+    await page.waitForFunction(() => 'photoBench' in globalThis);
+    const call = (name: 'faceLoad' | 'faceDetect' | 'faceWhiteBackground' | 'takeLongestTask') =>
+      page.evaluate(
+        (n) =>
+          (globalThis as unknown as { photoBench: Record<string, () => Promise<unknown>> }).photoBench[n]?.(),
+        name,
+      ) as Promise<BenchStep & number>;
+    const throttle = await browser.newBrowserCDPSession();
+    const slowDown = async () => {
+      await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate });
+      const { targetInfos } = await throttle.send('Target.getTargets');
+      for (const worker of targetInfos.filter((t) => t.type === 'worker')) {
+        const { sessionId } = await throttle.send('Target.attachToTarget', {
+          targetId: worker.targetId,
+          flatten: false,
+        });
+        await throttle.send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id: 1, method: 'Emulation.setCPUThrottlingRate', params: { rate } }),
+        });
+      }
+    };
+    await slowDown();
+    await call('takeLongestTask');
+    const results: { label: string; ms: number[]; longest: number }[] = [];
+    const measure = async (
+      label: string,
+      name: 'faceLoad' | 'faceDetect' | 'faceWhiteBackground',
+      runs: number,
+    ) => {
+      const r = { label, ms: [] as number[], longest: 0 };
+      for (let i = 0; i < runs; i++) {
+        r.ms.push((await call(name)).ms);
+        // The face worker starts with the first job: slow it down as soon as it exists.
+        if (i === 0 && name === 'faceLoad') await slowDown();
+        r.longest = Math.max(r.longest, await call('takeLongestTask'));
+      }
+      results.push(r);
+    };
+    await measure('model load (fetch, compile, start)', 'faceLoad', 1);
+    await call('faceDetect'); // warms the kernels
+    await measure('face detection + landmarks + iris', 'faceDetect', RUNS);
+    await measure('white background (mask, edge refinement, PNG)', 'faceWhiteBackground', RUNS);
+    console.log(`\nFace features, 1200 × 1600 portrait, WASM backend, CPU throttling ${rate}×:`);
+    for (const r of results) {
+      const longest = r.longest > 0 ? `${r.longest.toFixed(0)} ms` : '< 50 ms';
+      console.log(
+        `  ${r.label.padEnd(48)} ${median(r.ms).toFixed(0).padStart(6)} ms   longest main-thread task ${longest}`,
+      );
+    }
+  } finally {
+    await page.close();
   }
 }
 

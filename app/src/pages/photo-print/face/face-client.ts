@@ -5,6 +5,8 @@ import type { FaceReport } from './face-measures';
 
 /** The face features' work, in a worker of its own so that nothing of it loads before it is used. */
 export interface FaceJobs {
+  /** Fetches and starts the models, so that the first photo is not kept waiting by them. */
+  load(): Promise<void>;
   /** The faces of the photo, measured. */
   analyse(bytes: Uint8Array): Promise<FaceReport>;
   /** The photo with a white background, as PNG. */
@@ -17,6 +19,10 @@ export class FaceWorkerClient implements FaceJobs {
     'face worker',
   );
   private readonly _assetBase = new URL(`${import.meta.env.BASE_URL}${FACE_ASSET_DIR}`, location.href).href;
+
+  async load(): Promise<void> {
+    await this._worker.run({ kind: 'load', assetBase: this._assetBase });
+  }
 
   async analyse(bytes: Uint8Array): Promise<FaceReport> {
     const copy = bytes.slice();

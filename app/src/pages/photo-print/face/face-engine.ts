@@ -4,15 +4,16 @@
  */
 import { type Config, Human } from '@vladmandic/human';
 import type { FaceMeasures, FaceReport, Point } from './face-measures';
-import { guidedFilter } from './guided-filter';
+import { fastGuidedFilter, type GreyImage } from './guided-filter';
 
 // Mesh points (MediaPipe's face mesh numbering): eye corners and lids, and the chin.
 const RIGHT_EYE = { outer: 33, inner: 133, upper: 159, lower: 145 };
 const LEFT_EYE = { outer: 263, inner: 362, upper: 386, lower: 374 };
 const CHIN = 152;
 
-// The guided filter at the photo's scale: a window of about 1 % of the longer side, and a small ε keeps
-// the edge crisp where the photo has one.
+// The mask is made on a quarter-size copy; the guided filter's window is about 1 % of the longer side, and
+// a small ε keeps the edge crisp where the photo has one.
+const MASK_SCALE = 0.25;
 const EDGE_RADIUS_SHARE = 0.01;
 const EDGE_EPSILON = 1e-3;
 
@@ -87,44 +88,50 @@ export class FaceEngine {
   async whiteBackground(photo: ImageBitmap): Promise<Uint8Array> {
     const human = await this.load();
     const pixels = _pixelsOf(photo);
-    const alphaTensor = await human.segmentation(pixels);
+    // The mask model sees 256 × 256 pixels: a quarter-size photo loses nothing it could use.
+    const small = _pixelsOf(photo, MASK_SCALE);
+    const alphaTensor = await human.segmentation(small);
     if (!alphaTensor) throw new Error('The person mask could not be made');
     const alpha = (await alphaTensor.data()) as Int32Array;
     alphaTensor.dispose();
-    const { width, height, data } = pixels;
-    const n = width * height;
-    const guide = new Float32Array(n);
-    const mask = new Float32Array(n);
-    for (let i = 0; i < n; i += 1) {
-      guide[i] =
-        (0.299 * (data[i * 4] as number) +
-          0.587 * (data[i * 4 + 1] as number) +
-          0.114 * (data[i * 4 + 2] as number)) /
-        255;
-      mask[i] = (alpha[i] as number) / 255;
+    const smallMask = new Float32Array(small.width * small.height);
+    for (let i = 0; i < smallMask.length; i += 1) smallMask[i] = (alpha[i] as number) / 255;
+    const radius = Math.max(1, Math.round(Math.max(small.width, small.height) * EDGE_RADIUS_SHARE));
+    const mask = fastGuidedFilter(_luma(pixels), _luma(small), smallMask, radius, EDGE_EPSILON);
+    const { data } = pixels;
+    for (let i = 0; i < mask.length; i += 1) {
+      const a = Math.min(1, Math.max(0, mask[i] as number));
+      const white = 255 * (1 - a);
+      for (let c = i * 4; c < i * 4 + 3; c += 1) data[c] = (data[c] as number) * a + white;
     }
-    const radius = Math.max(2, Math.round(Math.max(width, height) * EDGE_RADIUS_SHARE));
-    const refined = guidedFilter(guide, mask, width, height, radius, EDGE_EPSILON);
-    const out = new ImageData(width, height);
-    for (let i = 0; i < n; i += 1) {
-      const a = Math.min(1, Math.max(0, refined[i] as number));
-      for (let c = 0; c < 3; c += 1)
-        out.data[i * 4 + c] = Math.round((data[i * 4 + c] as number) * a + 255 * (1 - a));
-      out.data[i * 4 + 3] = 255;
-    }
-    const canvas = new OffscreenCanvas(width, height);
-    canvas.getContext('2d')?.putImageData(out, 0, 0);
+    const canvas = new OffscreenCanvas(pixels.width, pixels.height);
+    canvas.getContext('2d')?.putImageData(pixels, 0, 0);
     const blob = await canvas.convertToBlob({ type: 'image/png' });
     return new Uint8Array(await blob.arrayBuffer());
   }
 }
 
-function _pixelsOf(photo: ImageBitmap): ImageData {
-  const canvas = new OffscreenCanvas(photo.width, photo.height);
-  const ctx = canvas.getContext('2d');
+function _luma({ data, width, height }: ImageData): GreyImage {
+  const values = new Float32Array(width * height);
+  for (let i = 0; i < values.length; i += 1) {
+    values[i] =
+      (0.299 * (data[i * 4] as number) +
+        0.587 * (data[i * 4 + 1] as number) +
+        0.114 * (data[i * 4 + 2] as number)) /
+      255;
+  }
+  return { values, width, height };
+}
+
+function _pixelsOf(photo: ImageBitmap, scale = 1): ImageData {
+  const width = Math.max(1, Math.round(photo.width * scale));
+  const height = Math.max(1, Math.round(photo.height * scale));
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('No 2D canvas in this worker');
-  ctx.drawImage(photo, 0, 0);
-  return ctx.getImageData(0, 0, photo.width, photo.height);
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(photo, 0, 0, width, height);
+  return ctx.getImageData(0, 0, width, height);
 }
 
 function _measures(mesh: [number, number][], yawRadians: number, pixels: ImageData): FaceMeasures {

@@ -6,6 +6,10 @@ let engine: FaceEngine | null = null;
 
 async function run(job: FaceJob): Promise<FaceJobResult> {
   engine ??= new FaceEngine(job.assetBase);
+  if (job.kind === 'load') {
+    await engine.load();
+    return null;
+  }
   const photo = await createImageBitmap(new Blob([job.bytes as BlobPart]), {
     imageOrientation: 'from-image',
   });

@@ -1,7 +1,7 @@
 /**
  * Edge-aware smoothing of a mask against the photo (He, Sun and Tang's guided filter): the coarse person mask
  * takes on the photo's own edges, so hair and shoulders get a soft, clean border instead of the model's blur.
- * `guide` and `input` hold one value (0–1) per pixel, row by row.
+ * Images hold one value (0–1) per pixel, row by row.
  */
 export function guidedFilter(
   guide: Float32Array,
@@ -11,6 +11,77 @@ export function guidedFilter(
   radius: number,
   epsilon: number,
 ): Float32Array {
+  const { a, b } = _coefficients(guide, input, width, height, radius, epsilon);
+  const out = new Float32Array(width * height);
+  for (let i = 0; i < out.length; i += 1) out[i] = (a[i] as number) * (guide[i] as number) + (b[i] as number);
+  return out;
+}
+
+/** A grey image of its size. */
+export interface GreyImage {
+  readonly values: Float32Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The guided filter worked out on a smaller copy of the photo and applied at full size (He and Sun's fast
+ * guided filter): the smoothing coefficients change slowly, so they can be computed on few pixels and scaled
+ * up, while the edges still come from the full-size photo.
+ */
+export function fastGuidedFilter(
+  guide: GreyImage,
+  smallGuide: GreyImage,
+  smallInput: Float32Array,
+  smallRadius: number,
+  epsilon: number,
+): Float32Array {
+  const { a, b } = _coefficients(
+    smallGuide.values,
+    smallInput,
+    smallGuide.width,
+    smallGuide.height,
+    smallRadius,
+    epsilon,
+  );
+  const out = new Float32Array(guide.width * guide.height);
+  const sx = smallGuide.width / guide.width;
+  const sy = smallGuide.height / guide.height;
+  const lastX = smallGuide.width - 1;
+  const lastY = smallGuide.height - 1;
+  for (let y = 0; y < guide.height; y += 1) {
+    const fy = Math.min(lastY, Math.max(0, (y + 0.5) * sy - 0.5));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(lastY, y0 + 1);
+    const wy = fy - y0;
+    for (let x = 0; x < guide.width; x += 1) {
+      const fx = Math.min(lastX, Math.max(0, (x + 0.5) * sx - 0.5));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(lastX, x0 + 1);
+      const wx = fx - x0;
+      const i00 = y0 * smallGuide.width + x0;
+      const i01 = y0 * smallGuide.width + x1;
+      const i10 = y1 * smallGuide.width + x0;
+      const i11 = y1 * smallGuide.width + x1;
+      const lerp = (v: Float32Array) =>
+        ((v[i00] as number) * (1 - wx) + (v[i01] as number) * wx) * (1 - wy) +
+        ((v[i10] as number) * (1 - wx) + (v[i11] as number) * wx) * wy;
+      const i = y * guide.width + x;
+      out[i] = lerp(a) * (guide.values[i] as number) + lerp(b);
+    }
+  }
+  return out;
+}
+
+/** The window means of the linear model `output = a · guide + b` that fits the input best around each pixel. */
+function _coefficients(
+  guide: Float32Array,
+  input: Float32Array,
+  width: number,
+  height: number,
+  radius: number,
+  epsilon: number,
+): { a: Float32Array; b: Float32Array } {
   const n = width * height;
   const box = (values: Float32Array) => boxMean(values, width, height, radius);
   const guideSquared = new Float32Array(n);
@@ -32,11 +103,7 @@ export function guidedFilter(
     a[i] = covariance / (variance + epsilon);
     b[i] = (meanInput[i] as number) - (a[i] as number) * (meanGuide[i] as number);
   }
-  const meanA = box(a);
-  const meanB = box(b);
-  const out = new Float32Array(n);
-  for (let i = 0; i < n; i += 1) out[i] = (meanA[i] as number) * (guide[i] as number) + (meanB[i] as number);
-  return out;
+  return { a: box(a), b: box(b) };
 }
 
 /** The mean over the (2r+1)² window around each pixel, cut at the borders; from a summed-area table. */
