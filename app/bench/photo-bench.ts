@@ -401,7 +401,7 @@ async function main(): Promise<void> {
 
 /**
  * The face features on a 1200 × 1600 portrait, in a fresh page (and so a fresh worker and cold models) with
- * the CPU slowed `rate` times, page and workers alike, as a stand-in for a cheap phone.
+ * the page's CPU slowed `rate` times, as a stand-in for a cheap phone.
  */
 async function benchFace(browser: Browser, base: string, rate: number): Promise<void> {
   const page = await browser.newPage();
@@ -415,22 +415,9 @@ async function benchFace(browser: Browser, base: string, rate: number): Promise<
           (globalThis as unknown as { photoBench: Record<string, () => Promise<unknown>> }).photoBench[n]?.(),
         name,
       ) as Promise<BenchStep & number>;
-    const throttle = await browser.newBrowserCDPSession();
-    const slowDown = async () => {
-      await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate });
-      const { targetInfos } = await throttle.send('Target.getTargets');
-      for (const worker of targetInfos.filter((t) => t.type === 'worker')) {
-        const { sessionId } = await throttle.send('Target.attachToTarget', {
-          targetId: worker.targetId,
-          flatten: false,
-        });
-        await throttle.send('Target.sendMessageToTarget', {
-          sessionId,
-          message: JSON.stringify({ id: 1, method: 'Emulation.setCPUThrottlingRate', params: { rate } }),
-        });
-      }
-    };
-    await slowDown();
+    // Chromium throttles a page's own thread only; its workers answer "Operation is only supported for pages,
+    // not workers", so the face worker itself runs at full speed here.
+    await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate });
     await call('takeLongestTask');
     const results: { label: string; ms: number[]; longest: number }[] = [];
     const measure = async (
@@ -441,8 +428,6 @@ async function benchFace(browser: Browser, base: string, rate: number): Promise<
       const r = { label, ms: [] as number[], longest: 0 };
       for (let i = 0; i < runs; i++) {
         r.ms.push((await call(name)).ms);
-        // The face worker starts with the first job: slow it down as soon as it exists.
-        if (i === 0 && name === 'faceLoad') await slowDown();
         r.longest = Math.max(r.longest, await call('takeLongestTask'));
       }
       results.push(r);
@@ -451,7 +436,7 @@ async function benchFace(browser: Browser, base: string, rate: number): Promise<
     await call('faceDetect'); // warms the kernels
     await measure('face detection + landmarks + iris', 'faceDetect', RUNS);
     await measure('white background (mask, edge refinement, PNG)', 'faceWhiteBackground', RUNS);
-    console.log(`\nFace features, 1200 × 1600 portrait, WASM backend, CPU throttling ${rate}×:`);
+    console.log(`\nFace features, 1200 × 1600 portrait, WASM backend, page CPU throttling ${rate}×:`);
     for (const r of results) {
       const longest = r.longest > 0 ? `${r.longest.toFixed(0)} ms` : '< 50 ms';
       console.log(
