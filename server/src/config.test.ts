@@ -34,6 +34,21 @@ describe('loadConfig', () => {
     );
   });
 
+  it('reads the complaint types in their order, with labels that may hold "="', () => {
+    expect(loadConfig({ COMPLAINT_TYPES: ' zeta = Zeta = last ; alpha=Alpha;' }).complaintTypes).toEqual([
+      { key: 'zeta', label: 'Zeta = last' },
+      { key: 'alpha', label: 'Alpha' },
+    ]);
+    expect(loadConfig({}).complaintTypes.map((t) => t.key)).toEqual([
+      'wallet',
+      'nsdl',
+      'pan',
+      'photo',
+      'account',
+      'other',
+    ]);
+  });
+
   it.each([
     ['PORT', 'abc'],
     ['PORT', '70000'],
@@ -43,6 +58,11 @@ describe('loadConfig', () => {
     ['PUBLIC_URL', 'ftp://velantri.example'],
     ['LOG_LEVEL', 'loud'],
     ['LOGIN_LIMIT_PER_AGENT', '0'],
+    ['COMPLAINT_TYPES', 'wallet'],
+    ['COMPLAINT_TYPES', 'wallet=Wallet;wallet=Again'],
+    ['COMPLAINT_TYPES', '1=Numbered'],
+    ['COMPLAINT_TYPES', 'wallet='],
+    ['COMPLAINT_TYPES', ';;'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

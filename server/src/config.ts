@@ -25,10 +25,24 @@ export interface Config {
   printPrices: { size4x6: Paise; a4: Paise; a3: Paise };
   upiPayee: { vpa: string; name: string };
   loginLimits: { perAddress: number; perAgent: number; windowMs: number };
+  /** The complaint types agents choose from, in the order offered. */
+  complaintTypes: readonly ComplaintType[];
   logLevel: LogLevel;
   /** Not an environment setting: only tests lower it, to keep the suite fast. */
   passwordHashing: ScryptCost;
 }
+
+export interface ComplaintType {
+  key: string;
+  label: string;
+}
+
+export const DEFAULT_COMPLAINT_TYPES =
+  'wallet=Wallet and recharge;nsdl=NSDL e-KYC PAN;pan=PAN card application;photo=Photo print;' +
+  'account=Account and login;other=Other';
+
+// A key starts with a letter: JSON readers put integer-like keys first, which would reorder the list.
+const COMPLAINT_TYPE_KEY = /^[a-z][a-z0-9_-]{0,39}$/;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -105,11 +119,33 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perAgent: integer('LOGIN_LIMIT_PER_AGENT', 10, 1, 1_000_000),
       windowMs: integer('LOGIN_LIMIT_WINDOW_MINUTES', 10, 1, 24 * 60) * 60_000,
     },
+    complaintTypes: _complaintTypes(text('COMPLAINT_TYPES') ?? DEFAULT_COMPLAINT_TYPES, problems),
     logLevel: _isLogLevel(logLevel) ? logLevel : 'info',
     passwordHashing: PRODUCTION_SCRYPT_COST,
   };
   if (problems.length > 0) throw new ConfigError(`Bad settings:\n  ${problems.join('\n  ')}`);
   return config;
+}
+
+/** "key=Label;key=Label": keys of lower-case letters, digits, "_" and "-", starting with a letter. */
+function _complaintTypes(setting: string, problems: string[]): ComplaintType[] {
+  const types: ComplaintType[] = [];
+  for (const entry of setting.split(';')) {
+    if (entry.trim() === '') continue;
+    const at = entry.indexOf('=');
+    const key = entry.slice(0, at).trim();
+    const label = entry.slice(at + 1).trim();
+    if (at < 0 || !COMPLAINT_TYPE_KEY.test(key) || label === '' || types.some((t) => t.key === key)) {
+      problems.push(
+        `COMPLAINT_TYPES must be key=Label entries separated by ";", each key unique, of lower-case letters, ` +
+          `digits, "_" or "-" and starting with a letter; "${entry.trim()}" is not`,
+      );
+      return [];
+    }
+    types.push({ key, label });
+  }
+  if (types.length === 0) problems.push('COMPLAINT_TYPES must name at least one complaint type');
+  return types;
 }
 
 function _isHttpUrl(text: string): boolean {

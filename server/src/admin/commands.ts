@@ -3,6 +3,18 @@ import type { Kysely } from 'kysely';
 import { createAgent, DuplicateAgentIdError, setPassword } from '../accounts/account-store';
 import { approveRegistration, pendingRegistrations } from '../accounts/registrations';
 import { endOtherSessions } from '../auth/sessions';
+import {
+  AUTHOR_ADMIN,
+  addReply,
+  CLOSED,
+  closeComplaint,
+  complaintIdOf,
+  complaintsForOperator,
+  type OperatorComplaint,
+  PENDING,
+  textProblem,
+  ticketOf,
+} from '../complaints/complaint-store';
 import type { Config } from '../config';
 import type { Database } from '../db/schema';
 import { paiseToText, textToPaise } from '../money';
@@ -190,7 +202,85 @@ const COMMANDS: Record<string, AdminCommand> = {
       ].join('\n');
     },
   },
+  'list-complaints': {
+    usage: 'list-complaints [--status pending|closed|all]',
+    summary: 'list complaints (pending ones unless told) with their replies, oldest first',
+    options: { status: { type: 'string' } },
+    async run({ db }, values) {
+      const status = values.status?.trim() ?? 'pending';
+      const statuses = { pending: PENDING, closed: CLOSED, all: 'all' } as const;
+      if (!Object.hasOwn(statuses, status)) throw new UsageError('--status must be pending, closed or all.');
+      const complaints = await complaintsForOperator(db, statuses[status as keyof typeof statuses]);
+      if (complaints.length === 0) return status === 'all' ? 'No complaints.' : `No ${status} complaints.`;
+      return complaints.map(_complaintText).join('\n\n');
+    },
+  },
+  'reply-complaint': {
+    usage: 'reply-complaint --ticket TICKET --message TEXT',
+    summary: 'add a reply from the operator (shown as "Admin") to a pending complaint',
+    options: { ticket: { type: 'string' }, message: { type: 'string' } },
+    async run({ db }, values) {
+      const id = _ticket(values);
+      const message = _required(values, 'message');
+      const problem = textProblem(message, 'reply');
+      if (problem) throw new AdminError(problem);
+      const outcome = await addReply(db, id, {
+        author: AUTHOR_ADMIN,
+        comment: message,
+        createdAt: Date.now(),
+      });
+      if (outcome === 'unknown') throw new AdminError(`There is no complaint ${ticketOf(id)}.`);
+      if (outcome === 'closed')
+        throw new AdminError(`Complaint ${ticketOf(id)} is closed: it takes no replies.`);
+      return `Replied to complaint ${ticketOf(id)}.`;
+    },
+  },
+  'close-complaint': {
+    usage: 'close-complaint --ticket TICKET [--comment TEXT]',
+    summary: 'close a pending complaint, with a closing note the agent sees',
+    options: { ticket: { type: 'string' }, comment: { type: 'string' } },
+    async run({ db }, values) {
+      const id = _ticket(values);
+      const comment = values.comment?.trim() || null;
+      const problem = comment === null ? undefined : textProblem(comment, 'message');
+      if (problem) throw new AdminError(problem);
+      const outcome = await closeComplaint(db, id, Date.now(), comment);
+      if (outcome === 'unknown') throw new AdminError(`There is no complaint ${ticketOf(id)}.`);
+      if (outcome === 'already-closed') throw new AdminError(`Complaint ${ticketOf(id)} is closed already.`);
+      return `Closed complaint ${ticketOf(id)}.`;
+    },
+  },
 };
+
+const AUTHOR_NAMES = ['Agent', 'Admin', 'User'] as const;
+
+function _complaintText(c: OperatorComplaint): string {
+  const lines = [
+    `${c.ticket}  ${c.status === PENDING ? 'pending' : 'closed'}  ${new Date(c.createdAt).toISOString()}  ` +
+      `agent ${c.agentId} (account id ${c.accountId})  ${c.typeLabel}`,
+    _indent(c.message),
+    ...c.replies.map(
+      (r) =>
+        `  ${AUTHOR_NAMES[r.author] ?? 'User'} at ${new Date(r.createdAt).toISOString()}:\n${_indent(r.comment, 4)}`,
+    ),
+  ];
+  if (c.comment !== null) lines.push(`  Closing note:\n${_indent(c.comment, 4)}`);
+  return lines.join('\n');
+}
+
+function _indent(text: string, by = 2): string {
+  return text
+    .split('\n')
+    .map((line) => `${' '.repeat(by)}${line}`)
+    .join('\n');
+}
+
+function _ticket(values: Values): number {
+  const id = complaintIdOf(_required(values, 'ticket'));
+  if (id === undefined)
+    throw new AdminError('--ticket must be a ticket such as TK12, as list-complaints shows it.');
+  return id;
+}
 
 export function usageText(): string {
   const width = Math.max(...Object.values(COMMANDS).map((command) => command.usage.length));

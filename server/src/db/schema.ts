@@ -130,6 +130,35 @@ export interface IdempotencyKeyTable {
   created_at: Int8;
 }
 
+/** 0: pending, 1: closed. */
+export type ComplaintStatus = 0 | 1;
+
+/** A complaint an account raised with the operator. */
+export interface ComplaintTable {
+  id: Generated<number>;
+  account_id: number;
+  /** The complaint type's key, and its label when the complaint was raised. */
+  type_key: string;
+  type_label: string;
+  message: string;
+  status: ColumnType<ComplaintStatus, ComplaintStatus | undefined, ComplaintStatus>;
+  /** The operator's closing note. */
+  comment: ColumnType<string | null, string | null | undefined, string | null>;
+  created_at: Int8;
+  closed_at: NullableInt8;
+}
+
+/** Who wrote a reply: the account (an agent, or a "user" account) or the operator. */
+export type ReplyAuthor = 0 | 1 | 2;
+
+export interface ComplaintReplyTable {
+  id: Generated<number>;
+  complaint_id: number;
+  author: ReplyAuthor;
+  comment: string;
+  created_at: Int8;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
@@ -140,4 +169,6 @@ export interface Database {
   utr_records: UtrRecordTable;
   utr_claims: UtrClaimTable;
   idempotency_keys: IdempotencyKeyTable;
+  complaints: ComplaintTable;
+  complaint_replies: ComplaintReplyTable;
 }
