@@ -5,6 +5,8 @@ import { debugLog } from '../platform/debug-console';
 import { appPreferences, type PreferencesStore } from '../platform/preferences';
 import * as accountApi from './api/account-api';
 import type { PostJson } from './api/api-transport';
+import { CommentsApi } from './api/comments-api';
+import { ComplaintsApi } from './api/complaints-api';
 import * as passwordApi from './api/password-api';
 import { PaymentsApi } from './api/payments-api';
 import * as registrationApi from './api/registration-api';
@@ -55,6 +57,8 @@ export class ApiClient {
   readonly support = new SupportApi(this._postJson);
   readonly payments = new PaymentsApi(this._postJson);
   readonly statements = new StatementsApi(this._postJson);
+  readonly complaints = new ComplaintsApi(this._postJson);
+  readonly comments = new CommentsApi(this._postJson);
 
   constructor(
     baseUrl: string = API_BASE_URL,
