@@ -30,11 +30,11 @@ function setUp(script: Script = {}) {
     return value ?? fallback;
   };
   const dialogs: DialogPort = {
-    show: async (spec) => {
-      shown.push({ title: spec.title, message: spec.message });
-      events.push(`dialog ${spec.title}`);
-      if (spec.title === 'Close Complaint')
-        return spec.actions.find((a) => a.label === (script.confirm ? 'Yes' : 'No'))?.value as never;
+    show: async (content) => {
+      shown.push({ title: content.title, message: content.message });
+      events.push(`dialog ${content.title}`);
+      if (content.title === 'Close Complaint')
+        return content.actions.find((a) => a.label === (script.confirm ? 'Yes' : 'No'))?.value as never;
       return undefined;
     },
     snack: (text) => snacks.push(text),
