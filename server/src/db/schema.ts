@@ -130,6 +130,20 @@ export interface IdempotencyKeyTable {
   created_at: Int8;
 }
 
+/** One Assessing Officer code of the PAN application, offered by city. */
+export interface AoCodeTable {
+  /** The row's place in the table as shipped or imported; lists keep that order. */
+  position: number;
+  /** Upper case. */
+  city: string;
+  description: string;
+  additional_description: string;
+  areacode: string;
+  aotype: string;
+  rangecode: string;
+  aonumber: string;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
@@ -140,4 +154,5 @@ export interface Database {
   utr_records: UtrRecordTable;
   utr_claims: UtrClaimTable;
   idempotency_keys: IdempotencyKeyTable;
+  ao_codes: AoCodeTable;
 }
