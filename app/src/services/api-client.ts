@@ -7,6 +7,7 @@ import * as accountApi from './api/account-api';
 import type { PostJson } from './api/api-transport';
 import { CommentsApi } from './api/comments-api';
 import { ComplaintsApi } from './api/complaints-api';
+import * as panLookupsApi from './api/pan-lookups-api';
 import * as passwordApi from './api/password-api';
 import { PaymentsApi } from './api/payments-api';
 import * as registrationApi from './api/registration-api';
@@ -85,6 +86,18 @@ export class ApiClient {
 
   changePassword(newPassword: string, oldPassword: string, userId: number): Promise<ApiMessageResponse> {
     return passwordApi.changePassword(this._postJson, newPassword, oldPassword, userId);
+  }
+
+  getDistricts(state: string): Promise<string[]> {
+    return panLookupsApi.getDistricts(this._postJson, state);
+  }
+
+  getCities(): Promise<string[]> {
+    return panLookupsApi.getCities(this._postJson);
+  }
+
+  getAoCodes(city: string): Promise<JsonMap[]> {
+    return panLookupsApi.getAoCodes(this._postJson, city);
   }
 
   /** Stops waiting for the calls under way (they fail) and refuses later ones. */

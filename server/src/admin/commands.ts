@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import { createAgent, DuplicateAgentIdError, setPassword } from '../accounts/account-store';
@@ -21,6 +22,7 @@ import { paiseToText, textToPaise } from '../money';
 import { deliverableMessages } from '../notifications/outbox';
 import { normalizeUtr } from '../payments/utr';
 import { BankCreditExistsError, listPendingClaims, recordBankCredit } from '../payments/utr-claims';
+import { parseAoCodesCsv, replaceAoCodes } from '../reference-data/ao-codes';
 import { findState } from '../reference-data/states';
 
 export interface AdminContext {
@@ -57,31 +59,15 @@ const COMMANDS: Record<string, AdminCommand> = {
   'create-agent': {
     usage: 'create-agent --agent-id ID --name NAME --mobile MOBILE [--email EMAIL]',
     summary: 'create an active agent; the password is the first line of standard input',
-    options: {
-      'agent-id': { type: 'string' },
-      name: { type: 'string' },
-      mobile: { type: 'string' },
-      email: { type: 'string' },
-    },
-    async run({ db, config, readSecret }, values) {
-      const agentId = _required(values, 'agent-id');
-      const name = _required(values, 'name');
-      const mobile = _required(values, 'mobile');
-      const existing = await _findAgent(db, agentId);
-      if (existing) throw new AdminError(`An agent with agent id ${agentId} already exists.`);
-      const password = await _readPassword(readSecret, `Password for ${agentId}: `);
-      try {
-        const id = await createAgent(
-          db,
-          { agentId, name, mobile, email: values.email?.trim() ?? '', password },
-          config.passwordHashing,
-        );
-        return `Created agent ${agentId} (account id ${id}).`;
-      } catch (error) {
-        if (error instanceof DuplicateAgentIdError) throw new AdminError(`${error.message}.`);
-        throw error;
-      }
-    },
+    options: _accountOptions('agent-id'),
+    run: (context, values) => _createAccount(context, values, 'agent'),
+  },
+  'create-user': {
+    usage: 'create-user --login-id ID --name NAME --mobile MOBILE [--email EMAIL]',
+    summary:
+      'create an active individual\'s ("user") account; the password is the first line of standard input',
+    options: _accountOptions('login-id'),
+    run: (context, values) => _createAccount(context, values, 'user'),
   },
   'set-password': {
     usage: 'set-password --agent-id ID',
@@ -184,6 +170,34 @@ const COMMANDS: Record<string, AdminCommand> = {
         }
         throw error;
       }
+    },
+  },
+  'import-ao-codes': {
+    usage: 'import-ao-codes --file CSV_FILE',
+    summary:
+      'replace the AO code table with a CSV file (columns city, description, additional_description, areacode, aotype, rangecode, aonumber)',
+    options: { file: { type: 'string' } },
+    async run({ db }, values) {
+      const file = _required(values, 'file');
+      let text: string;
+      try {
+        text = await readFile(file, 'utf8');
+      } catch (error) {
+        throw new AdminError(
+          `Cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+      const parsed = parseAoCodesCsv(text);
+      if (!parsed.ok) {
+        const shown = parsed.errors.slice(0, 20);
+        const more = parsed.errors.length - shown.length;
+        throw new AdminError(
+          ['Nothing was imported:', ...shown, ...(more > 0 ? [`…and ${more} more.`] : [])].join('\n'),
+        );
+      }
+      await replaceAoCodes(db, parsed.codes);
+      const cities = new Set(parsed.codes.map((code) => code.city)).size;
+      return `Imported ${parsed.codes.length} AO codes of ${cities} cities; they replace the previous table.`;
     },
   },
   'list-utr-claims': {
@@ -306,6 +320,44 @@ export async function runAdminCommand(args: string[], context: AdminContext): Pr
     throw new UsageError(`${error instanceof Error ? error.message : String(error)}\n  ${command.usage}`);
   }
   return command.run(context, values);
+}
+
+function _accountOptions(idOption: string): Options {
+  return {
+    [idOption]: { type: 'string' },
+    name: { type: 'string' },
+    mobile: { type: 'string' },
+    email: { type: 'string' },
+  };
+}
+
+/** An agent signs in with an agent id, an individual with a login id; both are kept as the account's agent id. */
+async function _createAccount(
+  { db, config, readSecret }: AdminContext,
+  values: Values,
+  userType: 'agent' | 'user',
+): Promise<string> {
+  const [idOption, idName] = userType === 'agent' ? ['agent-id', 'agent id'] : ['login-id', 'login id'];
+  const agentId = _required(values, idOption);
+  const name = _required(values, 'name');
+  const mobile = _required(values, 'mobile');
+  if (await _findAgent(db, agentId)) {
+    throw new AdminError(
+      `An ${userType === 'agent' ? 'agent' : 'account'} with ${idName} ${agentId} already exists.`,
+    );
+  }
+  const password = await _readPassword(readSecret, `Password for ${agentId}: `);
+  try {
+    const id = await createAgent(
+      db,
+      { agentId, name, mobile, email: values.email?.trim() ?? '', password, userType },
+      config.passwordHashing,
+    );
+    return `Created ${userType} ${agentId} (account id ${id}).`;
+  } catch (error) {
+    if (error instanceof DuplicateAgentIdError) throw new AdminError(`${error.message}.`);
+    throw error;
+  }
 }
 
 function _required(values: Values, option: string): string {

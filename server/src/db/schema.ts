@@ -159,6 +159,20 @@ export interface ComplaintReplyTable {
   created_at: Int8;
 }
 
+/** One Assessing Officer code of the PAN application, offered by city. */
+export interface AoCodeTable {
+  /** The row's place in the table as shipped or imported; lists keep that order. */
+  position: number;
+  /** Upper case. */
+  city: string;
+  description: string;
+  additional_description: string;
+  areacode: string;
+  aotype: string;
+  rangecode: string;
+  aonumber: string;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
@@ -171,4 +185,5 @@ export interface Database {
   idempotency_keys: IdempotencyKeyTable;
   complaints: ComplaintTable;
   complaint_replies: ComplaintReplyTable;
+  ao_codes: AoCodeTable;
 }

@@ -5,6 +5,7 @@ import * as registrationsAndOutbox from './0002-registrations-and-outbox';
 import * as walletLedger from './0003-wallet-ledger';
 import * as idempotencyKeys from './0004-idempotency-keys';
 import * as complaints from './0007-complaints';
+import * as aoCodes from './0008-ao-codes';
 
 export interface SchemaMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -17,4 +18,5 @@ export const MIGRATIONS: Record<string, SchemaMigration> = {
   '0003-wallet-ledger': walletLedger,
   '0004-idempotency-keys': idempotencyKeys,
   '0007-complaints': complaints,
+  '0008-ao-codes': aoCodes,
 };
