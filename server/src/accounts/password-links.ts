@@ -16,9 +16,14 @@ export function passwordLinkUrl(publicUrl: string, token: string): string {
   return `${publicUrl}/agent/resetpassword?token=${encodeURIComponent(token)}`;
 }
 
+/** What the messages carrying an account's password links are the latest of: a newer link drops older ones. */
+export function passwordLinkMessageKind(accountId: number): string {
+  return `password-link:${accountId}`;
+}
+
 /**
  * Issues a one-time link for the account and returns its token (which is not stored: only its hash is) and the
- * time it stops working.
+ * time it stops working. The account's older unused links stop working: only the newest one is live.
  */
 export async function issuePasswordLink(
   db: Kysely<Database>,
@@ -28,6 +33,12 @@ export async function issuePasswordLink(
 ): Promise<{ token: string; expiresAt: number }> {
   const token = randomBytes(32).toString('base64url');
   const expiresAt = now + PASSWORD_LINK_TTL_MS[purpose];
+  await db
+    .updateTable('password_links')
+    .set({ used_at: now })
+    .where('account_id', '=', accountId)
+    .where('used_at', 'is', null)
+    .execute();
   await db
     .insertInto('password_links')
     .values({

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { enqueueMessage } from '../notifications/outbox';
-import { issuePasswordLink, passwordLinkUrl } from './password-links';
+import { addressOf, enqueueMessage } from '../notifications/outbox';
+import { issuePasswordLink, passwordLinkMessageKind, passwordLinkUrl } from './password-links';
 
 /** The one answer to a reset request, whether or not the agent id exists. */
 export const RESET_REQUESTED =
@@ -17,10 +17,11 @@ export async function requestPasswordReset(
   publicUrl: string,
   agentId: string,
   now: number,
+  emailEnabled = false,
 ): Promise<void> {
   const account = await db
     .selectFrom('accounts')
-    .select(['id', 'agent_id', 'mobile'])
+    .select(['id', 'agent_id', 'mobile', 'email'])
     .where('agent_id', '=', agentId)
     .where('status', '=', 'active')
     .executeTakeFirst();
@@ -31,12 +32,12 @@ export async function requestPasswordReset(
     await enqueueMessage(
       trx,
       {
-        channel: 'whatsapp',
-        recipient: account.mobile,
+        ...addressOf(account, emailEnabled),
         text:
           `Velantri: to reset the password of agent id ${account.agent_id}, open ${link} within 30 minutes. ` +
           'The link works once. If you did not ask for this, ignore this message.',
         expiresAt,
+        replaces: passwordLinkMessageKind(account.id),
       },
       now,
     );

@@ -74,7 +74,7 @@ describe.each(DIALECTS)('forgotten and changed passwords on %s', (dialect) => {
 
     const again = await setPassword(token, 'another-pw-1');
     expect(again.statusCode).toBe(410);
-    expect(again.body).toContain('This link has already been used.');
+    expect(again.body).toContain('This link has already been used');
     expect(await login(agent, 'brand-new-pw')).toBe(true);
   });
 
