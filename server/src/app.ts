@@ -58,6 +58,8 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
         ? (_address: string, hop: number) => hop < (config.trustProxy as number)
         : config.trustProxy,
     requestTimeout: REQUEST_TIMEOUT_MS,
+    // Node checks both time-outs only this often (30 s unless told).
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 2_000 },
     // A malformed address (/%ff) is answered like every other bad request.
     frameworkErrors: (_error, _request, reply) => {
       (reply as FastifyReply).code(400).send(failure('The address is not valid.'));
@@ -77,7 +79,6 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
       },
     },
   });
-  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
   app.decorate('db', db);
   app.decorate('config', config);
   const mail = config.smtpUrl === '' ? undefined : startMailDelivery(db, config, app.log);

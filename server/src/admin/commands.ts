@@ -8,6 +8,7 @@ import type { Config } from '../config';
 import type { Database } from '../db/schema';
 import { escapeControlCharacters as printable } from '../http/control-characters';
 import { paiseToText } from '../money';
+import { startMailDelivery } from '../notifications/mail-delivery';
 import { deliverableMessages } from '../notifications/outbox';
 import { normalizeUtr } from '../payments/utr';
 import {
@@ -124,17 +125,27 @@ const COMMANDS: Record<string, AdminCommand> = {
         throw new AdminError('--id must be the number of a registration, as show-registrations lists it.');
       }
       _refuseUnusableLinks(config);
-      const result = await approveRegistration(db, id, config.publicUrl, config.passwordHashing, Date.now());
+      const result = await approveRegistration(
+        db,
+        id,
+        config.publicUrl,
+        config.passwordHashing,
+        Date.now(),
+        config.smtpUrl !== '',
+      );
       switch (result.outcome) {
         case 'unknown':
           throw new AdminError(`There is no registration #${id}.`);
         case 'already-approved':
           throw new AdminError(`Registration #${id} has been approved already.`);
-        case 'approved':
+        case 'approved': {
+          const sent = config.smtpUrl !== '' && (await _sendEmail(db, config)) > 0;
           return (
             `Approved registration #${id}: agent ${result.agentId} (account id ${result.accountId}). ` +
-            `A link to set the password waits in the outbox for ${printable(result.recipient)}.`
+            `A link to set the password ${sent ? 'was sent by e-mail to' : 'waits in the outbox for'} ` +
+            `${printable(result.recipient)}.`
           );
+        }
       }
     },
   },
@@ -313,6 +324,18 @@ function _required(values: Values, option: string): string {
 
 function _names(claimants: Claimant[]): string {
   return claimants.map((c) => `${printable(c.agentId)} (account id ${c.accountId})`).join(', ');
+}
+
+/** Sends the outbox's e-mail now, rather than at the server's next round; how many went out. */
+async function _sendEmail(db: Kysely<Database>, config: Config): Promise<number> {
+  const delivery = startMailDelivery(db, config, {
+    warn: (details, message) => process.stderr.write(`${message}: ${JSON.stringify(details)}\n`),
+  });
+  try {
+    return await delivery.deliverWaiting();
+  } finally {
+    delivery.close();
+  }
 }
 
 /** Links built from the default address of a server listening on every interface would lead nowhere. */

@@ -1,10 +1,14 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { Database } from '../db/schema';
 
 const SWEEP_EVERY_MS = 30_000;
 const LINK = /\bhttps?:\/\/\S+/g;
+
+/** Where a failed delivery is reported: the server's log, or the operator's terminal. */
+export interface DeliveryLog {
+  warn(details: object, message: string): void;
+}
 
 export interface MailDelivery {
   /** Sends every e-mail waiting in the outbox now; resolves with how many went out. */
@@ -19,7 +23,7 @@ export interface MailDelivery {
 export function startMailDelivery(
   db: Kysely<Database>,
   settings: { smtpUrl: string; mailFrom: string },
-  log: FastifyBaseLogger,
+  log: DeliveryLog,
 ): MailDelivery {
   const transport = nodemailer.createTransport(settings.smtpUrl);
   let running: Promise<number> | undefined;
@@ -45,7 +49,7 @@ async function _sweep(
   db: Kysely<Database>,
   transport: Transporter,
   from: string,
-  log: FastifyBaseLogger,
+  log: DeliveryLog,
 ): Promise<number> {
   const now = Date.now();
   const waiting = await db

@@ -29,6 +29,15 @@ describe.each(DIALECTS)('login on %s', (dialect) => {
     expect(wallet.json()).toEqual({ success: true, wallet: '125.50' });
   });
 
+  it('ends the session on logout, and only that one', async () => {
+    const [ending, kept] = [await t.signIn(agent), await t.signIn(agent)];
+    const reply = await t.post('logout', {}, ending);
+    expect(reply.json()).toEqual({ success: true, message: 'Logged out' });
+    expect((await t.post('getwallet', {}, ending)).statusCode).toBe(401);
+    expect((await t.post('logout', {}, ending)).statusCode).toBe(401);
+    expect((await t.post('getwallet', {}, kept)).statusCode).toBe(200);
+  });
+
   it('stores only a hash of the token', async () => {
     const token = await t.signIn(agent);
     const sessions = await t.app.db.selectFrom('sessions').select('token_hash').execute();

@@ -83,7 +83,8 @@ export async function resetPasswordPage(app: FastifyInstance): Promise<void> {
             429,
           );
         }
-        await requestPasswordReset(app.db, app.config.publicUrl, agentId, Date.now());
+        await requestPasswordReset(app.db, app.config.publicUrl, agentId, Date.now(), app.mail !== undefined);
+        void app.mail?.deliverWaiting();
         return html(reply, linkRequestedPage(RESET_REQUESTED));
       }
       const attempt = await beginAttempt(
