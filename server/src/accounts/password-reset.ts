@@ -17,7 +17,7 @@ export async function requestPasswordReset(
   publicUrl: string,
   agentId: string,
   now: number,
-  emailEnabled = false,
+  emailEnabled: boolean,
 ): Promise<void> {
   const account = await db
     .selectFrom('accounts')

@@ -107,7 +107,7 @@ export async function approveRegistration(
   publicUrl: string,
   cost: ScryptCost,
   now: number,
-  emailEnabled = false,
+  emailEnabled: boolean,
 ): Promise<ApprovalOutcome> {
   // Until the agent sets a password through the link, none can be guessed: the hash is of random bytes.
   const unusableHash = await hashPassword(randomBytes(32).toString('base64url'), cost);

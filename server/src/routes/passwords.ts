@@ -62,7 +62,8 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
       if (agentId === '') return failure('Enter Agent Id');
       const attempt = await beginResetRequest(app, request, agentId);
       if (!attempt.allowed) return refuseAttempt(reply, attempt, TOO_MANY_RESETS);
-      await requestPasswordReset(app.db, app.config.publicUrl, agentId, Date.now());
+      await requestPasswordReset(app.db, app.config.publicUrl, agentId, Date.now(), app.mail !== undefined);
+      void app.mail?.deliverWaiting();
       return { success: true, message: RESET_REQUESTED };
     },
   );
