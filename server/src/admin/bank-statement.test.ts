@@ -126,7 +126,8 @@ describe.each(DIALECTS)('operator listings on %s', (dialect) => {
     await claimUtr(t.app.db, agent.id, '100000000009');
     const registrations = await run(['show-registrations']);
     expect(registrations).toContain('Asha\\x1b[2J\\x0aforged line');
-    expect(registrations).not.toMatch(/[\u001b\n]/);
+    expect(registrations).not.toContain('\u001b');
+    expect(registrations.split('\n')).toHaveLength(1);
     expect(await run(['list-utr-claims'])).toContain('AG\\u202eX');
   });
 
