@@ -173,9 +173,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       },
       loginPerAddress: { max: integer('LOGIN_LIMIT_PER_ADDRESS', 30, 1, 1_000_000), windowMs: loginWindowMs },
       changePasswordPerAccount: { max: 10, windowMs: loginWindowMs },
-      resetPerAgent: { max: 3, windowMs: hour },
-      resetPerAddress: { max: 10, windowMs: hour },
-      registerPerAddress: { max: 5, windowMs: hour },
+      resetPerAgent: { max: 5, windowMs: hour },
+      // Counters often share one address behind a mobile network's NAT: a flood is far above a busy day.
+      resetPerAddress: { max: 20, windowMs: hour },
+      registerPerAddress: { max: 20, windowMs: hour },
       passwordLinkPerAddress: { max: 20, windowMs: hour },
       utrClaimPerAccount: { max: 20, windowMs: hour },
       utrClaimPerAddress: { max: 60, windowMs: hour },

@@ -9,6 +9,8 @@ import { failure } from '../http/replies';
 export interface Counter {
   key: string;
   limit: Limit;
+  /** Past half of its limit, each attempt waits a little longer before it is refused. */
+  slows?: boolean;
 }
 
 export type AttemptVerdict =
@@ -22,8 +24,9 @@ let lastCleanUp = 0;
 
 /**
  * Counts an attempt under every counter before it is made, so that parallel attempts cannot pass a limit
- * together, and refuses it when a counter is over its limit. Past half of a limit each attempt waits a little
- * longer (`slowdownStepMs` per attempt, at most 5 s): guessing slows before it is refused. The counters live in the
+ * together, and refuses it when a counter is over its limit. Past half of a slowing counter's limit each attempt
+ * waits a little longer (`slowdownStepMs` per attempt, at most 5 s): guessing slows before it is refused. The
+ * counters live in the
  * database, so every server process shares them.
  */
 export async function beginAttempt(

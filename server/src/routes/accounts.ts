@@ -37,7 +37,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const attempt = await beginAttempt(
       app.db,
       [
-        { key: `login:agent:${username.trim().toLowerCase()}|${request.ip}`, limit: loginPerAgentAndAddress },
+        {
+          key: `login:agent:${username.trim().toLowerCase()}|${request.ip}`,
+          limit: loginPerAgentAndAddress,
+          slows: true,
+        },
         { key: `login:address:${request.ip}`, limit: loginPerAddress },
       ],
       app.config.slowdownStepMs,

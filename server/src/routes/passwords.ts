@@ -76,7 +76,13 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
       const { old_password: oldPassword, new_password: newPassword } = request.body;
       const attempt = await beginAttempt(
         app.db,
-        [{ key: `change-password:account:${account.id}`, limit: app.config.limits.changePasswordPerAccount }],
+        [
+          {
+            key: `change-password:account:${account.id}`,
+            limit: app.config.limits.changePasswordPerAccount,
+            slows: true,
+          },
+        ],
         app.config.slowdownStepMs,
       );
       if (!attempt.allowed) return refuseAttempt(reply, attempt, TOO_MANY_CHANGES);
