@@ -7,10 +7,15 @@ import { issuePasswordLink, passwordLinkMessageKind, passwordLinkUrl } from './p
 export const RESET_REQUESTED =
   'If this agent id is registered, a link to reset its password has been sent to its WhatsApp number. ' +
   'The link works once, within 30 minutes.';
+/** The same when the server sends e-mail: an account with an e-mail address gets the link there. */
+export const RESET_REQUESTED_BY_EMAIL =
+  'If this agent id is registered, a link to reset its password has been sent to its e-mail address, or to its ' +
+  'WhatsApp number when it has none. The link works once, within 30 minutes.';
 
 /**
  * Puts a one-time reset link for the active account with this agent id into the outbox, addressed to the account's
- * WhatsApp number; does nothing for any other agent id. The caller answers `RESET_REQUESTED` either way.
+ * e-mail address when `emailEnabled` and it has one, else to its WhatsApp number; does nothing for any other
+ * agent id. The caller answers `resetRequestedMessage` either way.
  */
 export async function requestPasswordReset(
   db: Kysely<Database>,
@@ -42,4 +47,8 @@ export async function requestPasswordReset(
       now,
     );
   });
+}
+
+export function resetRequestedMessage(emailEnabled: boolean): string {
+  return emailEnabled ? RESET_REQUESTED_BY_EMAIL : RESET_REQUESTED;
 }

@@ -19,13 +19,20 @@ export function refuseControlCharacters(app: FastifyInstance): void {
   app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0] ?? '';
     const api = path.startsWith('/app/');
-    if ((!api && !FORM_PAGES.has(path)) || typeof request.body !== 'object' || request.body === null) return;
+    if ((!api && !FORM_PAGES.has(path)) || !_isPlain(request.body)) return;
     const field = _firstDirtyField(request.body, MULTILINE_FIELDS[path] ?? [], '');
     if (field === undefined) return;
     const message = `The field ${field} must not contain control characters.`;
     if (api) return reply.code(400).send(failure(message));
     return reply.code(400).type('text/plain; charset=utf-8').send(message);
   });
+}
+
+/** A JSON object or list; uploaded files (buffers, streams) are not text and are left alone. */
+function _isPlain(value: unknown): value is object {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return Array.isArray(value) || prototype === Object.prototype || prototype === null;
 }
 
 /** The path of the first text (or key) with a control character, or undefined when there is none. */
@@ -35,7 +42,7 @@ function _firstDirtyField(value: object, multiline: readonly string[], prefix: s
     if (hasControlCharacter(key)) return JSON.stringify(key);
     if (typeof item === 'string') {
       if (hasControlCharacter(item, prefix === '' && multiline.includes(key))) return path;
-    } else if (typeof item === 'object' && item !== null) {
+    } else if (_isPlain(item)) {
       const inner = _firstDirtyField(item, [], path);
       if (inner !== undefined) return inner;
     }

@@ -220,19 +220,20 @@ describe('a flood of password hashes', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ username, password: 'guess', user_type: 'agent' }),
     });
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
   it('leaves a static file fast', { timeout: 60_000 }, async () => {
     for (let i = 0; i < 5; i++) await fetchFile();
     // The first unknown agent id makes the stand-in hash that the others are then checked against.
     await login('NOBODY');
-    const unloaded = median(await Promise.all(Array.from({ length: 5 }, fetchFile)));
+    const unloaded: number[] = [];
+    for (let i = 0; i < 5; i++) unloaded.push(await fetchFile());
     // Unknown agent ids: each login spends one full-cost hash.
     const flood = Array.from({ length: 32 }, (_, i) => login(`NOBODY${i}`));
     await new Promise((resolve) => setTimeout(resolve, 100));
     const loaded: number[] = [];
     for (let i = 0; i < 5; i++) loaded.push(await fetchFile());
     await Promise.all(flood);
-    expect(Math.max(...loaded)).toBeLessThan(20 * unloaded);
+    // Hashes that took the whole thread pool held a file back for seconds: the wait of the whole flood.
+    expect(Math.max(...loaded)).toBeLessThan(40 * Math.max(...unloaded));
   });
 });

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, startTestApp, type TestApp } from '../../test/helpers';
+import { RESET_REQUESTED_BY_EMAIL } from '../accounts/password-reset';
 import { runAdminCommand } from '../admin/commands';
 import { deliverableMessages } from './outbox';
 
@@ -72,7 +73,10 @@ describe.each(DIALECTS)('e-mail delivery on %s', (dialect) => {
       .where('id', '=', agent.id)
       .execute();
     smtp.state.refusing = true;
-    expect((await t.post('forgotpassword', { user: agent.agentId })).json().success).toBe(true);
+    expect((await t.post('forgotpassword', { user: agent.agentId })).json()).toEqual({
+      success: true,
+      message: RESET_REQUESTED_BY_EMAIL,
+    });
     await t.app.mail?.deliverWaiting();
     await t.app.mail?.deliverWaiting();
     // Refused: it stays in the outbox, link and all, for the next round.

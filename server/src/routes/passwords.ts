@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { RESET_REQUESTED, requestPasswordReset } from '../accounts/password-reset';
+import { requestPasswordReset, resetRequestedMessage } from '../accounts/password-reset';
 import { isLongEnough, MIN_PASSWORD_LENGTH, storePasswordHash } from '../accounts/password-store';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { requireSession, signedInAccount, USER_ID_SCHEMA } from '../auth/require-session';
@@ -64,7 +64,7 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
       if (!attempt.allowed) return refuseAttempt(reply, attempt, TOO_MANY_RESETS);
       await requestPasswordReset(app.db, app.config.publicUrl, agentId, Date.now(), app.mail !== undefined);
       void app.mail?.deliverWaiting();
-      return { success: true, message: RESET_REQUESTED };
+      return { success: true, message: resetRequestedMessage(app.mail !== undefined) };
     },
   );
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { inspectPasswordLink, redeemPasswordLink } from '../accounts/password-links';
-import { RESET_REQUESTED, requestPasswordReset } from '../accounts/password-reset';
+import { requestPasswordReset, resetRequestedMessage } from '../accounts/password-reset';
 import { isLongEnough, MIN_PASSWORD_LENGTH } from '../accounts/password-store';
 import { hashPassword } from '../auth/passwords';
 import { beginAttempt } from '../limits/attempts';
@@ -85,7 +85,7 @@ export async function resetPasswordPage(app: FastifyInstance): Promise<void> {
         }
         await requestPasswordReset(app.db, app.config.publicUrl, agentId, Date.now(), app.mail !== undefined);
         void app.mail?.deliverWaiting();
-        return html(reply, linkRequestedPage(RESET_REQUESTED));
+        return html(reply, linkRequestedPage(resetRequestedMessage(app.mail !== undefined)));
       }
       const attempt = await beginAttempt(
         app.db,

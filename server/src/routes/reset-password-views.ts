@@ -127,8 +127,8 @@ export type RefusedLink = 'used' | 'expired' | 'unknown' | 'busy';
 
 const REFUSALS: Record<RefusedLink, string> = {
   used:
-    'This link has already been used, or a newer link has been sent. If you need to reset your password again, ' +
-    'use the newest link or request a new one.',
+    'This link has already been used. Only the newest link sent works: if you need to reset your password ' +
+    'again, use that one or request a new link.',
   expired: 'This link has expired. Request a new link; it works for 30 minutes.',
   unknown: 'This link is not valid. Check that you opened the whole link, or request a new one.',
   busy: 'Too many passwords have been set from this address. Please try again later.',
