@@ -72,6 +72,10 @@ export class ApiClient {
     return accountApi.login(this._postJson, username, password);
   }
 
+  logout(): Promise<void> {
+    return accountApi.logout(this._postJson);
+  }
+
   getStates(): Promise<StateOption[]> {
     return statesApi.getStates(this._getText);
   }

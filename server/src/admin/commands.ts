@@ -18,12 +18,22 @@ import {
 } from '../complaints/complaint-store';
 import type { Config } from '../config';
 import type { Database } from '../db/schema';
-import { paiseToText, textToPaise } from '../money';
+import { escapeControlCharacters as printable } from '../http/control-characters';
+import { paiseToText } from '../money';
+import { startMailDelivery } from '../notifications/mail-delivery';
 import { deliverableMessages } from '../notifications/outbox';
 import { normalizeUtr } from '../payments/utr';
-import { BankCreditExistsError, listPendingClaims, recordBankCredit } from '../payments/utr-claims';
+import {
+  AssignmentError,
+  assignUtrCredit,
+  BankCreditExistsError,
+  type Claimant,
+  listPendingClaims,
+  recordBankCredit,
+} from '../payments/utr-claims';
 import { parseAoCodesCsv, replaceAoCodes } from '../reference-data/ao-codes';
 import { findState } from '../reference-data/states';
+import { importBankStatement, parseTransfer, StatementError } from './bank-statement';
 
 export interface AdminContext {
   db: Kysely<Database>;
@@ -39,6 +49,8 @@ interface AdminCommand {
   usage: string;
   summary: string;
   options: Options;
+  /** Names of the words given without an option, in order (a file, say). */
+  positionals?: string[];
   /** Returns what to print on success; throws `AdminError` for the operator's mistakes. */
   run(context: AdminContext, values: Values): Promise<string>;
 }
@@ -93,7 +105,8 @@ const COMMANDS: Record<string, AdminCommand> = {
       return pending
         .map(
           (r) =>
-            `#${r.id}  ${new Date(r.createdAt).toISOString()}  ${r.name}  phone ${r.mobile}  e-mail ${r.email}  ` +
+            `#${r.id}  ${new Date(r.createdAt).toISOString()}  ${printable(r.name)}  phone ${printable(r.mobile)}  ` +
+            `e-mail ${printable(r.email)}  ` +
             `state ${findState(r.stateId)?.name ?? r.stateId}`,
         )
         .join('\n');
@@ -108,23 +121,34 @@ const COMMANDS: Record<string, AdminCommand> = {
       if (!Number.isSafeInteger(id) || id <= 0) {
         throw new AdminError('--id must be the number of a registration, as show-registrations lists it.');
       }
-      const result = await approveRegistration(db, id, config.publicUrl, config.passwordHashing, Date.now());
+      _refuseUnusableLinks(config);
+      const result = await approveRegistration(
+        db,
+        id,
+        config.publicUrl,
+        config.passwordHashing,
+        Date.now(),
+        config.smtpUrl !== '',
+      );
       switch (result.outcome) {
         case 'unknown':
           throw new AdminError(`There is no registration #${id}.`);
         case 'already-approved':
           throw new AdminError(`Registration #${id} has been approved already.`);
-        case 'approved':
+        case 'approved': {
+          const sent = config.smtpUrl !== '' && (await _sendEmail(db, config)) > 0;
           return (
             `Approved registration #${id}: agent ${result.agentId} (account id ${result.accountId}). ` +
-            `A link to set the password waits in the outbox for ${result.recipient}.`
+            `A link to set the password ${sent ? 'was sent by e-mail to' : 'waits in the outbox for'} ` +
+            `${printable(result.recipient)}.`
           );
+        }
       }
     },
   },
   'show-outbox': {
     usage: 'show-outbox',
-    summary: 'print the messages waiting for delivery, one-time links included',
+    summary: 'print the messages not delivered yet, one-time links included',
     options: {},
     async run({ db }) {
       const messages = await deliverableMessages(db, Date.now());
@@ -132,34 +156,42 @@ const COMMANDS: Record<string, AdminCommand> = {
       return messages
         .map((m) => {
           const until = m.expiresAt === null ? '' : `  (until ${new Date(m.expiresAt).toISOString()})`;
-          return `#${m.id}  ${new Date(m.createdAt).toISOString()}  ${m.channel} to ${m.recipient}${until}\n${m.text}`;
+          return `#${m.id}  ${new Date(m.createdAt).toISOString()}  ${m.channel} to ${printable(m.recipient)}${until}\n${printable(m.text)}`;
         })
         .join('\n\n');
     },
   },
   'record-bank-credit': {
-    usage: 'record-bank-credit --utr UTR --amount RUPEES',
-    summary: 'record a received transfer; an agent who already submitted its UTR is credited at once',
-    options: { utr: { type: 'string' }, amount: { type: 'string' } },
-    async run({ db }, values) {
-      const utr = normalizeUtr(_required(values, 'utr'));
-      if (utr === undefined)
-        throw new AdminError('A UTR is 12 digits (UPI) or 16 to 22 letters and digits (bank transfer).');
-      const amount = textToPaise(_required(values, 'amount'));
-      if (amount === undefined || amount === 0)
-        throw new AdminError('The amount must be in rupees with at most two decimals, such as 500.00.');
+    usage: 'record-bank-credit --utr UTR --amount RUPEES [--reference VELW…]',
+    summary:
+      'record a received transfer; its payer (by the reference) or the only agent who submitted its UTR is credited',
+    options: { utr: { type: 'string' }, amount: { type: 'string' }, reference: { type: 'string' } },
+    async run({ db, config }, values) {
+      const transfer = await parseTransfer(
+        db,
+        { utr: _required(values, 'utr'), amount: _required(values, 'amount'), reference: values.reference },
+        config.maxTransfer,
+      );
+      if (typeof transfer === 'string') throw new AdminError(transfer);
+      const { utr, amount } = transfer;
       try {
-        const recorded = await recordBankCredit(db, utr, amount);
+        const recorded = await recordBankCredit(db, transfer);
         const lines = [`Recorded ₹${paiseToText(amount)} received with UTR ${utr}.`];
-        const { credited, otherClaimants } = recorded;
-        lines.push(
-          credited
-            ? `Credited to agent ${credited.agentId} (account id ${credited.accountId}); balance now ₹${paiseToText(credited.balance)}.`
-            : 'Nobody has claimed it yet: the agent who submits this UTR will be credited.',
-        );
-        if (otherClaimants.length > 0) {
-          const names = otherClaimants.map((c) => `${c.agentId} (account id ${c.accountId})`).join(', ');
-          lines.push(`Also claimed later by: ${names}. Check with them.`);
+        const { credited, otherClaimants, held } = recorded;
+        if (credited) {
+          lines.push(
+            `Credited to agent ${printable(credited.agentId)} (account id ${credited.accountId})` +
+              `${credited.byReference ? ' by its payer reference' : ''}; balance now ₹${paiseToText(credited.balance)}.`,
+          );
+          if (otherClaimants.length > 0)
+            lines.push(`Also claimed by: ${_names(otherClaimants)}. Check with them.`);
+        } else if (held) {
+          lines.push(
+            `Claimed by several agents: ${_names(otherClaimants)}. It waits for you: find its payer, then ` +
+              `assign-utr-credit --utr ${utr} --agent-id ID.`,
+          );
+        } else {
+          lines.push('Nobody has claimed it yet: the agent who submits this UTR will be credited.');
         }
         return lines.join('\n');
       } catch (error) {
@@ -200,18 +232,47 @@ const COMMANDS: Record<string, AdminCommand> = {
       return `Imported ${parsed.codes.length} AO codes of ${cities} cities; they replace the previous table.`;
     },
   },
+  'import-bank-statement': {
+    usage: 'import-bank-statement FILE.csv',
+    summary:
+      'record the transfers of a bank statement (header row: date, amount, utr, payer reference, narration)',
+    options: {},
+    positionals: ['file'],
+    async run({ db, config }, values) {
+      const file = values.file?.trim();
+      if (!file) throw new UsageError('Name the statement file: import-bank-statement FILE.csv');
+      let csv: string;
+      try {
+        csv = await readFile(file, 'utf8');
+      } catch (error) {
+        throw new AdminError(
+          `${file} could not be read: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+      try {
+        return await importBankStatement(db, csv, config.maxTransfer);
+      } catch (error) {
+        if (error instanceof StatementError) throw new AdminError(error.message);
+        throw error;
+      }
+    },
+  },
   'list-utr-claims': {
     usage: 'list-utr-claims',
-    summary: 'list the UTRs agents submitted whose transfer has not been recorded yet',
+    summary: 'list the UTRs agents submitted that are not credited: waiting for their transfer, or for you',
     options: {},
     async run({ db }) {
       const claims = await listPendingClaims(db);
       if (claims.length === 0) return 'No pending UTR claims.';
       return [
-        'UTR                     Agent id              Account id  Claimed at (UTC)',
+        'UTR                     Agent id              Account id  Claimed at (UTC)          State',
         ...claims.map(
           (c) =>
-            `${c.utr.padEnd(22)}  ${c.agentId.padEnd(20)}  ${String(c.accountId).padEnd(10)}  ${new Date(c.claimedAt).toISOString()}`,
+            `${c.utr.padEnd(22)}  ${printable(c.agentId).padEnd(20)}  ${String(c.accountId).padEnd(10)}  ` +
+            `${new Date(c.claimedAt).toISOString()}  ` +
+            (c.heldAmount === undefined
+              ? 'transfer not recorded'
+              : `₹${paiseToText(c.heldAmount)} received, claimed by several: assign-utr-credit`),
         ),
       ].join('\n');
     },
@@ -264,6 +325,31 @@ const COMMANDS: Record<string, AdminCommand> = {
       return `Closed complaint ${ticketOf(id)}.`;
     },
   },
+  'assign-utr-credit': {
+    usage: 'assign-utr-credit --utr UTR --agent-id ID',
+    summary: 'credit a recorded transfer nobody has been credited for (claimed by several) to its payer',
+    options: { utr: { type: 'string' }, 'agent-id': { type: 'string' } },
+    async run({ db }, values) {
+      const utr = normalizeUtr(_required(values, 'utr'));
+      if (utr === undefined)
+        throw new AdminError('A UTR is 12 digits (UPI) or 16 to 22 letters and digits (bank transfer).');
+      const agentId = _required(values, 'agent-id');
+      const account = await _findAgent(db, agentId);
+      if (!account) throw new AdminError(`There is no agent with agent id ${printable(agentId)}.`);
+      try {
+        const { entry, otherClaimants } = await assignUtrCredit(db, utr, account.id);
+        const lines = [
+          `Credited ₹${paiseToText(entry.amount)} of UTR ${utr} to agent ${printable(agentId)} ` +
+            `(account id ${account.id}); balance now ₹${paiseToText(entry.closing)}.`,
+        ];
+        if (otherClaimants.length > 0) lines.push(`Not credited: ${_names(otherClaimants)}.`);
+        return lines.join('\n');
+      } catch (error) {
+        if (error instanceof AssignmentError) throw new AdminError(error.message);
+        throw error;
+      }
+    },
+  },
 };
 
 const AUTHOR_NAMES = ['Agent', 'Admin', 'User'] as const;
@@ -314,8 +400,19 @@ export async function runAdminCommand(args: string[], context: AdminContext): Pr
   if (!command) throw new UsageError(`Unknown command: ${name}.`);
   let values: Values;
   try {
-    values = parseArgs({ args: rest, options: command.options, strict: true, allowPositionals: false })
-      .values as Values;
+    const names = command.positionals ?? [];
+    const parsed = parseArgs({
+      args: rest,
+      options: command.options,
+      strict: true,
+      allowPositionals: names.length > 0,
+    });
+    if (parsed.positionals.length > names.length)
+      throw new Error(`Unexpected argument: ${parsed.positionals[names.length]}`);
+    values = {
+      ...(parsed.values as Values),
+      ...Object.fromEntries(names.map((name, i) => [name, parsed.positionals[i]])),
+    };
   } catch (error) {
     throw new UsageError(`${error instanceof Error ? error.message : String(error)}\n  ${command.usage}`);
   }
@@ -364,6 +461,32 @@ function _required(values: Values, option: string): string {
   const value = values[option]?.trim();
   if (!value) throw new UsageError(`--${option} is required.`);
   return value;
+}
+
+function _names(claimants: Claimant[]): string {
+  return claimants.map((c) => `${printable(c.agentId)} (account id ${c.accountId})`).join(', ');
+}
+
+/** Sends the outbox's e-mail now, rather than at the server's next round; how many went out. */
+async function _sendEmail(db: Kysely<Database>, config: Config): Promise<number> {
+  const delivery = startMailDelivery(db, config, {
+    warn: (details, message) => process.stderr.write(`${message}: ${JSON.stringify(details)}\n`),
+  });
+  try {
+    return await delivery.deliverWaiting();
+  } finally {
+    delivery.close();
+  }
+}
+
+/** Links built from the default address of a server listening on every interface would lead nowhere. */
+function _refuseUnusableLinks(config: Config): void {
+  if (!config.publicUrlUsable) {
+    throw new AdminError(
+      `PUBLIC_URL is not set, and ${config.publicUrl} (made of HOST) is no address a phone can open. ` +
+        'Set PUBLIC_URL to the address agents reach the server at, as for the server itself.',
+    );
+  }
 }
 
 async function _readPassword(readSecret: AdminContext['readSecret'], prompt: string): Promise<string> {

@@ -60,6 +60,10 @@ export interface UtrRecordTable {
   /** The account the transfer was credited to; null until then. */
   credited_account_id: ColumnType<number | null, number | null | undefined, number | null>;
   ledger_entry_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The account named by the transfer's payer reference: only it may be credited. Null: no reference. */
+  payer_account_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Set when several accounts claimed a transfer without a payer reference: the operator assigns it. */
+  held_at: ColumnType<string | number | null, number | null | undefined, number | null>;
   /** Milliseconds since the epoch; every claim and record writes it, which locks the row. */
   updated_at: Int8;
 }
@@ -105,7 +109,7 @@ export interface PasswordLinkTable {
   used_at: NullableInt8;
 }
 
-export type OutboxChannel = 'whatsapp';
+export type OutboxChannel = 'whatsapp' | 'email';
 
 /** A message waiting for the operator's delivery tool. */
 export interface OutboxTable {
@@ -116,6 +120,17 @@ export interface OutboxTable {
   created_at: Int8;
   /** After this the message is of no use (its link has expired); null: never. */
   expires_at: NullableInt8;
+  /** When it was sent; null while it waits. A sent message keeps no link. */
+  delivered_at: NullableInt8;
+  /** What the message is the latest of (a password link of one account): a newer one drops it unsent. */
+  replaces: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** Attempts counted within a window, under a key such as the client address or the agent id. */
+export interface AttemptCounterTable {
+  key: string;
+  window_started_at: Int8;
+  count: number;
 }
 
 /** The first answer to a payment request that carried an `Idempotency-Key`, replayed to its retries. */
@@ -186,4 +201,5 @@ export interface Database {
   complaints: ComplaintTable;
   complaint_replies: ComplaintReplyTable;
   ao_codes: AoCodeTable;
+  attempt_counters: AttemptCounterTable;
 }
