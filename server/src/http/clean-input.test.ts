@@ -132,7 +132,9 @@ describe.each(DIALECTS)('control characters at the edge on %s', (dialect) => {
       headers: { authorization: `Bearer ${token}` },
       payload: { [field]: value },
     });
-    expect(reply.statusCode === 400).toBe(status === 400);
+    // The endpoint may refuse the body for other reasons; only the edge check's refusal counts here.
+    const refusedAtEdge = reply.json().message === `The field ${field} must not contain control characters.`;
+    expect(refusedAtEdge).toBe(status === 400);
   });
 
   it.each([

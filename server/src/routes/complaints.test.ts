@@ -70,7 +70,7 @@ describe.each(DIALECTS)('complaints endpoints on %s', (dialect) => {
   it.each<[string, object, string]>([
     ['an unknown type', { department: 'refund', message: 'Hello' }, INVALID_TYPE_MESSAGE],
     ['an empty type', { department: '', message: 'Hello' }, INVALID_TYPE_MESSAGE],
-    ['a blank message', { department: 'wallet', message: ' \n\t ' }, 'Enter complaint message'],
+    ['a blank message', { department: 'wallet', message: ' \n \r\n ' }, 'Enter complaint message'],
     [
       'a message of 2,001 characters',
       { department: 'wallet', message: '🙏'.repeat(2001) },
