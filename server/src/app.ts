@@ -9,6 +9,7 @@ import type { Database } from './db/schema';
 import { handleError } from './http/error-handler';
 import { registerWebApp } from './http/web-app';
 import { accountRoutes } from './routes/accounts';
+import { panRoutes } from './routes/pan';
 import { passwordRoutes } from './routes/passwords';
 import { rechargeRoutes } from './routes/recharge';
 import { referenceDataRoutes } from './routes/reference-data';
@@ -76,6 +77,7 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
       await api.register(walletRoutes);
       await api.register(rechargeRoutes);
       await api.register(statementRoutes);
+      await api.register(panRoutes);
     },
     { prefix: '/app' },
   );

@@ -43,6 +43,7 @@ describe('loadConfig', () => {
     ['PUBLIC_URL', 'ftp://velantri.example'],
     ['LOG_LEVEL', 'loud'],
     ['LOGIN_LIMIT_PER_AGENT', '0'],
+    ['AADHAAR_KEY', 'c2hvcnQ='],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

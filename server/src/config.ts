@@ -16,6 +16,11 @@ export interface Config {
   /** How clients reach this server, without a trailing slash; the app's API is `{publicUrl}/app/`. */
   publicUrl: string;
   uploadDir: string;
+  /**
+   * The key that seals Aadhaar numbers at rest: 32 bytes in base64. Unset: a key generated into
+   * `{dataDir}/aadhaar.key` on first start. Servers that share one database must share one key.
+   */
+  aadhaarKey: Buffer | undefined;
   /** The built app served at `/`. */
   staticDir: string;
   /** Empty when not configured: the app then shows its own contacts. */
@@ -77,6 +82,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   ).replace(/\/+$/, '');
   if (!_isHttpUrl(publicUrl))
     problems.push(`PUBLIC_URL must be an http:// or https:// address, not "${publicUrl}"`);
+  const aadhaarKeyText = text('AADHAAR_KEY');
+  const aadhaarKey = aadhaarKeyText === undefined ? undefined : Buffer.from(aadhaarKeyText, 'base64');
+  if (aadhaarKey !== undefined && aadhaarKey.length !== 32) {
+    problems.push('AADHAAR_KEY must be 32 bytes in base64 (openssl rand -base64 32)');
+  }
   const logLevel = text('LOG_LEVEL') ?? 'info';
   if (!_isLogLevel(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
@@ -87,6 +97,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl,
     publicUrl,
     uploadDir: resolve(text('UPLOAD_DIR') ?? resolve(dataDir, 'uploads')),
+    aadhaarKey,
     staticDir: resolve(text('STATIC_DIR') ?? resolve(serverDir, '..', 'app', 'dist')),
     supportEmail: text('SUPPORT_EMAIL') ?? '',
     supportPhone: text('SUPPORT_PHONE') ?? '',

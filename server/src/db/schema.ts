@@ -130,6 +130,34 @@ export interface IdempotencyKeyTable {
   created_at: Int8;
 }
 
+export type PanApplicationStatus = 'pending' | 'approved';
+
+/** A submitted PAN card application, charged to its account's wallet when it was stored. */
+export interface PanApplicationTable {
+  id: Generated<number>;
+  account_id: number;
+  /** The registration number the applicant is told. */
+  reg_id: string;
+  /** "n": a new PAN. */
+  type: string;
+  name_on_card: string;
+  /** The submitted text fields as a JSON object, the Aadhaar number left out. */
+  fields: string;
+  /** The Aadhaar number sealed with AES-256-GCM (see `pan/aadhaar-vault.ts`). */
+  aadhaar_sealed: string;
+  /** Keyed hash of the Aadhaar number: duplicates are found without opening the seal. */
+  aadhaar_fingerprint: string;
+  aadhaar_last4: string;
+  /** JSON object: image part name → name in the upload storage. */
+  images: string;
+  status: ColumnType<PanApplicationStatus, PanApplicationStatus | undefined, PanApplicationStatus>;
+  ackno: ColumnType<string | null, string | null | undefined, string | null>;
+  pan_no: ColumnType<string | null, string | null | undefined, string | null>;
+  fee_ledger_entry_id: number;
+  created_at: Int8;
+  decided_at: NullableInt8;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
@@ -140,4 +168,5 @@ export interface Database {
   utr_records: UtrRecordTable;
   utr_claims: UtrClaimTable;
   idempotency_keys: IdempotencyKeyTable;
+  pan_applications: PanApplicationTable;
 }
