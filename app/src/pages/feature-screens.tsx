@@ -12,12 +12,14 @@ const SupportPage = lazy(() => import('./support-page'));
 const RechargePage = lazy(() => import('./recharge-page'));
 const StatementsPage = lazy(() => import('./statements-page'));
 const PhotoPrintPage = lazy(() => import('./photo-print/photo-print-page'));
+const ApplicationsListPage = lazy(() => import('./user/applications-list-page'));
 
 const screens: Partial<Record<FeatureId, () => ReactNode>> = {
   support: () => lazyScreen(<SupportPage />),
   recharge: () => lazyScreen(<RechargePage />),
   statements: () => lazyScreen(<StatementsPage />),
   photoPrint: () => lazyScreen(<PhotoPrintPage />),
+  applications: () => lazyScreen(<ApplicationsListPage />),
 };
 
 export function featureScreen(id: FeatureId): (() => ReactNode) | undefined {
