@@ -13,6 +13,7 @@ const RechargePage = lazy(() => import('./recharge-page'));
 const StatementsPage = lazy(() => import('./statements-page'));
 const PhotoPrintPage = lazy(() => import('./photo-print/photo-print-page'));
 const ApplicationsListPage = lazy(() => import('./user/applications-list-page'));
+const PanCardApplPage = lazy(() => import('./pan-card/pan-card-appl-page'));
 
 const screens: Partial<Record<FeatureId, () => ReactNode>> = {
   support: () => lazyScreen(<SupportPage />),
@@ -20,6 +21,7 @@ const screens: Partial<Record<FeatureId, () => ReactNode>> = {
   statements: () => lazyScreen(<StatementsPage />),
   photoPrint: () => lazyScreen(<PhotoPrintPage />),
   applications: () => lazyScreen(<ApplicationsListPage />),
+  panCard: () => lazyScreen(<PanCardApplPage />),
 };
 
 export function featureScreen(id: FeatureId): (() => ReactNode) | undefined {

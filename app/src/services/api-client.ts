@@ -7,6 +7,7 @@ import * as accountApi from './api/account-api';
 import type { PostJson, PostMultipart } from './api/api-transport';
 import { ApplicationsApi } from './api/applications-api';
 import * as panFormApi from './api/pan-form-api';
+import * as panLookupsApi from './api/pan-lookups-api';
 import * as passwordApi from './api/password-api';
 import { PaymentsApi } from './api/payments-api';
 import * as registrationApi from './api/registration-api';
@@ -95,6 +96,18 @@ export class ApiClient {
     idempotencyKey: string,
   ): Promise<JsonMap> {
     return panFormApi.submitPanForm(this._postMultipart, fields, files, idempotencyKey);
+  }
+
+  getDistricts(state: string): Promise<string[]> {
+    return panLookupsApi.getDistricts(this._postJson, state);
+  }
+
+  getCities(): Promise<string[]> {
+    return panLookupsApi.getCities(this._postJson);
+  }
+
+  getAoCodes(city: string): Promise<JsonMap[]> {
+    return panLookupsApi.getAoCodes(this._postJson, city);
   }
 
   /** Stops waiting for the calls under way (they fail) and refuses later ones. */

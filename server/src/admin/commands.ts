@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
@@ -12,6 +13,7 @@ import { maskAadhaar, openAadhaarVault } from '../pan/aadhaar-vault';
 import { findPanApplications, type PanApplication, setPanOutcome } from '../pan/pan-applications';
 import { normalizeUtr } from '../payments/utr';
 import { BankCreditExistsError, listPendingClaims, recordBankCredit } from '../payments/utr-claims';
+import { parseAoCodesCsv, replaceAoCodes } from '../reference-data/ao-codes';
 import { findState } from '../reference-data/states';
 
 export interface AdminContext {
@@ -68,6 +70,36 @@ const COMMANDS: Record<string, AdminCommand> = {
           config.passwordHashing,
         );
         return `Created agent ${agentId} (account id ${id}).`;
+      } catch (error) {
+        if (error instanceof DuplicateAgentIdError) throw new AdminError(`${error.message}.`);
+        throw error;
+      }
+    },
+  },
+  'create-user': {
+    usage: 'create-user --login-id ID --name NAME --mobile MOBILE [--email EMAIL]',
+    summary:
+      'create an active individual\'s ("user") account; the password is the first line of standard input',
+    options: {
+      'login-id': { type: 'string' },
+      name: { type: 'string' },
+      mobile: { type: 'string' },
+      email: { type: 'string' },
+    },
+    async run({ db, config, readSecret }, values) {
+      const loginId = _required(values, 'login-id');
+      const name = _required(values, 'name');
+      const mobile = _required(values, 'mobile');
+      if (await _findAgent(db, loginId))
+        throw new AdminError(`An account with login id ${loginId} already exists.`);
+      const password = await _readPassword(readSecret, `Password for ${loginId}: `);
+      try {
+        const id = await createAgent(
+          db,
+          { agentId: loginId, name, mobile, email: values.email?.trim() ?? '', password, userType: 'user' },
+          config.passwordHashing,
+        );
+        return `Created user ${loginId} (account id ${id}).`;
       } catch (error) {
         if (error instanceof DuplicateAgentIdError) throw new AdminError(`${error.message}.`);
         throw error;
@@ -175,6 +207,34 @@ const COMMANDS: Record<string, AdminCommand> = {
         }
         throw error;
       }
+    },
+  },
+  'import-ao-codes': {
+    usage: 'import-ao-codes --file CSV_FILE',
+    summary:
+      'replace the AO code table with a CSV file (columns city, description, additional_description, areacode, aotype, rangecode, aonumber)',
+    options: { file: { type: 'string' } },
+    async run({ db }, values) {
+      const file = _required(values, 'file');
+      let text: string;
+      try {
+        text = await readFile(file, 'utf8');
+      } catch (error) {
+        throw new AdminError(
+          `Cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+      const parsed = parseAoCodesCsv(text);
+      if (!parsed.ok) {
+        const shown = parsed.errors.slice(0, 20);
+        const more = parsed.errors.length - shown.length;
+        throw new AdminError(
+          ['Nothing was imported:', ...shown, ...(more > 0 ? [`…and ${more} more.`] : [])].join('\n'),
+        );
+      }
+      await replaceAoCodes(db, parsed.codes);
+      const cities = new Set(parsed.codes.map((code) => code.city)).size;
+      return `Imported ${parsed.codes.length} AO codes of ${cities} cities; they replace the previous table.`;
     },
   },
   'list-utr-claims': {

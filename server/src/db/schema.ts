@@ -158,6 +158,20 @@ export interface PanApplicationTable {
   decided_at: NullableInt8;
 }
 
+/** One Assessing Officer code of the PAN application, offered by city. */
+export interface AoCodeTable {
+  /** The row's place in the table as shipped or imported; lists keep that order. */
+  position: number;
+  /** Upper case. */
+  city: string;
+  description: string;
+  additional_description: string;
+  areacode: string;
+  aotype: string;
+  rangecode: string;
+  aonumber: string;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
@@ -169,4 +183,5 @@ export interface Database {
   utr_claims: UtrClaimTable;
   idempotency_keys: IdempotencyKeyTable;
   pan_applications: PanApplicationTable;
+  ao_codes: AoCodeTable;
 }

@@ -4,6 +4,7 @@ import * as accountsAndSessions from './0001-accounts-and-sessions';
 import * as registrationsAndOutbox from './0002-registrations-and-outbox';
 import * as walletLedger from './0003-wallet-ledger';
 import * as idempotencyKeys from './0004-idempotency-keys';
+import * as aoCodes from './0008-ao-codes';
 import * as panApplications from './0009-pan-applications';
 
 export interface SchemaMigration {
@@ -16,5 +17,6 @@ export const MIGRATIONS: Record<string, SchemaMigration> = {
   '0002-registrations-and-outbox': registrationsAndOutbox,
   '0003-wallet-ledger': walletLedger,
   '0004-idempotency-keys': idempotencyKeys,
+  '0008-ao-codes': aoCodes,
   '0009-pan-applications': panApplications,
 };
