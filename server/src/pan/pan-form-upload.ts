@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import {
-  APPLICANT_IMAGE_KEYS,
   isPanImageKey,
   PAN_TEXT_FIELD_KEYS,
   type PanImageKey,
@@ -105,11 +104,6 @@ export function imageFormatOf(bytes: Uint8Array): ImageFormat | undefined {
   const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   if (bytes.length >= png.length && png.every((b, i) => bytes[i] === b)) return 'png';
   return undefined;
-}
-
-/** The first missing applicant image, or undefined. */
-export function missingApplicantImage(form: ReceivedPanForm): PanImageKey | undefined {
-  return APPLICANT_IMAGE_KEYS.find((key) => !form.images[key]);
 }
 
 /** What identifies the request for its idempotency key: the fields and a hash of each image. */

@@ -219,7 +219,34 @@ describe.each(DIALECTS)('PAN applications on %s', (dialect) => {
       'a missing signature',
       (id) => [...adultFields(id), ...applicantImages.filter(([k]) => k !== 'signature')],
       400,
-      'The image signature is required.',
+      'APPLICANT SIGNATURE IS REQUIRED',
+    ],
+    [
+      'a field the form refuses',
+      (id) => [
+        ...adultFields(id).map(([k, v]): Part => [k, k === 'email' ? 'rahul@outlook.com' : v]),
+        ...applicantImages,
+      ],
+      400,
+      'EMAIL DOMAIN NOT ALLOWED',
+    ],
+    [
+      "a minor without the parent's images",
+      (id) => [
+        ...adultFields(id).map(([k, v]): Part => [k, k === 'dob' ? '01/01/2015' : v]),
+        ...applicantImages,
+      ],
+      400,
+      'FATHER SIGNATURE IS REQUIRED',
+    ],
+    [
+      'a date that does not exist',
+      (id) => [
+        ...adultFields(id).map(([k, v]): Part => [k, k === 'dob' ? '31/02/1990' : v]),
+        ...applicantImages,
+      ],
+      400,
+      'DATE OF BIRTH IS REQUIRED',
     ],
     [
       'a field more than the form has',
@@ -235,6 +262,21 @@ describe.each(DIALECTS)('PAN applications on %s', (dialect) => {
     expect(answer.json()).toEqual({ success: false, message });
     expect(await walletBalance(t.app.db, u.id)).toBe(50_000);
     expect(uploads()).toHaveLength(before);
+  });
+
+  it("takes a minor's application with the parent's three images", async () => {
+    const u = await user(50_000);
+    const before = uploads().length;
+    const minor = adultFields(String(u.id), '555566667777').map(
+      ([k, v]): Part => [k, k === 'dob' ? '01/01/2015' : v],
+    );
+    const parent: Part[] = [
+      ['father_signature', PNG, 'father_signature.jpg'],
+      ['father_aadhaar_front', JPEG, 'father_aadhaar_front.jpg'],
+      ['father_aadhaar_back', JPEG, 'father_aadhaar_back.jpg'],
+    ];
+    expect((await submit(u.token, [...minor, ...applicantImages, ...parent])).json().success).toBe(true);
+    expect(uploads()).toHaveLength(before + 7);
   });
 
   it("refuses another account's applications, both ways", async () => {

@@ -1,6 +1,12 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import {
+  formFieldErrors,
+  type PanFormField,
+  validateMandatoryUploads,
+} from '../../../app/src/pages/pan-card/models/pan-form-rules';
+import { panFormValuesOf } from '../../../app/src/pages/pan-card/models/pan-submission';
+import {
   requireSession,
   signedInAccount,
   USER_ID_SCHEMA,
@@ -19,7 +25,6 @@ import {
   type PanApplication,
 } from '../pan/pan-applications';
 import {
-  missingApplicantImage,
   PanFormRefusal,
   type ReceivedPanForm,
   readPanForm,
@@ -152,15 +157,35 @@ export async function panRoutes(app: FastifyInstance): Promise<void> {
   );
 }
 
-/** What the form must hold before anything is charged; undefined when it may go on. */
+// Not sent: the AO city only picks the codes, and which codes a city has is the app's lookup.
+const UNSENT_FIELDS: readonly PanFormField[] = ['aoCity', 'aoCode'];
+
+/** The first rule of the form that the submission breaks; undefined when it may be charged. */
 function _formProblem(form: ReceivedPanForm): string | undefined {
-  const { fields } = form;
+  const { fields, images } = form;
   if (fields.type !== 'n') return 'The field type must be "n".';
+  const values = panFormValuesOf(fields);
+  const now = new Date();
+  const errors = formFieldErrors(values, now, false);
+  const failing = Object.entries(errors).find(([field]) => !UNSENT_FIELDS.includes(field as PanFormField));
+  if (failing) return failing[1];
+  // The app sends the digits alone; the form's own rule also lets spaces through.
   if (!/^\d{12}$/.test(fields.aadhaar)) return 'AADHAAR MUST BE 12 DIGITS';
-  if (fields.name_as_per_aadhaar.trim() === '') return 'NAME ON CARD IS REQUIRED';
-  const missing = missingApplicantImage(form);
-  if (missing) return `The image ${missing} is required.`;
-  return undefined;
+  return (
+    validateMandatoryUploads(
+      values,
+      {
+        photo: images.photo !== undefined,
+        signature: images.signature !== undefined,
+        aadhaarFront: images.aadhaar_front !== undefined,
+        aadhaarBack: images.aadhaar_back !== undefined,
+        guardianSignature: images.father_signature !== undefined,
+        guardianAadhaarFront: images.father_aadhaar_front !== undefined,
+        guardianAadhaarBack: images.father_aadhaar_back !== undefined,
+      },
+      now,
+    ) ?? undefined
+  );
 }
 
 function _submittedRow(application: PanApplication) {

@@ -1,9 +1,4 @@
-import {
-  APPLICANT_IMAGE_KEYS,
-  GUARDIAN_IMAGE_KEYS,
-  PAN_IMAGE_KEYS,
-  type PanImageKey,
-} from '../models/pan-submission-keys';
+import { APPLICANT_IMAGE_KEYS, PAN_IMAGE_KEYS, type PanImageKey } from '../models/pan-submission-keys';
 
 export type DocumentIcon = 'photo' | 'signature' | 'aadhaar';
 
@@ -41,27 +36,6 @@ export function uploadCards(isMinor: boolean, guardianLabel: string): UploadCard
     icon: CARDS[key].icon,
     cropped: isSignatureKey(key),
   }));
-}
-
-/** The first missing mandatory image's message, in the order of the cards; null when all are there. */
-export function validateMandatoryUploads(
-  images: DocumentImages,
-  isMinor: boolean,
-  guardianLabel: string,
-): string | null {
-  const guardian = guardianLabel.toUpperCase();
-  const messages: Record<PanImageKey, string> = {
-    photo: 'APPLICANT PHOTO IS REQUIRED',
-    signature: 'APPLICANT SIGNATURE IS REQUIRED',
-    aadhaar_front: 'AADHAAR FRONT IMAGE IS REQUIRED',
-    aadhaar_back: 'AADHAAR BACK IMAGE IS REQUIRED',
-    father_signature: `${guardian} SIGNATURE IS REQUIRED`,
-    father_aadhaar_front: `${guardian} AADHAAR FRONT IS REQUIRED`,
-    father_aadhaar_back: `${guardian} AADHAAR BACK IS REQUIRED`,
-  };
-  const required = isMinor ? [...APPLICANT_IMAGE_KEYS, ...GUARDIAN_IMAGE_KEYS] : APPLICANT_IMAGE_KEYS;
-  const missing = required.find((key) => !images[key]);
-  return missing ? messages[missing] : null;
 }
 
 /**

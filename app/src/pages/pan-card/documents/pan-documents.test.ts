@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PanImageKey } from '../models/pan-submission-keys';
-import { type DocumentImages, imageParts, uploadCards, validateMandatoryUploads } from './document-images';
+import { type DocumentImages, imageParts, uploadCards } from './document-images';
 import { DOCUMENT_PICK, PanDocuments } from './pan-documents';
 
 const bytes = (n: number) => new Uint8Array([n]);
@@ -34,36 +34,7 @@ describe('upload cards', () => {
   });
 });
 
-describe('validateMandatoryUploads', () => {
-  it.each<[string, DocumentImages, boolean, string | null]>([
-    ['nothing picked', {}, false, 'APPLICANT PHOTO IS REQUIRED'],
-    ['no signature', without('signature', 'aadhaar_back'), false, 'APPLICANT SIGNATURE IS REQUIRED'],
-    ['no Aadhaar front', without('aadhaar_front'), false, 'AADHAAR FRONT IMAGE IS REQUIRED'],
-    ['no Aadhaar back', without('aadhaar_back'), false, 'AADHAAR BACK IMAGE IS REQUIRED'],
-    ['an adult without the parent', without('father_signature', 'father_aadhaar_front'), false, null],
-    [
-      'a minor without the mother signature',
-      without('father_signature'),
-      true,
-      'MOTHER SIGNATURE IS REQUIRED',
-    ],
-    [
-      'a minor without her Aadhaar front',
-      without('father_aadhaar_front'),
-      true,
-      'MOTHER AADHAAR FRONT IS REQUIRED',
-    ],
-    [
-      'a minor without her Aadhaar back',
-      without('father_aadhaar_back'),
-      true,
-      'MOTHER AADHAAR BACK IS REQUIRED',
-    ],
-    ['a minor with all seven', all, true, null],
-  ])('%s', (_case, images, isMinor, message) => {
-    expect(validateMandatoryUploads(images, isMinor, 'Mother')).toBe(message);
-  });
-
+describe('imageParts', () => {
   it('sends every image present in the fixed order, the parent ones too', () => {
     const { photo, ...rest } = all;
     expect([...imageParts({ ...rest, photo }).keys()]).toEqual(Object.keys(all));

@@ -6,7 +6,7 @@ import { useNavigator } from '../../../widgets/navigation';
 import { useObjectUrl } from '../../../widgets/use-object-url';
 import { type DocumentIcon, type UploadCardSpec, uploadCards } from './document-images';
 import type { PanDocuments } from './pan-documents';
-import './upload-step.css';
+import './upload-cards.css';
 
 const ICONS: Record<DocumentIcon, string> = {
   photo: personOutline,
@@ -102,8 +102,8 @@ function PreviewDialog({ preview, onClosed }: { preview: Preview; onClosed: () =
   );
 }
 
-/** The documents step's upload cards: four for an adult, seven for a minor. */
-export function UploadStep(props: { documents: PanDocuments; isMinor: boolean; guardianLabel: string }) {
+/** The upload cards of the documents step: four for an adult, seven for a minor. */
+export function UploadCards(props: { documents: PanDocuments; isMinor: boolean; guardianLabel: string }) {
   const { documents } = props;
   const [preview, setPreview] = useState<Preview | null>(null);
   return (
