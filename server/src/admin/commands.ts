@@ -50,61 +50,15 @@ const COMMANDS: Record<string, AdminCommand> = {
   'create-agent': {
     usage: 'create-agent --agent-id ID --name NAME --mobile MOBILE [--email EMAIL]',
     summary: 'create an active agent; the password is the first line of standard input',
-    options: {
-      'agent-id': { type: 'string' },
-      name: { type: 'string' },
-      mobile: { type: 'string' },
-      email: { type: 'string' },
-    },
-    async run({ db, config, readSecret }, values) {
-      const agentId = _required(values, 'agent-id');
-      const name = _required(values, 'name');
-      const mobile = _required(values, 'mobile');
-      const existing = await _findAgent(db, agentId);
-      if (existing) throw new AdminError(`An agent with agent id ${agentId} already exists.`);
-      const password = await _readPassword(readSecret, `Password for ${agentId}: `);
-      try {
-        const id = await createAgent(
-          db,
-          { agentId, name, mobile, email: values.email?.trim() ?? '', password },
-          config.passwordHashing,
-        );
-        return `Created agent ${agentId} (account id ${id}).`;
-      } catch (error) {
-        if (error instanceof DuplicateAgentIdError) throw new AdminError(`${error.message}.`);
-        throw error;
-      }
-    },
+    options: _accountOptions('agent-id'),
+    run: (context, values) => _createAccount(context, values, 'agent'),
   },
   'create-user': {
     usage: 'create-user --login-id ID --name NAME --mobile MOBILE [--email EMAIL]',
     summary:
       'create an active individual\'s ("user") account; the password is the first line of standard input',
-    options: {
-      'login-id': { type: 'string' },
-      name: { type: 'string' },
-      mobile: { type: 'string' },
-      email: { type: 'string' },
-    },
-    async run({ db, config, readSecret }, values) {
-      const loginId = _required(values, 'login-id');
-      const name = _required(values, 'name');
-      const mobile = _required(values, 'mobile');
-      if (await _findAgent(db, loginId))
-        throw new AdminError(`An account with login id ${loginId} already exists.`);
-      const password = await _readPassword(readSecret, `Password for ${loginId}: `);
-      try {
-        const id = await createAgent(
-          db,
-          { agentId: loginId, name, mobile, email: values.email?.trim() ?? '', password, userType: 'user' },
-          config.passwordHashing,
-        );
-        return `Created user ${loginId} (account id ${id}).`;
-      } catch (error) {
-        if (error instanceof DuplicateAgentIdError) throw new AdminError(`${error.message}.`);
-        throw error;
-      }
-    },
+    options: _accountOptions('login-id'),
+    run: (context, values) => _createAccount(context, values, 'user'),
   },
   'set-password': {
     usage: 'set-password --agent-id ID',
@@ -343,6 +297,44 @@ export async function runAdminCommand(args: string[], context: AdminContext): Pr
     throw new UsageError(`${error instanceof Error ? error.message : String(error)}\n  ${command.usage}`);
   }
   return command.run(context, values);
+}
+
+function _accountOptions(idOption: string): Options {
+  return {
+    [idOption]: { type: 'string' },
+    name: { type: 'string' },
+    mobile: { type: 'string' },
+    email: { type: 'string' },
+  };
+}
+
+/** An agent signs in with an agent id, an individual with a login id; both are kept as the account's agent id. */
+async function _createAccount(
+  { db, config, readSecret }: AdminContext,
+  values: Values,
+  userType: 'agent' | 'user',
+): Promise<string> {
+  const [idOption, idName] = userType === 'agent' ? ['agent-id', 'agent id'] : ['login-id', 'login id'];
+  const agentId = _required(values, idOption);
+  const name = _required(values, 'name');
+  const mobile = _required(values, 'mobile');
+  if (await _findAgent(db, agentId)) {
+    throw new AdminError(
+      `An ${userType === 'agent' ? 'agent' : 'account'} with ${idName} ${agentId} already exists.`,
+    );
+  }
+  const password = await _readPassword(readSecret, `Password for ${agentId}: `);
+  try {
+    const id = await createAgent(
+      db,
+      { agentId, name, mobile, email: values.email?.trim() ?? '', password, userType },
+      config.passwordHashing,
+    );
+    return `Created ${userType} ${agentId} (account id ${id}).`;
+  } catch (error) {
+    if (error instanceof DuplicateAgentIdError) throw new AdminError(`${error.message}.`);
+    throw error;
+  }
 }
 
 function _required(values: Values, option: string): string {

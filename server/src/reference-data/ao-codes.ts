@@ -2,18 +2,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import type { AoCodeTable, Database } from '../db/schema';
 
 /** One Assessing Officer code: the jurisdiction's description and the four parts of the code. */
-export interface AoCode {
-  city: string;
-  description: string;
-  additional_description: string;
-  areacode: string;
-  aotype: string;
-  rangecode: string;
-  aonumber: string;
-}
+export type AoCode = Omit<AoCodeTable, 'position'>;
 
 const COLUMNS = [
   'city',

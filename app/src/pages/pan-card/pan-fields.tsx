@@ -9,7 +9,11 @@ export function LabelWithAsterisk({ label, required = false }: { label: string; 
   return (
     <>
       {label}
-      {required && <span className="pan-required"> *</span>}
+      {required && (
+        <span className="pan-required" aria-hidden="true">
+          {' *'}
+        </span>
+      )}
     </>
   );
 }
