@@ -1,144 +1,163 @@
 import type { Page } from '@playwright/test';
-import { admin, createAgent } from '../support/admin';
+import { admin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
+import { signInAsNewUser } from '../support/sign-in';
 
-const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46];
+const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+const select = (page: Page, name: string) => page.getByRole('combobox', { name, exact: true });
+const mainButton = (page: Page, name: 'Next' | 'Submit') =>
+  page.locator('.pan-step-controls').getByRole('button', { name });
 
-interface Account {
-  userId: string;
-  token: string;
-}
-
-function api(path: string): string {
-  return `${process.env.E2E_PUBLIC_URL}/app/${path}`;
-}
-
-/** A fresh account signed in through `login`, with ₹500 in its wallet. */
-async function fundedAccount(): Promise<Account> {
-  const agent = createAgent('Pan Applicant');
-  const login = await (
-    await fetch(api('login'), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: agent.agentId, password: agent.password, user_type: 'agent' }),
-    })
-  ).json();
-  const account = { userId: String(login.data.user_id), token: String(login.token) };
+/** Credits ₹500 to the signed-in account: a recorded transfer, then its UTR submitted. */
+async function fundWallet(page: Page): Promise<void> {
+  const { userId, token } = await page.evaluate(() => ({
+    userId: JSON.parse(localStorage.getItem('CapacitorStorage.velantri_session_user') ?? '{}').user_id,
+    token: localStorage.getItem('CapacitorStorage.velantri_session_token'),
+  }));
   const utr = String(100000000000 + Math.floor(Math.random() * 899999999999));
   admin(['record-bank-credit', '--utr', utr, '--amount', '500.00']);
-  await fetch(api('validateutr'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${account.token}` },
-    body: JSON.stringify({ user_id: account.userId, utr_no: utr }),
+  const reply = await page.request.post('/app/validateutr', {
+    headers: { authorization: `Bearer ${token}` },
+    data: { user_id: userId, utr_no: utr },
   });
-  return account;
+  expect((await reply.json()).success).toBe(true);
 }
 
-/** Opens the app with a stored session of a "user" account, as its own sign-in leaves it. */
-async function openAsUser(page: Page, account: Account): Promise<void> {
-  const user = JSON.stringify({
-    user_id: account.userId,
-    full_name: 'Pan Applicant',
-    gender: 'M',
-    email: '',
-    mobile: '9876543210',
-    user_type: 'user',
-    state_id: 0,
-    agent_id: '',
-    wallet: '0.00',
-  });
-  await page.addInitScript(
-    ({ user, token, expiry }) => {
-      if (localStorage.getItem('CapacitorStorage.velantri_session_user')) return;
-      localStorage.setItem('CapacitorStorage.velantri_session_user', user);
-      localStorage.setItem('CapacitorStorage.velantri_session_expiry', expiry);
-      localStorage.setItem('CapacitorStorage.velantri_session_token', token);
+/** A JPEG of one colour, encoded by the browser. */
+async function jpeg(page: Page, width: number, height: number, colour: string): Promise<Buffer> {
+  const bytes = await page.evaluate(
+    async ({ width, height, colour }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      context.fillStyle = colour;
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = '#000';
+      context.fillRect(width / 4, height / 2 - 4, width / 2, 8);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+      return [...new Uint8Array(await blob.arrayBuffer())];
     },
-    { user, token: account.token, expiry: String(Date.now() + 3_600_000) },
+    { width, height, colour },
   );
-  await page.goto('/');
-  await page.getByTestId('welcome-text').waitFor();
+  return Buffer.from(bytes);
 }
 
-/** Submits an adult's application with the API, as the form does. */
-async function submitByApi(account: Account, nameOnCard: string, aadhaar: string): Promise<string> {
-  const form = new FormData();
-  const [first = '', last = ''] = nameOnCard.split(' ');
-  const fields: Record<string, string> = {
-    user_id: account.userId,
-    type: 'n',
-    title: '1',
-    gender: 'Male',
-    lastname: last,
-    firstname: first,
-    middlename: '',
-    name_as_per_aadhaar: nameOnCard,
-    relation: '1',
-    father_lastname: last,
-    father_firstname: 'SURESH',
-    father_middlename: '',
-    dob: '05/03/1990',
-    mobile: '9876543210',
-    email: 'applicant@gmail.com',
-    aadhaar,
-    flat: '12B',
-    premises: 'SUNRISE APARTMENTS',
-    lane: 'MG ROAD',
-    area: 'INDIRANAGAR',
-    state: 'Karnataka',
-    district: 'Bengaluru Urban',
-    pincode: '560038',
-    areacode: 'BLR',
-    aotype: 'W',
-    rangecode: '51',
-    aono: '1',
-  };
-  for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  for (const key of ['photo', 'signature', 'aadhaar_front', 'aadhaar_back']) {
-    form.append(key, new Blob([new Uint8Array(JPEG)]), `${key}.jpg`);
-  }
-  const answer = await (
-    await fetch(api('submitpanform'), {
-      method: 'POST',
-      headers: { authorization: `Bearer ${account.token}` },
-      body: form,
-    })
-  ).json();
-  expect(answer.success).toBe(true);
-  return String(answer.appl_id);
+/** Taps the card's upload button and picks the file in the chooser. */
+async function upload(page: Page, card: string, name: string, buffer: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page
+    .getByRole('region', { name: card, exact: true })
+    .getByRole('button', { name: 'Upload file' })
+    .click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
 }
 
-test('the applications list shows the ACK and PAN the operator set as approved, and the rest as pending', async ({
+async function fillSteps(page: Page): Promise<void> {
+  await select(page, 'Title').selectOption({ label: 'SHRI' });
+  await field(page, 'Last Name / Surname').fill('Sharma');
+  await field(page, 'First Name').fill('Rahul');
+  await select(page, 'Gender').selectOption({ label: 'MALE' });
+  await field(page, 'Date of Birth').click();
+  const picker = page.getByRole('dialog', { name: 'Select date' });
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(picker).toBeHidden();
+  await field(page, 'Email ID').fill('rahul.sharma@gmail.com');
+  await field(page, 'Aadhaar No').pressSequentially('123456789012');
+  await mainButton(page, 'Next').click();
+
+  await field(page, 'Father Last Name').fill('Sharma');
+  await field(page, 'Father First Name').fill('Suresh');
+  await mainButton(page, 'Next').click();
+
+  await field(page, 'Flat/Door/Block No').fill('12A');
+  await field(page, 'Premises/Building/Village').fill('Shanti Apartments');
+  await field(page, 'Road/Street/Lane').fill('MG Road');
+  await field(page, 'Area/Taluka/Sub division').fill('C Scheme');
+  await select(page, 'State').selectOption('Rajasthan');
+  await expect(select(page, 'District').locator('option', { hasText: 'Jaipur' })).toHaveCount(1);
+  await select(page, 'District').selectOption('Jaipur');
+  await field(page, 'Pincode').fill('302001');
+  await field(page, 'AO City').click();
+  const citySheet = page.getByRole('dialog', { name: 'Select AO City' });
+  await citySheet.getByLabel('Search city').fill('jaip');
+  await citySheet.getByRole('button', { name: 'JAIPUR' }).click();
+  await expect(field(page, 'AO City')).toHaveValue('JAIPUR');
+}
+
+test('a complete application: documents picked, a signature cropped, submitted, then approved by the operator', async ({
   page,
 }) => {
-  const account = await fundedAccount();
-  const approvedId = await submitByApi(account, 'RAHUL KUMAR', '123456789012');
-  await submitByApi(account, 'ASHA RAO', '999988887777');
-  admin(['set-pan-status', '--id', approvedId, '--ack', 'ACK12345', '--pan', 'ABCDE1234F']);
+  test.setTimeout(90_000);
+  await signInAsNewUser(page, 'Rahul Sharma');
+  await fundWallet(page);
+  await page.locator('.home-tile', { hasText: 'New PAN Card' }).click();
+  await fillSteps(page);
 
-  await openAsUser(page, account);
+  // The AO code of step 2 is left unchosen: Submit goes back to step 2, where its message shows.
+  await mainButton(page, 'Next').click();
+  const documents = page.getByRole('region', { name: 'Upload documents' });
+  await expect(documents.getByRole('region')).toHaveCount(4);
+  await upload(page, 'Applicant Photo', 'photo.jpg', await jpeg(page, 600, 800, '#d7ccc8'));
+  await upload(page, 'Signature', 'signature.jpg', await jpeg(page, 1200, 800, '#ffffff'));
+  const sheet = page.getByRole('dialog', { name: 'Crop Signature' });
+  await expect(
+    sheet.getByText('Pinch to zoom, drag the white handles to frame the signature neatly.'),
+  ).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Crop' })).toBeEnabled();
+  await sheet.getByRole('button', { name: 'Crop' }).click();
+  await expect(sheet).toBeHidden();
+  const signature = page.getByRole('region', { name: 'Signature', exact: true });
+  await expect(signature.getByText('Ready to submit')).toBeVisible();
+  await expect(signature.getByRole('button', { name: 'Replace file' })).toBeVisible();
+  await upload(page, 'Aadhaar Front', 'front.jpg', await jpeg(page, 800, 500, '#bbdefb'));
+  await upload(page, 'Aadhaar Back', 'back.jpg', await jpeg(page, 800, 500, '#c8e6c9'));
+
+  await mainButton(page, 'Submit').click();
+  await expect(page.getByRole('region', { name: 'Communication address' })).toBeVisible();
+  await expect(page.getByText('AO CODE IS REQUIRED')).toBeVisible();
+  await field(page, 'AO Code List').click();
+  const codeSheet = page.getByRole('dialog', { name: 'Select AO Code' });
+  await codeSheet.getByText('ITO WARD 3(1), JAIPUR').click();
+  await codeSheet.getByRole('button', { name: 'Select' }).click();
+  await expect(codeSheet).toBeHidden();
+  await mainButton(page, 'Next').click();
+  await expect(
+    page.getByRole('region', { name: 'Signature', exact: true }).getByText('Ready to submit'),
+  ).toBeVisible();
+
+  await mainButton(page, 'Submit').click();
+  const success = page.getByRole('dialog', { name: 'Success' });
+  await expect(success).toContainText('Application submitted successfully');
+  await success.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-title', { hasText: 'Applications List' })).toBeVisible();
+  const card = page.locator('.appl-card');
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText('RAHUL SHARMA');
+  await expect(card).toContainText('Status: Pending');
+
+  const listed = admin(['list-pan-applications', '--status', 'pending']);
+  const id = /#(\d+) +VP\d{8} .*RAHUL SHARMA/.exec(listed)?.[1];
+  expect(id).toBeDefined();
+  admin(['set-pan-status', '--id', String(id), '--ack', 'ACK12345', '--pan', 'ABCDE1234F']);
+
+  // Back from the list leads home, not to the form it replaced; the fee came off the wallet.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('wallet-pill')).toHaveText('₹ 350.00');
   await page.locator('.home-tile', { hasText: 'Applications List' }).click();
-  const cards = page.locator('.appl-card');
-  await expect(cards).toHaveCount(2);
-  await expect(cards.nth(0)).toContainText('ASHA RAO');
-  await expect(cards.nth(0)).toContainText('Status: Pending');
-  const approved = cards.nth(1);
-  await expect(approved).toContainText('RAHUL KUMAR');
-  await expect(approved).toContainText('Status: Approved');
-  await expect(approved).toContainText('ACK No: ACK12345');
-  await expect(approved).toContainText('PAN: ABCDE1234F');
-
-  await approved.click();
-  const dialog = page.getByRole('dialog', { name: `Application ${approvedId}` });
-  await expect(dialog).toContainText('Aadhaar: XXXXXXXX9012');
-  await expect(dialog).toContainText('Ack No: ACK12345');
-  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(card).toContainText('Status: Approved');
+  await expect(card).toContainText('ACK No: ACK12345');
+  await expect(card).toContainText('PAN: ABCDE1234F');
+  await card.click();
+  const details = page.getByRole('dialog', { name: `Application ${id}` });
+  await expect(details).toContainText('Aadhaar: XXXXXXXX9012');
+  await details.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
-test('a failed first load shows the failure with Retry instead of an empty list', async ({ page }) => {
-  const account = await fundedAccount();
-  await openAsUser(page, account);
+test('a failed first load of the list shows the failure with Retry instead of an empty list', async ({
+  page,
+}) => {
+  await signInAsNewUser(page);
   await page.route('**/app/getsubmittedapp', (route) => route.abort('connectionrefused'));
   await page.locator('.home-tile', { hasText: 'Applications List' }).click();
   await expect(page.getByRole('alert')).toContainText('Failed to load applications: Network error');
