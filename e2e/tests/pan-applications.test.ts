@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test';
 import { admin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
+import { panField as field, fillAddressStep, panSelect as select } from '../support/pan-form';
 import { signInAsNewUser } from '../support/sign-in';
 
-const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-const select = (page: Page, name: string) => page.getByRole('combobox', { name, exact: true });
 const mainButton = (page: Page, name: 'Next' | 'Submit') =>
   page.locator('.pan-step-controls').getByRole('button', { name });
 
@@ -69,14 +68,7 @@ async function fillSteps(page: Page): Promise<void> {
   await field(page, 'Father First Name').fill('Suresh');
   await mainButton(page, 'Next').click();
 
-  await field(page, 'Flat/Door/Block No').fill('12A');
-  await field(page, 'Premises/Building/Village').fill('Shanti Apartments');
-  await field(page, 'Road/Street/Lane').fill('MG Road');
-  await field(page, 'Area/Taluka/Sub division').fill('C Scheme');
-  await select(page, 'State').selectOption('Rajasthan');
-  await expect(select(page, 'District').locator('option', { hasText: 'Jaipur' })).toHaveCount(1);
-  await select(page, 'District').selectOption('Jaipur');
-  await field(page, 'Pincode').fill('302001');
+  await fillAddressStep(page);
   await field(page, 'AO City').click();
   const citySheet = page.getByRole('dialog', { name: 'Select AO City' });
   await citySheet.getByLabel('Search city').fill('jaip');

@@ -5,7 +5,7 @@ import {
   type PanFormField,
   validateMandatoryUploads,
 } from '../../../app/src/pages/pan-card/models/pan-form-rules';
-import { panFormValuesOf } from '../../../app/src/pages/pan-card/models/pan-submission';
+import { panFormValuesOf, uploadsPresent } from '../../../app/src/pages/pan-card/models/pan-submission';
 import {
   requireSession,
   signedInAccount,
@@ -171,21 +171,7 @@ function _formProblem(form: ReceivedPanForm): string | undefined {
   if (failing) return failing[1];
   // The app sends the digits alone; the form's own rule also lets spaces through.
   if (!/^\d{12}$/.test(fields.aadhaar)) return 'AADHAAR MUST BE 12 DIGITS';
-  return (
-    validateMandatoryUploads(
-      values,
-      {
-        photo: images.photo !== undefined,
-        signature: images.signature !== undefined,
-        aadhaarFront: images.aadhaar_front !== undefined,
-        aadhaarBack: images.aadhaar_back !== undefined,
-        guardianSignature: images.father_signature !== undefined,
-        guardianAadhaarFront: images.father_aadhaar_front !== undefined,
-        guardianAadhaarBack: images.father_aadhaar_back !== undefined,
-      },
-      now,
-    ) ?? undefined
-  );
+  return validateMandatoryUploads(values, uploadsPresent(images), now) ?? undefined;
 }
 
 function _submittedRow(application: PanApplication) {

@@ -26,7 +26,7 @@ import {
   stepFieldsMessage,
   validateMandatoryUploads,
 } from './models/pan-form-rules';
-import { firstFailingStep, panSubmissionFields } from './models/pan-submission';
+import { firstFailingStep, panSubmissionFields, uploadsPresent } from './models/pan-submission';
 
 export interface PanLookupClient {
   getStates(): Promise<StateOption[]>;
@@ -89,7 +89,7 @@ export class PanCardApplPageState extends ScreenState {
   _lastAutoNameOnCard: string | null = null;
   _fillingNameOnCard = false;
 
-  /** The document images of the last step. */
+  /** The document images of the last step (the applicant's photo, signature, Aadhaar sides, the parent's). */
   readonly documents: PanDocuments;
   /**
    * Names this filled-in form to the server: a submission sent again after a lost answer is answered, not
@@ -167,28 +167,6 @@ export class PanCardApplPageState extends ScreenState {
       changed: () => this.notify(),
     });
     this._submissionKey = _deps.submission.newIdempotencyKey();
-  }
-
-  get _photo(): Uint8Array | null {
-    return this.documents.images.photo ?? null;
-  }
-  get _signature(): Uint8Array | null {
-    return this.documents.images.signature ?? null;
-  }
-  get _aadhaarFront(): Uint8Array | null {
-    return this.documents.images.aadhaar_front ?? null;
-  }
-  get _aadhaarBack(): Uint8Array | null {
-    return this.documents.images.aadhaar_back ?? null;
-  }
-  get _guardianSignature(): Uint8Array | null {
-    return this.documents.images.father_signature ?? null;
-  }
-  get _guardianAadhaarFront(): Uint8Array | null {
-    return this.documents.images.father_aadhaar_front ?? null;
-  }
-  get _guardianAadhaarBack(): Uint8Array | null {
-    return this.documents.images.father_aadhaar_back ?? null;
   }
 
   private get _shown(): boolean {
@@ -338,19 +316,7 @@ export class PanCardApplPageState extends ScreenState {
   }
 
   _validateMandatoryUploads(): string | null {
-    return validateMandatoryUploads(
-      this.values,
-      {
-        photo: this._photo !== null,
-        signature: this._signature !== null,
-        aadhaarFront: this._aadhaarFront !== null,
-        aadhaarBack: this._aadhaarBack !== null,
-        guardianSignature: this._guardianSignature !== null,
-        guardianAadhaarFront: this._guardianAadhaarFront !== null,
-        guardianAadhaarBack: this._guardianAadhaarBack !== null,
-      },
-      this._deps.now(),
-    );
+    return validateMandatoryUploads(this.values, uploadsPresent(this.documents.images), this._deps.now());
   }
 
   /** Runs one step's rules in order; the first message goes to the snack bar. */

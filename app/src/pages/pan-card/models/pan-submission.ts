@@ -3,8 +3,8 @@
  * read back into values, so that the server checks a submission by the very rules of the form. Pure, like
  * the rules.
  */
-import { formatDob, type PanFormField, type PanFormValues } from './pan-form-rules';
-import type { PanTextFieldKey } from './pan-submission-keys';
+import { formatDob, type PanFormField, type PanFormUploads, type PanFormValues } from './pan-form-rules';
+import type { PanImageKey, PanTextFieldKey } from './pan-submission-keys';
 
 /** The four parts of the chosen AO code, as the read-only fields hold them. */
 export interface AoCodeFields {
@@ -91,6 +91,19 @@ export function panFormValuesOf(fields: Readonly<Record<PanTextFieldKey, string>
     pincode: fields.pincode,
     aoCity: null,
     aoDescription: null,
+  };
+}
+
+/** Which document images are there, as the rules read it. */
+export function uploadsPresent(images: Partial<Record<PanImageKey, unknown>>): PanFormUploads {
+  return {
+    photo: images.photo !== undefined,
+    signature: images.signature !== undefined,
+    aadhaarFront: images.aadhaar_front !== undefined,
+    aadhaarBack: images.aadhaar_back !== undefined,
+    guardianSignature: images.father_signature !== undefined,
+    guardianAadhaarFront: images.father_aadhaar_front !== undefined,
+    guardianAadhaarBack: images.father_aadhaar_back !== undefined,
   };
 }
 
