@@ -233,6 +233,7 @@ export class PanCardApplPageState extends ScreenState {
     for (const c of this._controllers) c.addListener(this._redraw);
     for (const c of this._namePartControllers) c.addListener(this._namePartsListener);
     this._nameOnCardController.addListener(this._nameOnCardListener);
+    this.notify();
   }
 
   /** Runs once the screen's first frame is drawn. */
