@@ -161,6 +161,14 @@ describe.each(DIALECTS)('PAN applications on %s', (dialect) => {
     expect(uploads()).toHaveLength(before);
   });
 
+  it('takes one of two submissions of one Aadhaar sent at once, and charges once', async () => {
+    const u = await user(50_000);
+    const parts = [...adultFields(String(u.id), '444455556666'), ...applicantImages];
+    const answers = await Promise.all([submit(u.token, parts, 'a'), submit(u.token, parts, 'b')]);
+    expect(answers.map((a) => a.json().success).sort()).toEqual([false, true]);
+    expect(await walletBalance(t.app.db, u.id)).toBe(35_000);
+  });
+
   it.each<[string, (userId: string) => Part[], number, string]>([
     [
       'an oversized image',
