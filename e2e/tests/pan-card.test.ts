@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { fillAddressStep } from '../support/pan-form';
 import { signInAsNewUser } from '../support/sign-in';
 
 const snackBar = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
@@ -63,14 +64,7 @@ for (const [device, viewport, sideBySide] of [
 
       // Step 2: the address and the AO code.
       await expect(page.getByRole('region', { name: 'Communication address' })).toBeVisible();
-      await field(page, 'Flat/Door/Block No').fill('12A');
-      await field(page, 'Premises/Building/Village').fill('Shanti Apartments');
-      await field(page, 'Road/Street/Lane').fill('MG Road');
-      await field(page, 'Area/Taluka/Sub division').fill('C Scheme');
-      await select(page, 'State').selectOption('Rajasthan');
-      await expect(select(page, 'District').locator('option', { hasText: 'Jaipur' })).toHaveCount(1);
-      await select(page, 'District').selectOption('Jaipur');
-      await field(page, 'Pincode').fill('302001');
+      await fillAddressStep(page);
 
       await field(page, 'AO City').click();
       const citySheet = page.getByRole('dialog', { name: 'Select AO City' });

@@ -14,6 +14,7 @@ import { registerWebApp } from './http/web-app';
 import { type MailDelivery, startMailDelivery } from './notifications/mail-delivery';
 import { accountRoutes } from './routes/accounts';
 import { complaintRoutes } from './routes/complaints';
+import { panRoutes } from './routes/pan';
 import { passwordRoutes } from './routes/passwords';
 import { rechargeRoutes } from './routes/recharge';
 import { referenceDataRoutes } from './routes/reference-data';
@@ -109,6 +110,7 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
       await api.register(rechargeRoutes);
       await api.register(statementRoutes);
       await api.register(complaintRoutes);
+      await api.register(panRoutes);
     },
     { prefix: '/app' },
   );

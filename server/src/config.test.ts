@@ -95,6 +95,7 @@ describe('loadConfig', () => {
     ['SMTP_URL', 'smtp://mail.example'],
     ['MAX_TRANSFER', '0'],
     ['TRUST_PROXY', 'yes please!'],
+    ['AADHAAR_KEY', 'c2hvcnQ='],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

@@ -56,6 +56,11 @@ export interface Config {
   smtpUrl: string;
   mailFrom: string;
   uploadDir: string;
+  /**
+   * The key that seals Aadhaar numbers at rest: 32 bytes in base64. Unset: a key generated into
+   * `{dataDir}/aadhaar.key` on first start. Servers that share one database must share one key.
+   */
+  aadhaarKey: Buffer | undefined;
   /** The built app served at `/`. */
   staticDir: string;
   /** Empty when not configured: the app then shows its own contacts. */
@@ -134,6 +139,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!_isHttpUrl(publicUrl))
     problems.push(`PUBLIC_URL must be an http:// or https:// address, not "${publicUrl}"`);
   const publicUrlUsable = text('PUBLIC_URL') !== undefined || !WILDCARD_HOSTS.has(host);
+  const aadhaarKeyText = text('AADHAAR_KEY');
+  const aadhaarKey = aadhaarKeyText === undefined ? undefined : Buffer.from(aadhaarKeyText, 'base64');
+  if (aadhaarKey !== undefined && aadhaarKey.length !== 32) {
+    problems.push('AADHAAR_KEY must be 32 bytes in base64 (openssl rand -base64 32)');
+  }
   const logLevel = text('LOG_LEVEL') ?? 'info';
   const corsOrigins = (text('CORS_ORIGINS') ?? '')
     .split(',')
@@ -167,6 +177,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl,
     mailFrom,
     uploadDir: resolve(text('UPLOAD_DIR') ?? resolve(dataDir, 'uploads')),
+    aadhaarKey,
     staticDir: resolve(text('STATIC_DIR') ?? resolve(serverDir, '..', 'app', 'dist')),
     supportEmail: text('SUPPORT_EMAIL') ?? '',
     supportPhone: text('SUPPORT_PHONE') ?? '',

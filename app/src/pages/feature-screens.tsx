@@ -13,6 +13,7 @@ const RechargePage = lazy(() => import('./recharge-page'));
 const StatementsPage = lazy(() => import('./statements-page'));
 const PhotoPrintPage = lazy(() => import('./photo-print/photo-print-page'));
 const ComplaintsPage = lazy(() => import('./complaints/complaints-page'));
+const ApplicationsListPage = lazy(() => import('./user/applications-list-page'));
 const PanCardApplPage = lazy(() => import('./pan-card/pan-card-appl-page'));
 
 const screens: Partial<Record<FeatureId, () => ReactNode>> = {
@@ -21,6 +22,7 @@ const screens: Partial<Record<FeatureId, () => ReactNode>> = {
   statements: () => lazyScreen(<StatementsPage />),
   photoPrint: () => lazyScreen(<PhotoPrintPage />),
   complaints: () => lazyScreen(<ComplaintsPage />),
+  applications: () => lazyScreen(<ApplicationsListPage />),
   panCard: () => lazyScreen(<PanCardApplPage />),
 };
 

@@ -10,8 +10,9 @@ export interface ImagePickOptions {
   readonly source: 'camera' | 'gallery';
   /** The camera to start with; null for the gallery. */
   readonly preferredDevice: 'front' | 'rear' | null;
-  readonly maxWidth: number;
-  readonly maxHeight: number;
+  /** No limit when left out. */
+  readonly maxWidth?: number;
+  readonly maxHeight?: number;
   /** JPEG quality, 0–100. */
   readonly quality: number;
 }

@@ -4,9 +4,11 @@ import { latin1Text } from '../platform/bytes';
 import { debugLog } from '../platform/debug-console';
 import { appPreferences, type PreferencesStore } from '../platform/preferences';
 import * as accountApi from './api/account-api';
-import type { PostJson } from './api/api-transport';
+import type { PostJson, PostMultipart } from './api/api-transport';
+import { ApplicationsApi } from './api/applications-api';
 import { CommentsApi } from './api/comments-api';
 import { ComplaintsApi } from './api/complaints-api';
+import * as panFormApi from './api/pan-form-api';
 import * as panLookupsApi from './api/pan-lookups-api';
 import * as passwordApi from './api/password-api';
 import { PaymentsApi } from './api/payments-api';
@@ -54,12 +56,15 @@ export class ApiClient {
   private _closed = false;
   private readonly _postJson: PostJson = (path, body) => this._post(path, body);
   private readonly _getText: statesApi.GetText = (path) => this._get(path);
+  private readonly _postMultipart: PostMultipart = (path, form, headers) =>
+    this._sendMultipart(path, form, headers);
 
   readonly support = new SupportApi(this._postJson);
   readonly payments = new PaymentsApi(this._postJson);
   readonly statements = new StatementsApi(this._postJson);
   readonly complaints = new ComplaintsApi(this._postJson);
   readonly comments = new CommentsApi(this._postJson);
+  readonly applications = new ApplicationsApi(this._postJson);
 
   constructor(
     baseUrl: string = API_BASE_URL,
@@ -90,6 +95,15 @@ export class ApiClient {
 
   changePassword(newPassword: string, oldPassword: string, userId: number): Promise<ApiMessageResponse> {
     return passwordApi.changePassword(this._postJson, newPassword, oldPassword, userId);
+  }
+
+  /** Sends the PAN application with its images; a non-2xx answer comes back as `success` false. */
+  submitPanForm(
+    fields: panFormApi.PanFormFields,
+    files: panFormApi.PanFormFiles,
+    idempotencyKey: string,
+  ): Promise<JsonMap> {
+    return panFormApi.submitPanForm(this._postMultipart, fields, files, idempotencyKey);
   }
 
   getDistricts(state: string): Promise<string[]> {
@@ -132,10 +146,29 @@ export class ApiClient {
       'Content-Type': 'application/json; charset=utf-8',
       Accept: 'application/json',
     };
-    const token = await this._prefs.get('velantri_session_token');
-    if (token.state === 'present' && token.value !== '') headers.Authorization = `Bearer ${token.value}`;
+    await this._addToken(headers);
     const answer = await this._fetchAnswer(uri, { method: 'POST', headers, body: JSON.stringify(body) });
     return this._decodeResponse(uri, answer);
+  }
+
+  private async _addToken(headers: Record<string, string>): Promise<void> {
+    const token = await this._prefs.get('velantri_session_token');
+    if (token.state === 'present' && token.value !== '') headers.Authorization = `Bearer ${token.value}`;
+  }
+
+  /** A multipart POST whose time-out ends when the answer's head arrives; the body may take its time. */
+  private async _sendMultipart(
+    path: string,
+    form: FormData,
+    extraHeaders: Record<string, string>,
+  ): Promise<{ uri: URL; status: number; text: string; map: JsonMap }> {
+    const uri = this._buildUri(path);
+    // No Content-Type: the browser writes it with the form's boundary.
+    const headers: Record<string, string> = { Accept: 'application/json', ...extraHeaders };
+    await this._addToken(headers);
+    const answer = await this._fetchAnswer(uri, { method: 'POST', headers, body: form }, 'head');
+    const text = _decodeText(answer.body, answer.contentType);
+    return { uri, status: answer.status, text, map: _bodyMap(text) };
   }
 
   /** A GET with only an Accept header, whose status and body text the operation reads itself. */
@@ -145,8 +178,15 @@ export class ApiClient {
     return { uri, status: answer.status, text: _decodeText(answer.body, answer.contentType) };
   }
 
-  /** Sends the request and reads the whole answer within the time-out, mapping transport failures. */
-  private async _fetchAnswer(uri: URL, init: RequestInit): Promise<Answer> {
+  /**
+   * Sends the request and reads the answer within the time-out, mapping transport failures. The time-out
+   * covers the whole answer, or with `head` only the wait for its status and headers.
+   */
+  private async _fetchAnswer(
+    uri: URL,
+    init: RequestInit,
+    covers: 'answer' | 'head' = 'answer',
+  ): Promise<Answer> {
     if (this._closed) throw new ApiException('Network error', uri, new Error('The API client was closed'));
     const controller = new AbortController();
     const timeout = new DOMException(`No complete answer within ${TIMEOUT_MS} ms`, 'TimeoutError');
@@ -154,6 +194,7 @@ export class ApiClient {
     this._inFlight.add(controller);
     try {
       const response = await fetch(uri, { ...init, signal: controller.signal });
+      if (covers === 'head') clearTimeout(timer);
       const body = new Uint8Array(await response.arrayBuffer());
       // An answer that completes just as the time-out (or close) fires still counts as late.
       controller.signal.throwIfAborted();
@@ -174,18 +215,20 @@ export class ApiClient {
   }
 
   private _decodeResponse(uri: URL, answer: Answer): JsonMap {
-    const text = _decodeText(answer.body, answer.contentType);
-    const trimmed = text.trim();
-    let map: JsonMap = {};
-    if (trimmed !== '') {
-      try {
-        map = asJsonMap(JSON.parse(trimmed)) ?? { raw: text };
-      } catch {
-        map = { raw: text };
-      }
-    }
+    const map = _bodyMap(_decodeText(answer.body, answer.contentType));
     if (answer.status >= 200 && answer.status <= 299) return map;
     throw new ApiHttpException(answer.status, extractMessage(map) ?? `HTTP ${answer.status}`, uri);
+  }
+}
+
+/** The body as a map: empty for a blank body, the object itself, or `raw` with the text for anything else. */
+function _bodyMap(text: string): JsonMap {
+  const trimmed = text.trim();
+  if (trimmed === '') return {};
+  try {
+    return asJsonMap(JSON.parse(trimmed)) ?? { raw: text };
+  } catch {
+    return { raw: text };
   }
 }
 

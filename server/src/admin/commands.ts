@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import { createAgent, DuplicateAgentIdError, setPassword } from '../accounts/account-store';
@@ -22,6 +23,8 @@ import { escapeControlCharacters as printable } from '../http/control-characters
 import { paiseToText } from '../money';
 import { startMailDelivery } from '../notifications/mail-delivery';
 import { deliverableMessages } from '../notifications/outbox';
+import { maskAadhaar, openAadhaarVault } from '../pan/aadhaar-vault';
+import { findPanApplications, type PanApplication, setPanOutcome } from '../pan/pan-applications';
 import { normalizeUtr } from '../payments/utr';
 import {
   AssignmentError,
@@ -350,6 +353,70 @@ const COMMANDS: Record<string, AdminCommand> = {
       }
     },
   },
+  'list-pan-applications': {
+    usage: 'list-pan-applications [--status pending|approved] [--agent-id ID]',
+    summary: 'list the PAN card applications, newest first, Aadhaar numbers masked',
+    options: { status: { type: 'string' }, 'agent-id': { type: 'string' } },
+    async run({ db }, values) {
+      const status = values.status;
+      if (status !== undefined && status !== 'pending' && status !== 'approved') {
+        throw new UsageError('--status must be pending or approved.');
+      }
+      let accountId: number | undefined;
+      if (values['agent-id'] !== undefined) {
+        const account = await _findAgent(db, values['agent-id']);
+        if (!account) throw new AdminError(`There is no account with agent id ${values['agent-id']}.`);
+        accountId = account.id;
+      }
+      const applications = await findPanApplications(db, { status, accountId, limit: 1000 });
+      if (applications.length === 0) return 'No PAN card applications.';
+      return applications
+        .map(
+          (a) =>
+            `#${a.id}  ${a.regId}  ${new Date(a.createdAt).toISOString()}  ${a.agentId}  ${a.nameOnCard}  ` +
+            `Aadhaar ${maskAadhaar(a.aadhaarLast4)}  ${a.status}` +
+            (a.ackNo === null ? '' : `  ACK ${a.ackNo}`) +
+            (a.panNo === null ? '' : `  PAN ${a.panNo}`),
+        )
+        .join('\n');
+    },
+  },
+  'show-pan-application': {
+    usage: 'show-pan-application --id APPLICATION_ID',
+    summary: 'print every field of a PAN card application, the full Aadhaar number and its image files',
+    options: { id: { type: 'string' } },
+    async run({ db, config }, values) {
+      const application = await _findPanApplication(db, values);
+      const vault = await openAadhaarVault(config);
+      const lines = [
+        `#${application.id}  ${application.regId}  agent ${application.agentId}  ${application.status}`,
+        ...Object.entries(application.fields).map(([key, value]) => `${key}: ${value}`),
+        `aadhaar: ${vault.open(application.aadhaarSealed)}`,
+        `ackno: ${application.ackNo ?? ''}`,
+        `pan_no: ${application.panNo ?? ''}`,
+        ...Object.entries(application.images).map(([key, name]) => `${key}: ${join(config.uploadDir, name)}`),
+      ];
+      return lines.join('\n');
+    },
+  },
+  'set-pan-status': {
+    usage: 'set-pan-status --id APPLICATION_ID --ack ACK_NUMBER [--pan PAN]',
+    summary: 'record the acknowledgement number (and the PAN, once issued) of a PAN card application',
+    options: { id: { type: 'string' }, ack: { type: 'string' }, pan: { type: 'string' } },
+    async run({ db }, values) {
+      const application = await _findPanApplication(db, values);
+      const ackNo = _required(values, 'ack').toUpperCase();
+      if (!/^[A-Z0-9]{1,30}$/.test(ackNo)) throw new AdminError('--ack must be 1 to 30 letters and digits.');
+      const panNo = values.pan?.trim().toUpperCase() || null;
+      if (panNo !== null && !/^[A-Z]{5}\d{4}[A-Z]$/.test(panNo)) {
+        throw new AdminError(
+          '--pan must be a PAN: five letters, four digits and a letter, such as ABCDE1234F.',
+        );
+      }
+      await setPanOutcome(db, application.id, { ackNo, panNo }, Date.now());
+      return `Application #${application.id} (${application.regId}): ACK ${ackNo}${panNo ? `, PAN ${panNo}` : ''}.`;
+    },
+  },
 };
 
 const AUTHOR_NAMES = ['Agent', 'Admin', 'User'] as const;
@@ -497,6 +564,16 @@ async function _readPassword(readSecret: AdminContext['readSecret'], prompt: str
     throw new AdminError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
   }
   return password;
+}
+
+async function _findPanApplication(db: Kysely<Database>, values: Values): Promise<PanApplication> {
+  const id = Number(_required(values, 'id').replace(/^#/, ''));
+  if (!Number.isSafeInteger(id) || id <= 0) {
+    throw new AdminError('--id must be the number of an application, as list-pan-applications shows it.');
+  }
+  const [application] = await findPanApplications(db, { id, limit: 1 });
+  if (!application) throw new AdminError(`There is no PAN card application #${id}.`);
+  return application;
 }
 
 function _findAgent(db: Kysely<Database>, agentId: string) {

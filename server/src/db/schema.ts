@@ -174,6 +174,34 @@ export interface ComplaintReplyTable {
   created_at: Int8;
 }
 
+export type PanApplicationStatus = 'pending' | 'approved';
+
+/** A submitted PAN card application, charged to its account's wallet when it was stored. */
+export interface PanApplicationTable {
+  id: Generated<number>;
+  account_id: number;
+  /** The registration number the applicant is told. */
+  reg_id: string;
+  /** "n": a new PAN. */
+  type: string;
+  name_on_card: string;
+  /** The submitted text fields as a JSON object, the Aadhaar number left out. */
+  fields: string;
+  /** The Aadhaar number sealed with AES-256-GCM (see `pan/aadhaar-vault.ts`). */
+  aadhaar_sealed: string;
+  /** Keyed hash of the Aadhaar number: duplicates are found without opening the seal. */
+  aadhaar_fingerprint: string;
+  aadhaar_last4: string;
+  /** JSON object: image part name → name in the upload storage. */
+  images: string;
+  status: ColumnType<PanApplicationStatus, PanApplicationStatus | undefined, PanApplicationStatus>;
+  ackno: ColumnType<string | null, string | null | undefined, string | null>;
+  pan_no: ColumnType<string | null, string | null | undefined, string | null>;
+  fee_ledger_entry_id: number;
+  created_at: Int8;
+  decided_at: NullableInt8;
+}
+
 /** One Assessing Officer code of the PAN application, offered by city. */
 export interface AoCodeTable {
   /** The row's place in the table as shipped or imported; lists keep that order. */
@@ -200,6 +228,7 @@ export interface Database {
   idempotency_keys: IdempotencyKeyTable;
   complaints: ComplaintTable;
   complaint_replies: ComplaintReplyTable;
+  pan_applications: PanApplicationTable;
   ao_codes: AoCodeTable;
   attempt_counters: AttemptCounterTable;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StateOption } from '../../models/state-option';
 import { testUser } from '../../models/testing/test-user';
+import { recordingDialogs } from '../../platform/testing/recording-dialogs';
 import type { AoCodeRecord } from './models/ao-code-record';
 import { PanCardApplPageState, type PanLookupClient } from './pan-card-appl-page-state';
 
@@ -36,6 +37,16 @@ function setUp(user = testUser({ mobile: '9123456789', userType: 'user' })) {
     snack: (text) => snacks.push(text),
     now: () => NOW,
     signal: controller.signal,
+    documents: { pickImage: async () => null, cropSignature: async () => null },
+    submission: {
+      createClient: () => {
+        throw new Error('Nothing is sent in these tests');
+      },
+      setUser: async () => {},
+      dialogs: recordingDialogs().port,
+      openApplicationsList: () => {},
+      newIdempotencyKey: () => 'key-1',
+    },
   });
   state.initState();
   state.afterFirstFrame();

@@ -1,8 +1,14 @@
 import { ScreenState } from '../../controllers/screen-state';
 import { TextController } from '../../controllers/text-controller';
+import { asString, type JsonMap } from '../../models/json';
 import type { StateOption } from '../../models/state-option';
 import type { User } from '../../models/user';
 import { debugLog } from '../../platform/debug-console';
+import type { DialogPort } from '../../platform/dialogs';
+import type { PanFormFields, PanFormFiles } from '../../services/api/pan-form-api';
+import { errorText } from '../error-text';
+import { imageParts } from './documents/document-images';
+import { PanDocuments, type PanDocumentsDeps } from './documents/pan-documents';
 import { type AoCodeRecord, aoText } from './models/ao-code-record';
 import { AoCityPicker, AoCodePicker } from './models/ao-pickers';
 import {
@@ -11,6 +17,7 @@ import {
   filterNameOnCard,
   filterNamePart,
   formatDob,
+  formFieldErrors,
   groupAadhaar,
   guardianLabel,
   LAST_STEP,
@@ -19,6 +26,7 @@ import {
   stepFieldsMessage,
   validateMandatoryUploads,
 } from './models/pan-form-rules';
+import { firstFailingStep, panSubmissionFields, uploadsPresent } from './models/pan-submission';
 
 export interface PanLookupClient {
   getStates(): Promise<StateOption[]>;
@@ -26,6 +34,23 @@ export interface PanLookupClient {
   getCities(): Promise<string[]>;
   getAoCodes(city: string): Promise<AoCodeRecord[]>;
   close(): void;
+}
+
+export interface PanSubmitClient {
+  submitPanForm(fields: PanFormFields, files: PanFormFiles, idempotencyKey: string): Promise<JsonMap>;
+  readonly payments: { getWallet(userId: string): Promise<string | null> };
+  close(): void;
+}
+
+/** What sending the application needs. */
+export interface PanSubmissionDeps {
+  readonly createClient: () => PanSubmitClient;
+  /** Stores the user with the new balance. */
+  readonly setUser: (user: User) => Promise<unknown>;
+  readonly dialogs: DialogPort;
+  /** Puts the submitted applications list in the form's place. */
+  readonly openApplicationsList: () => void;
+  readonly newIdempotencyKey: () => string;
 }
 
 export interface PanCardApplDeps {
@@ -37,6 +62,8 @@ export interface PanCardApplDeps {
   readonly now: () => Date;
   /** Aborted when the screen is closed. */
   readonly signal: AbortSignal;
+  readonly documents: Pick<PanDocumentsDeps, 'pickImage' | 'cropSignature'>;
+  readonly submission: PanSubmissionDeps;
 }
 
 /** The first and last dates the date-of-birth picker offers, and where it opens while none is set. */
@@ -62,13 +89,13 @@ export class PanCardApplPageState extends ScreenState {
   _lastAutoNameOnCard: string | null = null;
   _fillingNameOnCard = false;
 
-  _photo: Uint8Array | null = null;
-  _signature: Uint8Array | null = null;
-  _aadhaarFront: Uint8Array | null = null;
-  _aadhaarBack: Uint8Array | null = null;
-  _guardianSignature: Uint8Array | null = null;
-  _guardianAadhaarFront: Uint8Array | null = null;
-  _guardianAadhaarBack: Uint8Array | null = null;
+  /** The document images of the last step (the applicant's photo, signature, Aadhaar sides, the parent's). */
+  readonly documents: PanDocuments;
+  /**
+   * Names this filled-in form to the server: a submission sent again after a lost answer is answered, not
+   * charged, a second time. A new one follows each success.
+   */
+  private _submissionKey: string;
 
   readonly _lastNameController = new TextController(filterNamePart);
   readonly _firstNameController = new TextController(filterNamePart);
@@ -133,6 +160,13 @@ export class PanCardApplPageState extends ScreenState {
 
   constructor(private readonly _deps: PanCardApplDeps) {
     super();
+    this.documents = new PanDocuments({
+      ..._deps.documents,
+      showError: (message) => this._showError(message),
+      signal: _deps.signal,
+      changed: () => this.notify(),
+    });
+    this._submissionKey = _deps.submission.newIdempotencyKey();
   }
 
   private get _shown(): boolean {
@@ -283,19 +317,7 @@ export class PanCardApplPageState extends ScreenState {
   }
 
   _validateMandatoryUploads(): string | null {
-    return validateMandatoryUploads(
-      this.values,
-      {
-        photo: this._photo !== null,
-        signature: this._signature !== null,
-        aadhaarFront: this._aadhaarFront !== null,
-        aadhaarBack: this._aadhaarBack !== null,
-        guardianSignature: this._guardianSignature !== null,
-        guardianAadhaarFront: this._guardianAadhaarFront !== null,
-        guardianAadhaarBack: this._guardianAadhaarBack !== null,
-      },
-      this._deps.now(),
-    );
+    return validateMandatoryUploads(this.values, uploadsPresent(this.documents.images), this._deps.now());
   }
 
   /** Runs one step's rules in order; the first message goes to the snack bar. */
@@ -311,13 +333,86 @@ export class PanCardApplPageState extends ScreenState {
     return true;
   }
 
-  /** "Next": on to the following step when this one's rules pass. The last step's "Submit" checks the uploads. */
+  /** "Next": on to the following step when this one's rules pass; on the last step "Submit" sends the form. */
   next(): void {
     const step = this._currentStep;
     if (!this._validateStep(step)) return;
     if (step < LAST_STEP) {
       this._currentStep = step + 1;
       this.notify();
+    } else {
+      void this._submit();
+    }
+  }
+
+  /**
+   * Validates the whole form, sends it with its images, refreshes the wallet after a success and tells the
+   * outcome; "OK" on a success puts the submitted applications list in the form's place.
+   */
+  async _submit(): Promise<void> {
+    const { submission } = this._deps;
+    this.fieldErrors = formFieldErrors(this.values, this._deps.now(), this._aoCodes.length > 0);
+    const failingStep = firstFailingStep(this.fieldErrors);
+    if (failingStep !== null) {
+      // The message must be seen: it may stand under a field of another step (the AO code of step 2).
+      this._currentStep = failingStep;
+      this.notify();
+      return;
+    }
+    this.notify();
+    const missing = this._validateMandatoryUploads();
+    if (missing) {
+      this._showError(missing);
+      return;
+    }
+    this._submitting = true;
+    this.notify();
+    const client = submission.createClient();
+    try {
+      const user = this._deps.currentUser();
+      const userId = user?.userId ?? '';
+      const fields = panSubmissionFields(userId, this.values, {
+        areaCode: this._areaCodeController.text,
+        aoType: this._aoTypeController.text,
+        rangeCode: this._rangeCodeController.text,
+        aoNumber: this._aoNumberController.text,
+      });
+      const answer = await client.submitPanForm(
+        fields,
+        imageParts(this.documents.images),
+        this._submissionKey,
+      );
+      if (!this._shown) return;
+      const success = answer.success === true;
+      const message = asString(answer.message);
+      if (success) {
+        this._submissionKey = submission.newIdempotencyKey();
+        if (user && userId !== '') await this._refreshWallet(client, user);
+      }
+      if (!this._shown) return;
+      void submission.dialogs
+        .show({ title: success ? 'Success' : 'Failed', message, actions: [{ label: 'OK', value: true }] })
+        .then((ok) => {
+          if (success && ok === true && this._shown) submission.openApplicationsList();
+        });
+    } catch (error) {
+      if (this._shown) this._deps.snack(`Submit failed: ${errorText(error)}`);
+    } finally {
+      client.close();
+      if (this._shown) {
+        this._submitting = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** The fee has been charged: the new balance, if it can be had; a failure here changes nothing. */
+  private async _refreshWallet(client: PanSubmitClient, user: User): Promise<void> {
+    try {
+      const wallet = await client.payments.getWallet(user.userId);
+      if (wallet) await this._deps.submission.setUser(user.copyWith({ wallet }));
+    } catch (error) {
+      debugLog(`Wallet refresh after the PAN submission failed: ${errorText(error)}`);
     }
   }
 

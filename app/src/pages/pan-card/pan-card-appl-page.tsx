@@ -10,20 +10,27 @@ import {
   peopleOutline,
   personOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useEffect, useState } from 'react';
+import { lazy, type ReactNode, useEffect, useState } from 'react';
 import { UserController } from '../../controllers/user-controller';
+import { CropEditor } from '../../platform/crop-editor';
+import { pickImage } from '../../platform/image-picker';
 import { ApiClient } from '../../services/api-client';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
+import { CropEditorSheet } from '../../widgets/crop-editor-sheet';
 import { DatePickerSheet } from '../../widgets/lazy-ionic/date-picker-sheet';
-import { useDialogs, useScreen } from '../../widgets/navigation';
+import { lazyScreen } from '../../widgets/lazy-screen';
+import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
 import { useScreenState } from '../../widgets/use-screen-state';
 import { AoCitySheet, AoCodeSheet } from './ao-sheets';
+import { cropSignature } from './documents/signature-crop';
 import { GENDER_CHOICES, LAST_STEP, RELATION_CHOICES, TITLE_CHOICES } from './models/pan-form-rules';
 import { PanCardApplPageState } from './pan-card-appl-page-state';
 import { PanDropdown, PanField, PanTapField, PanTextInput, ResponsivePair, SectionCard } from './pan-fields';
 import { UploadStep } from './upload-step';
 import './pan-card-appl-page.css';
+
+const ApplicationsListPage = lazy(() => import('../user/applications-list-page'));
 
 const STEPS: readonly { title: string; subtitle: string }[] = [
   { title: 'Applicant Details', subtitle: 'Personal info & Aadhaar' },
@@ -319,7 +326,7 @@ function StepContent({ state, step }: { state: PanCardApplPageState; step: numbe
     case 2:
       return <CommunicationStep state={state} />;
     default:
-      return <UploadStep />;
+      return <UploadStep state={state} />;
   }
 }
 
@@ -355,7 +362,9 @@ function StepControls({ state }: { state: PanCardApplPageState }) {
 /** "New PAN Card": a physical PAN card application in four steps, for "user" accounts. */
 export default function PanCardApplPage() {
   const dialogs = useDialogs();
+  const navigator = useNavigator();
   const screen = useScreen();
+  const [cropEditor] = useState(() => new CropEditor((dismiss) => navigator.openOverlay(dismiss)));
   const state = useScreenState(
     () =>
       new PanCardApplPageState({
@@ -364,6 +373,18 @@ export default function PanCardApplPage() {
         snack: (text) => dialogs.snack(text),
         now: () => new Date(),
         signal: screen.signal,
+        documents: { pickImage, cropSignature: (bytes) => cropSignature(cropEditor, bytes) },
+        submission: {
+          createClient: () => new ApiClient(),
+          setUser: (user) => UserController.to.setUser(user),
+          dialogs,
+          openApplicationsList: () => navigator.pushReplacement(lazyScreen(<ApplicationsListPage />)),
+          // getRandomValues, unlike randomUUID, works outside secure contexts too.
+          newIdempotencyKey: () =>
+            Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
+              b.toString(16).padStart(2, '0'),
+            ).join(''),
+        },
       }),
     (s) => {
       s.initState();
@@ -421,6 +442,7 @@ export default function PanCardApplPage() {
       </IonContent>
       {cityPicker && <AoCitySheet picker={cityPicker} onGone={() => state.sheetGone(cityPicker)} />}
       {codePicker && <AoCodeSheet picker={codePicker} onGone={() => state.sheetGone(codePicker)} />}
+      <CropEditorSheet editor={cropEditor} />
     </>
   );
 }

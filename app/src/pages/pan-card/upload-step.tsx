@@ -1,15 +1,21 @@
 import { cloudUploadOutline } from 'ionicons/icons';
+import { UploadCards } from './documents/upload-cards';
+import type { PanCardApplPageState } from './pan-card-appl-page-state';
 import { SectionCard } from './pan-fields';
 
-/** Step 3: the documents section. Its upload cards come with the document images; until then it says so. */
-export function UploadStep() {
+/** Step 3: the documents section with its upload cards. */
+export function UploadStep({ state }: { state: PanCardApplPageState }) {
   return (
     <SectionCard
       icon={cloudUploadOutline}
       title="Upload documents"
       subtitle="Attach crisp scans for a faster approval"
     >
-      <p className="pan-upload-note">Document uploads arrive with the next update of the app.</p>
+      <UploadCards
+        documents={state.documents}
+        isMinor={state._isMinor}
+        guardianLabel={state._guardianLabel}
+      />
     </SectionCard>
   );
 }

@@ -7,6 +7,7 @@ import * as idempotencyKeys from './0004-idempotency-keys';
 import * as serverHardening from './0005-server-hardening';
 import * as complaints from './0007-complaints';
 import * as aoCodes from './0008-ao-codes';
+import * as panApplications from './0009-pan-applications';
 
 export interface SchemaMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -21,4 +22,5 @@ export const MIGRATIONS: Record<string, SchemaMigration> = {
   '0005-server-hardening': serverHardening,
   '0007-complaints': complaints,
   '0008-ao-codes': aoCodes,
+  '0009-pan-applications': panApplications,
 };
