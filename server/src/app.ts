@@ -8,7 +8,10 @@ import { migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
 import { handleError } from './http/error-handler';
 import { registerWebApp } from './http/web-app';
+import { simulatorGateway } from './nsdl/nsdl-gateway';
+import { nsdlSimulator } from './nsdl/simulator';
 import { accountRoutes } from './routes/accounts';
+import { nsdlRoutes } from './routes/nsdl';
 import { passwordRoutes } from './routes/passwords';
 import { rechargeRoutes } from './routes/recharge';
 import { referenceDataRoutes } from './routes/reference-data';
@@ -76,10 +79,12 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
       await api.register(walletRoutes);
       await api.register(rechargeRoutes);
       await api.register(statementRoutes);
+      await api.register(nsdlRoutes, { gateway: simulatorGateway(config.publicUrl) });
     },
     { prefix: '/app' },
   );
   await app.register(resetPasswordPage);
+  if (config.nsdlGateway === 'simulator') await app.register(nsdlSimulator);
   await registerWebApp(app, config.staticDir);
   return app;
 }

@@ -26,9 +26,14 @@ export interface Config {
   upiPayee: { vpa: string; name: string };
   loginLimits: { perAddress: number; perAgent: number; windowMs: number };
   logLevel: LogLevel;
+  /** Which NSDL e-KYC service applications go to; only the embedded simulator exists so far. */
+  nsdlGateway: NsdlGatewayName;
   /** Not an environment setting: only tests lower it, to keep the suite fast. */
   passwordHashing: ScryptCost;
 }
+
+export const NSDL_GATEWAYS = ['simulator'] as const;
+export type NsdlGatewayName = (typeof NSDL_GATEWAYS)[number];
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -80,6 +85,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const logLevel = text('LOG_LEVEL') ?? 'info';
   if (!_isLogLevel(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
+  const nsdlGateway = text('NSDL_GATEWAY') ?? 'simulator';
+  if (!(NSDL_GATEWAYS as readonly string[]).includes(nsdlGateway)) {
+    problems.push(`NSDL_GATEWAY must be one of ${NSDL_GATEWAYS.join(', ')}`);
+  }
+
   const config: Config = {
     port,
     host,
@@ -106,6 +116,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       windowMs: integer('LOGIN_LIMIT_WINDOW_MINUTES', 10, 1, 24 * 60) * 60_000,
     },
     logLevel: _isLogLevel(logLevel) ? logLevel : 'info',
+    nsdlGateway: 'simulator',
     passwordHashing: PRODUCTION_SCRYPT_COST,
   };
   if (problems.length > 0) throw new ConfigError(`Bad settings:\n  ${problems.join('\n  ')}`);

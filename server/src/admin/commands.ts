@@ -10,6 +10,7 @@ import { deliverableMessages } from '../notifications/outbox';
 import { normalizeUtr } from '../payments/utr';
 import { BankCreditExistsError, listPendingClaims, recordBankCredit } from '../payments/utr-claims';
 import { findState } from '../reference-data/states';
+import { NSDL_COMMANDS } from './nsdl-commands';
 
 export interface AdminContext {
   db: Kysely<Database>;
@@ -19,9 +20,9 @@ export interface AdminContext {
 }
 
 type Options = NonNullable<ParseArgsConfig['options']>;
-type Values = Record<string, string | undefined>;
+export type Values = Record<string, string | undefined>;
 
-interface AdminCommand {
+export interface AdminCommand {
   usage: string;
   summary: string;
   options: Options;
@@ -190,6 +191,7 @@ const COMMANDS: Record<string, AdminCommand> = {
       ].join('\n');
     },
   },
+  ...NSDL_COMMANDS,
 };
 
 export function usageText(): string {

@@ -4,6 +4,7 @@ import * as accountsAndSessions from './0001-accounts-and-sessions';
 import * as registrationsAndOutbox from './0002-registrations-and-outbox';
 import * as walletLedger from './0003-wallet-ledger';
 import * as idempotencyKeys from './0004-idempotency-keys';
+import * as nsdlApplications from './0006-nsdl-applications';
 
 export interface SchemaMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -15,4 +16,5 @@ export const MIGRATIONS: Record<string, SchemaMigration> = {
   '0002-registrations-and-outbox': registrationsAndOutbox,
   '0003-wallet-ledger': walletLedger,
   '0004-idempotency-keys': idempotencyKeys,
+  '0006-nsdl-applications': nsdlApplications,
 };
