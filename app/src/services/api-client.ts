@@ -5,6 +5,7 @@ import { debugLog } from '../platform/debug-console';
 import { appPreferences, type PreferencesStore } from '../platform/preferences';
 import * as accountApi from './api/account-api';
 import type { PostJson } from './api/api-transport';
+import { NsdlApi } from './api/nsdl-api';
 import * as passwordApi from './api/password-api';
 import { PaymentsApi } from './api/payments-api';
 import * as registrationApi from './api/registration-api';
@@ -55,6 +56,7 @@ export class ApiClient {
   readonly support = new SupportApi(this._postJson);
   readonly payments = new PaymentsApi(this._postJson);
   readonly statements = new StatementsApi(this._postJson);
+  readonly nsdl = new NsdlApi(this._postJson);
 
   constructor(
     baseUrl: string = API_BASE_URL,
@@ -121,7 +123,7 @@ export class ApiClient {
   private async _get(path: string): Promise<statesApi.TextAnswer> {
     const uri = this._buildUri(path);
     const answer = await this._fetchAnswer(uri, { method: 'GET', headers: { Accept: 'application/json' } });
-    return { uri, status: answer.status, text: _decodeText(answer.body, answer.contentType) };
+    return { uri, status: answer.status, text: decodeBodyText(answer.body, answer.contentType) };
   }
 
   /** Sends the request and reads the whole answer within the time-out, mapping transport failures. */
@@ -153,7 +155,7 @@ export class ApiClient {
   }
 
   private _decodeResponse(uri: URL, answer: Answer): JsonMap {
-    const text = _decodeText(answer.body, answer.contentType);
+    const text = decodeBodyText(answer.body, answer.contentType);
     const trimmed = text.trim();
     let map: JsonMap = {};
     if (trimmed !== '') {
@@ -189,7 +191,7 @@ const LATIN1_LABELS = new Set([
  * Body text by the answer's charset; without one, UTF-8 for application/json and ISO-8859-1 otherwise.
  * An unknown charset label falls back to that same default.
  */
-function _decodeText(body: Uint8Array, contentType: string | null): string {
+export function decodeBodyText(body: Uint8Array, contentType: string | null): string {
   const [mediaType = '', ...parameters] = (contentType ?? '').split(';');
   const charset = parameters
     .map((parameter) => parameter.split('='))
