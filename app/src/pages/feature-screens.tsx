@@ -12,12 +12,14 @@ const SupportPage = lazy(() => import('./support-page'));
 const RechargePage = lazy(() => import('./recharge-page'));
 const StatementsPage = lazy(() => import('./statements-page'));
 const PhotoPrintPage = lazy(() => import('./photo-print/photo-print-page'));
+const NsdlListPage = lazy(() => import('./nsdl/nsdl-list-page'));
 
 const screens: Partial<Record<FeatureId, () => ReactNode>> = {
   support: () => lazyScreen(<SupportPage />),
   recharge: () => lazyScreen(<RechargePage />),
   statements: () => lazyScreen(<StatementsPage />),
   photoPrint: () => lazyScreen(<PhotoPrintPage />),
+  nsdl: () => lazyScreen(<NsdlListPage />),
 };
 
 export function featureScreen(id: FeatureId): (() => ReactNode) | undefined {

@@ -47,6 +47,7 @@ type Answer = (search: string, page: number) => Promise<JsonMap>;
 function listWith(answer: Answer) {
   const requests: [string, number, string][] = [];
   const opened: string[] = [];
+  let refreshes = 0;
   const state = new NsdlListViewState({
     createClient: () => ({
       nsdl: {
@@ -58,10 +59,11 @@ function listWith(answer: Answer) {
       close() {},
     }),
     session: { getUser: async () => testUser({ userId: '7' }) },
-    openWebView: async (url) => opened.push(url),
+    openWebView: async (url) => (opened.push(url) > 1 ? undefined : { status: 'failed' }),
+    refreshWallet: async () => refreshes++,
     signal: new AbortController().signal,
   });
-  return { state, requests, opened };
+  return { state, requests, opened, refreshes: () => refreshes };
 }
 
 const names = (state: NsdlListViewState) => state.records.map((r) => r.fullname);
@@ -155,11 +157,14 @@ describe('the NSDL records list', () => {
     expect(requests.map(([s]) => s)).toEqual(['', '', 'A']);
   });
 
-  it('reopens the flow of an unfinished record', async () => {
-    const { state, opened } = listWith(async () => ({}));
+  it('reopens the flow of an unfinished record, and brings the balance up to date when it ends', async () => {
+    const { state, opened, refreshes } = listWith(async () => ({}));
+    await state._complete(NsdlRecord.fromJson({ status: 0, auth_url: 'https://a.in/x' }));
+    expect(refreshes()).toBe(1);
     await state._complete(NsdlRecord.fromJson({ status: 0, auth_url: 'https://a.in/x' }));
     await state._complete(NsdlRecord.fromJson({ status: 0 }));
-    expect(opened).toEqual(['https://a.in/x']);
+    expect(opened).toEqual(['https://a.in/x', 'https://a.in/x']);
+    expect(refreshes()).toBe(1);
   });
 });
 

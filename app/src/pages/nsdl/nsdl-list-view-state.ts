@@ -17,6 +17,7 @@ export interface NsdlListViewDeps {
   readonly session: { getUser(): Promise<User | null> };
   /** Pushes the NSDL web view page on an unfinished application's address. */
   readonly openWebView: (url: string) => Promise<unknown>;
+  readonly refreshWallet: () => Promise<unknown>;
   /** Aborted when the list is removed. */
   readonly signal: AbortSignal;
 }
@@ -137,6 +138,8 @@ export class NsdlListViewState extends ScreenState {
   async _complete(record: NsdlRecord): Promise<void> {
     const url = record.authUrl ?? '';
     debugLog(`Authentication URL: ${addressForLog(url)}`);
-    if (url !== '' && this._shown) await this._deps.openWebView(url);
+    if (url === '' || !this._shown) return;
+    // A flow that ended may have given the fee back: the balance shown must follow.
+    if ((await this._deps.openWebView(url)) !== undefined) void this._deps.refreshWallet();
   }
 }
