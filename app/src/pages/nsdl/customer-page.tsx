@@ -21,7 +21,7 @@ function _upperCaseFormatter(event: ChangeEvent<HTMLInputElement>): string {
   const input = event.currentTarget;
   if ((event.nativeEvent as InputEvent).isComposing) return input.value;
   const upper = input.value.toUpperCase();
-  if (upper !== input.value && upper.length === input.value.length) {
+  if (upper !== input.value && upper.length === input.value.length && input.selectionStart !== null) {
     const { selectionStart, selectionEnd } = input;
     input.value = upper;
     input.setSelectionRange(selectionStart, selectionEnd);
@@ -143,7 +143,8 @@ export default function CustomerPage() {
                 <LabeledField label="Email" htmlFor="nsdl-email" error={errors.email}>
                   <input
                     id="nsdl-email"
-                    type="email"
+                    // Text with the e-mail keyboard: e-mail inputs have no caret position to keep.
+                    type="text"
                     inputMode="email"
                     autoCapitalize="characters"
                     autoComplete="off"
