@@ -22,3 +22,8 @@ export function createAgent(name = 'Test Agent'): { agentId: string; password: s
   admin(['create-agent', '--agent-id', agentId, '--name', name, '--mobile', '9876543210'], `${password}\n`);
   return { agentId, password, name };
 }
+
+/** A UPI reference no other journey uses. */
+export function freshUtr(): string {
+  return String(100000000000 + Math.floor(Math.random() * 899999999999));
+}

@@ -1,24 +1,12 @@
 import type { FrameLocator, Page } from '@playwright/test';
-import { admin, createAgent } from '../support/admin';
+import { admin, freshUtr } from '../support/admin';
 import { expect, test } from '../support/fixtures';
+import { signInAsNewAgent } from '../support/sign-in';
 
 const SIZES = [
   { name: 'phone', viewport: { width: 412, height: 915 } },
   { name: 'tablet', viewport: { width: 800, height: 1280 } },
 ];
-
-function freshUtr(): string {
-  return String(100000000000 + Math.floor(Math.random() * 899999999999));
-}
-
-async function signIn(page: Page): Promise<void> {
-  const agent = createAgent('NSDL Agent');
-  await page.goto('/');
-  await page.getByLabel('Agent Id').fill(agent.agentId);
-  await page.getByLabel('Password', { exact: true }).fill(agent.password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await expect(page.getByTestId('wallet-pill')).toHaveText('₹ 0.00');
-}
 
 async function fillCustomer(page: Page, name: string, email: string, mobile: string): Promise<void> {
   await page.getByLabel('Full Name').pressSequentially(name);
@@ -52,7 +40,8 @@ for (const size of SIZES) {
       page,
     }) => {
       test.setTimeout(90_000);
-      await signIn(page);
+      await signInAsNewAgent(page, 'NSDL Agent');
+      await expect(page.getByTestId('wallet-pill')).toHaveText('₹ 0.00');
       await page.locator('.home-tile', { hasText: 'NSDL EKYC PAN' }).click();
       await expect(page.getByText('No records')).toBeVisible();
       await expect(page.getByText('You have not created any NSDL applications yet.')).toBeVisible();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, startTestApp, type TestApp } from '../../test/helpers';
-import { creditWallet, walletBalance } from '../ledger/wallet-ledger';
+import { walletBalance } from '../ledger/wallet-ledger';
 import { AdminError, runAdminCommand, UsageError } from './commands';
 
 describe.each(DIALECTS)('NSDL admin commands on %s', (dialect) => {
@@ -16,11 +16,7 @@ describe.each(DIALECTS)('NSDL admin commands on %s', (dialect) => {
   it('lists applications, approves one with its PAN and refunds a rejection once', async () => {
     expect(await run(['list-nsdl'])).toBe('No NSDL applications.');
     const agent = await t.createAgent();
-    await t.app.db
-      .transaction()
-      .execute((trx) =>
-        creditWallet(trx, agent.id, { amount: 24000, appType: 'Wallet Recharge', reference: 'T' }),
-      );
+    await t.credit(agent.id, 24000);
     const token = await t.signIn(agent);
     for (const fullname of ['FIRST ONE', 'SECOND ONE']) {
       await t.post('getnsdlauthurl', { fullname, gender: 'M', email: 'A@B.IN', mobile: '9876543210' }, token);

@@ -165,22 +165,26 @@ export async function recentPendingApplication(
   return row && _read(row);
 }
 
-export async function findApplication(db: Db, id: number): Promise<NsdlApplication | undefined> {
+async function _findWhere(
+  db: Db,
+  column: 'id' | 'flow_token_hash',
+  value: number | string,
+): Promise<NsdlApplication | undefined> {
   const row = await db
     .selectFrom('nsdl_applications')
     .select(COLUMNS)
-    .where('id', '=', id)
+    .where(column, '=', value)
     .executeTakeFirst();
   return row && _read(row);
 }
 
-export async function findApplicationByFlow(db: Db, flowToken: string): Promise<NsdlApplication | undefined> {
-  const row = await db
-    .selectFrom('nsdl_applications')
-    .select(COLUMNS)
-    .where('flow_token_hash', '=', flowTokenHash(flowToken))
-    .executeTakeFirst();
-  return row && _read(row);
+export function findApplication(db: Db, id: number): Promise<NsdlApplication | undefined> {
+  return _findWhere(db, 'id', id);
+}
+
+/** The application whose flow the token names. */
+export function findApplicationByFlow(db: Db, flowToken: string): Promise<NsdlApplication | undefined> {
+  return _findWhere(db, 'flow_token_hash', flowTokenHash(flowToken));
 }
 
 /** Every application, newest first; only those of one status when it is given. */
@@ -240,6 +244,21 @@ async function _refundOnce(trx: Transaction<Database>, application: NsdlApplicat
     .execute();
 }
 
+/** Marks the application rejected for the reason given and gives its fee back, once. */
+async function _reject(
+  trx: Transaction<Database>,
+  application: NsdlApplication,
+  reason: string,
+  now: number,
+) {
+  await trx
+    .updateTable('nsdl_applications')
+    .set({ status: STATUS_REJECTED, auth_url: null, error: reason, updated_at: now })
+    .where('id', '=', application.id)
+    .execute();
+  await _refundOnce(trx, application, now);
+}
+
 /** Locks the application's row for the rest of the transaction (PostgreSQL; SQLite serialises writers). */
 async function _lockApplication(
   trx: Transaction<Database>,
@@ -279,12 +298,7 @@ export async function recordNsdlOutcome(
         .where('id', '=', application.id)
         .execute();
     } else {
-      await trx
-        .updateTable('nsdl_applications')
-        .set({ status: STATUS_REJECTED, auth_url: null, error: outcome.error, updated_at: now })
-        .where('id', '=', application.id)
-        .execute();
-      await _refundOnce(trx, application, now);
+      await _reject(trx, application, outcome.error, now);
     }
     return findApplication(trx, application.id);
   });
@@ -309,12 +323,7 @@ export async function decideApplication(
         .where('id', '=', id)
         .execute();
     } else {
-      await trx
-        .updateTable('nsdl_applications')
-        .set({ status: STATUS_REJECTED, auth_url: null, error: decision.note, updated_at: now })
-        .where('id', '=', id)
-        .execute();
-      await _refundOnce(trx, application, now);
+      await _reject(trx, application, decision.note, now);
     }
     return findApplication(trx, id);
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, startTestApp, type TestApp } from '../../test/helpers';
-import { creditWallet, walletBalance } from '../ledger/wallet-ledger';
+import { walletBalance } from '../ledger/wallet-ledger';
 import { SIMULATED_FAILURE, SIMULATOR_OTP } from './simulator';
 
 const AADHAAR = '234567890123';
@@ -14,11 +14,7 @@ describe.each(DIALECTS)('the NSDL simulator on %s', (dialect) => {
 
   async function startedFlow(): Promise<{ accountId: number; token: string; ref: string }> {
     const agent = await t.createAgent();
-    await t.app.db
-      .transaction()
-      .execute((trx) =>
-        creditWallet(trx, agent.id, { amount: 12000, appType: 'Wallet Recharge', reference: 'T' }),
-      );
+    await t.credit(agent.id, 12000);
     const token = await t.signIn(agent);
     const reply = await t.post(
       'getnsdlauthurl',

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { indiaTimeParts } from '../india-time';
 import { findApplicationByFlow, type NsdlApplication, recordNsdlOutcome } from './nsdl-applications';
 import { SIMULATOR_PREFIX } from './nsdl-gateway';
 
@@ -116,19 +117,9 @@ function _notFoundPage(): string {
   );
 }
 
-const DATE_PARTS = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Asia/Kolkata',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
 /** "20-12-2026 11:05", India Standard Time. */
 function _responseDate(epochMs: number): string {
-  const p = Object.fromEntries(DATE_PARTS.formatToParts(epochMs).map((part) => [part.type, part.value]));
+  const p = indiaTimeParts(epochMs);
   return `${p.day}-${p.month}-${p.year} ${p.hour}:${p.minute}`;
 }
 

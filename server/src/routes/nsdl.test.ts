@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, startTestApp, type TestAgent, type TestApp } from '../../test/helpers';
-import { creditWallet, walletBalance } from '../ledger/wallet-ledger';
+import { walletBalance } from '../ledger/wallet-ledger';
 import { decideApplication, recordNsdlOutcome } from '../nsdl/nsdl-applications';
 import {
   EMAIL_INVALID_MESSAGE,
@@ -24,13 +24,7 @@ describe.each(DIALECTS)('NSDL applications on %s', (dialect) => {
 
   async function fundedAgent(rupees: number): Promise<{ agent: TestAgent; token: string }> {
     const agent = await t.createAgent();
-    if (rupees > 0) {
-      await t.app.db
-        .transaction()
-        .execute((trx) =>
-          creditWallet(trx, agent.id, { amount: rupees * 100, appType: 'Wallet Recharge', reference: 'T' }),
-        );
-    }
+    if (rupees > 0) await t.credit(agent.id, rupees * 100);
     return { agent, token: await t.signIn(agent) };
   }
 
