@@ -83,11 +83,15 @@ function _openFrame(container: HTMLElement, options: WebViewOptions, events: Web
   frame.title = options.title;
   frame.className = 'web-view-frame';
 
+  // A load this side started has reported its start already; the page leaving then is part of it.
+  let loadStarted = false;
   const load = (url: string) => {
+    loadStarted = true;
     events.onLoadStart(url);
     frame.src = url;
   };
   frame.addEventListener('load', () => {
+    loadStarted = false;
     let url = '';
     try {
       const frameWindow = frame.contentWindow;
@@ -95,15 +99,19 @@ function _openFrame(container: HTMLElement, options: WebViewOptions, events: Web
         url = frameWindow.location.href;
         _keepWindowsInFrame(frameWindow, load);
         _forwardConsole(frameWindow, events);
-        frameWindow.addEventListener('pagehide', () => events.onLoadStart(''));
+        // A navigation of the page's own (a form sent, a link followed): where it leads shows at its load.
+        frameWindow.addEventListener('pagehide', () => {
+          if (!loadStarted) events.onLoadStart('');
+        });
       }
     } catch {
       // A page of another origin: it runs, but cannot be read or scripted from here.
     }
     events.onLoadStop(url);
   });
-  container.append(frame);
+  // The address goes in before the frame joins the page, so that no empty first document reports a load.
   load(options.url);
+  container.append(frame);
 
   return {
     async evaluate(expression) {
