@@ -1,5 +1,5 @@
 import type { FrameLocator, Page } from '@playwright/test';
-import { admin, freshUtr } from '../support/admin';
+import { admin, createAgent, freshUtr } from '../support/admin';
 import { expect, test } from '../support/fixtures';
 import { signInAsNewAgent } from '../support/sign-in';
 
@@ -124,3 +124,47 @@ for (const size of SIZES) {
     });
   });
 }
+
+test('the records list pages in as the person scrolls, and searches by a part of the name', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const agent = createAgent('Busy Agent');
+  const login = await request.post('/app/login', {
+    data: { username: agent.agentId, password: agent.password, user_type: 'agent' },
+  });
+  const headers = { authorization: `Bearer ${(await login.json()).token}` };
+  const utr = freshUtr();
+  admin(['record-bank-credit', '--utr', utr, '--amount', '1440.00']);
+  await request.post('/app/validateutr', { headers, data: { utr_no: utr } });
+  for (let i = 1; i <= 12; i++) {
+    const reply = await request.post('/app/getnsdlauthurl', {
+      headers,
+      data: {
+        fullname: `CUSTOMER ${i}`,
+        gender: 'M',
+        email: 'C@EXAMPLE.IN',
+        mobile: `98765432${String(i).padStart(2, '0')}`,
+      },
+    });
+    expect((await reply.json()).success).toBe(true);
+  }
+
+  await page.goto('/');
+  await page.getByLabel('Agent Id').fill(agent.agentId);
+  await page.getByLabel('Password', { exact: true }).fill(agent.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.locator('.home-tile', { hasText: 'NSDL EKYC PAN' }).click();
+  const cards = page.locator('.nsdl-record');
+  await expect(cards).toHaveCount(10);
+  await expect(cards.first()).toContainText('CUSTOMER 12');
+  await page.locator('.nsdl-records').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+  await expect(cards).toHaveCount(12);
+  await expect(cards.last()).toContainText('CUSTOMER 1');
+
+  await page.getByRole('searchbox', { name: 'Search' }).fill('customer 1');
+  await expect(cards).toHaveCount(4);
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await expect(cards).toHaveCount(10);
+});
