@@ -29,6 +29,13 @@ function _upperCaseFormatter(event: ChangeEvent<HTMLInputElement>): string {
   return upper;
 }
 
+/** 128 random bits as hex; getRandomValues, unlike randomUUID, also works on a plain-http address. */
+function _newIdempotencyKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
+    '',
+  );
+}
+
 function WalletPanel({ wallet }: { wallet: string }) {
   return (
     <section className="nsdl-wallet-panel">
@@ -78,7 +85,7 @@ export default function CustomerPage() {
         },
         navigator,
         dialogs,
-        newIdempotencyKey: () => crypto.randomUUID(),
+        newIdempotencyKey: _newIdempotencyKey,
         signal: screen.signal,
       }),
     (s) => void s._init(),
