@@ -38,6 +38,10 @@ describe.each(DIALECTS)('NSDL admin commands on %s', (dialect) => {
     }
     expect(await walletBalance(t.app.db, agent.id)).toBe(12000);
     expect(await run(['list-nsdl', '--status', 'pending'])).toBe('No NSDL applications.');
+    // A refunded application is not approved afterwards: its fee has gone back.
+    await expect(
+      run(['set-nsdl-status', '--id', idOf(second), '--approve', '--pan', 'ABCDE1234F']),
+    ).rejects.toThrow('fee refunded');
   });
 
   it.each<[string, string[], typeof AdminError]>([

@@ -1,7 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database, NsdlStatus } from '../db/schema';
 import { paiseToText } from '../money';
-import { allApplications, decideApplication, type NsdlApplication } from '../nsdl/nsdl-applications';
+import {
+  allApplications,
+  decideApplication,
+  findApplication,
+  type NsdlApplication,
+} from '../nsdl/nsdl-applications';
 import { type AdminCommand, AdminError, UsageError } from './commands';
 
 const STATUS_WORDS = ['pending', 'approved', 'rejected'] as const;
@@ -81,6 +86,13 @@ export const NSDL_COMMANDS: Record<string, AdminCommand> = {
         const note = values.note?.trim() ?? '';
         if (note === '') throw new AdminError('--note is required with --reject: the agent reads it.');
         decision = { kind: 'reject', note };
+      }
+      const current = await findApplication(db, id);
+      if (!current) throw new AdminError(`There is no NSDL application #${id}.`);
+      if (decision.kind === 'approve' && current.refunded) {
+        throw new AdminError(
+          `NSDL application #${id} was rejected and its fee refunded; it cannot be approved.`,
+        );
       }
       const application = await decideApplication(db, id, decision);
       if (!application) throw new AdminError(`There is no NSDL application #${id}.`);
