@@ -37,6 +37,7 @@ interface EvaluationResult {
 }
 
 const EVALUATION_KEY = '__velantriEvaluation';
+const NATIVE_EVALUATION_TIMEOUT_MS = 10_000;
 
 let evaluations = 0;
 
@@ -199,7 +200,13 @@ function _openNative(options: WebViewOptions, events: WebViewEvents): WebViewHan
     async evaluate(expression) {
       const browser = await plugin;
       const id = ++evaluations;
-      const result = new Promise<EvaluationResult>((resolve) => pending.set(id, resolve));
+      // A page that navigates away before it answers never will: its evaluation fails after a while.
+      const result = new Promise<EvaluationResult>((resolve) => {
+        pending.set(id, resolve);
+        setTimeout(() => {
+          if (pending.delete(id)) resolve({ ok: false, error: 'The page did not answer the script' });
+        }, NATIVE_EVALUATION_TIMEOUT_MS);
+      });
       await browser.executeScript({
         code: _evaluationScript(expression, `r.id=${id};window.mobileApp.postMessage({detail:r});`),
       });
