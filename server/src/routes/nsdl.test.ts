@@ -82,6 +82,13 @@ describe.each(DIALECTS)('NSDL applications on %s', (dialect) => {
     ]);
   });
 
+  it('charges once for the same customer sent many times at once', async () => {
+    const { agent, token } = await fundedAgent(500);
+    const replies = await Promise.all(Array.from({ length: 8 }, () => submit(token, {})));
+    expect(new Set(replies.map((r) => r.json().url)).size).toBe(1);
+    expect(await walletBalance(t.app.db, agent.id)).toBe(38000);
+  });
+
   it('charges nothing when the balance is short, and charges a different customer anew', async () => {
     const { agent, token } = await fundedAgent(119);
     expect((await submit(token, {}, `form-${++keys}`)).json()).toEqual({
