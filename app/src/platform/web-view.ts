@@ -182,6 +182,8 @@ function _openNative(options: WebViewOptions, events: WebViewEvents): WebViewHan
       url: options.url,
       title: options.title,
       showArrow: true,
+      // New windows then load in this same view, and links into other apps stay closed.
+      preventDeeplink: true,
       toolbarColor: '#2E7D32',
       toolbarTextColor: '#FFFFFF',
       isInspectable: import.meta.env.DEV,
