@@ -37,3 +37,8 @@ export function createUser(name = 'Test User'): {
   admin(['create-user', '--login-id', loginId, '--name', name, '--mobile', mobile], `${password}\n`);
   return { loginId, password, name, mobile };
 }
+
+/** A UPI reference no other journey uses. */
+export function freshUtr(): string {
+  return String(100000000000 + Math.floor(Math.random() * 899999999999));
+}

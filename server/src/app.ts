@@ -12,8 +12,11 @@ import { failure } from './http/replies';
 import { addSecurityHeaders } from './http/security-headers';
 import { registerWebApp } from './http/web-app';
 import { type MailDelivery, startMailDelivery } from './notifications/mail-delivery';
+import { simulatorGateway } from './nsdl/nsdl-gateway';
+import { nsdlSimulator } from './nsdl/simulator';
 import { accountRoutes } from './routes/accounts';
 import { complaintRoutes } from './routes/complaints';
+import { nsdlRoutes } from './routes/nsdl';
 import { panRoutes } from './routes/pan';
 import { passwordRoutes } from './routes/passwords';
 import { rechargeRoutes } from './routes/recharge';
@@ -111,10 +114,12 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
       await api.register(statementRoutes);
       await api.register(complaintRoutes);
       await api.register(panRoutes);
+      await api.register(nsdlRoutes, { gateway: simulatorGateway(config.publicUrl) });
     },
     { prefix: '/app' },
   );
   await app.register(resetPasswordPage);
+  if (config.nsdlGateway === 'simulator') await app.register(nsdlSimulator);
   await registerWebApp(app, config.staticDir);
   addSecurityHeaders(app);
   return app;

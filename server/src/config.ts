@@ -75,6 +75,8 @@ export interface Config {
   /** Not an environment setting: the pause added per failed attempt past half a limit; tests lower it. */
   slowdownStepMs: number;
   logLevel: LogLevel;
+  /** Which NSDL e-KYC service applications go to; only the embedded simulator exists so far. */
+  nsdlGateway: NsdlGatewayName;
   /** Not an environment setting: only tests lower it, to keep the suite fast. */
   passwordHashing: ScryptCost;
 }
@@ -90,6 +92,8 @@ export const DEFAULT_COMPLAINT_TYPES =
 
 // A key starts with a letter: JSON readers put integer-like keys first, which would reorder the list.
 const COMPLAINT_TYPE_KEY = /^[a-z][a-z0-9_-]{0,39}$/;
+export const NSDL_GATEWAYS = ['simulator'] as const;
+export type NsdlGatewayName = (typeof NSDL_GATEWAYS)[number];
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -164,6 +168,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const hour = 60 * 60_000;
   if (!_isLogLevel(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
+  const nsdlGateway = text('NSDL_GATEWAY') ?? 'simulator';
+  if (!(NSDL_GATEWAYS as readonly string[]).includes(nsdlGateway)) {
+    problems.push(`NSDL_GATEWAY must be one of ${NSDL_GATEWAYS.join(', ')}`);
+  }
+
   const config: Config = {
     port,
     host,
@@ -209,6 +218,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     complaintTypes: _complaintTypes(text('COMPLAINT_TYPES') ?? DEFAULT_COMPLAINT_TYPES, problems),
     slowdownStepMs: 1000,
     logLevel: _isLogLevel(logLevel) ? logLevel : 'info',
+    nsdlGateway: 'simulator',
     passwordHashing: PRODUCTION_SCRYPT_COST,
   };
   if (problems.length > 0) throw new ConfigError(`Bad settings:\n  ${problems.join('\n  ')}`);

@@ -9,6 +9,7 @@ import { buildApp } from '../src/app';
 import type { ScryptCost } from '../src/auth/passwords';
 import { type Config, type Limits, loadConfig } from '../src/config';
 import type { DialectName } from '../src/db/connect';
+import { APP_TYPE_RECHARGE, creditWallet } from '../src/ledger/wallet-ledger';
 
 /** SQLite always; PostgreSQL too when DATABASE_URL names a server on which tests may create databases. */
 export const DIALECTS: DialectName[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -29,6 +30,8 @@ export interface TestApp {
   createAgent(fields?: Partial<Omit<TestAgent, 'id'>>): Promise<TestAgent>;
   /** Signs the agent in through `login` and returns the bearer token. */
   signIn(agent: TestAgent): Promise<string>;
+  /** Puts money in the account's wallet, as a recorded recharge does. */
+  credit(accountId: number, paise: number): Promise<void>;
   /** POSTs a JSON body to /app/{path}. */
   post(path: string, body: unknown, token?: string): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
@@ -129,6 +132,13 @@ export async function startTestApp(dialect: DialectName, overrides: TestSettings
       const token = reply.json().token;
       if (typeof token !== 'string') throw new Error(`login failed: ${reply.body}`);
       return token;
+    },
+    async credit(accountId, paise) {
+      await app.db
+        .transaction()
+        .execute((trx) =>
+          creditWallet(trx, accountId, { amount: paise, appType: APP_TYPE_RECHARGE, reference: 'TEST' }),
+        );
     },
     post,
     async close() {

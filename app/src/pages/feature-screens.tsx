@@ -15,6 +15,7 @@ const PhotoPrintPage = lazy(() => import('./photo-print/photo-print-page'));
 const ComplaintsPage = lazy(() => import('./complaints/complaints-page'));
 const ApplicationsListPage = lazy(() => import('./user/applications-list-page'));
 const PanCardApplPage = lazy(() => import('./pan-card/pan-card-appl-page'));
+const NsdlListPage = lazy(() => import('./nsdl/nsdl-list-page'));
 
 const screens: Partial<Record<FeatureId, () => ReactNode>> = {
   support: () => lazyScreen(<SupportPage />),
@@ -24,6 +25,7 @@ const screens: Partial<Record<FeatureId, () => ReactNode>> = {
   complaints: () => lazyScreen(<ComplaintsPage />),
   applications: () => lazyScreen(<ApplicationsListPage />),
   panCard: () => lazyScreen(<PanCardApplPage />),
+  nsdl: () => lazyScreen(<NsdlListPage />),
 };
 
 export function featureScreen(id: FeatureId): (() => ReactNode) | undefined {

@@ -8,6 +8,7 @@ import type { PostJson, PostMultipart } from './api/api-transport';
 import { ApplicationsApi } from './api/applications-api';
 import { CommentsApi } from './api/comments-api';
 import { ComplaintsApi } from './api/complaints-api';
+import { NsdlApi } from './api/nsdl-api';
 import * as panFormApi from './api/pan-form-api';
 import * as panLookupsApi from './api/pan-lookups-api';
 import * as passwordApi from './api/password-api';
@@ -65,6 +66,7 @@ export class ApiClient {
   readonly complaints = new ComplaintsApi(this._postJson);
   readonly comments = new CommentsApi(this._postJson);
   readonly applications = new ApplicationsApi(this._postJson);
+  readonly nsdl = new NsdlApi(this._postJson);
 
   constructor(
     baseUrl: string = API_BASE_URL,
@@ -167,7 +169,7 @@ export class ApiClient {
     const headers: Record<string, string> = { Accept: 'application/json', ...extraHeaders };
     await this._addToken(headers);
     const answer = await this._fetchAnswer(uri, { method: 'POST', headers, body: form }, 'head');
-    const text = _decodeText(answer.body, answer.contentType);
+    const text = decodeBodyText(answer.body, answer.contentType);
     return { uri, status: answer.status, text, map: _bodyMap(text) };
   }
 
@@ -175,7 +177,7 @@ export class ApiClient {
   private async _get(path: string): Promise<statesApi.TextAnswer> {
     const uri = this._buildUri(path);
     const answer = await this._fetchAnswer(uri, { method: 'GET', headers: { Accept: 'application/json' } });
-    return { uri, status: answer.status, text: _decodeText(answer.body, answer.contentType) };
+    return { uri, status: answer.status, text: decodeBodyText(answer.body, answer.contentType) };
   }
 
   /**
@@ -215,7 +217,16 @@ export class ApiClient {
   }
 
   private _decodeResponse(uri: URL, answer: Answer): JsonMap {
-    const map = _bodyMap(_decodeText(answer.body, answer.contentType));
+    const text = decodeBodyText(answer.body, answer.contentType);
+    const trimmed = text.trim();
+    let map: JsonMap = {};
+    if (trimmed !== '') {
+      try {
+        map = asJsonMap(JSON.parse(trimmed)) ?? { raw: text };
+      } catch {
+        map = { raw: text };
+      }
+    }
     if (answer.status >= 200 && answer.status <= 299) return map;
     throw new ApiHttpException(answer.status, extractMessage(map) ?? `HTTP ${answer.status}`, uri);
   }
@@ -253,7 +264,7 @@ const LATIN1_LABELS = new Set([
  * Body text by the answer's charset; without one, UTF-8 for application/json and ISO-8859-1 otherwise.
  * An unknown charset label falls back to that same default.
  */
-function _decodeText(body: Uint8Array, contentType: string | null): string {
+export function decodeBodyText(body: Uint8Array, contentType: string | null): string {
   const [mediaType = '', ...parameters] = (contentType ?? '').split(';');
   const charset = parameters
     .map((parameter) => parameter.split('='))

@@ -39,7 +39,7 @@ function Dialog({ dialog, store }: { dialog: OpenDialog; store: DialogStore }) {
   return (
     <IonModal
       isOpen={dialog.open}
-      className="app-dialog"
+      className={content.backdrop === 'veil' ? 'app-dialog app-dialog-veiled' : 'app-dialog'}
       backdropDismiss={content.dismissible ?? true}
       onWillDismiss={() => store.close(dialog.id, undefined)}
       // Ionic finishes moving the overlay back after this event; unmount it only then.

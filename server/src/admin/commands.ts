@@ -37,6 +37,7 @@ import {
 import { parseAoCodesCsv, replaceAoCodes } from '../reference-data/ao-codes';
 import { findState } from '../reference-data/states';
 import { importBankStatement, parseTransfer, StatementError } from './bank-statement';
+import { NSDL_COMMANDS } from './nsdl-commands';
 
 export interface AdminContext {
   db: Kysely<Database>;
@@ -46,9 +47,9 @@ export interface AdminContext {
 }
 
 type Options = NonNullable<ParseArgsConfig['options']>;
-type Values = Record<string, string | undefined>;
+export type Values = Record<string, string | undefined>;
 
-interface AdminCommand {
+export interface AdminCommand {
   usage: string;
   summary: string;
   options: Options;
@@ -417,6 +418,7 @@ const COMMANDS: Record<string, AdminCommand> = {
       return `Application #${application.id} (${application.regId}): ACK ${ackNo}${panNo ? `, PAN ${panNo}` : ''}.`;
     },
   },
+  ...NSDL_COMMANDS,
 };
 
 const AUTHOR_NAMES = ['Agent', 'Admin', 'User'] as const;

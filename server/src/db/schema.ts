@@ -216,6 +216,34 @@ export interface AoCodeTable {
   aonumber: string;
 }
 
+/** 0 pending, 1 approved, 2 rejected: the values the app reads. */
+export type NsdlStatus = 0 | 1 | 2;
+
+/** An NSDL e-KYC PAN application an agent started for a customer, and its outcome. */
+export interface NsdlApplicationTable {
+  id: Generated<number>;
+  account_id: number;
+  fullname: string;
+  gender: string;
+  email: string;
+  mobile: string;
+  status: ColumnType<NsdlStatus, NsdlStatus | undefined, NsdlStatus>;
+  /** SHA-256 (hex) of the token in the flow's address. */
+  flow_token_hash: string;
+  /** Where the flow begins; null once the application has an outcome. */
+  auth_url: string | null;
+  order_id: ColumnType<string, string | undefined, string>;
+  p_order_id: ColumnType<string, string | undefined, string>;
+  ack_no: string | null;
+  pan: string | null;
+  /** The reason of a failure or rejection. */
+  error: string | null;
+  fee_paise: Int8;
+  refund_entry_id: ColumnType<number | null, number | null | undefined, number | null>;
+  created_at: Int8;
+  updated_at: Int8;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
@@ -231,4 +259,5 @@ export interface Database {
   pan_applications: PanApplicationTable;
   ao_codes: AoCodeTable;
   attempt_counters: AttemptCounterTable;
+  nsdl_applications: NsdlApplicationTable;
 }

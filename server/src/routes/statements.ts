@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSession, signedInAccount, USER_ID_SCHEMA } from '../auth/require-session';
 import { PAGING_PROPERTIES, type PagingBody, pagedReply, requestedPage } from '../http/paging';
+import { indiaTimeParts } from '../india-time';
 import { readStatement, type StatementEntry } from '../ledger/statement';
 import { paiseToText } from '../money';
 
@@ -17,18 +18,6 @@ const STATEMENT_BODY = {
     ...PAGING_PROPERTIES,
   },
 } as const;
-
-// Statement dates are read at Indian counters, whatever the server's own time zone.
-const DATE_PARTS = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Asia/Kolkata',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
 
 /** `getstatement`: the signed-in account's ledger, newest first, one page at a time. */
 export async function statementRoutes(app: FastifyInstance): Promise<void> {
@@ -59,6 +48,6 @@ function _statementRow(entry: StatementEntry) {
 
 /** "2025-01-31 18:05:09", India Standard Time. */
 export function formatStatementDate(epochMs: number): string {
-  const parts = Object.fromEntries(DATE_PARTS.formatToParts(epochMs).map((p) => [p.type, p.value]));
+  const parts = indiaTimeParts(epochMs);
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
 }
