@@ -10,6 +10,7 @@ import { handleError } from './http/error-handler';
 import { registerWebApp } from './http/web-app';
 import { accountRoutes } from './routes/accounts';
 import { passwordRoutes } from './routes/passwords';
+import { photoPrintRoutes } from './routes/photo-print';
 import { rechargeRoutes } from './routes/recharge';
 import { referenceDataRoutes } from './routes/reference-data';
 import { registrationRoutes } from './routes/registration';
@@ -76,6 +77,7 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
       await api.register(walletRoutes);
       await api.register(rechargeRoutes);
       await api.register(statementRoutes);
+      await api.register(photoPrintRoutes);
     },
     { prefix: '/app' },
   );
