@@ -56,19 +56,20 @@ type State = PhotoPrintPageState;
 /** Tapping the photo starts the intake again, to replace it. */
 function _buildPreviewImage(state: State, photoUrl: string): ReactNode {
   return (
-    <button
-      type="button"
-      className="pp-photo-button"
-      aria-label="Replace photo"
-      onClick={() => void state._pickImage()}
-    >
+    <>
       <img
         className="pp-photo"
         src={photoUrl}
         alt="Customer"
         style={{ filter: brightnessFilter(state.config.brightness) }}
       />
-    </button>
+      <button
+        type="button"
+        className="pp-photo-replace"
+        aria-label="Replace photo"
+        onClick={() => void state._pickImage()}
+      />
+    </>
   );
 }
 
