@@ -423,13 +423,15 @@ describe('recomposition', () => {
 });
 
 describe('intake mends', () => {
-  it('closes a pending "Retry" snack bar when a new intake starts', async () => {
-    const { state, deps, snackSignals } = setup();
-    deps.chooseSource.mockResolvedValueOnce(null);
+  it('closes a pending "Retry" snack bar when a new intake starts, and when the screen closes', async () => {
+    const { state, deps, snackSignals, lifetime } = setup();
+    deps.chooseSource.mockResolvedValueOnce(null).mockResolvedValueOnce(null);
     await settle(state._pickImage());
     expect(snackSignals[0]?.aborted).toBe(false);
     await settle(state._pickImage());
-    expect(snackSignals[0]?.aborted).toBe(true);
+    expect(snackSignals.map((s) => s.aborted)).toEqual([true, false]);
+    lifetime.abort();
+    expect(snackSignals[1]?.aborted).toBe(true);
   });
 
   it('says that a file that does not open as a picture is none, and opens no crop editor', async () => {

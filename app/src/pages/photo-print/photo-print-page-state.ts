@@ -60,7 +60,7 @@ export interface PhotoPrintClient {
 }
 
 /** What the paid sheet unlocks. */
-export type _ExportAction = 'download' | 'share';
+export type ExportAction = 'download' | 'share';
 
 export interface PhotoPrintDeps {
   readonly images: PhotoImageJobs;
@@ -277,12 +277,14 @@ export class PhotoPrintPageState extends ScreenState {
 
   private _offerRetry(text: string): void {
     this._closeRetrySnack();
+    // Goes with the screen too. (Not `AbortSignal.any`, which older Android web views lack.)
     const snack = new AbortController();
+    this._deps.signal.addEventListener('abort', () => snack.abort(), { once: true });
     this._retrySnack = snack;
     this._deps.snackWithAction(
       text,
       { label: 'Retry', onPressed: () => void this._pickImage() },
-      AbortSignal.any([this._deps.signal, snack.signal]),
+      snack.signal,
     );
   }
 
@@ -633,7 +635,7 @@ export class PhotoPrintPageState extends ScreenState {
   }
 
   /** "Share" and "Download PNG", offered only for a paid sheet. */
-  async _handlePaidAction(action: _ExportAction): Promise<void> {
+  async _handlePaidAction(action: ExportAction): Promise<void> {
     if (!this.sheetBytes) return;
     if (action === 'share') await this._shareToWhatsApp();
     else await this._downloadSheet();
