@@ -31,6 +31,24 @@ async function chooseGallery(page: Page) {
   return chooser;
 }
 
+/** Adds the test photo through the intake that `open` starts, and crops it as offered. */
+async function addPhoto(page: Page, open: () => Promise<void>) {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await page
+    .getByRole('dialog', { name: 'Select Photo Source' })
+    .getByRole('button', { name: 'Gallery' })
+    .click();
+  await (await chooser).setFiles({
+    name: 'customer.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await portraitJpeg(),
+  });
+  const crop = page.getByRole('dialog', { name: 'Crop Photo' });
+  await crop.getByRole('button', { name: 'Done' }).click();
+  await expect(crop).toBeHidden();
+}
+
 /** Once every loading dialog has finished closing. */
 async function screenshot(page: Page, name: string) {
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
@@ -97,27 +115,14 @@ test('a cancelled pick offers "Retry", which starts the intake again', async ({ 
   await expect(snack).toBeVisible();
   await screenshot(page, 'no-image-selected');
 
-  const second = page.waitForEvent('filechooser');
-  await snack.getByRole('button', { name: 'Retry' }).click();
-  await page
-    .getByRole('dialog', { name: 'Select Photo Source' })
-    .getByRole('button', { name: 'Gallery' })
-    .click();
-  await (await second).setFiles({
-    name: 'customer.jpg',
-    mimeType: 'image/jpeg',
-    buffer: await portraitJpeg(),
-  });
-  await page.getByRole('dialog', { name: 'Crop Photo' }).getByRole('button', { name: 'Done' }).click();
+  await addPhoto(page, () => snack.getByRole('button', { name: 'Retry' }).click());
   await expect(page.getByRole('img', { name: 'Customer' })).toBeVisible();
 });
 
 test('a tablet gets two columns', async ({ page }) => {
   await page.setViewportSize({ width: 800, height: 1280 });
   await openPhotoPrint(page);
-  const chooser = await chooseGallery(page);
-  await chooser.setFiles({ name: 'customer.jpg', mimeType: 'image/jpeg', buffer: await portraitJpeg() });
-  await page.getByRole('dialog', { name: 'Crop Photo' }).getByRole('button', { name: 'Done' }).click();
+  await addPhoto(page, () => page.getByRole('button', { name: /Add Photo/ }).click());
   await page.getByRole('button', { name: 'Generate Preview' }).click();
   await expect(page.getByRole('img', { name: 'Print sheet' })).toBeVisible();
   const photo = await page.getByRole('region', { name: 'Photo' }).boundingBox();
@@ -139,23 +144,6 @@ async function fundWallet(page: Page, rupees: string) {
   await page.getByRole('button', { name: 'Submit' }).click();
   await page.getByRole('dialog', { name: 'Success' }).getByRole('button', { name: 'OK' }).click();
   await expect(page.getByTestId('wallet-pill')).toHaveText(`₹ ${rupees}`);
-}
-
-async function addPhoto(page: Page, open: () => Promise<void>) {
-  const chooser = page.waitForEvent('filechooser');
-  await open();
-  await page
-    .getByRole('dialog', { name: 'Select Photo Source' })
-    .getByRole('button', { name: 'Gallery' })
-    .click();
-  await (await chooser).setFiles({
-    name: 'customer.jpg',
-    mimeType: 'image/jpeg',
-    buffer: await portraitJpeg(),
-  });
-  const crop = page.getByRole('dialog', { name: 'Crop Photo' });
-  await crop.getByRole('button', { name: 'Done' }).click();
-  await expect(crop).toBeHidden();
 }
 
 /** The downloaded file, kept beside the test's screenshots. */
