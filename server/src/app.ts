@@ -75,9 +75,9 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
       await api.register(referenceDataRoutes);
       await api.register(supportRoutes);
       await api.register(walletRoutes);
+      await api.register(photoPrintRoutes);
       await api.register(rechargeRoutes);
       await api.register(statementRoutes);
-      await api.register(photoPrintRoutes);
     },
     { prefix: '/app' },
   );
