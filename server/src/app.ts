@@ -19,6 +19,7 @@ import { complaintRoutes } from './routes/complaints';
 import { nsdlRoutes } from './routes/nsdl';
 import { panRoutes } from './routes/pan';
 import { passwordRoutes } from './routes/passwords';
+import { photoPrintRoutes } from './routes/photo-print';
 import { rechargeRoutes } from './routes/recharge';
 import { referenceDataRoutes } from './routes/reference-data';
 import { registrationRoutes } from './routes/registration';
@@ -110,6 +111,7 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
       await api.register(referenceDataRoutes);
       await api.register(supportRoutes);
       await api.register(walletRoutes);
+      await api.register(photoPrintRoutes);
       await api.register(rechargeRoutes);
       await api.register(statementRoutes);
       await api.register(complaintRoutes);

@@ -55,7 +55,7 @@ export class ApiClient {
   private readonly _baseUrl: string;
   private readonly _inFlight = new Set<AbortController>();
   private _closed = false;
-  private readonly _postJson: PostJson = (path, body) => this._post(path, body);
+  private readonly _postJson: PostJson = (path, body, headers) => this._post(path, body, headers);
   private readonly _getText: statesApi.GetText = (path) => this._get(path);
   private readonly _postMultipart: PostMultipart = (path, form, headers) =>
     this._sendMultipart(path, form, headers);
@@ -141,12 +141,17 @@ export class ApiClient {
     return new URL(`${this._baseUrl}${separator}${relative}`);
   }
 
-  private async _post(path: string, body: JsonMap): Promise<JsonMap> {
+  private async _post(
+    path: string,
+    body: JsonMap,
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Promise<JsonMap> {
     const uri = this._buildUri(path);
     debugLog(JSON.stringify(body, (key, value) => (REDACTED_KEYS.has(key) ? undefined : value)));
     const headers: Record<string, string> = {
       'Content-Type': 'application/json; charset=utf-8',
       Accept: 'application/json',
+      ...extraHeaders,
     };
     await this._addToken(headers);
     const answer = await this._fetchAnswer(uri, { method: 'POST', headers, body: JSON.stringify(body) });

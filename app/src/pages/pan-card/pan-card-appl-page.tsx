@@ -373,7 +373,10 @@ export default function PanCardApplPage() {
         snack: (text) => dialogs.snack(text),
         now: () => new Date(),
         signal: screen.signal,
-        documents: { pickImage, cropSignature: (bytes) => cropSignature(cropEditor, bytes) },
+        documents: {
+          pickImage: async (options) => (await pickImage(options))?.bytes ?? null,
+          cropSignature: (bytes) => cropSignature(cropEditor, bytes),
+        },
         submission: {
           createClient: () => new ApiClient(),
           setUser: (user) => UserController.to.setUser(user),
