@@ -2,9 +2,9 @@ import { lazy, type ReactNode } from 'react';
 import { AppRoot, AppRootState } from './app-root';
 import { AgentLoginPage } from './pages/agent/login-page';
 import { NotFoundPage } from './pages/not-found-page';
-import { isAllowedWebViewAddress, webViewAddressOf } from './pages/nsdl/web-view-address';
+import { nsdlWebViewScreen } from './pages/nsdl/nsdl-web-view-screen';
+import { webViewAddressOf } from './pages/nsdl/web-view-address';
 import type { RouteSettings } from './platform/navigator';
-import { API_BASE_URL } from './services/api-config';
 import { SessionService } from './services/session-service';
 import { lazyScreen } from './widgets/lazy-screen';
 
@@ -12,13 +12,12 @@ const MainPage = lazy(() => import('./pages/main-page'));
 const RegistrationPage = lazy(() => import('./pages/agent/registration-page'));
 const ForgotPasswordPage = lazy(() => import('./pages/agent/forgot-password-page'));
 const ChangePasswordPage = lazy(() => import('./pages/agent/change-password-page'));
+const CustomerPage = lazy(() => import('./pages/nsdl/customer-page'));
 
 export interface AppRoute {
   readonly name: string;
   readonly build: (settings: RouteSettings) => ReactNode;
 }
-
-const NOT_BUILT_YET = 'This screen is not available yet';
 
 export const AppRouter = {
   /** The named routes, in their fixed order. */
@@ -30,7 +29,7 @@ export const AppRouter = {
       { name: '/agent/register', build: () => lazyScreen(<RegistrationPage />) },
       { name: '/agent/change-password', build: () => lazyScreen(<ChangePasswordPage />) },
       { name: '/main', build: () => lazyScreen(<MainPage />) },
-      { name: '/customer', build: () => AppRouter._errorScaffold(NOT_BUILT_YET) },
+      { name: '/customer', build: () => lazyScreen(<CustomerPage />) },
       { name: '/nsdl/inapp', build: (s) => AppRouter._nsdlInApp(s) },
     ];
   },
@@ -42,10 +41,7 @@ export const AppRouter = {
   _nsdlInApp(settings: RouteSettings): ReactNode {
     const url = webViewAddressOf(settings.query, settings.arguments);
     if (url === null) return AppRouter._errorScaffold();
-    if (!isAllowedWebViewAddress(url, new URL(API_BASE_URL).origin)) {
-      return AppRouter._errorScaffold('This address cannot be opened in the app');
-    }
-    return AppRouter._errorScaffold('The NSDL web view is not available yet');
+    return nsdlWebViewScreen(url);
   },
 
   /** Builds the screen for a route name; an unknown name gets the "Not Found" screen. */

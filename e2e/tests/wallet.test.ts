@@ -1,11 +1,6 @@
 import type { Page } from '@playwright/test';
-import { admin, createAgent } from '../support/admin';
+import { admin, createAgent, freshUtr } from '../support/admin';
 import { expect, test } from '../support/fixtures';
-
-/** A UPI reference no other journey uses. */
-function freshUtr(): string {
-  return String(100000000000 + Math.floor(Math.random() * 899999999999));
-}
 
 async function signIn(page: Page): Promise<void> {
   const agent = createAgent('Wallet Agent');

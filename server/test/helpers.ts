@@ -7,8 +7,9 @@ import pg from 'pg';
 import { createAgent as insertAgent } from '../src/accounts/account-store';
 import { buildApp } from '../src/app';
 import type { ScryptCost } from '../src/auth/passwords';
-import { type Config, loadConfig } from '../src/config';
+import { type Config, type Limits, loadConfig } from '../src/config';
 import type { DialectName } from '../src/db/connect';
+import { APP_TYPE_RECHARGE, creditWallet } from '../src/ledger/wallet-ledger';
 
 /** SQLite always; PostgreSQL too when DATABASE_URL names a server on which tests may create databases. */
 export const DIALECTS: DialectName[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -29,6 +30,8 @@ export interface TestApp {
   createAgent(fields?: Partial<Omit<TestAgent, 'id'>>): Promise<TestAgent>;
   /** Signs the agent in through `login` and returns the bearer token. */
   signIn(agent: TestAgent): Promise<string>;
+  /** Puts money in the account's wallet, as a recorded recharge does. */
+  credit(accountId: number, paise: number): Promise<void>;
   /** POSTs a JSON body to /app/{path}. */
   post(path: string, body: unknown, token?: string): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
@@ -79,14 +82,23 @@ async function _dropWhenIdle(adminUrl: string, name: string): Promise<void> {
   }
 }
 
-/** A built app on a fresh database, quiet and with a cheap password hash; settings may be overridden. */
-export async function startTestApp(dialect: DialectName, overrides: Partial<Config> = {}): Promise<TestApp> {
+/** Settings of a test app; the limits given replace those of the same name. */
+export type TestSettings = Partial<Omit<Config, 'limits'>> & { limits?: Partial<Limits> };
+
+/**
+ * A built app on a fresh database, quiet, with a cheap password hash and no pauses after failed attempts;
+ * settings may be overridden.
+ */
+export async function startTestApp(dialect: DialectName, overrides: TestSettings = {}): Promise<TestApp> {
   const database = await _createTestDatabase(dialect);
   const dataDir = mkdtempSync(join(tmpdir(), 'velantri-data-'));
+  const base = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: database.url, LOG_LEVEL: 'silent' });
   const config: Config = {
-    ...loadConfig({ DATA_DIR: dataDir, DATABASE_URL: database.url, LOG_LEVEL: 'silent' }),
+    ...base,
     passwordHashing: TEST_SCRYPT_COST,
+    slowdownStepMs: 0,
     ...overrides,
+    limits: { ...base.limits, ...overrides.limits },
   };
   const app = await buildApp(config);
   let agents = 0;
@@ -120,6 +132,13 @@ export async function startTestApp(dialect: DialectName, overrides: Partial<Conf
       const token = reply.json().token;
       if (typeof token !== 'string') throw new Error(`login failed: ${reply.body}`);
       return token;
+    },
+    async credit(accountId, paise) {
+      await app.db
+        .transaction()
+        .execute((trx) =>
+          creditWallet(trx, accountId, { amount: paise, appType: APP_TYPE_RECHARGE, reference: 'TEST' }),
+        );
     },
     post,
     async close() {

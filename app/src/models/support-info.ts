@@ -1,17 +1,29 @@
-import { asString, type JsonMap } from './json';
+import { asJsonMap, asString, type JsonMap } from './json';
 
-/** The support contacts the backend publishes; readers put their own defaults in place of empty fields. */
+/**
+ * The support contacts the backend publishes (readers put their own defaults in place of empty fields), with
+ * the photo sheet prices it charges: rupee text by the paper's service code ("46", "a4", "a3").
+ */
 export class SupportInfo {
   constructor(
     readonly supportEmail: string,
     readonly supportPhone: string,
+    readonly photoPrintPrices: Readonly<Record<string, string>> = {},
   ) {}
 
   static fromJson(map: JsonMap): SupportInfo {
-    return new SupportInfo(asString(map.support_email), asString(map.support_phone));
+    const prices: Record<string, string> = {};
+    for (const [code, price] of Object.entries(asJsonMap(map.photo_print_prices) ?? {})) {
+      if (typeof price === 'string') prices[code] = price;
+    }
+    return new SupportInfo(asString(map.support_email), asString(map.support_phone), prices);
   }
 
   toJson(): JsonMap {
-    return { support_email: this.supportEmail, support_phone: this.supportPhone };
+    return {
+      support_email: this.supportEmail,
+      support_phone: this.supportPhone,
+      photo_print_prices: { ...this.photoPrintPrices },
+    };
   }
 }

@@ -12,12 +12,20 @@ const SupportPage = lazy(() => import('./support-page'));
 const RechargePage = lazy(() => import('./recharge-page'));
 const StatementsPage = lazy(() => import('./statements-page'));
 const PhotoPrintPage = lazy(() => import('./photo-print/photo-print-page'));
+const ComplaintsPage = lazy(() => import('./complaints/complaints-page'));
+const ApplicationsListPage = lazy(() => import('./user/applications-list-page'));
+const PanCardApplPage = lazy(() => import('./pan-card/pan-card-appl-page'));
+const NsdlListPage = lazy(() => import('./nsdl/nsdl-list-page'));
 
 const screens: Partial<Record<FeatureId, () => ReactNode>> = {
   support: () => lazyScreen(<SupportPage />),
   recharge: () => lazyScreen(<RechargePage />),
   statements: () => lazyScreen(<StatementsPage />),
   photoPrint: () => lazyScreen(<PhotoPrintPage />),
+  complaints: () => lazyScreen(<ComplaintsPage />),
+  applications: () => lazyScreen(<ApplicationsListPage />),
+  panCard: () => lazyScreen(<PanCardApplPage />),
+  nsdl: () => lazyScreen(<NsdlListPage />),
 };
 
 export function featureScreen(id: FeatureId): (() => ReactNode) | undefined {

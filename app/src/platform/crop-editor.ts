@@ -6,11 +6,29 @@ import { debugLog } from './debug-console';
 import type { OverlayHandle } from './navigator';
 import { writeTempPng } from './temp-files';
 
+/** How the editor's sheet reads and where its frame starts. */
+export interface CropSheetOptions {
+  readonly title: string;
+  /** A line under the title, or none. */
+  readonly hint?: string;
+  readonly confirmLabel: string;
+  /** The first frame, centred, as a share (0–1] of the largest frame of the aspect ratio that fits. */
+  readonly initialSize: number;
+}
+
+/** The photo print's crop: the frame starts as large as it fits. */
+export const PHOTO_CROP_SHEET: CropSheetOptions = {
+  title: 'Crop Photo',
+  confirmLabel: 'Done',
+  initialSize: 1,
+};
+
 export interface CropRequest {
   readonly id: number;
   readonly bytes: Uint8Array;
   /** Width ÷ height of the crop frame. */
   readonly aspectRatio: number;
+  readonly options: CropSheetOptions;
   readonly open: boolean;
 }
 
@@ -40,14 +58,19 @@ export class CropEditor {
 
   /**
    * Opens the editor on the image; resolves with the cropped PNG once the sheet has closed, with null when
-   * the person cancelled, and rejects when the editor failed. One editor at a time.
+   * the person cancelled (or the system back action closed it), and rejects when the editor failed. One
+   * editor at a time.
    */
-  crop(bytes: Uint8Array, aspectRatio: number): Promise<Uint8Array | null> {
+  crop(
+    bytes: Uint8Array,
+    aspectRatio: number,
+    options: CropSheetOptions = PHOTO_CROP_SHEET,
+  ): Promise<Uint8Array | null> {
     if (this._pending) return Promise.reject(new Error('The crop editor is already open'));
     const id = this._nextId++;
     return new Promise((resolve) => {
       this._pending = {
-        request: { id, bytes, aspectRatio, open: true },
+        request: { id, bytes, aspectRatio, options, open: true },
         result: Promise.resolve(null),
         resolve,
         overlay: this._openOverlay(() => this.finish(id, Promise.resolve(null))),

@@ -19,6 +19,8 @@ export interface DialogSpec<T> {
   readonly actions: readonly DialogAction<T>[];
   /** Whether a tap outside the dialog closes it (with no value). */
   readonly dismissible?: boolean;
+  /** "veil": a nearly opaque off-white barrier that hides what is behind the dialog. */
+  readonly backdrop?: 'veil';
 }
 
 export interface OpenDialog {

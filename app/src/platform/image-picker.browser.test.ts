@@ -9,6 +9,14 @@ function pickerInput(): HTMLInputElement {
   return input;
 }
 
+/** Plays the person choosing a file last modified at `lastModified`. */
+function choose(input: HTMLInputElement, lastModified: number): void {
+  const files = new DataTransfer();
+  files.items.add(new File([new Uint8Array([1, 2, 3])], 'photo.jpg', { type: 'image/jpeg', lastModified }));
+  input.files = files.files;
+  input.dispatchEvent(new Event('change'));
+}
+
 beforeEach(() => {
   // The test plays the person at the file chooser; the browser's own must not open.
   vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
@@ -27,12 +35,15 @@ describe('pickImage in a browser', () => {
     const input = pickerInput();
     expect(input.accept).toBe('image/*');
     expect(input.getAttribute('capture')).toBe(capture);
-    const files = new DataTransfer();
-    files.items.add(new File([new Uint8Array([1, 2, 3])], 'photo.jpg', { type: 'image/jpeg' }));
-    input.files = files.files;
-    input.dispatchEvent(new Event('change'));
-    await expect(picked).resolves.toEqual(new Uint8Array([1, 2, 3]));
+    choose(input, Date.now());
+    await expect(picked).resolves.toEqual({ bytes: new Uint8Array([1, 2, 3]), fromCamera: capture !== null });
     expect(document.querySelector('input[type=file]')).toBeNull();
+  });
+
+  it('counts a file made before the chooser opened as chosen, not captured, also for the camera', async () => {
+    const picked = pickImage({ ...limits, source: 'camera', preferredDevice: 'front' });
+    choose(pickerInput(), Date.now() - 60_000);
+    await expect(picked).resolves.toMatchObject({ fromCamera: false });
   });
 
   it('resolves with null when the chooser is cancelled', async () => {

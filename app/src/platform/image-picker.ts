@@ -10,14 +10,24 @@ export interface ImagePickOptions {
   readonly source: 'camera' | 'gallery';
   /** The camera to start with; null for the gallery. */
   readonly preferredDevice: 'front' | 'rear' | null;
-  readonly maxWidth: number;
-  readonly maxHeight: number;
+  /** No limit when left out. */
+  readonly maxWidth?: number;
+  readonly maxHeight?: number;
   /** JPEG quality, 0–100. */
   readonly quality: number;
 }
 
-/** The picked image's bytes, or null when the person cancelled. */
-export async function pickImage(options: ImagePickOptions): Promise<Uint8Array | null> {
+export interface PickedImage {
+  readonly bytes: Uint8Array;
+  /**
+   * The camera took it just now. A browser that ignores the camera hint (a desktop one) opens its file
+   * chooser instead, and a file chosen there is no capture.
+   */
+  readonly fromCamera: boolean;
+}
+
+/** The picked image, or null when the person cancelled. */
+export async function pickImage(options: ImagePickOptions): Promise<PickedImage | null> {
   return Capacitor.isNativePlatform() ? _pickOnDevice(options) : _pickInBrowser(options);
 }
 
@@ -27,7 +37,14 @@ function _captureHint(options: ImagePickOptions): 'user' | 'environment' | null 
   return options.preferredDevice === 'front' ? 'user' : 'environment';
 }
 
-function _pickInBrowser(options: ImagePickOptions): Promise<Uint8Array | null> {
+/*
+ * A browser does not say whether the file came from its camera. A capture is a file made while the chooser
+ * was open; a file chosen from storage was made before. The slack covers clocks that store whole seconds.
+ */
+const CAPTURE_CLOCK_SLACK_MS = 2000;
+
+function _pickInBrowser(options: ImagePickOptions): Promise<PickedImage | null> {
+  const openedAt = Date.now();
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -37,7 +54,7 @@ function _pickInBrowser(options: ImagePickOptions): Promise<Uint8Array | null> {
     // Kept in the document while the picker is open: some browsers report the choice only for inputs there.
     input.hidden = true;
     document.body.append(input);
-    const finish = (result: Promise<Uint8Array | null>) => {
+    const finish = (result: Promise<PickedImage | null>) => {
       input.remove();
       result.then(resolve, reject);
     };
@@ -46,7 +63,9 @@ function _pickInBrowser(options: ImagePickOptions): Promise<Uint8Array | null> {
       'change',
       () => {
         const file = input.files?.[0];
-        finish(file ? file.arrayBuffer().then((b) => new Uint8Array(b)) : Promise.resolve(null));
+        if (!file) return finish(Promise.resolve(null));
+        const fromCamera = capture !== null && file.lastModified >= openedAt - CAPTURE_CLOCK_SLACK_MS;
+        finish(file.arrayBuffer().then((b) => ({ bytes: new Uint8Array(b), fromCamera })));
       },
       { once: true },
     );
@@ -54,7 +73,7 @@ function _pickInBrowser(options: ImagePickOptions): Promise<Uint8Array | null> {
   });
 }
 
-async function _pickOnDevice(options: ImagePickOptions): Promise<Uint8Array | null> {
+async function _pickOnDevice(options: ImagePickOptions): Promise<PickedImage | null> {
   const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera');
   try {
     const photo = await Camera.getPhoto({
@@ -65,7 +84,8 @@ async function _pickOnDevice(options: ImagePickOptions): Promise<Uint8Array | nu
       quality: options.quality,
       resultType: CameraResultType.Base64,
     });
-    return photo.base64String ? bytesOfBase64(photo.base64String) : null;
+    if (!photo.base64String) return null;
+    return { bytes: bytesOfBase64(photo.base64String), fromCamera: options.source === 'camera' };
   } catch (error) {
     // The plugin reports the person's cancel as an error ("User cancelled photos app").
     if (error instanceof Error && /cancel/i.test(error.message)) return null;

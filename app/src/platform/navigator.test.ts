@@ -81,6 +81,19 @@ describe('Navigator', () => {
     expect(root?.signal.aborted).toBe(true);
   });
 
+  it('a screen pushed in the top screen’s place closes that one, and back returns below both', async () => {
+    const { nav, history } = setUp();
+    const form = nav.pushNamed('/form');
+    const formEntry = nav.top;
+    nav.pushReplacement('list');
+    await expect(form).resolves.toBeUndefined();
+    expect(formEntry?.signal.aborted).toBe(true);
+    expect(nav.entries.map((e) => e.screen)).toEqual(['/||undefined', 'list']);
+    history.back();
+    await tick();
+    expect(nav.entries.map((e) => e.screen)).toEqual(['/||undefined']);
+  });
+
   it('the browser back button pops the top screen, then the root leaves history alone', async () => {
     const { nav, history } = setUp();
     const pushed = nav.pushNamed('/agent/register');

@@ -125,6 +125,20 @@ export class Navigator<S> {
     });
   }
 
+  /**
+   * Puts `screen` in the top screen's place, so that the back action from it does not return to the screen it
+   * replaced; that one closes without a result. The root screen is never replaced.
+   */
+  pushReplacement(screen: S): void {
+    if (this._screens.length <= 1) {
+      void this.push(screen);
+      return;
+    }
+    const top = this._screens.pop() as LiveScreen<S>;
+    this._retire(top, undefined);
+    void this.push(screen);
+  }
+
   /** Pops the top screen with a result. The root screen is never popped. */
   pop(result?: unknown): boolean {
     if (this._screens.length <= 1) return false;

@@ -23,6 +23,9 @@ describe('shareFile in a browser', () => {
     expect(await shareFile(file, 'Payment QR for Velantri')).toEqual({ kind: 'shared' });
     const data = share.mock.calls[0]?.[0] as ShareData;
     expect(data.text).toBe('Payment QR for Velantri');
+    expect(data.title).toBeUndefined();
+    await shareFile(file, 'Print sheet', 'Photo Print Sheet');
+    expect(share.mock.calls[1]?.[0]).toMatchObject({ title: 'Photo Print Sheet' });
     expect(data.files?.map((f) => [f.name, f.type, f.size])).toEqual([['vnq_qr_2.png', 'image/png', 3]]);
   });
 

@@ -12,13 +12,14 @@ export type ShareOutcome =
   /** No share sheet for files here: the file went to the downloads under this path. */
   | { readonly kind: 'downloaded'; readonly path: string };
 
-export async function shareFile(file: AppFile, text: string): Promise<ShareOutcome> {
-  if (Capacitor.isNativePlatform()) return _shareOnDevice(file, text);
+/** `subject` titles the share (an e-mail's subject) where the receiving app has one. */
+export async function shareFile(file: AppFile, text: string, subject?: string): Promise<ShareOutcome> {
+  if (Capacitor.isNativePlatform()) return _shareOnDevice(file, text, subject);
   const shared = new File([file.bytes], file.name, { type: file.mimeType });
   const canShare = typeof navigator.canShare === 'function' && navigator.canShare({ files: [shared] });
   if (!canShare) return { kind: 'downloaded', path: downloadFile(file) };
   try {
-    await navigator.share({ files: [shared], text });
+    await navigator.share({ files: [shared], text, ...(subject === undefined ? {} : { title: subject }) });
     return { kind: 'shared' };
   } catch (error) {
     if (error instanceof DOMException && error.name === 'AbortError') return { kind: 'cancelled' };
@@ -26,11 +27,11 @@ export async function shareFile(file: AppFile, text: string): Promise<ShareOutco
   }
 }
 
-async function _shareOnDevice(file: AppFile, text: string): Promise<ShareOutcome> {
+async function _shareOnDevice(file: AppFile, text: string, subject?: string): Promise<ShareOutcome> {
   const uri = await writeToTemporary(file);
   const { Share } = await import('@capacitor/share');
   try {
-    await Share.share({ files: [uri], text });
+    await Share.share({ files: [uri], text, ...(subject === undefined ? {} : { title: subject }) });
     return { kind: 'shared' };
   } catch (error) {
     // The plugin rejects with "Share canceled" when the person closes the sheet.

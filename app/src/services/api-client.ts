@@ -4,7 +4,13 @@ import { latin1Text } from '../platform/bytes';
 import { debugLog } from '../platform/debug-console';
 import { appPreferences, type PreferencesStore } from '../platform/preferences';
 import * as accountApi from './api/account-api';
-import type { PostJson } from './api/api-transport';
+import type { PostJson, PostMultipart } from './api/api-transport';
+import { ApplicationsApi } from './api/applications-api';
+import { CommentsApi } from './api/comments-api';
+import { ComplaintsApi } from './api/complaints-api';
+import { NsdlApi } from './api/nsdl-api';
+import * as panFormApi from './api/pan-form-api';
+import * as panLookupsApi from './api/pan-lookups-api';
 import * as passwordApi from './api/password-api';
 import { PaymentsApi } from './api/payments-api';
 import * as registrationApi from './api/registration-api';
@@ -49,12 +55,18 @@ export class ApiClient {
   private readonly _baseUrl: string;
   private readonly _inFlight = new Set<AbortController>();
   private _closed = false;
-  private readonly _postJson: PostJson = (path, body) => this._post(path, body);
+  private readonly _postJson: PostJson = (path, body, headers) => this._post(path, body, headers);
   private readonly _getText: statesApi.GetText = (path) => this._get(path);
+  private readonly _postMultipart: PostMultipart = (path, form, headers) =>
+    this._sendMultipart(path, form, headers);
 
   readonly support = new SupportApi(this._postJson);
   readonly payments = new PaymentsApi(this._postJson);
   readonly statements = new StatementsApi(this._postJson);
+  readonly complaints = new ComplaintsApi(this._postJson);
+  readonly comments = new CommentsApi(this._postJson);
+  readonly applications = new ApplicationsApi(this._postJson);
+  readonly nsdl = new NsdlApi(this._postJson);
 
   constructor(
     baseUrl: string = API_BASE_URL,
@@ -65,6 +77,10 @@ export class ApiClient {
 
   login(username: string, password: string): Promise<accountApi.LoginResponse> {
     return accountApi.login(this._postJson, username, password);
+  }
+
+  logout(): Promise<void> {
+    return accountApi.logout(this._postJson);
   }
 
   getStates(): Promise<StateOption[]> {
@@ -81,6 +97,27 @@ export class ApiClient {
 
   changePassword(newPassword: string, oldPassword: string, userId: number): Promise<ApiMessageResponse> {
     return passwordApi.changePassword(this._postJson, newPassword, oldPassword, userId);
+  }
+
+  /** Sends the PAN application with its images; a non-2xx answer comes back as `success` false. */
+  submitPanForm(
+    fields: panFormApi.PanFormFields,
+    files: panFormApi.PanFormFiles,
+    idempotencyKey: string,
+  ): Promise<JsonMap> {
+    return panFormApi.submitPanForm(this._postMultipart, fields, files, idempotencyKey);
+  }
+
+  getDistricts(state: string): Promise<string[]> {
+    return panLookupsApi.getDistricts(this._postJson, state);
+  }
+
+  getCities(): Promise<string[]> {
+    return panLookupsApi.getCities(this._postJson);
+  }
+
+  getAoCodes(city: string): Promise<JsonMap[]> {
+    return panLookupsApi.getAoCodes(this._postJson, city);
   }
 
   /** Stops waiting for the calls under way (they fail) and refuses later ones. */
@@ -104,28 +141,59 @@ export class ApiClient {
     return new URL(`${this._baseUrl}${separator}${relative}`);
   }
 
-  private async _post(path: string, body: JsonMap): Promise<JsonMap> {
+  private async _post(
+    path: string,
+    body: JsonMap,
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Promise<JsonMap> {
     const uri = this._buildUri(path);
     debugLog(JSON.stringify(body, (key, value) => (REDACTED_KEYS.has(key) ? undefined : value)));
     const headers: Record<string, string> = {
       'Content-Type': 'application/json; charset=utf-8',
       Accept: 'application/json',
+      ...extraHeaders,
     };
-    const token = await this._prefs.get('velantri_session_token');
-    if (token.state === 'present' && token.value !== '') headers.Authorization = `Bearer ${token.value}`;
+    await this._addToken(headers);
     const answer = await this._fetchAnswer(uri, { method: 'POST', headers, body: JSON.stringify(body) });
     return this._decodeResponse(uri, answer);
+  }
+
+  private async _addToken(headers: Record<string, string>): Promise<void> {
+    const token = await this._prefs.get('velantri_session_token');
+    if (token.state === 'present' && token.value !== '') headers.Authorization = `Bearer ${token.value}`;
+  }
+
+  /** A multipart POST whose time-out ends when the answer's head arrives; the body may take its time. */
+  private async _sendMultipart(
+    path: string,
+    form: FormData,
+    extraHeaders: Record<string, string>,
+  ): Promise<{ uri: URL; status: number; text: string; map: JsonMap }> {
+    const uri = this._buildUri(path);
+    // No Content-Type: the browser writes it with the form's boundary.
+    const headers: Record<string, string> = { Accept: 'application/json', ...extraHeaders };
+    await this._addToken(headers);
+    const answer = await this._fetchAnswer(uri, { method: 'POST', headers, body: form }, 'head');
+    const text = decodeBodyText(answer.body, answer.contentType);
+    return { uri, status: answer.status, text, map: _bodyMap(text) };
   }
 
   /** A GET with only an Accept header, whose status and body text the operation reads itself. */
   private async _get(path: string): Promise<statesApi.TextAnswer> {
     const uri = this._buildUri(path);
     const answer = await this._fetchAnswer(uri, { method: 'GET', headers: { Accept: 'application/json' } });
-    return { uri, status: answer.status, text: _decodeText(answer.body, answer.contentType) };
+    return { uri, status: answer.status, text: decodeBodyText(answer.body, answer.contentType) };
   }
 
-  /** Sends the request and reads the whole answer within the time-out, mapping transport failures. */
-  private async _fetchAnswer(uri: URL, init: RequestInit): Promise<Answer> {
+  /**
+   * Sends the request and reads the answer within the time-out, mapping transport failures. The time-out
+   * covers the whole answer, or with `head` only the wait for its status and headers.
+   */
+  private async _fetchAnswer(
+    uri: URL,
+    init: RequestInit,
+    covers: 'answer' | 'head' = 'answer',
+  ): Promise<Answer> {
     if (this._closed) throw new ApiException('Network error', uri, new Error('The API client was closed'));
     const controller = new AbortController();
     const timeout = new DOMException(`No complete answer within ${TIMEOUT_MS} ms`, 'TimeoutError');
@@ -133,6 +201,7 @@ export class ApiClient {
     this._inFlight.add(controller);
     try {
       const response = await fetch(uri, { ...init, signal: controller.signal });
+      if (covers === 'head') clearTimeout(timer);
       const body = new Uint8Array(await response.arrayBuffer());
       // An answer that completes just as the time-out (or close) fires still counts as late.
       controller.signal.throwIfAborted();
@@ -153,7 +222,7 @@ export class ApiClient {
   }
 
   private _decodeResponse(uri: URL, answer: Answer): JsonMap {
-    const text = _decodeText(answer.body, answer.contentType);
+    const text = decodeBodyText(answer.body, answer.contentType);
     const trimmed = text.trim();
     let map: JsonMap = {};
     if (trimmed !== '') {
@@ -165,6 +234,17 @@ export class ApiClient {
     }
     if (answer.status >= 200 && answer.status <= 299) return map;
     throw new ApiHttpException(answer.status, extractMessage(map) ?? `HTTP ${answer.status}`, uri);
+  }
+}
+
+/** The body as a map: empty for a blank body, the object itself, or `raw` with the text for anything else. */
+function _bodyMap(text: string): JsonMap {
+  const trimmed = text.trim();
+  if (trimmed === '') return {};
+  try {
+    return asJsonMap(JSON.parse(trimmed)) ?? { raw: text };
+  } catch {
+    return { raw: text };
   }
 }
 
@@ -189,7 +269,7 @@ const LATIN1_LABELS = new Set([
  * Body text by the answer's charset; without one, UTF-8 for application/json and ISO-8859-1 otherwise.
  * An unknown charset label falls back to that same default.
  */
-function _decodeText(body: Uint8Array, contentType: string | null): string {
+export function decodeBodyText(body: Uint8Array, contentType: string | null): string {
   const [mediaType = '', ...parameters] = (contentType ?? '').split(';');
   const charset = parameters
     .map((parameter) => parameter.split('='))

@@ -114,6 +114,7 @@ describe('support contacts', () => {
     ['[1]', null],
     ['{"support_email":"help@example.test","support_phone":null}', new SupportInfo('help@example.test', '')],
     ['{"support_phone":1800123}', new SupportInfo('', '1800123')],
+    ['{"photo_print_prices":{"46":"8.00","a4":10,"a3":null}}', new SupportInfo('', '', { '46': '8.00' })],
   ])('reads the stored text %j', async (text, expected) => {
     const { service } = session(text === undefined ? {} : { velantri_support_info: text });
     expect(await service.getSupportInfo()).toEqual(expected);
@@ -121,7 +122,7 @@ describe('support contacts', () => {
 
   it('reads back what it stored, empty fields included', async () => {
     const { service } = session();
-    await service.saveSupportInfo(new SupportInfo('', '1800'));
-    expect(await service.getSupportInfo()).toEqual(new SupportInfo('', '1800'));
+    await service.saveSupportInfo(new SupportInfo('', '1800', { a3: '12.00' }));
+    expect(await service.getSupportInfo()).toEqual(new SupportInfo('', '1800', { a3: '12.00' }));
   });
 });

@@ -4,6 +4,7 @@ import { createElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
+import { SIGNATURE_CROP_SHEET } from '../pages/pan-card/documents/signature-crop';
 import { readPngSize } from '../pages/photo-print/composition/png-size';
 import { fill, makeImage } from '../pages/photo-print/testing/images';
 import { CropEditor, showCropBottomSheetWithImageCropper } from '../platform/crop-editor';
@@ -34,6 +35,28 @@ describe('CropEditorSheet', () => {
     const size = cropped && readPngSize(cropped);
     expect(size?.height).toBe(1200);
     expect(Math.abs((size?.width ?? 0) - (1200 * 7) / 9)).toBeLessThanOrEqual(1);
+  });
+
+  it('starts a signature at three quarters of the largest 3 : 1 frame, and gives that cut', async () => {
+    const photo = await makeImage({ width: 1200, height: 800 }, 'image/jpeg', fill([200, 200, 200]));
+    const editor = new CropEditor(() => ({ closed: () => {} }));
+    await render(createElement(IonApp, null, createElement(CropEditorSheet, { editor })));
+    const result = editor.crop(photo, 3, SIGNATURE_CROP_SHEET);
+    const sheet = page.getByRole('dialog', { name: 'Crop Signature' });
+    await expect.element(sheet.getByText(SIGNATURE_CROP_SHEET.hint ?? '')).toBeVisible();
+    await expect.element(sheet.getByRole('button', { name: 'Crop' })).toBeEnabled();
+    await sheet.getByRole('button', { name: 'Crop' }).click();
+    const cropped = await result;
+    const size = cropped && readPngSize(cropped);
+    expect(Math.abs((size?.width ?? 0) - 900)).toBeLessThanOrEqual(2);
+    expect(Math.abs((size?.height ?? 0) - 300)).toBeLessThanOrEqual(2);
+  });
+
+  it('returns null when closed with its X', async () => {
+    const photo = await makeImage({ width: 700, height: 900 }, 'image/png', fill([10, 10, 10]));
+    const { result, sheet } = await openEditor(photo);
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect(result).resolves.toBeNull();
   });
 
   it('returns null when cancelled', async () => {

@@ -1,6 +1,7 @@
-import { IonButton, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
+import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { CropEditor, CropRequest } from '../platform/crop-editor';
 import { useSubscribable } from './use-subscribable';
@@ -21,6 +22,7 @@ function CropSheet({ request, editor }: { request: CropRequest; editor: CropEdit
   const [url] = useState(() => URL.createObjectURL(new Blob([request.bytes as Uint8Array<ArrayBuffer>])));
   const [ready, setReady] = useState(false);
   const finish = (result: Promise<Uint8Array | null>) => editor.finish(request.id, result);
+  const { options } = request;
 
   useEffect(
     () => () => {
@@ -40,7 +42,7 @@ function CropSheet({ request, editor }: { request: CropRequest; editor: CropEdit
       aspectRatio: request.aspectRatio,
       viewMode: 1,
       dragMode: 'move',
-      autoCropArea: 1,
+      autoCropArea: request.options.initialSize,
       // The photo is upright already; reading its orientation again would turn it twice.
       checkOrientation: false,
       background: false,
@@ -49,6 +51,7 @@ function CropSheet({ request, editor }: { request: CropRequest; editor: CropEdit
     });
   };
 
+  const cancel = () => finish(Promise.resolve(null));
   const confirm = () => {
     const c = cropper.current;
     finish(c ? _croppedPng(c) : Promise.reject(new Error('The crop editor is not ready')));
@@ -58,18 +61,27 @@ function CropSheet({ request, editor }: { request: CropRequest; editor: CropEdit
     <IonModal
       isOpen={request.open}
       className="crop-sheet"
+      // Only its own buttons and the back action close it: a stray tap must not lose the framing.
+      backdropDismiss={false}
       onDidPresent={() => {
         presented.current = true;
         start();
       }}
-      onWillDismiss={() => finish(Promise.resolve(null))}
+      onWillDismiss={cancel}
       // Ionic finishes moving the overlay back after this event; unmount it only then.
       onDidDismiss={() => setTimeout(() => editor.dismissed(request.id), 0)}
     >
       <div className="crop-sheet-body" role="dialog" aria-modal="true" aria-labelledby="crop-sheet-title">
-        <h2 id="crop-sheet-title" className="crop-sheet-title">
-          Crop Photo
-        </h2>
+        <div className="crop-sheet-handle" aria-hidden="true" />
+        <header className="crop-sheet-header">
+          <h2 id="crop-sheet-title" className="crop-sheet-title">
+            {options.title}
+          </h2>
+          <button type="button" className="crop-sheet-close" aria-label="Close" onClick={cancel}>
+            <IonIcon icon={close} aria-hidden="true" />
+          </button>
+        </header>
+        {options.hint && <p className="crop-sheet-hint">{options.hint}</p>}
         <div className="crop-sheet-area">
           <img
             ref={image}
@@ -81,11 +93,11 @@ function CropSheet({ request, editor }: { request: CropRequest; editor: CropEdit
           {!ready && <IonSpinner name="circular" color="primary" className="crop-sheet-spinner" />}
         </div>
         <div className="crop-sheet-actions">
-          <IonButton fill="clear" onClick={() => finish(Promise.resolve(null))}>
+          <IonButton fill="outline" onClick={cancel}>
             Cancel
           </IonButton>
           <IonButton disabled={!ready} onClick={confirm}>
-            Done
+            {options.confirmLabel}
           </IonButton>
         </div>
       </div>

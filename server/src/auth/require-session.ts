@@ -31,6 +31,8 @@ export const ACCOUNT_BODY_SCHEMA = { type: 'object', properties: { user_id: USER
 
 const BEARER = /^Bearer +(\S+)$/i;
 
+export const WRONG_ACCOUNT_MESSAGE = 'This request is not for the signed-in account.';
+
 /** Makes room on every request for the signed-in account; call once on the root instance. */
 export function decorateSignedIn(app: FastifyInstance): void {
   app.decorateRequest('signedIn', null);
@@ -51,7 +53,7 @@ export async function requireSession(
   }
   const userId = _bodyUserId(request.body);
   if (userId !== undefined && userId !== String(signedIn.account.id)) {
-    return reply.code(403).send(failure('This request is not for the signed-in account.'));
+    return reply.code(403).send(failure(WRONG_ACCOUNT_MESSAGE));
   }
   request.signedIn = signedIn;
   return undefined;

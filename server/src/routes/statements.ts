@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSession, signedInAccount, USER_ID_SCHEMA } from '../auth/require-session';
+import { PAGING_PROPERTIES, type PagingBody, pagedReply, requestedPage } from '../http/paging';
+import { indiaTimeParts } from '../india-time';
 import { readStatement, type StatementEntry } from '../ledger/statement';
 import { paiseToText } from '../money';
 
-interface StatementBody {
+interface StatementBody extends PagingBody {
   user_id?: string | number;
-  page_no?: number;
-  items_per_page?: number;
 }
 
 export const DEFAULT_ITEMS_PER_PAGE = 20;
@@ -15,22 +15,9 @@ const STATEMENT_BODY = {
   type: 'object',
   properties: {
     user_id: USER_ID_SCHEMA,
-    page_no: { type: 'integer', minimum: 0, maximum: 1_000_000 },
-    items_per_page: { type: 'integer', minimum: 1, maximum: 100 },
+    ...PAGING_PROPERTIES,
   },
 } as const;
-
-// Statement dates are read at Indian counters, whatever the server's own time zone.
-const DATE_PARTS = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Asia/Kolkata',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
 
 /** `getstatement`: the signed-in account's ledger, newest first, one page at a time. */
 export async function statementRoutes(app: FastifyInstance): Promise<void> {
@@ -38,16 +25,10 @@ export async function statementRoutes(app: FastifyInstance): Promise<void> {
     '/getstatement',
     { schema: { body: STATEMENT_BODY }, preHandler: requireSession },
     async (request) => {
-      const page = request.body.page_no ?? 0;
-      const perPage = request.body.items_per_page ?? DEFAULT_ITEMS_PER_PAGE;
-      const { total, entries } = await readStatement(app.db, signedInAccount(request).id, page, perPage);
-      return {
-        success: true,
-        data: entries.map(_statementRow),
-        page_no: page,
-        items_per_page: perPage,
-        total_records: total,
-      };
+      const page = requestedPage(request.body, DEFAULT_ITEMS_PER_PAGE);
+      const accountId = signedInAccount(request).id;
+      const { total, entries } = await readStatement(app.db, accountId, page.page, page.perPage);
+      return pagedReply(entries.map(_statementRow), page, total);
     },
   );
 }
@@ -67,6 +48,6 @@ function _statementRow(entry: StatementEntry) {
 
 /** "2025-01-31 18:05:09", India Standard Time. */
 export function formatStatementDate(epochMs: number): string {
-  const parts = Object.fromEntries(DATE_PARTS.formatToParts(epochMs).map((p) => [p.type, p.value]));
+  const parts = indiaTimeParts(epochMs);
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
 }

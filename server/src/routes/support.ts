@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { ACCOUNT_BODY_SCHEMA, requireSession } from '../auth/require-session';
+import { photoPrintPrices } from './photo-print';
 
-/** `getsupportinfo`: the support contacts from the settings; empty ones let the app show its own. */
+/**
+ * `getsupportinfo`: the support contacts from the settings (empty ones let the app show its own), and the
+ * photo sheet prices.
+ */
 export async function supportRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/getsupportinfo',
@@ -10,6 +14,8 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
       success: true,
       support_email: app.config.supportEmail,
       support_phone: app.config.supportPhone,
+      // The sheet prices the app shows and checks before paying: the ones deductwallet charges.
+      photo_print_prices: photoPrintPrices(app.config),
     }),
   );
 }

@@ -19,3 +19,13 @@ export function webViewAddressOf(query: URLSearchParams, argument: unknown): str
   if (fromQuery !== null) return fromQuery;
   return typeof argument === 'string' ? argument : null;
 }
+
+/** An address as the debug console may show it: without its query and fragment, which carry the flow's token. */
+export function addressForLog(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.origin}${parsed.pathname}`;
+  } catch {
+    return url === '' ? '' : '(not an address)';
+  }
+}

@@ -33,6 +33,11 @@ export function effectiveDpiText(dpi: number, minDpi: number): string {
   return `Effective DPI: ${dpi.toFixed(1)} (min required: ${minDpi})`;
 }
 
+/** Said before paying when the photo has fewer pixels than the sheet prints at. */
+export function lowResolutionText(dpi: number, minDpi: number): string {
+  return `Low resolution: this photo prints at ${Math.floor(dpi)} DPI (${minDpi} recommended)`;
+}
+
 /**
  * The CSS filter that shows the photo as the sheet will print it: the same colour matrix, red, green and
  * blue multiplied by the factor and clipped, alpha kept (CSS applies `brightness()` to sRGB values).

@@ -1,23 +1,39 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PDFDocument } from 'pdf-lib';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testUser } from '../../models/testing/test-user';
+import type { User } from '../../models/user';
+import type { DialogSpec } from '../../platform/dialogs';
+import type { AppFile, SaveDialogResult } from '../../platform/files';
+import type { PickedImage } from '../../platform/image-picker';
+import type { ShareOutcome } from '../../platform/share';
+import { ApiException } from '../../services/api-exceptions';
+import type { ApiMessageResponse } from '../../services/api-response';
+import { OpaquePngWriter } from './composition/opaque-png-writer';
 import { GridLayout } from './models/grid-calculator';
 import { PaperSizeType } from './models/paper-size';
 import { PhotoType } from './models/photo-type';
 import type { PixelSize } from './models/pixel-size';
+import { PhotoPrintPricing } from './models/pricing';
 import {
+  DEDUCTION_FAILED_TEXT,
   type PhotoPrintDeps,
   PhotoPrintPageState,
   type PhotoSourceChoice,
+  parseBalance,
   sheetsNeeded,
 } from './photo-print-page-state';
 
-/** The first 24 bytes of a PNG of the given size: all the screen reads of a sheet. */
-function pngHead({ width, height }: PixelSize): Uint8Array {
-  const bytes = new Uint8Array(24);
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  new DataView(bytes.buffer).setUint32(16, width);
-  new DataView(bytes.buffer).setUint32(20, height);
-  return bytes;
-}
+/** White sheets of every paper size, as the composer makes them. */
+const sheets = new Map<PaperSizeType, Uint8Array>();
+beforeAll(async () => {
+  for (const paper of PaperSizeType.values) {
+    const { width, height } = paper.getPixelDimensions();
+    const writer = new OpaquePngWriter(width, height);
+    const rows = new Uint8Array(width * 4 * height).fill(255);
+    await writer.writeRows(rows, height);
+    sheets.set(paper, await writer.finish());
+  }
+});
 
 const text = (s: string) => new TextEncoder().encode(s);
 const read = (b: Uint8Array | null) => (b ? new TextDecoder().decode(b) : null);
@@ -26,8 +42,24 @@ function setup(photoSize: PixelSize = { width: 1244, height: 1600 }) {
   const lifetime = new AbortController();
   const log: string[] = [];
   const snackActions: (() => void)[] = [];
+  const snackSignals: AbortSignal[] = [];
   const composeResult = { fallback: false };
+  /** What the agent answers the next dialogs with. */
+  const dialogAnswers: unknown[] = [];
+  const user = { value: testUser({ wallet: '50.00' }) as User | null };
+  /** The balance the backend holds; `refreshWallet` and `getWallet` read it. */
+  const server = { wallet: '50.00' };
+  let keys = 0;
   let state: PhotoPrintPageState;
+  const payments = {
+    deductPhotoPrintWallet: vi.fn(
+      async (_code: string, _userId: string, _key: string): Promise<ApiMessageResponse> => {
+        server.wallet = '43.00';
+        return { success: true, message: '₹7.00 paid for Photo print 4×6.' };
+      },
+    ),
+    getWallet: vi.fn(async (_userId: string): Promise<string | null> => server.wallet),
+  };
   const deps = {
     images: {
       normalizeAndDownscale: vi.fn(async (b: Uint8Array) => text(`normalized(${read(b)})`)),
@@ -35,14 +67,14 @@ function setup(photoSize: PixelSize = { width: 1244, height: 1600 }) {
       createSizedPhoto: vi.fn(async (b: Uint8Array, type: PhotoType) => text(`${type.name}(${read(b)})`)),
       composePrintSheet: vi.fn(
         async (passport: Uint8Array, _stamp: Uint8Array | null, paper: PaperSizeType, _brightness: number) =>
-          composeResult.fallback ? passport : pngHead(paper.getPixelDimensions()),
+          composeResult.fallback ? passport : (sheets.get(paper) as Uint8Array),
       ),
     },
     readImageSize: vi.fn(async () => photoSize),
     chooseSource: vi.fn(
       async (): Promise<PhotoSourceChoice | null> => ({ source: 'camera', device: 'front' }),
     ),
-    pickImage: vi.fn(async (): Promise<Uint8Array | null> => text('picked')),
+    pickImage: vi.fn(async (): Promise<PickedImage | null> => ({ bytes: text('picked'), fromCamera: true })),
     showCropBottomSheetWithImageCropper: vi.fn(
       async (b: Uint8Array): Promise<Uint8Array | null> => text(`cropped(${read(b)})`),
     ),
@@ -56,15 +88,60 @@ function setup(photoSize: PixelSize = { width: 1244, height: 1600 }) {
       };
     }),
     snack: vi.fn((t: string) => log.push(`snack ${t}`)),
-    snackWithAction: vi.fn((t: string, action: { label: string; onPressed(): void }) => {
+    snackWithAction: vi.fn((t: string, action: { label: string; onPressed(): void }, until: AbortSignal) => {
       log.push(`snack ${t} [${action.label}]`);
       snackActions.push(() => action.onPressed());
+      snackSignals.push(until);
     }),
     scrollToGridPreview: vi.fn(() => log.push('scroll')),
+    dialogs: {
+      show: async <T>(content: DialogSpec<T>): Promise<T | undefined> => {
+        log.push(`dialog ${content.title}: ${content.message}`);
+        return dialogAnswers.shift() as T | undefined;
+      },
+    },
+    userController: {
+      user,
+      refreshWallet: vi.fn(async () => {
+        if (user.value) user.value = user.value.copyWith({ wallet: server.wallet });
+        return true;
+      }),
+      setUser: vi.fn(async (u: User) => {
+        user.value = u;
+        log.push(`setUser ${u.wallet}`);
+        return true;
+      }),
+    },
+    createClient: vi.fn(() => ({ payments, close: () => log.push('client closed') })),
+    loadPricing: async () => new PhotoPrintPricing(),
+    newIdempotencyKey: () => `key${++keys}`,
+    files: {
+      showSaveDialog: vi.fn(
+        async (_file: AppFile): Promise<SaveDialogResult> => ({ kind: 'saved', path: 'x' }),
+      ),
+      writeToDocuments: vi.fn(async (file: AppFile) => file.name),
+    },
+    share: vi.fn(
+      async (_file: AppFile, _text: string, _subject: string): Promise<ShareOutcome> => ({
+        kind: 'shared',
+      }),
+    ),
     signal: lifetime.signal,
   } satisfies PhotoPrintDeps;
   state = new PhotoPrintPageState(deps);
-  return { state, deps, log, lifetime, snackActions, composeResult };
+  return {
+    state,
+    deps,
+    log,
+    lifetime,
+    snackActions,
+    snackSignals,
+    composeResult,
+    dialogAnswers,
+    user,
+    server,
+    payments,
+  };
 }
 
 /** Runs an action to its end, letting the loading dialog's delay pass. */
@@ -77,6 +154,23 @@ async function withPhoto(photoSize?: PixelSize) {
   const t = setup(photoSize);
   t.deps.chooseSource.mockResolvedValueOnce({ source: 'gallery', device: null });
   await settle(t.state._pickImage());
+  t.log.length = 0;
+  return t;
+}
+
+/** A photo and its generated preview, not paid for yet. */
+async function withPreview(photoSize?: PixelSize) {
+  const t = await withPhoto(photoSize);
+  await settle(t.state._generatePreview());
+  t.log.length = 0;
+  return t;
+}
+
+/** A paid preview. */
+async function unlocked() {
+  const t = await withPreview();
+  t.dialogAnswers.push(true);
+  await settle(t.state._processPaymentAndUnlock());
   t.log.length = 0;
   return t;
 }
@@ -126,13 +220,16 @@ describe('_pickImage', () => {
   });
 
   it.each([
-    [{ source: 'camera', device: 'front' } as const, 'cropped(mirrored(normalized(picked)))'],
-    [{ source: 'gallery', device: null } as const, 'cropped(normalized(picked))'],
+    [{ source: 'camera', device: 'front' } as const, true, 'cropped(mirrored(normalized(picked)))'],
+    // A browser that ignores the camera hint opens its file chooser: the file chosen there is no capture.
+    [{ source: 'camera', device: 'front' } as const, false, 'cropped(normalized(picked))'],
+    [{ source: 'gallery', device: null } as const, false, 'cropped(normalized(picked))'],
   ])(
-    'normalises, fixes the mirror only for the front camera and crops at 7 : 9 (%o)',
-    async (choice, photo) => {
+    'normalises, fixes the mirror only for a front-camera capture and crops at 7 : 9 (%o, captured %s)',
+    async (choice, fromCamera, photo) => {
       const { state, deps, log } = setup();
       deps.chooseSource.mockResolvedValueOnce(choice);
+      deps.pickImage.mockResolvedValueOnce({ bytes: text('picked'), fromCamera });
       await settle(state._pickImage());
       expect(read(state.photoBytes)).toBe(photo);
       expect(deps.showCropBottomSheetWithImageCropper).toHaveBeenCalledWith(
@@ -256,7 +353,7 @@ describe('_generatePreview', () => {
     const { state, deps, log, lifetime } = await withPhoto();
     deps.images.composePrintSheet.mockImplementationOnce(async (_p, _s, paper) => {
       lifetime.abort();
-      return pngHead(paper.getPixelDimensions());
+      return sheets.get(paper) as Uint8Array;
     });
     await settle(state._generatePreview());
     expect(state.sheetBytes).toBeNull();
@@ -324,3 +421,247 @@ describe('recomposition', () => {
     expect(log).toEqual([]);
   });
 });
+
+describe('intake mends', () => {
+  it('closes a pending "Retry" snack bar when a new intake starts, and when the screen closes', async () => {
+    const { state, deps, snackSignals, lifetime } = setup();
+    deps.chooseSource.mockResolvedValueOnce(null).mockResolvedValueOnce(null);
+    await settle(state._pickImage());
+    expect(snackSignals[0]?.aborted).toBe(false);
+    await settle(state._pickImage());
+    expect(snackSignals.map((s) => s.aborted)).toEqual([true, false]);
+    lifetime.abort();
+    expect(snackSignals[1]?.aborted).toBe(true);
+  });
+
+  it('says that a file that does not open as a picture is none, and opens no crop editor', async () => {
+    const { state, deps, log } = await withPhoto();
+    const earlier = state.photoBytes;
+    deps.readImageSize.mockRejectedValueOnce(new Error('undecodable'));
+    await settle(state._pickImage());
+    expect(deps.showCropBottomSheetWithImageCropper).toHaveBeenCalledTimes(1);
+    expect(log).toContain('snack Failed to pick image: This file is not a picture');
+    expect(state.photoBytes).toBe(earlier);
+  });
+});
+
+describe('payment', () => {
+  it('pays the previewed sheet, stores the new balance and unlocks it', async () => {
+    const { state, deps, log, dialogAnswers, user, payments } = await withPreview();
+    dialogAnswers.push(true);
+    const paying = state._processPaymentAndUnlock();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual([
+      'dialog Confirm Payment: You are about to pay ₹7.00 from your wallet to unlock sharing and download for this preview.',
+      'open Processing wallet deduction...',
+    ]);
+    expect(state.isPaying).toBe(true);
+    await settle(paying);
+    expect(payments.deductPhotoPrintWallet).toHaveBeenCalledWith('46', '1', expect.any(String));
+    expect(log.slice(2)).toEqual([
+      'setUser 43.00',
+      'client closed',
+      'close',
+      'snack ₹7.00 paid for Photo print 4×6.',
+    ]);
+    expect(user.value?.wallet).toBe('43.00');
+    expect(state).toMatchObject({ isUnlocked: true, isPaying: false });
+    expect(deps.createClient).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['₹1,250.50', 1250.5],
+    ['7.00', 7],
+    ['', 0],
+    ['1.2.3', 0],
+  ])('reads the wallet %j as %d', (wallet, balance) => {
+    expect(parseBalance(wallet)).toBe(balance);
+  });
+
+  it('passes a balance equal to the price, and refuses one below it with "Insufficient balance"', async () => {
+    const t = await withPreview();
+    t.server.wallet = '7.00';
+    await settle(t.state._processPaymentAndUnlock());
+    expect(t.log).toEqual([expect.stringMatching(/^dialog Confirm Payment/)]);
+    t.log.length = 0;
+    t.server.wallet = '6.99';
+    await settle(t.state._processPaymentAndUnlock());
+    expect(t.log).toEqual([
+      'dialog Insufficient balance: Your wallet (₹6.99) is insufficient to pay ₹7.00. Please recharge your wallet and try again.',
+    ]);
+    expect(t.deps.createClient).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing without a signed-in user or when the confirmation is declined', async () => {
+    const t = await withPreview();
+    t.dialogAnswers.push(false);
+    await settle(t.state._processPaymentAndUnlock());
+    t.user.value = null;
+    await settle(t.state._processPaymentAndUnlock());
+    expect(t.log).toEqual([
+      expect.stringMatching(/^dialog Confirm Payment/),
+      'snack Please sign in to continue.',
+    ]);
+    expect(t.deps.createClient).not.toHaveBeenCalled();
+    expect(t.state.isUnlocked).toBe(false);
+  });
+
+  it.each<[string, () => Promise<ApiMessageResponse>, string]>([
+    [
+      'the backend’s message',
+      async () => ({ success: false, message: '  Insufficient wallet balance. ' }),
+      'Insufficient wallet balance.',
+    ],
+    ['no message', async () => ({ success: false, message: ' ' }), DEDUCTION_FAILED_TEXT],
+    [
+      'a transport error',
+      () => Promise.reject(new ApiException('Request timed out', new URL('http://x/'))),
+      DEDUCTION_FAILED_TEXT,
+    ],
+  ])('keeps the sheet locked on a failure with %s', async (_case, answer, shown) => {
+    const t = await withPreview();
+    t.dialogAnswers.push(true);
+    t.payments.deductPhotoPrintWallet.mockImplementationOnce(answer);
+    await settle(t.state._processPaymentAndUnlock());
+    expect(t.log.slice(-3)).toEqual(['client closed', 'close', `snack ${shown}`]);
+    expect(t.state).toMatchObject({ isUnlocked: false, isPaying: false });
+    expect(t.deps.userController.setUser).not.toHaveBeenCalled();
+  });
+
+  it('unlocks when the deduction succeeded but the balance could not be read', async () => {
+    const t = await withPreview();
+    t.dialogAnswers.push(true);
+    t.payments.getWallet.mockRejectedValueOnce(new ApiException('Network error', new URL('http://x/')));
+    await settle(t.state._processPaymentAndUnlock());
+    expect(t.state.isUnlocked).toBe(true);
+    expect(t.log.slice(-1)).toEqual(['snack ₹7.00 paid for Photo print 4×6.']);
+    expect(t.deps.userController.setUser).not.toHaveBeenCalled();
+  });
+
+  it('sends the same key again for the same preview and paper, and a new one for a new preview', async () => {
+    const t = await withPreview();
+    t.payments.deductPhotoPrintWallet.mockRejectedValueOnce(
+      new ApiException('Request timed out', new URL('http://x/')),
+    );
+    for (let i = 0; i < 2; i++) {
+      t.dialogAnswers.push(true);
+      await settle(t.state._processPaymentAndUnlock());
+    }
+    await settle(t.state._generatePreview());
+    await settle(t.state._handlePaperSizeSelection(PaperSizeType.a4));
+    t.dialogAnswers.push(true);
+    await settle(t.state._processPaymentAndUnlock());
+    const [first, retry, next] = t.payments.deductPhotoPrintWallet.mock.calls.map(([code, , key]) => [
+      code,
+      key,
+    ]);
+    expect(retry).toEqual(first);
+    expect(next?.[0]).toBe('a4');
+    expect(next?.[1]).not.toBe(first?.[1]);
+  });
+});
+
+describe('stages', () => {
+  it('keeps a new photo from the unlocked stage locked out of changes until its preview must be paid again', async () => {
+    const t = await unlocked();
+    t.deps.chooseSource.mockResolvedValueOnce({ source: 'gallery', device: null });
+    await settle(t.state._pickImage());
+    expect(t.state).toMatchObject({ isUnlocked: true, previewReady: false, sheetBytes: null });
+    await settle(t.state._generatePreview());
+    expect(t.state).toMatchObject({ isUnlocked: false, previewReady: true });
+    t.dialogAnswers.push(true);
+    await settle(t.state._processPaymentAndUnlock());
+    expect(t.payments.deductPhotoPrintWallet).toHaveBeenCalledTimes(2);
+    const keys = t.payments.deductPhotoPrintWallet.mock.calls.map(([, , key]) => key);
+    expect(new Set(keys).size).toBe(2);
+  });
+
+  it('warns before paying when the photo prints below 300 DPI', async () => {
+    const small = await withPreview({ width: 300, height: 386 });
+    expect(small.state.lowResolutionDpi).toBeCloseTo(164.5, 1);
+    const sharp = await withPreview();
+    expect(sharp.state.lowResolutionDpi).toBeNull();
+  });
+});
+
+describe('export', () => {
+  it.each([
+    [PaperSizeType.size4x6, false, 'passport_4x6_portrait_300dpi_8photos.png'],
+    [PaperSizeType.a4, true, 'stamp_a4_300dpi_28photos.png'],
+    // Without a stored grid the count is still the sheet's.
+    [PaperSizeType.a3, false, 'passport_a3_300dpi_56photos.png'],
+  ])('names the %s sheet (stamps %s) %s', async (paper, stamps, name) => {
+    const t = setup();
+    if (paper === PaperSizeType.a3) {
+      t.state.config = t.state.config.copyWith({ paperSize: paper });
+      expect(t.state.gridLayout).toBeNull();
+    } else {
+      await withPhotoIn(t);
+      await settle(t.state._handlePaperSizeSelection(paper));
+      if (stamps) await settle(t.state._onStampSwitchChanged(true));
+    }
+    expect(t.state._exportFileName('png')).toBe(name);
+  });
+
+  it.each<[string, SaveDialogResult | Error, string[], boolean]>([
+    [
+      'saved through the dialog',
+      { kind: 'saved', path: 'p' },
+      ['snack Print sheet saved successfully!'],
+      false,
+    ],
+    ['cancelled', { kind: 'cancelled' }, [], false],
+    [
+      'without a dialog, into the downloads',
+      { kind: 'unavailable' },
+      ['snack Print sheet saved successfully!'],
+      true,
+    ],
+    ['failing', new Error('Disk full'), ['snack Failed to save: Disk full'], false],
+  ])('downloads the PNG %s', async (_case, result, shown, toDocuments) => {
+    const t = await unlocked();
+    if (result instanceof Error) t.deps.files.showSaveDialog.mockRejectedValueOnce(result);
+    else t.deps.files.showSaveDialog.mockResolvedValueOnce(result);
+    await t.state._handlePaidAction('download');
+    const [file] = t.deps.files.showSaveDialog.mock.calls[0] ?? [];
+    expect(file).toMatchObject({ name: 'passport_4x6_portrait_300dpi_8photos.png', mimeType: 'image/png' });
+    expect(file?.bytes).toEqual(t.state.sheetBytes);
+    expect(t.log).toEqual(shown);
+    expect(t.deps.files.writeToDocuments).toHaveBeenCalledTimes(toDocuments ? 1 : 0);
+  });
+
+  it('shares the sheet as a PDF of its paper, with the text and subject', async () => {
+    const t = await unlocked();
+    await t.state._handlePaidAction('share');
+    const [file, shareText, subject] = t.deps.share.mock.calls[0] ?? [];
+    expect([file?.name, file?.mimeType, shareText, subject]).toEqual([
+      'passport_4x6_portrait_300dpi_8photos.pdf',
+      'application/pdf',
+      'Print sheet for Passport photos',
+      'Photo Print Sheet',
+    ]);
+    const page = (await PDFDocument.load(file?.bytes ?? new Uint8Array())).getPage(0);
+    expect(page.getSize()).toEqual({ width: 288, height: 432 });
+    expect(t.log).toEqual([]);
+  });
+
+  it.each<[string, ShareOutcome | Error, string]>([
+    [
+      'downloads where the browser cannot share files',
+      { kind: 'downloaded', path: 'a.pdf' },
+      'snack This browser cannot share files, so the PDF was downloaded: a.pdf',
+    ],
+    ['reports a failed share', new Error('Share failed'), 'snack Failed to share: Share failed'],
+  ])('%s', async (_case, outcome, shown) => {
+    const t = await unlocked();
+    if (outcome instanceof Error) t.deps.share.mockRejectedValueOnce(outcome);
+    else t.deps.share.mockResolvedValueOnce(outcome);
+    await t.state._handlePaidAction('share');
+    expect(t.log).toEqual([shown]);
+  });
+});
+
+async function withPhotoIn(t: ReturnType<typeof setup>) {
+  t.deps.chooseSource.mockResolvedValueOnce({ source: 'gallery', device: null });
+  await settle(t.state._pickImage());
+}

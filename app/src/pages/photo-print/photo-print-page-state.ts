@@ -1,12 +1,20 @@
 import { ScreenState } from '../../controllers/screen-state';
+import type { User } from '../../models/user';
 import { debugLog } from '../../platform/debug-console';
+import type { DialogPort } from '../../platform/dialogs';
+import type { AppFile, SaveDialogResult } from '../../platform/files';
+import type { PickedImage } from '../../platform/image-picker';
+import type { ShareOutcome } from '../../platform/share';
+import type { ApiMessageResponse } from '../../services/api-response';
 import { errorText } from '../error-text';
 import { readPngSize } from './composition/png-size';
+import { buildSheetPdf } from './composition/sheet-pdf';
 import { GridCalculator, type GridLayout } from './models/grid-calculator';
 import { PaperSizeType } from './models/paper-size';
 import { PhotoType } from './models/photo-type';
-import { PhotoPrintPricing } from './models/pricing';
+import { PhotoPrintPricing, serviceCodeOf } from './models/pricing';
 import { PrintConfiguration } from './models/print-configuration';
+import { priceText } from './photo-print-display';
 import {
   checkEffectiveDpi,
   type ImageSizeReader,
@@ -38,6 +46,22 @@ export interface LoadingDialogHandle {
   close(): void;
 }
 
+/** The backend calls of a payment; one client per payment, closed on every path. */
+export interface PhotoPrintClient {
+  readonly payments: {
+    deductPhotoPrintWallet(
+      serviceCode: string,
+      userId: string,
+      idempotencyKey: string,
+    ): Promise<ApiMessageResponse>;
+    getWallet(userId: string): Promise<string | null>;
+  };
+  close(): void;
+}
+
+/** What the paid sheet unlocks. */
+export type ExportAction = 'download' | 'share';
+
 export interface PhotoPrintDeps {
   readonly images: PhotoImageJobs;
   /** Rejects when the bytes do not decode. */
@@ -45,15 +69,36 @@ export interface PhotoPrintDeps {
   /** The "Select Photo Source" dialog; null when it was dismissed without a choice. */
   chooseSource(): Promise<PhotoSourceChoice | null>;
   /** Picks one image and reads its bytes; null when nothing was picked. */
-  pickImage(request: ImagePickRequest): Promise<Uint8Array | null>;
+  pickImage(request: ImagePickRequest): Promise<PickedImage | null>;
   /** The crop editor with its aspect locked; null when cancelled (or when it failed, which it logs itself). */
   showCropBottomSheetWithImageCropper(bytes: Uint8Array, aspectRatio: number): Promise<Uint8Array | null>;
   /** Opens the modal loading dialog showing `loadingMessage`; `onClosed` runs whenever it closes. */
   openLoadingDialog(onClosed: () => void): LoadingDialogHandle;
   /** A snack bar for the usual 4 seconds. */
   snack(text: string): void;
-  /** A snack bar with one action; it stays until the user acts on it or dismisses it. */
-  snackWithAction(text: string, action: { readonly label: string; onPressed(): void }): void;
+  /** A snack bar with one action; it stays until the user acts on it, dismisses it, or `until` is aborted. */
+  snackWithAction(
+    text: string,
+    action: { readonly label: string; onPressed(): void },
+    until: AbortSignal,
+  ): void;
+  /** "Insufficient balance" and "Confirm Payment". */
+  readonly dialogs: Pick<DialogPort, 'show'>;
+  readonly userController: {
+    readonly user: { readonly value: User | null };
+    refreshWallet(): Promise<boolean>;
+    setUser(user: User): Promise<boolean>;
+  };
+  readonly createClient: () => PhotoPrintClient;
+  /** The sheet prices the backend charges, as far as the device knows them. */
+  loadPricing(): Promise<PhotoPrintPricing>;
+  /** A new random key, unique for every payment the screen starts. */
+  newIdempotencyKey(): string;
+  readonly files: {
+    showSaveDialog(file: AppFile): Promise<SaveDialogResult>;
+    writeToDocuments(file: AppFile): Promise<string>;
+  };
+  share(file: AppFile, text: string, subject: string): Promise<ShareOutcome>;
   /** Scrolls to the sheet preview when the screen has a single scroll view. */
   scrollToGridPreview(): void;
   /** Aborted when the screen is closed. */
@@ -66,6 +111,24 @@ export const PASSPORT_CROP_ASPECT = 0.7777777777777777;
 export const PICKER_QUALITY = 92;
 /** Lets the loading dialog reach the screen before the work starts. */
 export const LOADING_DIALOG_DELAY_MS = 80;
+
+export const DEDUCTION_FAILED_TEXT = 'Unable to process wallet deduction. Please try again.';
+export const SHARE_SUBJECT = 'Photo Print Sheet';
+export const NOT_A_PICTURE_TEXT = 'This file is not a picture';
+
+/** The grid the screen works with for a configuration: A4 and A3 sheets are laid out for passport photos. */
+export function gridFor(config: PrintConfiguration): GridLayout {
+  return config.paperSize === PaperSizeType.size4x6
+    ? GridCalculator.calculateGrid(PaperSizeType.size4x6, config.photoType)
+    : GridCalculator.calculateGrid(config.paperSize, PhotoType.passport);
+}
+
+/** A wallet text as a number: every character but the digits and "." dropped; 0 when the rest is no number. */
+export function parseBalance(wallet: string): number {
+  const stripped = wallet.replace(/[^0-9.]/g, '');
+  const value = stripped === '' ? Number.NaN : Number(stripped);
+  return Number.isNaN(value) ? 0 : value;
+}
 
 /** Sheets needed for `requestedCount` photos at the grid's capacity; 0 when nothing fits. */
 export function sheetsNeeded(layout: GridLayout, requestedCount: number): number {
@@ -99,16 +162,33 @@ export class PhotoPrintPageState extends ScreenState {
   previewReady = false;
   /** The current preview has been paid for. */
   isUnlocked = false;
+  isPaying = false;
   isPreparingPhoto = false;
   loadingMessage = 'Please wait...';
+  /** The effective DPI of the photo on the previewed sheet when it is below the configured DPI, else null. */
+  lowResolutionDpi: number | null = null;
 
-  private readonly _pricing = new PhotoPrintPricing();
+  private _pricing = new PhotoPrintPricing();
   private readonly _validator: ResolutionValidator;
   private _loadingDialog: LoadingDialogHandle | null = null;
+  /** Closes the pending "Retry" snack bar. */
+  private _retrySnack: AbortController | null = null;
+  /**
+   * Names the payment of the current preview, so that paying again after a lost answer charges nothing
+   * twice; a new preview gets a new one.
+   */
+  private _previewPaymentKey = '';
 
   constructor(private readonly _deps: PhotoPrintDeps) {
     super();
     this._validator = new ResolutionValidator(_deps.readImageSize);
+    void _deps.loadPricing().then(
+      (pricing) =>
+        this._setState(() => {
+          this._pricing = pricing;
+        }),
+      (error: unknown) => debugLog(`Photo print prices unavailable: ${errorText(error)}`),
+    );
   }
 
   get _canGeneratePreview(): boolean {
@@ -130,6 +210,7 @@ export class PhotoPrintPageState extends ScreenState {
 
   /** Source dialog, picker, normalisation and mirror fix, then the crop editor. */
   async _pickImage(): Promise<void> {
+    this._closeRetrySnack();
     const choice = await this._deps.chooseSource();
     if (!choice) {
       if (this._mounted) this._offerRetry('No source selected');
@@ -153,8 +234,8 @@ export class PhotoPrintPageState extends ScreenState {
           this.isPreparingPhoto = true;
         });
         try {
-          const normalized = await this._normalizeAndDownscale(picked);
-          return await this._maybeFixCameraMirror(normalized, choice.device === 'front');
+          const normalized = await this._normalizeAndDownscale(picked.bytes);
+          return await this._maybeFixCameraMirror(normalized, choice.device === 'front' && picked.fromCamera);
         } finally {
           this._setState(() => {
             this.isPreparingPhoto = false;
@@ -165,12 +246,19 @@ export class PhotoPrintPageState extends ScreenState {
       this._setState(() => {
         this.cropAspectRatio = PASSPORT_CROP_ASPECT;
       });
-      // Opens the photo once so that the editor starts on an image the platform has already decoded.
-      await this._runWithLoading(
-        () => this._deps.readImageSize(corrected).catch(() => null),
+      // Opens the photo once so that the editor starts on an image the platform has already decoded; a file
+      // that does not open as a picture goes no further.
+      const decodes = await this._runWithLoading(
+        () =>
+          this._deps.readImageSize(corrected).then(
+            () => true,
+            () => false,
+          ),
         'Preparing editor...',
       );
+      if (!decodes) throw new Error(NOT_A_PICTURE_TEXT);
       if (!this._mounted) return;
+      this._closeRetrySnack();
       const cropped = await this._deps.showCropBottomSheetWithImageCropper(corrected, this.cropAspectRatio);
       this._setState(() => {
         this.photoBytes = cropped;
@@ -188,7 +276,22 @@ export class PhotoPrintPageState extends ScreenState {
   }
 
   private _offerRetry(text: string): void {
-    this._deps.snackWithAction(text, { label: 'Retry', onPressed: () => void this._pickImage() });
+    this._closeRetrySnack();
+    // Goes with the screen too. (Not `AbortSignal.any`, which older Android web views lack.)
+    const snack = new AbortController();
+    this._deps.signal.addEventListener('abort', () => snack.abort(), { once: true });
+    this._retrySnack = snack;
+    this._deps.snackWithAction(
+      text,
+      { label: 'Retry', onPressed: () => void this._pickImage() },
+      snack.signal,
+    );
+  }
+
+  /** A "Retry" snack bar left from an earlier intake would cover the source dialog and the crop editor. */
+  private _closeRetrySnack(): void {
+    this._retrySnack?.abort();
+    this._retrySnack = null;
   }
 
   private _normalizeAndDownscale(bytes: Uint8Array): Promise<Uint8Array> {
@@ -237,10 +340,7 @@ export class PhotoPrintPageState extends ScreenState {
     const photo = this.photoBytes;
     if (!photo) return;
     const config = this.config;
-    const grid =
-      config.paperSize === PaperSizeType.size4x6
-        ? GridCalculator.calculateGrid(PaperSizeType.size4x6, config.photoType)
-        : GridCalculator.calculateGrid(config.paperSize, PhotoType.passport);
+    const grid = gridFor(config);
     const validation = await this._validator.validateForGrid(photo, grid, config);
     this._setState(() => {
       this.gridLayout = grid;
@@ -255,9 +355,12 @@ export class PhotoPrintPageState extends ScreenState {
   }
 
   /** How densely the photo's pixels would print in one cell of the current grid; 0 without photo or grid. */
-  async _computeEffectiveDpi(): Promise<number> {
+  _computeEffectiveDpi(): Promise<number> {
+    return this._effectiveDpiIn(this.gridLayout);
+  }
+
+  private async _effectiveDpiIn(grid: GridLayout | null): Promise<number> {
     const photo = this.photoBytes;
-    const grid = this.gridLayout;
     if (!photo || !grid) return 0.0;
     const { width, height } = await this._deps.readImageSize(photo);
     const cellWidthInches = grid.photoWidthPx / 300;
@@ -304,10 +407,13 @@ export class PhotoPrintPageState extends ScreenState {
         // The composer hands back the passport photo when it fails; that must not be offered as a sheet.
         if (!isSheet(sheet, paper)) throw new Error('The print sheet could not be made from this photo.');
         if (!this._mounted) return;
+        const lowResolutionDpi = await this._lowResolutionDpi();
+        this._previewPaymentKey = this._deps.newIdempotencyKey();
         this._setState(() => {
           this.sheetBytes = sheet;
           this.previewReady = true;
           this.isUnlocked = false;
+          this.lowResolutionDpi = lowResolutionDpi;
         });
         this._scrollToGridPreview();
       } catch (error) {
@@ -331,9 +437,11 @@ export class PhotoPrintPageState extends ScreenState {
       const paper = this.config.paperSize;
       const sheet = await this._composePrintSheet(passport, this.stampPhotoBytes, paper);
       if (!this._mounted || !isSheet(sheet, paper)) return;
+      const lowResolutionDpi = await this._lowResolutionDpi();
       this._setState(() => {
         this.sheetBytes = sheet;
         this.previewReady = true;
+        this.lowResolutionDpi = lowResolutionDpi;
       });
       this._scrollToGridPreview();
     } catch (error) {
@@ -343,6 +451,12 @@ export class PhotoPrintPageState extends ScreenState {
         this.isComposing = false;
       });
     }
+  }
+
+  /** The photo's effective DPI on the sheet of the configuration, when it is below the configured DPI. */
+  private async _lowResolutionDpi(): Promise<number | null> {
+    const dpi = await this._effectiveDpiIn(gridFor(this.config)).catch(() => null);
+    return dpi !== null && dpi < this.config.dpi ? dpi : null;
   }
 
   private _createSizedPhoto(bytes: Uint8Array, type: PhotoType): Promise<Uint8Array> {
@@ -435,6 +549,141 @@ export class PhotoPrintPageState extends ScreenState {
     if (this.passportPhotoBytes && !this.isComposing) await this._recomposeSheetIfNeeded();
   }
 
+  // ---- Payment and export
+
+  /** "Pay": checks the balance, asks for confirmation, has the backend deduct the price, then unlocks. */
+  async _processPaymentAndUnlock(): Promise<void> {
+    if (!this.sheetBytes || this.isPaying) return;
+    const controller = this._deps.userController;
+    const user = controller.user.value;
+    if (!user) {
+      this._deps.snack('Please sign in to continue.');
+      return;
+    }
+    const calculated = this._calculatePrice();
+    const price = Number.isFinite(calculated) ? calculated : 0;
+    await controller.refreshWallet().catch(() => false);
+    const wallet = controller.user.value?.wallet || '0.00';
+    if (!this._mounted) return;
+    if (parseBalance(wallet) < price) {
+      await this._deps.dialogs.show({
+        title: 'Insufficient balance',
+        icon: 'warning',
+        message: `Your wallet (₹${wallet}) is insufficient to pay ${priceText(price)}. Please recharge your wallet and try again.`,
+        actions: [{ label: 'OK', value: true }],
+      });
+      return;
+    }
+    if (!(await this._showPaymentConfirmation(price)) || !this._mounted) return;
+    this._setState(() => {
+      this.isPaying = true;
+    });
+    const code = serviceCodeOf(this.config.paperSize);
+    const key = `${this._previewPaymentKey}-${code}`;
+    let response: ApiMessageResponse = { success: false, message: DEDUCTION_FAILED_TEXT };
+    try {
+      response = await this._runWithLoading(async () => {
+        const client = this._deps.createClient();
+        try {
+          const answer = await client.payments.deductPhotoPrintWallet(code, user.userId, key);
+          if (answer.success) await this._storeNewBalance(client, user);
+          return answer;
+        } finally {
+          client.close();
+        }
+      }, 'Processing wallet deduction...');
+    } catch (error) {
+      debugLog(`Wallet deduction failed: ${errorText(error)}`);
+      response = { success: false, message: DEDUCTION_FAILED_TEXT };
+    }
+    this._setState(() => {
+      this.isPaying = false;
+    });
+    if (!this._mounted) return;
+    const message = response.message.trim();
+    if (!response.success) {
+      this._deps.snack(message || DEDUCTION_FAILED_TEXT);
+      return;
+    }
+    if (message) this._deps.snack(message);
+    this._setState(() => {
+      this.isUnlocked = true;
+    });
+  }
+
+  /** The balance after a deduction; when it cannot be had, the shown one stays until the next refresh. */
+  private async _storeNewBalance(client: PhotoPrintClient, user: User): Promise<void> {
+    try {
+      const wallet = await client.payments.getWallet(user.userId);
+      if (wallet !== null) await this._deps.userController.setUser(user.copyWith({ wallet }));
+    } catch (error) {
+      debugLog(`Balance after the deduction unavailable: ${errorText(error)}`);
+    }
+  }
+
+  /** True only when the agent chose "Pay". */
+  async _showPaymentConfirmation(price: number): Promise<boolean> {
+    const choice = await this._deps.dialogs.show({
+      title: 'Confirm Payment',
+      message: `You are about to pay ${priceText(price)} from your wallet to unlock sharing and download for this preview.`,
+      actions: [
+        { label: 'No', value: false },
+        { label: 'Pay', value: true },
+      ],
+    });
+    return choice === true;
+  }
+
+  /** "Share" and "Download PNG", offered only for a paid sheet. */
+  async _handlePaidAction(action: ExportAction): Promise<void> {
+    if (!this.sheetBytes) return;
+    if (action === 'share') await this._shareToWhatsApp();
+    else await this._downloadSheet();
+  }
+
+  /** Saves the sheet PNG where the agent chooses; without a save dialog, into the documents (downloads). */
+  async _downloadSheet(): Promise<void> {
+    const sheet = this.sheetBytes;
+    if (!sheet) return;
+    try {
+      const file: AppFile = { name: this._exportFileName('png'), bytes: _own(sheet), mimeType: 'image/png' };
+      const chosen = await this._deps.files.showSaveDialog(file);
+      if (chosen.kind === 'cancelled') return;
+      if (chosen.kind === 'unavailable') await this._deps.files.writeToDocuments(file);
+      if (this._mounted) this._deps.snack('Print sheet saved successfully!');
+    } catch (error) {
+      if (this._mounted) this._deps.snack(`Failed to save: ${errorText(error)}`);
+    }
+  }
+
+  /** Shares the sheet as a one-page PDF of the paper's own size; a browser without file sharing downloads it. */
+  async _shareToWhatsApp(): Promise<void> {
+    const sheet = this.sheetBytes;
+    if (!sheet) return;
+    try {
+      const pdf = await buildSheetPdf(sheet, this.config.dpi);
+      const file: AppFile = {
+        name: this._exportFileName('pdf'),
+        bytes: _own(pdf),
+        mimeType: 'application/pdf',
+      };
+      const text = `Print sheet for ${this.config.photoType.displayName} photos`;
+      const outcome = await this._deps.share(file, text, SHARE_SUBJECT);
+      if (outcome.kind === 'downloaded' && this._mounted) {
+        this._deps.snack(`This browser cannot share files, so the PDF was downloaded: ${outcome.path}`);
+      }
+    } catch (error) {
+      if (this._mounted) this._deps.snack(`Failed to share: ${errorText(error)}`);
+    }
+  }
+
+  /** "{photo type}_{paper}_{dpi}dpi_{count}photos.{extension}", with the photo count of the sheet's grid. */
+  _exportFileName(extension: 'png' | 'pdf'): string {
+    const { photoType, paperSize, dpi } = this.config;
+    const paper = paperSize === PaperSizeType.size4x6 ? '4x6_portrait' : paperSize.name;
+    return `${photoType.name}_${paper}_${dpi}dpi_${gridFor(this.config).photoCount}photos.${extension}`;
+  }
+
   /** Ends an action whose failure the user is not told about. */
   private async _quietly(action: Promise<void>): Promise<void> {
     try {
@@ -443,4 +692,9 @@ export class PhotoPrintPageState extends ScreenState {
       debugLog(`Photo print action failed: ${errorText(error)}`);
     }
   }
+}
+
+/** The bytes in a buffer of their own, as files and blobs take them. */
+function _own(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return new Uint8Array(bytes);
 }

@@ -1,8 +1,23 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { cameraOutline, checkmarkCircle, eye, moon, sunny } from 'ionicons/icons';
+import {
+  cameraOutline,
+  card,
+  checkmarkCircle,
+  download,
+  eye,
+  moon,
+  send,
+  sunny,
+  warning,
+} from 'ionicons/icons';
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { UserController } from '../../controllers/user-controller';
 import { CropEditor, showCropBottomSheetWithImageCropper } from '../../platform/crop-editor';
+import { showSaveDialog, writeToDocuments } from '../../platform/files';
 import { pickImage } from '../../platform/image-picker';
+import { shareFile } from '../../platform/share';
+import { ApiClient } from '../../services/api-client';
+import { SessionService } from '../../services/session-service';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
 import { CropEditorSheet } from '../../widgets/crop-editor-sheet';
@@ -17,11 +32,13 @@ import { readPngSize } from './composition/png-size';
 import { PaperSizeType } from './models/paper-size';
 import { PhotoType } from './models/photo-type';
 import type { PixelSize } from './models/pixel-size';
+import { PhotoPrintPricing } from './models/pricing';
 import {
   brightnessFilter,
   brightnessPercent,
   effectiveDpiText,
   isTabletLayout,
+  lowResolutionText,
   photosPerSheetText,
   priceText,
   stampPanelText,
@@ -36,14 +53,23 @@ const SHEET_SCALE_LIMITS = { min: 0.2, max: 5.0 };
 
 type State = PhotoPrintPageState;
 
+/** Tapping the photo starts the intake again, to replace it. */
 function _buildPreviewImage(state: State, photoUrl: string): ReactNode {
   return (
-    <img
-      className="pp-photo"
-      src={photoUrl}
-      alt="Customer"
-      style={{ filter: brightnessFilter(state.config.brightness) }}
-    />
+    <>
+      <img
+        className="pp-photo"
+        src={photoUrl}
+        alt="Customer"
+        style={{ filter: brightnessFilter(state.config.brightness) }}
+      />
+      <button
+        type="button"
+        className="pp-photo-replace"
+        aria-label="Replace photo"
+        onClick={() => void state._pickImage()}
+      />
+    </>
   );
 }
 
@@ -203,8 +229,54 @@ function _buildGridPreviewSection(state: State, sheetUrl: string | null, sheetSi
       <PanZoomViewer limits={SHEET_SCALE_LIMITS} style={{ aspectRatio }}>
         <img className="pp-sheet-image" src={sheetUrl} alt="Print sheet" draggable={false} />
       </PanZoomViewer>
+      {state.isUnlocked ? (
+        <div className="pp-export">
+          <button type="button" className="pp-generate" onClick={() => void state._handlePaidAction('share')}>
+            <IonIcon icon={send} aria-hidden="true" />
+            <span>Share</span>
+          </button>
+          <button
+            type="button"
+            className="pp-generate pp-outline"
+            onClick={() => void state._handlePaidAction('download')}
+          >
+            <IonIcon icon={download} aria-hidden="true" />
+            <span>Download PNG</span>
+          </button>
+        </div>
+      ) : (
+        <div className="pp-pay">
+          <p className="pp-pay-title">Pay to unlock sharing &amp; download</p>
+          <p className="pp-pay-amount">Amount: {priceText(state._calculatePrice())}</p>
+          {state.lowResolutionDpi !== null && (
+            <p className="pp-low-resolution" role="note">
+              <IonIcon icon={warning} aria-hidden="true" />
+              <span>{lowResolutionText(state.lowResolutionDpi, state.config.dpi)}</span>
+            </p>
+          )}
+          <button
+            type="button"
+            className="pp-generate"
+            disabled={state.isPaying}
+            onClick={() => void state._processPaymentAndUnlock()}
+          >
+            {state.isPaying ? (
+              <IonSpinner name="crescent" className="pp-button-spinner" />
+            ) : (
+              <IonIcon icon={card} aria-hidden="true" />
+            )}
+            <span>{state.isPaying ? 'Processing…' : 'Pay'}</span>
+          </button>
+        </div>
+      )}
     </section>
   );
+}
+
+/** Random hex from the platform's generator, which also works where `randomUUID` is unavailable. */
+function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** The body's size, measured before the first paint so that the right layout shows at once. */
@@ -260,7 +332,14 @@ export default function PhotoPrintPage() {
           onClosed,
         ),
       snack: (text) => dialogs.snack(text),
-      snackWithAction: (text, action) => dialogs.snackWithAction(text, action, screen.signal),
+      snackWithAction: (text, action, until) => dialogs.snackWithAction(text, action, until),
+      dialogs,
+      userController: UserController.to,
+      createClient: () => new ApiClient(),
+      loadPricing: async () => PhotoPrintPricing.announcedIn(await new SessionService().getSupportInfo()),
+      newIdempotencyKey,
+      files: { showSaveDialog, writeToDocuments },
+      share: shareFile,
       // The two columns of the tablet layout scroll on their own; only the phone's single view scrolls.
       scrollToGridPreview: () => {
         if (!tablet.current) setScrollRequests((n) => n + 1);

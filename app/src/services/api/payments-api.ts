@@ -1,5 +1,5 @@
 import { debugLog } from '../../platform/debug-console';
-import { isSuccess, readWallet } from '../api-response';
+import { type ApiMessageResponse, extractMessage, isSuccess, readWallet } from '../api-response';
 import type { PostJson } from './api-transport';
 import * as rechargeApi from './recharge-api';
 
@@ -14,6 +14,25 @@ export class PaymentsApi {
     const wallet = readWallet(map);
     if (wallet !== null) debugLog(`Fetched wallet: ${wallet}`);
     return wallet;
+  }
+
+  /**
+   * Pays one photo print sheet of the paper with this service code ("46", "a4", "a3"). A repeated
+   * `idempotencyKey` is answered with the first answer and charges nothing again.
+   */
+  async deductPhotoPrintWallet(
+    serviceCode: string,
+    userId: string,
+    idempotencyKey: string,
+  ): Promise<ApiMessageResponse> {
+    const map = await this._post(
+      'deductwallet',
+      { user_id: userId, service: 'photo_print', photo_type: serviceCode },
+      { 'Idempotency-Key': idempotencyKey },
+    );
+    const success = isSuccess(map);
+    const fallback = success ? 'Deducted wallet successfully.' : 'Wallet deduction failed.';
+    return { success, message: extractMessage(map) ?? fallback };
   }
 
   /** The payment QR image as base64 text, or null when the answer has none. */

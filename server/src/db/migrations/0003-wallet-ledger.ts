@@ -1,11 +1,9 @@
-import { type ColumnDefinitionBuilder, type Kysely, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { DialectName } from '../connect';
+import { identityColumn } from './identity-column';
 
 export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
-  const identity = (col: ColumnDefinitionBuilder) =>
-    dialect === 'postgres'
-      ? col.primaryKey().generatedByDefaultAsIdentity()
-      : col.primaryKey().autoIncrement();
+  const identity = identityColumn(dialect);
 
   await db.schema
     .createTable('wallet_ledger')

@@ -36,6 +36,8 @@ describe('renderSheetPng', () => {
       const whole = await renderSheetPng(plan, images);
       const strips = await renderSheetPng(plan, images, limit);
       expect(readPngSize(strips)).toEqual(paper.getPixelDimensions());
+      // 8-bit RGB, which the shared PDF takes without decoding it.
+      expect([whole[24], whole[25], strips[24], strips[25]]).toEqual([8, 2, 8, 2]);
       const [a, b] = await Promise.all([readPixels(whole), readPixels(strips)]);
       let differing = 0;
       for (let i = 0; i < a.data.length; i++) if (a.data[i] !== b.data[i]) differing++;

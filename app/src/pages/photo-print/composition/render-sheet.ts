@@ -1,4 +1,4 @@
-import { context2d, encodePng } from '../utils/image-codec';
+import { context2d } from '../utils/image-codec';
 import { OpaquePngWriter } from './opaque-png-writer';
 import type { SheetPhoto, SheetPlan } from './sheet-plan';
 
@@ -7,8 +7,11 @@ export const WEBKIT_CANVAS_PIXELS = 16_777_216;
 
 export type SheetImages = Readonly<Record<SheetPhoto, CanvasImageSource | null>>;
 
+/** Rows read back from a whole-sheet canvas at a time, so that no copy of the full sheet's pixels is made. */
+const BAND_ROWS = 256;
+
 /**
- * Draws the plan on a white sheet and encodes it as PNG. One canvas is used when the platform draws on one
+ * Draws the plan on a white sheet and encodes it as an 8-bit RGB PNG (the PDF takes its rows as they are). One canvas is used when the platform draws on one
  * of the sheet's size (and it has at most `maxCanvasPixels`); otherwise the sheet is drawn in horizontal
  * strips of at most `maxCanvasPixels` and at most what iOS WebKit allows, which are encoded together, so the
  * sheet always comes out at its full size.
@@ -48,7 +51,12 @@ async function renderOnOneCanvas(plan: SheetPlan, images: SheetImages): Promise<
     if (!ctx) return null;
     drawSheet(ctx, plan, images, 0);
     if (ctx.getImageData(width - 1, height - 1, 1, 1).data[3] !== 255) return null;
-    return await encodePng(canvas);
+    const png = new OpaquePngWriter(width, height);
+    for (let top = 0; top < height; top += BAND_ROWS) {
+      const rows = Math.min(BAND_ROWS, height - top);
+      await png.writeRows(ctx.getImageData(0, top, width, rows).data, rows);
+    }
+    return await png.finish();
   } catch {
     return null;
   }

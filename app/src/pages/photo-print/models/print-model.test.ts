@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SupportInfo } from '../../../models/support-info';
 import { PaperSizeType } from './paper-size';
 import { PhotoType } from './photo-type';
 import { PhotoPrintPricing } from './pricing';
@@ -47,6 +48,14 @@ describe('PhotoPrintPricing.estimateTotal', () => {
     [PaperSizeType.size4x6, -2, 0.0],
   ])('%o × %i sheets costs %d', (paper, sheets, total) => {
     expect(pricing.estimateTotal(paper, sheets)).toBe(total);
+  });
+
+  it('charges the rates the backend announced, keeping the default where it named no valid one', () => {
+    const announced = PhotoPrintPricing.announcedIn(
+      new SupportInfo('', '', { '46': '8.50', a4: 'free', a3: '-3' }),
+    );
+    expect(PaperSizeType.values.map((p) => announced.estimateTotal(p, 1))).toEqual([8.5, 10.0, 10.0]);
+    expect(PhotoPrintPricing.announcedIn(null).estimateTotal(PaperSizeType.size4x6, 1)).toBe(7.0);
   });
 });
 

@@ -1,0 +1,268 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonMap } from '../../models/json';
+import { testUser } from '../../models/testing/test-user';
+import type { User } from '../../models/user';
+import type { DialogSpec } from '../../platform/dialogs';
+import type { LocationPermission, LocationPermissionStatus } from '../../platform/location-permission';
+import type { NsdlAuthUrlBody } from '../../services/api/nsdl-auth-url';
+import {
+  mobileInput,
+  parseWalletAmount,
+  validateEmail,
+  validateFullName,
+  validateMobile,
+} from './customer-form-rules';
+import { BROWSER_LOCATION_HELP, CustomerPageState, LOCATION_REQUIRED } from './customer-page-state';
+
+describe('the customer form rules', () => {
+  it.each([
+    ['120.00', 120],
+    ['119.99', 119.99],
+    ['₹ 1,250.50', 1250.5],
+    ['1.2.3', 0],
+    ['', 0],
+    ['abc', 0],
+  ])('wallet %j counts as %d', (wallet, amount) => {
+    expect(parseWalletAmount(wallet)).toBe(amount);
+  });
+
+  it.each<[(text: string) => string | null, string, string | null]>([
+    [validateFullName, '', 'Please enter your full name'],
+    [validateFullName, '   ', null],
+    [validateEmail, '  ', 'Please enter your email'],
+    [validateEmail, 'ASHA@EXAMPLE', 'Please enter a valid email'],
+    [validateEmail, ' ASHA.R-1@MAIL.EXAMPLE.IN ', null],
+    [validateEmail, 'A@B.IN TRAILING WORDS', null],
+    [validateMobile, ' ', 'Please enter your mobile number'],
+    [validateMobile, '987654321', 'Please enter a valid 10-digit mobile number'],
+    [validateMobile, '98765 43210', 'Please enter a valid 10-digit mobile number'],
+    [validateMobile, ' 9876543210 ', null],
+  ])('%o(%j) → %j', (rule, text, message) => {
+    expect(rule(text)).toBe(message);
+  });
+
+  it('keeps ten digits of what is typed into the mobile field', () => {
+    expect(mobileInput('98-765 43210 99')).toBe('9876543210');
+  });
+});
+
+interface Harness {
+  state: CustomerPageState;
+  dialogs: DialogSpec<unknown>[];
+  requests: { body: NsdlAuthUrlBody; key: string }[];
+  popped: unknown[];
+  recharges: number;
+  settingsOpened: number;
+  refreshes: number;
+  user: { value: User | null };
+}
+
+function customerForm(options: {
+  wallet?: string;
+  permission?: LocationPermissionStatus[];
+  settingsPage?: boolean;
+  answer?: () => Promise<JsonMap>;
+  webViewResult?: unknown;
+  dialogChoice?: unknown;
+}): Harness {
+  const statuses = [...(options.permission ?? ['granted'])];
+  const location: LocationPermission = {
+    status: async () => statuses[0] ?? 'granted',
+    request: async () => statuses.shift() ?? 'granted',
+    openAppSettings: async () => {
+      h.settingsOpened++;
+      return options.settingsPage ?? true;
+    },
+  };
+  let keys = 0;
+  const h: Harness = {
+    dialogs: [],
+    requests: [],
+    popped: [],
+    recharges: 0,
+    settingsOpened: 0,
+    refreshes: 0,
+    user: { value: testUser({ userId: '7', wallet: options.wallet ?? '500.00' }) },
+    state: undefined as unknown as CustomerPageState,
+  };
+  h.state = new CustomerPageState({
+    location,
+    userController: {
+      user: h.user,
+      refreshWallet: async () => {
+        h.refreshes++;
+        return true;
+      },
+    },
+    requestAuthUrl: async (body, key) => {
+      h.requests.push({ body, key });
+      return (options.answer ?? (async () => ({ success: true, url: 'https://ekyc.example.in/start' })))();
+    },
+    openWebView: async () => options.webViewResult,
+    openRecharge: () => h.recharges++,
+    navigator: { pop: (result) => h.popped.push(result) > 0 },
+    dialogs: {
+      show: async (spec) => {
+        h.dialogs.push(spec as DialogSpec<unknown>);
+        return options.dialogChoice as never;
+      },
+      snack: () => {},
+    },
+    newIdempotencyKey: () => `key-${++keys}`,
+    signal: new AbortController().signal,
+  });
+  return h;
+}
+
+function fill(
+  state: CustomerPageState,
+  fields: Partial<Record<'fullName' | 'email' | 'mobile', string>> = {},
+) {
+  const all = { fullName: 'ASHA RAO', email: 'ASHA@EXAMPLE.IN', mobile: '9876543210', ...fields };
+  for (const [field, value] of Object.entries(all)) state.setField(field as 'fullName', value);
+}
+
+describe('the customer form', () => {
+  it('sends the trimmed form, runs the flow and closes with the captured response', async () => {
+    const response = { status: 'success', data: { ack_no: '1' } };
+    const h = customerForm({ wallet: '120.00', webViewResult: response });
+    await h.state._init();
+    expect(h.state.locationGranted).toBe(true);
+    fill(h.state, { fullName: '  ASHA  ', email: ' ASHA@EXAMPLE.IN ' });
+    h.state.setGender('F');
+    await h.state._submitForm();
+    expect(h.requests).toEqual([
+      {
+        body: { fullname: 'ASHA', gender: 'F', email: 'ASHA@EXAMPLE.IN', mobile: '9876543210', user_id: '7' },
+        key: 'key-1',
+      },
+    ]);
+    expect(h.state.authUrl).toBe('https://ekyc.example.in/start');
+    expect(h.popped).toEqual([response]);
+    // On opening, before sending, after the charge and after the flow.
+    expect(h.refreshes).toBe(4);
+    expect(h.state.submitting).toBe(false);
+  });
+
+  it('stays on the address card when the flow is left without a result; Reset Form empties it', async () => {
+    const h = customerForm({ webViewResult: undefined });
+    await h.state._init();
+    fill(h.state);
+    h.state.setGender('F');
+    await h.state._submitForm();
+    expect(h.popped).toEqual([]);
+    expect(h.state.authUrl).not.toBeNull();
+    h.state._resetForm();
+    expect([h.state.fullName, h.state.email, h.state.mobile, h.state.gender, h.state.authUrl]).toEqual([
+      '',
+      '',
+      '',
+      'M',
+      null,
+    ]);
+    // The next form is another application, under another key.
+    fill(h.state);
+    await h.state._submitForm();
+    expect(h.requests.map((r) => r.key)).toEqual(['key-1', 'key-2']);
+  });
+
+  it.each<[string, () => Promise<JsonMap>, string]>([
+    [
+      'success not true',
+      async () => ({ success: 'true', url: 'https://a.in' }),
+      'Failed to get authentication URL',
+    ],
+    ['no url', async () => ({ success: true, url: null }), 'Failed to get authentication URL'],
+    [
+      'a url that is not text',
+      async () => ({ success: true, url: 5 }),
+      'Error: The authentication URL is not text',
+    ],
+    [
+      'a refused status',
+      async () => {
+        throw new Error('Exception: Failed to load data: 500');
+      },
+      'Error: Exception: Failed to load data: 500',
+    ],
+  ])(
+    'keeps the form and shows the error card for %s, and retries under the same key',
+    async (_case, answer, text) => {
+      const h = customerForm({ answer });
+      await h.state._init();
+      fill(h.state);
+      await h.state._submitForm();
+      expect(h.state.errorText).toBe(text);
+      expect([h.state.fullName, h.state.authUrl, h.state.submitting]).toEqual(['ASHA RAO', null, false]);
+      await h.state._submitForm();
+      expect(h.requests.map((r) => r.key)).toEqual(['key-1', 'key-1']);
+    },
+  );
+
+  it.each([
+    [
+      '119.99',
+      'Your wallet balance (₹119.99) is insufficient to cover the processing fee of ₹120. Please recharge to continue.',
+    ],
+    [
+      '50.00',
+      'Your wallet balance (₹50.00) is insufficient to cover the processing fee of ₹120. Please recharge to continue.',
+    ],
+  ])(
+    'refuses a balance of %s with the dialog, whose Recharge opens the recharge screen',
+    async (wallet, message) => {
+      const h = customerForm({ wallet, dialogChoice: 'recharge' });
+      await h.state._init();
+      fill(h.state);
+      await h.state._submitForm();
+      expect(h.dialogs).toEqual([expect.objectContaining({ title: 'Insufficient balance', message })]);
+      expect(h.dialogs[0]?.actions.map((a) => a.label)).toEqual(['Recharge', 'OK']);
+      expect(h.recharges).toBe(1);
+      expect(h.requests).toEqual([]);
+    },
+  );
+
+  it('validates the fields only on Submit, the first failing rule of each winning', async () => {
+    const h = customerForm({});
+    await h.state._init();
+    fill(h.state, { fullName: '', email: 'nope', mobile: '' });
+    expect(h.state.fieldErrors).toEqual({});
+    await h.state._submitForm();
+    expect(h.state.fieldErrors).toEqual({
+      fullName: 'Please enter your full name',
+      email: 'Please enter a valid email',
+      mobile: 'Please enter your mobile number',
+    });
+    expect(h.requests).toEqual([]);
+  });
+
+  it.each<[string, LocationPermissionStatus[], boolean, number, string[]]>([
+    ['refused, then granted on Submit', ['denied', 'granted'], true, 0, []],
+    ['refused twice', ['denied', 'denied'], false, 0, []],
+    [
+      'refused for good on a device: the settings open',
+      ['permanentlyDenied', 'permanentlyDenied'],
+      false,
+      2,
+      [],
+    ],
+  ])('location %s', async (_case, statuses, sent, settings, dialogs) => {
+    const h = customerForm({ permission: statuses });
+    await h.state._init();
+    expect(h.state.locationGranted).toBe(false);
+    fill(h.state);
+    await h.state._submitForm();
+    expect(h.requests.length > 0).toBe(sent);
+    expect(h.state.errorText).toBe(sent ? null : LOCATION_REQUIRED);
+    expect(h.settingsOpened).toBe(settings);
+    expect(h.dialogs.map((d) => d.title)).toEqual(dialogs);
+  });
+
+  it('says in a browser how to allow location for the site, where no settings page opens', async () => {
+    const h = customerForm({ permission: ['permanentlyDenied'], settingsPage: false });
+    await h.state._init();
+    expect(h.dialogs).toEqual([
+      expect.objectContaining({ title: 'Allow location', message: BROWSER_LOCATION_HELP }),
+    ]);
+  });
+});

@@ -1,0 +1,230 @@
+import { ScreenState } from '../../controllers/screen-state';
+import { asJsonMap, type JsonMap } from '../../models/json';
+import type { User } from '../../models/user';
+import { debugLog } from '../../platform/debug-console';
+import type { DialogPort } from '../../platform/dialogs';
+import type { LocationPermission } from '../../platform/location-permission';
+import { type NsdlAuthUrlBody, withoutAddresses } from '../../services/api/nsdl-auth-url';
+import { errorText } from '../error-text';
+import {
+  NSDL_FEE,
+  parseWalletAmount,
+  validateEmail,
+  validateFullName,
+  validateMobile,
+} from './customer-form-rules';
+
+export type Gender = 'M' | 'F';
+
+export interface CustomerFieldErrors {
+  readonly fullName?: string;
+  readonly email?: string;
+  readonly mobile?: string;
+}
+
+export interface CustomerDeps {
+  readonly location: LocationPermission;
+  readonly userController: {
+    readonly user: { readonly value: User | null };
+    refreshWallet(): Promise<boolean>;
+  };
+  readonly requestAuthUrl: (body: NsdlAuthUrlBody, idempotencyKey: string) => Promise<JsonMap>;
+  /** Pushes the NSDL web view page; resolves with what it closed with. */
+  readonly openWebView: (url: string) => Promise<unknown>;
+  readonly openRecharge: () => void;
+  readonly navigator: { pop(result?: unknown): boolean };
+  readonly dialogs: DialogPort;
+  /** A fresh key for the next filled-in form. */
+  readonly newIdempotencyKey: () => string;
+  /** Aborted when the screen is closed. */
+  readonly signal: AbortSignal;
+}
+
+export const LOCATION_REQUIRED = 'Location permission is required to proceed.';
+export const BROWSER_LOCATION_HELP =
+  "Location is blocked for this site. Allow it in your browser's site settings (the icon beside the address), then tap Submit again.";
+
+/** The NSDL customer form: the customer's details, the location and wallet checks, and the NSDL flow. */
+export class CustomerPageState extends ScreenState {
+  fullName = '';
+  email = '';
+  mobile = '';
+  gender: Gender = 'M';
+  locationGranted = false;
+  submitting = false;
+  authUrl: string | null = null;
+  errorText: string | null = null;
+  fieldErrors: CustomerFieldErrors = {};
+  private _idempotencyKey: string;
+
+  constructor(private readonly _deps: CustomerDeps) {
+    super();
+    this._idempotencyKey = _deps.newIdempotencyKey();
+  }
+
+  private get _shown(): boolean {
+    return !this._deps.signal.aborted;
+  }
+
+  /** The stored wallet text, or "0.00" without a user. */
+  get wallet(): string {
+    return this._deps.userController.user.value?.wallet ?? '0.00';
+  }
+
+  setField(field: 'fullName' | 'email' | 'mobile', value: string): void {
+    this[field] = value;
+    this.notify();
+  }
+
+  setGender(gender: Gender): void {
+    this.gender = gender;
+    this.notify();
+  }
+
+  async _init(): Promise<void> {
+    const granted = await this._ensureLocationPermission();
+    try {
+      await this._deps.userController.refreshWallet();
+    } catch (error) {
+      debugLog(`Wallet refresh failed during init: ${String(error)}`);
+    }
+    if (!this._shown) return;
+    this.locationGranted = granted;
+    this.notify();
+  }
+
+  async _ensureLocationPermission(): Promise<boolean> {
+    const { location } = this._deps;
+    try {
+      let status = await location.status();
+      if (status !== 'granted') status = await location.request();
+      if (status === 'permanentlyDenied') {
+        if (!(await location.openAppSettings()) && this._shown) {
+          void this._deps.dialogs.show({
+            title: 'Allow location',
+            icon: 'info',
+            message: BROWSER_LOCATION_HELP,
+            actions: [{ label: 'OK', value: true }],
+          });
+        }
+        return false;
+      }
+      return status === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  _validate(): boolean {
+    const errors: CustomerFieldErrors = {
+      fullName: validateFullName(this.fullName) ?? undefined,
+      email: validateEmail(this.email) ?? undefined,
+      mobile: validateMobile(this.mobile) ?? undefined,
+    };
+    this.fieldErrors = errors;
+    this.notify();
+    return errors.fullName === undefined && errors.email === undefined && errors.mobile === undefined;
+  }
+
+  async _submitForm(): Promise<void> {
+    if (this.submitting) return;
+    if (!this.locationGranted) {
+      this.locationGranted = await this._ensureLocationPermission();
+      if (!this._shown) return;
+      if (!this.locationGranted) {
+        this.errorText = LOCATION_REQUIRED;
+        this.notify();
+        return;
+      }
+    }
+    if (!this._validate()) return;
+    try {
+      await this._deps.userController.refreshWallet();
+    } catch {
+      // The last known balance is checked instead.
+    }
+    if (!this._shown) return;
+    const wallet = this.wallet;
+    if (parseWalletAmount(wallet) < NSDL_FEE) {
+      await this._insufficientBalance(wallet);
+      return;
+    }
+    this.submitting = true;
+    this.errorText = null;
+    this.authUrl = null;
+    this.notify();
+    try {
+      const response = await this._makeApiRequest();
+      debugLog(`API Response: ${withoutAddresses(JSON.stringify(response))}`);
+      if (!this._shown) return;
+      if (response.success === true && response.url !== undefined && response.url !== null) {
+        if (typeof response.url !== 'string') throw new TypeError('The authentication URL is not text');
+        await this._runFlow(response.url);
+      } else {
+        this.errorText = 'Failed to get authentication URL';
+      }
+    } catch (error) {
+      if (this._shown) {
+        this.errorText = `Error: ${errorText(error)}`;
+        debugLog(`Exception during API request: ${this.errorText}`);
+      }
+    } finally {
+      if (this._shown) {
+        this.submitting = false;
+        this.notify();
+      }
+    }
+  }
+
+  _makeApiRequest(): Promise<JsonMap> {
+    return this._deps.requestAuthUrl(
+      {
+        fullname: this.fullName.trim(),
+        gender: this.gender,
+        email: this.email.trim(),
+        mobile: this.mobile.trim(),
+        user_id: this._deps.userController.user.value?.userId ?? '',
+      },
+      this._idempotencyKey,
+    );
+  }
+
+  _resetForm(): void {
+    this.fullName = '';
+    this.email = '';
+    this.mobile = '';
+    this.gender = 'M';
+    this.authUrl = null;
+    this.errorText = null;
+    this.fieldErrors = {};
+    this.notify();
+  }
+
+  private async _runFlow(url: string): Promise<void> {
+    // The fee has been charged: this form's next submission is another application.
+    this._idempotencyKey = this._deps.newIdempotencyKey();
+    void this._deps.userController.refreshWallet();
+    this.authUrl = url;
+    this.notify();
+    debugLog(`Authentication URL: ${withoutAddresses(url)}`);
+    if (!this._shown) return;
+    const result = asJsonMap((await this._deps.openWebView(url)) as JsonMap | undefined);
+    if (result === null || !this._shown) return;
+    // A failed e-KYC gives the fee back: the balance shown must follow.
+    void this._deps.userController.refreshWallet();
+    this._deps.navigator.pop(result);
+  }
+
+  private async _insufficientBalance(wallet: string): Promise<void> {
+    const choice = await this._deps.dialogs.show({
+      title: 'Insufficient balance',
+      icon: 'warning',
+      message: `Your wallet balance (₹${wallet}) is insufficient to cover the processing fee of ₹${NSDL_FEE}. Please recharge to continue.`,
+      actions: [
+        { label: 'Recharge', value: 'recharge' },
+        { label: 'OK', value: 'ok' },
+      ],
+    });
+    if (choice === 'recharge' && this._shown) this._deps.openRecharge();
+  }
+}

@@ -1,0 +1,203 @@
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { informationCircle, refresh, send, wallet as walletIcon } from 'ionicons/icons';
+import type { ChangeEvent } from 'react';
+import { UserController } from '../../controllers/user-controller';
+import { locationPermission } from '../../platform/location-permission';
+import { requestNsdlAuthUrl } from '../../services/api/nsdl-auth-url';
+import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
+import { BackButton } from '../../widgets/back-button';
+import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
+import { useObservable } from '../../widgets/use-observable';
+import { useScreenState } from '../../widgets/use-screen-state';
+import { LabeledField } from '../agent/labeled-field';
+import { featureScreen } from '../feature-screens';
+import { mobileInput, NSDL_FEE, parseWalletAmount } from './customer-form-rules';
+import { CustomerPageState, type Gender } from './customer-page-state';
+import { nsdlWebViewScreen } from './nsdl-web-view-screen';
+import './nsdl.css';
+
+/** Upper-cases what is typed and keeps the caret where it was; waits for the end of an IME composition. */
+function _upperCaseFormatter(event: ChangeEvent<HTMLInputElement>): string {
+  const input = event.currentTarget;
+  if ((event.nativeEvent as InputEvent).isComposing) return input.value;
+  const upper = input.value.toUpperCase();
+  if (upper !== input.value && upper.length === input.value.length && input.selectionStart !== null) {
+    const { selectionStart, selectionEnd } = input;
+    input.value = upper;
+    input.setSelectionRange(selectionStart, selectionEnd);
+  }
+  return upper;
+}
+
+/** 128 random bits as hex; getRandomValues, unlike randomUUID, also works on a plain-http address. */
+function _newIdempotencyKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
+    '',
+  );
+}
+
+function WalletPanel({ wallet }: { wallet: string }) {
+  return (
+    <section className="nsdl-wallet-panel">
+      {parseWalletAmount(wallet) <= 0 && (
+        <p className="nsdl-balance-warning">
+          Insufficient balance — please recharge your wallet to submit form.
+        </p>
+      )}
+      <hr />
+      <div className="nsdl-wallet-row">
+        <span>Wallet</span>
+        <span className="nsdl-wallet-pill">
+          <IonIcon icon={walletIcon} aria-hidden="true" />₹ {wallet}
+        </span>
+      </div>
+      <hr />
+      <div className="nsdl-fee">
+        <IonIcon icon={informationCircle} aria-hidden="true" />
+        <div>
+          <b>Processing fee: ₹{NSDL_FEE}/-</b>
+          <p>
+            A processing fee of ₹{NSDL_FEE} will be charged for NSDL application processing. This amount will
+            be applied to your account during submission.
+          </p>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+/** The NSDL customer form: the customer's details, then the NSDL e-KYC flow. */
+export default function CustomerPage() {
+  const navigator = useNavigator();
+  const dialogs = useDialogs();
+  const screen = useScreen();
+  const userController = UserController.to;
+  const state = useScreenState(
+    () =>
+      new CustomerPageState({
+        location: locationPermission(),
+        userController,
+        requestAuthUrl: (body, idempotencyKey) => requestNsdlAuthUrl(body, { idempotencyKey }),
+        openWebView: (url) => navigator.push(nsdlWebViewScreen(url)),
+        openRecharge: () => {
+          const recharge = featureScreen('recharge');
+          if (recharge) void navigator.push(recharge());
+        },
+        navigator,
+        dialogs,
+        newIdempotencyKey: _newIdempotencyKey,
+        signal: screen.signal,
+      }),
+    (s) => void s._init(),
+  );
+  const user = useObservable(userController.user);
+  const wallet = user?.wallet ?? '0.00';
+  const errors = state.fieldErrors;
+
+  return (
+    <>
+      <AppPrimaryAppBar
+        title="NSDL Customer Form"
+        leading={<BackButton />}
+        actions={
+          state.authUrl !== null && (
+            <button
+              type="button"
+              className="nsdl-bar-action"
+              title="Reset Form"
+              aria-label="Reset Form"
+              onClick={() => state._resetForm()}
+            >
+              <IonIcon icon={refresh} aria-hidden="true" />
+            </button>
+          )
+        }
+      />
+      <IonContent>
+        <div className="nsdl-column">
+          <WalletPanel wallet={wallet} />
+          {state.authUrl === null ? (
+            <>
+              <form
+                className="nsdl-card"
+                noValidate
+                onSubmit={(e) => {
+                  e.preventDefault();
+                  void state._submitForm();
+                }}
+              >
+                <h2>Enter Your Details</h2>
+                <LabeledField label="Full Name" htmlFor="nsdl-full-name" error={errors.fullName}>
+                  <input
+                    id="nsdl-full-name"
+                    type="text"
+                    autoCapitalize="characters"
+                    autoComplete="off"
+                    value={state.fullName}
+                    onChange={(e) => state.setField('fullName', _upperCaseFormatter(e))}
+                  />
+                </LabeledField>
+                <LabeledField label="Gender" htmlFor="nsdl-gender">
+                  <select
+                    id="nsdl-gender"
+                    value={state.gender}
+                    onChange={(e) => state.setGender(e.target.value as Gender)}
+                  >
+                    <option value="M">Male</option>
+                    <option value="F">Female</option>
+                  </select>
+                </LabeledField>
+                <LabeledField label="Email" htmlFor="nsdl-email" error={errors.email}>
+                  <input
+                    id="nsdl-email"
+                    // Text with the e-mail keyboard: e-mail inputs have no caret position to keep.
+                    type="text"
+                    inputMode="email"
+                    autoCapitalize="characters"
+                    autoComplete="off"
+                    value={state.email}
+                    onChange={(e) => state.setField('email', _upperCaseFormatter(e))}
+                  />
+                </LabeledField>
+                <LabeledField label="Mobile Number" htmlFor="nsdl-mobile" error={errors.mobile}>
+                  <input
+                    id="nsdl-mobile"
+                    type="tel"
+                    inputMode="numeric"
+                    maxLength={10}
+                    autoComplete="off"
+                    value={state.mobile}
+                    onChange={(e) => state.setField('mobile', mobileInput(e.target.value))}
+                  />
+                </LabeledField>
+                <button
+                  type="submit"
+                  className="nsdl-button nsdl-submit"
+                  disabled={state.submitting}
+                  aria-busy={state.submitting}
+                >
+                  {state.submitting ? (
+                    <IonSpinner name="crescent" className="nsdl-button-spinner" />
+                  ) : (
+                    <IonIcon icon={send} aria-hidden="true" />
+                  )}
+                  <span>Submit</span>
+                </button>
+              </form>
+              {state.errorText !== null && (
+                <div className="nsdl-error-card" role="alert">
+                  {state.errorText}
+                </div>
+              )}
+            </>
+          ) : (
+            <section className="nsdl-card">
+              <h2>NSDL Authentication</h2>
+              <p className="nsdl-auth-url">URL: {state.authUrl}</p>
+            </section>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,119 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { card as cardIcon, checkmarkCircle } from 'ionicons/icons';
+import { useEffect } from 'react';
+import { UserController } from '../../controllers/user-controller';
+import { debugLog } from '../../platform/debug-console';
+import type { NsdlRecord } from '../../services/api/nsdl-api';
+import { ApiClient } from '../../services/api-client';
+import { SessionService } from '../../services/session-service';
+import { useNavigator, useScreen } from '../../widgets/navigation';
+import { useScreenState } from '../../widgets/use-screen-state';
+import { NsdlListViewState } from './nsdl-list-view-state';
+import { cardLinesOf } from './nsdl-record-card';
+import { nsdlWebViewScreen } from './nsdl-web-view-screen';
+import { addressForLog } from './web-view-address';
+
+function RecordCard({ record, onComplete }: { record: NsdlRecord; onComplete: () => void }) {
+  debugLog(`r status: ${record.status}`);
+  debugLog(`r authUrl: ${addressForLog(record.authUrl ?? '')}`);
+  const lines = cardLinesOf(record);
+  return (
+    <li className="nsdl-record">
+      <div className="nsdl-record-head">
+        <b>{record.fullname}</b>
+        <span className={`nsdl-chip nsdl-chip-${lines.status.toLowerCase()}`}>{lines.status}</span>
+      </div>
+      {lines.reference !== null && <div>{lines.reference}</div>}
+      {lines.receipt !== null && (
+        <div className="nsdl-receipt">
+          <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+          {lines.receipt}
+        </div>
+      )}
+      {lines.pan !== null && <div>{lines.pan}</div>}
+      {lines.note !== null && <div className="nsdl-note">{lines.note}</div>}
+      <div className="nsdl-created">{lines.created}</div>
+      {lines.resumable && (
+        <button type="button" className="nsdl-button nsdl-complete" onClick={onComplete}>
+          Click to Complete
+        </button>
+      )}
+    </li>
+  );
+}
+
+/** The records for a search; scrolling near the end loads the next page. */
+export function NsdlListView({
+  query,
+  reloadCounter,
+  onNew,
+}: {
+  query: string;
+  reloadCounter: number;
+  onNew: () => void;
+}) {
+  const navigator = useNavigator();
+  const screen = useScreen();
+  const state = useScreenState(
+    () =>
+      new NsdlListViewState({
+        createClient: () => new ApiClient(),
+        session: new SessionService(),
+        openWebView: (url) => navigator.push(nsdlWebViewScreen(url)),
+        refreshWallet: () => UserController.to.refreshWallet(),
+        signal: screen.signal,
+      }),
+  );
+  useEffect(() => state.update(query, reloadCounter), [state, query, reloadCounter]);
+
+  if (state.loading) {
+    return (
+      <div className="nsdl-centred">
+        <IonSpinner name="circular" color="primary" aria-label="Loading" />
+      </div>
+    );
+  }
+  if (state.errorText !== '') {
+    return (
+      <div className="nsdl-centred nsdl-failed" role="alert">
+        <span>Error: {state.errorText}</span>
+        <button type="button" className="nsdl-button" onClick={() => void state.retry()}>
+          Retry
+        </button>
+      </div>
+    );
+  }
+  if (state.records.length === 0) {
+    return (
+      <div className="nsdl-centred nsdl-empty">
+        <h2>No records</h2>
+        <p>You have not created any NSDL applications yet.</p>
+        <div className="nsdl-card nsdl-empty-card">
+          <IonIcon icon={cardIcon} aria-hidden="true" />
+          <span>Create New NSDL</span>
+          <button type="button" className="nsdl-button" onClick={onNew}>
+            New NSDL
+          </button>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <ul
+      className="nsdl-records"
+      onScroll={(e) => {
+        const list = e.currentTarget;
+        state._onScroll(list.scrollTop, list.scrollHeight - list.clientHeight);
+      }}
+    >
+      {state.records.map((record) => (
+        <RecordCard key={record.id} record={record} onComplete={() => void state._complete(record)} />
+      ))}
+      {state.loadingMore && (
+        <li className="nsdl-more">
+          <IonSpinner name="circular" color="primary" aria-label="Loading more" />
+        </li>
+      )}
+    </ul>
+  );
+}

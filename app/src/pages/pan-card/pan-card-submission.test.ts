@@ -1,0 +1,262 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../models/json';
+import { testUser } from '../../models/testing/test-user';
+import type { User } from '../../models/user';
+import type { DialogPort, DialogSpec } from '../../platform/dialogs';
+import type { PanFormFields, PanFormFiles } from '../../services/api/pan-form-api';
+import { ApiException } from '../../services/api-exceptions';
+import { PanCardApplPageState } from './pan-card-appl-page-state';
+
+const NOW = new Date(2026, 5, 15, 10, 0);
+const image = (n: number) => new Uint8Array([n]);
+
+interface Sent {
+  fields: PanFormFields;
+  files: PanFormFiles;
+  key: string;
+}
+
+function setUp(
+  answer: () => Promise<JsonMap> = async () => ({ success: true, message: 'Application submitted' }),
+) {
+  const user = testUser({ userId: '7', mobile: '9123456789', userType: 'user', wallet: '500.00' });
+  const sent: Sent[] = [];
+  const snacks: string[] = [];
+  const shown: DialogSpec<unknown>[] = [];
+  let dialogAnswer: unknown = true;
+  const dialogs: DialogPort = {
+    show: async (spec) => {
+      shown.push(spec as DialogSpec<unknown>);
+      return dialogAnswer as never;
+    },
+    snack: (text) => snacks.push(text),
+  };
+  const stored: User[] = [];
+  const getWallet = vi.fn(async (): Promise<string | null> => '350.00');
+  const openApplicationsList = vi.fn();
+  let keys = 0;
+  const controller = new AbortController();
+  const state = new PanCardApplPageState({
+    createClient: () => ({
+      getStates: async () => [],
+      getDistricts: async () => ['Bengaluru Urban'],
+      getCities: async () => [],
+      getAoCodes: async () => [],
+      close: () => {},
+    }),
+    currentUser: () => user,
+    snack: (text) => snacks.push(text),
+    now: () => NOW,
+    signal: controller.signal,
+    documents: { pickImage: async () => image(9), cropSignature: async (b) => b },
+    submission: {
+      createClient: () => ({
+        submitPanForm: (fields, files, key) => {
+          sent.push({ fields, files, key });
+          return answer();
+        },
+        payments: { getWallet },
+        close: () => {},
+      }),
+      setUser: async (u) => stored.push(u),
+      dialogs,
+      openApplicationsList,
+      newIdempotencyKey: () => `key-${++keys}`,
+    },
+  });
+  state.initState();
+  state.afterFirstFrame();
+  return {
+    state,
+    sent,
+    snacks,
+    shown,
+    stored,
+    getWallet,
+    openApplicationsList,
+    dismissDialogs: () => {
+      dialogAnswer = undefined;
+    },
+    close: () => controller.abort(),
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+/** Every field valid for an adult, the given images picked, and the last step shown. */
+async function fill(
+  state: PanCardApplPageState,
+  images = ['photo', 'signature', 'aadhaar_front', 'aadhaar_back'],
+) {
+  state.setTitle('1');
+  state.setGender('Male');
+  state._lastNameController.edit('Kumar');
+  state._firstNameController.edit('Rahul');
+  state.setDob(new Date(1990, 2, 5));
+  state._emailController.edit('rahul@gmail.com');
+  state._aadhaarController.edit('123456789012');
+  state._guardianLastNameController.edit('Kumar');
+  state._guardianFirstNameController.edit('Suresh');
+  state._flatController.edit('12B');
+  state._premisesController.edit('Sunrise Apartments');
+  state._laneController.edit('MG Road');
+  state._areaController.edit('Indiranagar');
+  state.chooseState('Karnataka');
+  state.chooseDistrict('Bengaluru Urban');
+  state._aoCity = 'BANGALORE';
+  state._pincodeController.edit('560038');
+  for (const key of images) await state.documents._pickImage(key as never);
+  state._currentStep = 3;
+}
+
+describe('_submit', () => {
+  it('sends the 27 fields in order and the four images, refreshes the wallet, and opens the list after OK', async () => {
+    const t = setUp();
+    await fill(t.state);
+    t.state.next();
+    expect(t.state._submitting).toBe(true);
+    await settle();
+    const [request] = t.sent;
+    expect([...(request?.fields ?? [])]).toEqual([
+      ['user_id', '7'],
+      ['type', 'n'],
+      ['title', '1'],
+      ['gender', 'Male'],
+      ['lastname', 'Kumar'],
+      ['firstname', 'Rahul'],
+      ['middlename', ''],
+      ['name_as_per_aadhaar', 'RAHUL KUMAR'],
+      ['relation', '1'],
+      ['father_lastname', 'Kumar'],
+      ['father_firstname', 'Suresh'],
+      ['father_middlename', ''],
+      ['dob', '05/03/1990'],
+      ['mobile', '9123456789'],
+      ['email', 'rahul@gmail.com'],
+      ['aadhaar', '123456789012'],
+      ['flat', '12B'],
+      ['premises', 'Sunrise Apartments'],
+      ['lane', 'MG Road'],
+      ['area', 'Indiranagar'],
+      ['state', 'Karnataka'],
+      ['district', 'Bengaluru Urban'],
+      ['pincode', '560038'],
+      ['areacode', ''],
+      ['aotype', ''],
+      ['rangecode', ''],
+      ['aono', ''],
+    ]);
+    expect([...(request?.files.keys() ?? [])]).toEqual([
+      'photo',
+      'signature',
+      'aadhaar_front',
+      'aadhaar_back',
+    ]);
+    expect(t.stored.map((u) => u.wallet)).toEqual(['350.00']);
+    expect(t.shown.map((d) => [d.title, d.message])).toEqual([['Success', 'Application submitted']]);
+    expect(t.openApplicationsList).toHaveBeenCalledOnce();
+    expect(t.state._submitting).toBe(false);
+  });
+
+  it('sends a minor’s seven images, and the parent’s still once a later date of birth made an adult', async () => {
+    const t = setUp();
+    const all = [
+      'photo',
+      'signature',
+      'aadhaar_front',
+      'aadhaar_back',
+      'father_signature',
+      'father_aadhaar_front',
+      'father_aadhaar_back',
+    ];
+    await fill(t.state, all);
+    t.state.setRelation('2');
+    t.state.setDob(new Date(2015, 0, 1));
+    t.state.next();
+    await settle();
+    t.state.setDob(new Date(1990, 2, 5));
+    t.state.next();
+    await settle();
+    expect(t.sent.map((s) => [...s.files.keys()])).toEqual([all, all]);
+    expect(t.sent[0]?.fields.get('relation')).toBe('2');
+    expect(t.sent[0]?.fields.get('father_firstname')).toBe('Suresh');
+  });
+
+  it('moves to the step of the first failing field and sends nothing: an AO code not chosen', async () => {
+    const t = setUp();
+    await fill(t.state);
+    t.state._aoCodes = [{ description: 'WARD 1', areacode: 'BLR' }];
+    t.state.next();
+    await settle();
+    expect(t.state._currentStep).toBe(2);
+    expect(t.state.fieldErrors).toEqual({ aoCode: 'AO CODE IS REQUIRED' });
+    expect(t.snacks).toEqual([]);
+    expect(t.sent).toEqual([]);
+  });
+
+  it('names the first missing image when the fields pass, and sends nothing', async () => {
+    const t = setUp();
+    await fill(t.state, ['photo', 'aadhaar_front', 'aadhaar_back']);
+    await t.state._submit();
+    expect(t.snacks).toEqual(['APPLICANT SIGNATURE IS REQUIRED']);
+    expect(t.sent).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<JsonMap>, string[], string[]]>([
+    [
+      'a refusal',
+      async () => ({ success: false, message: 'Insufficient wallet balance' }),
+      ['Failed: Insufficient wallet balance'],
+      [],
+    ],
+    [
+      'a non-2xx answer',
+      async () => ({ success: false, message: 'Duplicate Aadhaar', status: 500, raw: '{}' }),
+      ['Failed: Duplicate Aadhaar'],
+      [],
+    ],
+    [
+      'a time-out',
+      async () => {
+        throw new ApiException('Request timed out', new URL('http://x/app/submitpanform'));
+      },
+      [],
+      ['Submit failed: Request timed out'],
+    ],
+  ])('keeps the form and its key after %s', async (_case, answer, dialogs, snacks) => {
+    const t = setUp(answer);
+    await fill(t.state);
+    await t.state._submit();
+    await t.state._submit();
+    expect(t.shown.slice(0, 1).map((d) => `${d.title}: ${d.message}`)).toEqual(dialogs);
+    expect(t.snacks.slice(0, 1)).toEqual(snacks);
+    expect(t.sent.map((s) => s.key)).toEqual(['key-1', 'key-1']);
+    expect(t.state._submitting).toBe(false);
+    expect(t.openApplicationsList).not.toHaveBeenCalled();
+    expect(t.state._nameOnCardController.text).toBe('RAHUL KUMAR');
+  });
+
+  it('still shows Success when the wallet cannot be read, and stays when the dialog is dismissed', async () => {
+    const t = setUp();
+    t.getWallet.mockRejectedValueOnce(new Error('offline'));
+    t.dismissDialogs();
+    await fill(t.state);
+    await t.state._submit();
+    await settle();
+    expect(t.shown.map((d) => d.title)).toEqual(['Success']);
+    expect(t.stored).toEqual([]);
+    expect(t.openApplicationsList).not.toHaveBeenCalled();
+  });
+
+  it('drops the answer when the screen was closed while the request ran', async () => {
+    let release: (answer: JsonMap) => void = () => {};
+    const t = setUp(() => new Promise((resolve) => (release = resolve)));
+    await fill(t.state);
+    const submitting = t.state._submit();
+    t.close();
+    release({ success: true, message: 'Application submitted' });
+    await submitting;
+    expect(t.shown).toEqual([]);
+    expect(t.stored).toEqual([]);
+  });
+});

@@ -1,0 +1,81 @@
+import { ScreenState } from '../../controllers/screen-state';
+import type { User } from '../../models/user';
+import type { DialogPort } from '../../platform/dialogs';
+import type { SubmittedAppListResponse, SubmittedApplication } from '../../services/api/applications-api';
+import { errorText } from '../error-text';
+import { applicationDialogLines } from './submitted-application-lines';
+
+export interface ApplicationsClient {
+  readonly applications: { getSubmittedApplications(userId: string): Promise<SubmittedAppListResponse> };
+  close(): void;
+}
+
+export interface ApplicationsListDeps {
+  /** A fresh client for each load. */
+  readonly createClient: () => ApplicationsClient;
+  readonly currentUser: () => User | null;
+  readonly dialogs: DialogPort;
+  /** Aborted when the screen is closed. */
+  readonly signal: AbortSignal;
+}
+
+/** The submitted PAN applications, loaded on opening and on each pull. */
+export class ApplicationsListPageState extends ScreenState {
+  _loading = true;
+  _applications: readonly SubmittedApplication[] = [];
+  /**
+   * Why the list could not be loaded while none has been yet: shown with "Retry" in place of the list, so
+   * that a failure never reads as "No applications yet".
+   */
+  loadFailure: string | null = null;
+  private _loaded = false;
+  private _latestLoad = 0;
+
+  constructor(private readonly _deps: ApplicationsListDeps) {
+    super();
+  }
+
+  private get _shown(): boolean {
+    return !this._deps.signal.aborted;
+  }
+
+  start(): void {
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    // A newer load (a pull while the first one runs) decides the list; an older answer is dropped.
+    const load = ++this._latestLoad;
+    const current = () => this._shown && load === this._latestLoad;
+    this._loading = true;
+    this.notify();
+    const client = this._deps.createClient();
+    try {
+      const userId = this._deps.currentUser()?.userId ?? '';
+      const response = await client.applications.getSubmittedApplications(userId);
+      if (!current()) return;
+      this._applications = response.items;
+      this._loaded = true;
+      this.loadFailure = null;
+    } catch (error) {
+      if (!current()) return;
+      const text = `Failed to load applications: ${errorText(error)}`;
+      if (this._loaded) this._deps.dialogs.snack(text);
+      else this.loadFailure = text;
+    } finally {
+      client.close();
+      if (current()) {
+        this._loading = false;
+        this.notify();
+      }
+    }
+  }
+
+  _showDetails(application: SubmittedApplication): void {
+    void this._deps.dialogs.show({
+      title: `Application ${application.applId}`,
+      message: applicationDialogLines(application).join('\n'),
+      actions: [{ label: 'Close', value: undefined }],
+    });
+  }
+}

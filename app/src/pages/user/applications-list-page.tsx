@@ -1,0 +1,92 @@
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { UserController } from '../../controllers/user-controller';
+import type { SubmittedApplication } from '../../services/api/applications-api';
+import { ApiClient } from '../../services/api-client';
+import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
+import { BackButton } from '../../widgets/back-button';
+import { Refresher } from '../../widgets/lazy-ionic/refresher';
+import { useDialogs, useScreen } from '../../widgets/navigation';
+import { useScreenState } from '../../widgets/use-screen-state';
+import { ApplicationsListPageState } from './applications-list-page-state';
+import {
+  applicationCardLines,
+  applicationPanText,
+  applicationTitle,
+  isApproved,
+} from './submitted-application-lines';
+import './applications-list-page.css';
+
+function _buildCard(
+  state: ApplicationsListPageState,
+  application: SubmittedApplication,
+  key: number,
+): ReactNode {
+  const approved = isApproved(application);
+  const pan = applicationPanText(application);
+  return (
+    <li key={key}>
+      <button type="button" className="appl-card" onClick={() => state._showDetails(application)}>
+        <span className="appl-lines">
+          <b className="appl-title">{applicationTitle(application)}</b>
+          {applicationCardLines(application).map((line) => (
+            <span
+              key={line}
+              className={
+                line.startsWith('Status: ') ? (approved ? 'appl-approved' : 'appl-pending') : 'appl-line'
+              }
+            >
+              {line}
+            </span>
+          ))}
+        </span>
+        {pan && <b className="appl-pan">{pan}</b>}
+      </button>
+    </li>
+  );
+}
+
+function _buildBody(state: ApplicationsListPageState): ReactNode {
+  if (state._loading) {
+    return (
+      <div className="appl-centred">
+        <IonSpinner name="circular" color="primary" aria-label="Loading" />
+      </div>
+    );
+  }
+  if (state.loadFailure !== null) {
+    return (
+      <div className="appl-failure" role="alert">
+        <p>{state.loadFailure}</p>
+        <IonButton onClick={() => void state._load()}>Retry</IonButton>
+      </div>
+    );
+  }
+  if (state._applications.length === 0) return <p className="appl-empty">No applications yet</p>;
+  return <ul className="appl-list">{state._applications.map((a, i) => _buildCard(state, a, i))}</ul>;
+}
+
+/** The PAN card applications the account has submitted, with their status, ACK and PAN. */
+export default function ApplicationsListPage() {
+  const screen = useScreen();
+  const dialogs = useDialogs();
+  const state = useScreenState(
+    () =>
+      new ApplicationsListPageState({
+        createClient: () => new ApiClient(),
+        currentUser: () => UserController.to.user.value,
+        dialogs,
+        signal: screen.signal,
+      }),
+    (s) => s.start(),
+  );
+  return (
+    <>
+      <AppPrimaryAppBar title="Applications List" leading={<BackButton />} />
+      <IonContent>
+        <Refresher onRefresh={() => state._load()} />
+        <div className="appl-column">{_buildBody(state)}</div>
+      </IonContent>
+    </>
+  );
+}

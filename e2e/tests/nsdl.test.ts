@@ -1,0 +1,170 @@
+import type { FrameLocator, Page } from '@playwright/test';
+import { admin, createAgent, freshUtr } from '../support/admin';
+import { expect, test } from '../support/fixtures';
+import { signInAsNewAgent } from '../support/sign-in';
+
+const SIZES = [
+  { name: 'phone', viewport: { width: 412, height: 915 } },
+  { name: 'tablet', viewport: { width: 800, height: 1280 } },
+];
+
+async function fillCustomer(page: Page, name: string, email: string, mobile: string): Promise<void> {
+  await page.getByLabel('Full Name').pressSequentially(name);
+  await page.getByLabel('Email').pressSequentially(email);
+  await page.getByLabel('Mobile Number').fill(mobile);
+}
+
+/** The simulator's pages in the web view, from consent to the chosen outcome. */
+async function runFlow(flow: FrameLocator, outcome: 'Approve e-KYC' | 'Fail e-KYC'): Promise<void> {
+  await flow.getByLabel('I agree').check();
+  await flow.getByRole('button', { name: 'Continue' }).click();
+  await flow.getByLabel('Aadhaar number').fill('2345 6789 0123');
+  await flow.getByRole('button', { name: 'Send OTP' }).click();
+  const otp = await flow.locator('.otp').textContent();
+  await flow.getByLabel('OTP').fill(otp ?? '');
+  await flow.getByRole('button', { name: 'Verify OTP' }).click();
+  await flow.getByRole('button', { name: outcome }).click();
+}
+
+const webView = (page: Page) => page.frameLocator('iframe.web-view-frame');
+
+for (const size of SIZES) {
+  test.describe(`NSDL e-KYC on a ${size.name}`, () => {
+    test.use({
+      viewport: size.viewport,
+      permissions: ['geolocation'],
+      geolocation: { latitude: 28.61, longitude: 77.21 },
+    });
+
+    test('a new application: recharge from the balance dialog, the e-KYC flow, the record and the lower wallet; then a left flow finished with Click to Complete', async ({
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      await signInAsNewAgent(page, 'NSDL Agent');
+      await expect(page.getByTestId('wallet-pill')).toHaveText('₹ 0.00');
+      await page.locator('.home-tile', { hasText: 'NSDL EKYC PAN' }).click();
+      await expect(page.getByText('No records')).toBeVisible();
+      await expect(page.getByText('You have not created any NSDL applications yet.')).toBeVisible();
+
+      await page.getByRole('button', { name: 'New NSDL PAN' }).click();
+      await expect(
+        page.getByText('Insufficient balance — please recharge your wallet to submit form.'),
+      ).toBeVisible();
+      await fillCustomer(page, 'asha rao', 'asha.rao@example.in', '9876543210');
+      await expect(page.getByLabel('Full Name')).toHaveValue('ASHA RAO');
+      await expect(page.getByLabel('Email')).toHaveValue('ASHA.RAO@EXAMPLE.IN');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      const short = page.getByRole('dialog', { name: 'Insufficient balance' });
+      await expect(short).toContainText(
+        'Your wallet balance (₹0.00) is insufficient to cover the processing fee of ₹120. Please recharge to continue.',
+      );
+      await short.getByRole('button', { name: 'Recharge' }).click();
+
+      const utr = freshUtr();
+      admin(['record-bank-credit', '--utr', utr, '--amount', '500.00']);
+      await page.getByLabel('UTR No').fill(utr);
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByRole('dialog', { name: 'Success' }).getByRole('button', { name: 'OK' }).click();
+      await expect(page.locator('.nsdl-wallet-pill')).toHaveText('₹ 500.00');
+
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expect(page.getByText('NSDL Application', { exact: true })).toBeVisible();
+      await runFlow(webView(page), 'Approve e-KYC');
+      const result = page.getByRole('dialog', { name: 'success' });
+      await expect(result).toContainText('e-KYC completed successfully.');
+      await expect(result).toContainText(
+        /Order Id: NSDL\d{8}\s+ACK No: \d{15}\s+Date: \d\d-\d\d-\d{4} \d\d:\d\d/,
+      );
+      await result.getByRole('button', { name: 'OK' }).click();
+
+      await expect(page.getByText('NSDL Applications', { exact: true })).toBeVisible();
+      const asha = page.locator('.nsdl-record', { hasText: 'ASHA RAO' });
+      await expect(asha).toContainText('Approved');
+      await expect(asha).toContainText(/ACK No: \d{15}/);
+      await expect(asha).toContainText('Receipt sent to ASHA.RAO@EXAMPLE.IN');
+      await expect(asha.getByRole('button', { name: 'Click to Complete' })).toHaveCount(0);
+
+      // The second customer's flow is left after consent: the record waits, pending, with its address.
+      await page.getByRole('button', { name: 'New NSDL PAN' }).click();
+      await fillCustomer(page, 'ravi kumar', 'ravi@example.in', '9123456780');
+      await page.getByLabel('Gender').selectOption('Female');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await webView(page).getByLabel('I agree').check();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByText('NSDL Authentication')).toBeVisible();
+      await expect(page.getByText(/^URL: http/)).toBeVisible();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('searchbox', { name: 'Search' }).fill('ravi');
+      await page.getByRole('searchbox', { name: 'Search' }).press('Enter');
+      const ravi = page.locator('.nsdl-record', { hasText: 'RAVI KUMAR' });
+      await expect(ravi).toContainText('Pending');
+      await expect(page.locator('.nsdl-record')).toHaveCount(1);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByTestId('wallet-pill')).toHaveText('₹ 260.00');
+
+      await page.locator('.home-tile', { hasText: 'NSDL EKYC PAN' }).click();
+      await page
+        .locator('.nsdl-record', { hasText: 'RAVI KUMAR' })
+        .getByRole('button', { name: 'Click to Complete' })
+        .click();
+      await runFlow(webView(page), 'Fail e-KYC');
+      const failed = page.getByRole('dialog', { name: 'failed' });
+      await expect(failed).toContainText(
+        'Error: Aadhaar e-KYC was declined for this customer (simulated failure).',
+      );
+      await failed.getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('searchbox', { name: 'Search' }).press('Enter');
+      await expect(page.locator('.nsdl-record', { hasText: 'RAVI KUMAR' })).toContainText('Rejected');
+      await expect(page.locator('.nsdl-record', { hasText: 'RAVI KUMAR' })).toContainText(
+        'Note: Aadhaar e-KYC was declined',
+      );
+      await page.getByRole('button', { name: 'Back' }).click();
+      // The failed e-KYC gave its fee back.
+      await expect(page.getByTestId('wallet-pill')).toHaveText('₹ 380.00');
+    });
+  });
+}
+
+test('the records list pages in as the person scrolls, and searches by a part of the name', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const agent = createAgent('Busy Agent');
+  const login = await request.post('/app/login', {
+    data: { username: agent.agentId, password: agent.password, user_type: 'agent' },
+  });
+  const headers = { authorization: `Bearer ${(await login.json()).token}` };
+  const utr = freshUtr();
+  admin(['record-bank-credit', '--utr', utr, '--amount', '1440.00']);
+  await request.post('/app/validateutr', { headers, data: { utr_no: utr } });
+  for (let i = 1; i <= 12; i++) {
+    const reply = await request.post('/app/getnsdlauthurl', {
+      headers,
+      data: {
+        fullname: `CUSTOMER ${i}`,
+        gender: 'M',
+        email: 'C@EXAMPLE.IN',
+        mobile: `98765432${String(i).padStart(2, '0')}`,
+      },
+    });
+    expect((await reply.json()).success).toBe(true);
+  }
+
+  await page.goto('/');
+  await page.getByLabel('Agent Id').fill(agent.agentId);
+  await page.getByLabel('Password', { exact: true }).fill(agent.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.locator('.home-tile', { hasText: 'NSDL EKYC PAN' }).click();
+  const cards = page.locator('.nsdl-record');
+  await expect(cards).toHaveCount(10);
+  await expect(cards.first()).toContainText('CUSTOMER 12');
+  await page.locator('.nsdl-records').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+  await expect(cards).toHaveCount(12);
+  await expect(cards.last()).toContainText('CUSTOMER 1');
+
+  await page.getByRole('searchbox', { name: 'Search' }).fill('customer 1');
+  await expect(cards).toHaveCount(4);
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await expect(cards).toHaveCount(10);
+});

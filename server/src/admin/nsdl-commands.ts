@@ -1,0 +1,102 @@
+import type { Kysely } from 'kysely';
+import type { Database, NsdlStatus } from '../db/schema';
+import { paiseToText } from '../money';
+import {
+  allApplications,
+  decideApplication,
+  findApplication,
+  type NsdlApplication,
+} from '../nsdl/nsdl-applications';
+import { type AdminCommand, AdminError, UsageError } from './commands';
+
+const STATUS_WORDS = ['pending', 'approved', 'rejected'] as const;
+const PAN_PATTERN = /^[A-Z]{5}\d{4}[A-Z]$/;
+
+function _line(a: NsdlApplication, agentId: string): string {
+  const parts = [
+    `#${a.id}`,
+    new Date(a.createdAt).toISOString(),
+    `agent ${agentId}`,
+    a.fullname,
+    STATUS_WORDS[a.status],
+    `fee ₹${paiseToText(a.feePaise)}${a.refunded ? ' refunded' : ''}`,
+  ];
+  if (a.ackNo) parts.push(`ACK ${a.ackNo}`);
+  if (a.orderId) parts.push(`order ${a.orderId}`);
+  if (a.pan) parts.push(`PAN ${a.pan}`);
+  if (a.error) parts.push(`note: ${a.error}`);
+  return parts.join('  ');
+}
+
+async function _agentIdOf(db: Kysely<Database>, accountId: number): Promise<string> {
+  const row = await db
+    .selectFrom('accounts')
+    .select('agent_id')
+    .where('id', '=', accountId)
+    .executeTakeFirst();
+  return row?.agent_id ?? String(accountId);
+}
+
+/** The operator's NSDL commands: the applications, and their approval with a PAN or rejection with a refund. */
+export const NSDL_COMMANDS: Record<string, AdminCommand> = {
+  'list-nsdl': {
+    usage: 'list-nsdl [--status pending|approved|rejected]',
+    summary: 'list the NSDL e-KYC PAN applications, newest first',
+    options: { status: { type: 'string' } },
+    async run({ db }, values) {
+      const word = values.status?.trim();
+      const status =
+        word === undefined ? undefined : STATUS_WORDS.indexOf(word as (typeof STATUS_WORDS)[number]);
+      if (status === -1) throw new UsageError('--status must be pending, approved or rejected.');
+      const applications = await allApplications(db, status as NsdlStatus | undefined);
+      if (applications.length === 0) return 'No NSDL applications.';
+      const agents = new Map(
+        (await db.selectFrom('accounts').select(['id', 'agent_id']).execute()).map((a) => [a.id, a.agent_id]),
+      );
+      return applications.map((a) => _line(a, agents.get(a.accountId) ?? String(a.accountId))).join('\n');
+    },
+  },
+  'set-nsdl-status': {
+    usage: 'set-nsdl-status --id ID (--approve --pan PAN | --reject --note NOTE)',
+    summary: 'approve an NSDL application with its PAN, or reject it with a note and refund its fee once',
+    options: {
+      id: { type: 'string' },
+      approve: { type: 'boolean' },
+      reject: { type: 'boolean' },
+      pan: { type: 'string' },
+      note: { type: 'string' },
+    },
+    async run({ db }, values) {
+      const id = Number((values.id ?? '').trim().replace(/^#/, ''));
+      if (!Number.isSafeInteger(id) || id <= 0) {
+        throw new UsageError('--id must be the number of an application, as list-nsdl shows it.');
+      }
+      // parseArgs gives boolean options as true.
+      const flags: Record<string, unknown> = values;
+      const approve = flags.approve === true;
+      const reject = flags.reject === true;
+      if (approve === reject)
+        throw new UsageError('Give either --approve with --pan, or --reject with --note.');
+      let decision: Parameters<typeof decideApplication>[2];
+      if (approve) {
+        const pan = values.pan?.trim().toUpperCase() ?? '';
+        if (!PAN_PATTERN.test(pan)) throw new AdminError('--pan must be a PAN such as ABCDE1234F.');
+        decision = { kind: 'approve', pan };
+      } else {
+        const note = values.note?.trim() ?? '';
+        if (note === '') throw new AdminError('--note is required with --reject: the agent reads it.');
+        decision = { kind: 'reject', note };
+      }
+      const current = await findApplication(db, id);
+      if (!current) throw new AdminError(`There is no NSDL application #${id}.`);
+      if (decision.kind === 'approve' && current.refunded) {
+        throw new AdminError(
+          `NSDL application #${id} was rejected and its fee refunded; it cannot be approved.`,
+        );
+      }
+      const application = await decideApplication(db, id, decision);
+      if (!application) throw new AdminError(`There is no NSDL application #${id}.`);
+      return _line(application, await _agentIdOf(db, application.accountId));
+    },
+  },
+};

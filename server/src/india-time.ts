@@ -1,0 +1,18 @@
+// Dates are read at Indian counters, whatever the server's own time zone.
+const PARTS = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Asia/Kolkata',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+export type IndiaTimeParts = Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', string>;
+
+/** The moment's calendar and clock fields in India Standard Time, each two digits (the year four). */
+export function indiaTimeParts(epochMs: number): IndiaTimeParts {
+  return Object.fromEntries(PARTS.formatToParts(epochMs).map((p) => [p.type, p.value])) as IndiaTimeParts;
+}

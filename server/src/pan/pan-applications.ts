@@ -1,0 +1,149 @@
+import { randomInt } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import type { PanImageKey } from '../../../app/src/pages/pan-card/models/pan-submission-keys';
+import { fromInt8 } from '../db/int8';
+import type { Database, PanApplicationStatus } from '../db/schema';
+
+export interface NewPanApplication {
+  accountId: number;
+  regId: string;
+  type: string;
+  nameOnCard: string;
+  /** The text fields, the Aadhaar number left out. */
+  fields: Record<string, string>;
+  aadhaarSealed: string;
+  aadhaarFingerprint: string;
+  aadhaarLast4: string;
+  images: Partial<Record<PanImageKey, string>>;
+  feeLedgerEntryId: number;
+  now: number;
+}
+
+export interface PanApplication {
+  id: number;
+  accountId: number;
+  agentId: string;
+  regId: string;
+  type: string;
+  nameOnCard: string;
+  fields: Record<string, string>;
+  aadhaarSealed: string;
+  aadhaarLast4: string;
+  images: Partial<Record<PanImageKey, string>>;
+  status: PanApplicationStatus;
+  ackNo: string | null;
+  panNo: string | null;
+  createdAt: number;
+}
+
+/** "VP" and eight digits: short enough to read out at a counter. */
+export function newRegId(): string {
+  return `VP${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+}
+
+export async function hasPendingWithAadhaar(
+  trx: Transaction<Database>,
+  accountId: number,
+  fingerprint: string,
+): Promise<boolean> {
+  const row = await trx
+    .selectFrom('pan_applications')
+    .select('id')
+    .where('account_id', '=', accountId)
+    .where('aadhaar_fingerprint', '=', fingerprint)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertPanApplication(
+  trx: Transaction<Database>,
+  application: NewPanApplication,
+): Promise<number> {
+  const { id } = await trx
+    .insertInto('pan_applications')
+    .values({
+      account_id: application.accountId,
+      reg_id: application.regId,
+      type: application.type,
+      name_on_card: application.nameOnCard,
+      fields: JSON.stringify(application.fields),
+      aadhaar_sealed: application.aadhaarSealed,
+      aadhaar_fingerprint: application.aadhaarFingerprint,
+      aadhaar_last4: application.aadhaarLast4,
+      images: JSON.stringify(application.images),
+      fee_ledger_entry_id: application.feeLedgerEntryId,
+      created_at: application.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export interface PanApplicationFilter {
+  accountId?: number;
+  status?: PanApplicationStatus;
+  id?: number;
+  /** Newest first; at most this many. */
+  limit: number;
+  offset?: number;
+}
+
+export async function findPanApplications(
+  db: Kysely<Database>,
+  filter: PanApplicationFilter,
+): Promise<PanApplication[]> {
+  let query = db
+    .selectFrom('pan_applications')
+    .innerJoin('accounts', 'accounts.id', 'pan_applications.account_id')
+    .selectAll('pan_applications')
+    .select('accounts.agent_id');
+  if (filter.accountId !== undefined)
+    query = query.where('pan_applications.account_id', '=', filter.accountId);
+  if (filter.status !== undefined) query = query.where('pan_applications.status', '=', filter.status);
+  if (filter.id !== undefined) query = query.where('pan_applications.id', '=', filter.id);
+  const rows = await query
+    .orderBy('pan_applications.id', 'desc')
+    .limit(filter.limit)
+    .offset(filter.offset ?? 0)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    accountId: row.account_id,
+    agentId: row.agent_id,
+    regId: row.reg_id,
+    type: row.type,
+    nameOnCard: row.name_on_card,
+    fields: JSON.parse(row.fields) as Record<string, string>,
+    aadhaarSealed: row.aadhaar_sealed,
+    aadhaarLast4: row.aadhaar_last4,
+    images: JSON.parse(row.images) as Partial<Record<PanImageKey, string>>,
+    status: row.status,
+    ackNo: row.ackno,
+    panNo: row.pan_no,
+    createdAt: fromInt8(row.created_at),
+  }));
+}
+
+export async function countPanApplications(db: Kysely<Database>, accountId: number): Promise<number> {
+  const { count } = await db
+    .selectFrom('pan_applications')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .where('account_id', '=', accountId)
+    .executeTakeFirstOrThrow();
+  return fromInt8(count as string | number);
+}
+
+/** Records the outcome the operator was given. */
+export async function setPanOutcome(
+  db: Kysely<Database>,
+  id: number,
+  outcome: { ackNo: string; panNo: string | null },
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('pan_applications')
+    .set({ status: 'approved', ackno: outcome.ackNo, pan_no: outcome.panNo, decided_at: now })
+    .where('id', '=', id)
+    .execute();
+}

@@ -1,0 +1,318 @@
+import { readdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS, startTestApp, type TestApp } from '../../test/helpers';
+import { runAdminCommand } from '../admin/commands';
+import { creditWallet, walletBalance } from '../ledger/wallet-ledger';
+import { PAN_IMAGE_MAX_BYTES } from '../pan/pan-form-upload';
+import { DUPLICATE_AADHAAR_MESSAGE, SUBMITTED_MESSAGE } from './pan';
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
+
+/** The text fields of a valid adult's application, in the order the app sends them. */
+function adultFields(userId: string, aadhaar = '123456789012'): [string, string][] {
+  return Object.entries({
+    user_id: userId,
+    type: 'n',
+    title: '1',
+    gender: 'Male',
+    lastname: 'KUMAR',
+    firstname: 'RAHUL',
+    middlename: '',
+    name_as_per_aadhaar: 'RAHUL KUMAR',
+    relation: '1',
+    father_lastname: 'KUMAR',
+    father_firstname: 'SURESH',
+    father_middlename: '',
+    dob: '05/03/1990',
+    mobile: '9876543210',
+    email: 'rahul@gmail.com',
+    aadhaar,
+    flat: '12B',
+    premises: 'SUNRISE APARTMENTS',
+    lane: 'MG ROAD',
+    area: 'INDIRANAGAR',
+    state: 'Karnataka',
+    district: 'Bengaluru Urban',
+    pincode: '560038',
+    areacode: 'BLR',
+    aotype: 'W',
+    rangecode: '51',
+    aono: '1',
+  });
+}
+
+type Part = [name: string, value: string] | [name: string, bytes: Buffer, fileName: string];
+
+function form(parts: Part[]): FormData {
+  const data = new FormData();
+  for (const [name, value, fileName] of parts) {
+    if (typeof value === 'string') data.append(name, value);
+    else data.append(name, new Blob([new Uint8Array(value)]), fileName);
+  }
+  return data;
+}
+
+const applicantImages: Part[] = [
+  ['photo', JPEG, 'photo.jpg'],
+  ['signature', PNG, 'signature.jpg'],
+  ['aadhaar_front', JPEG, 'aadhaar_front.jpg'],
+  ['aadhaar_back', JPEG, 'aadhaar_back.jpg'],
+];
+
+describe.each(DIALECTS)('PAN applications on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(dialect);
+  });
+  afterAll(() => t.close());
+
+  /** A signed-in "user" account with the given balance in paise. */
+  async function user(paise: number) {
+    const agent = await t.createAgent();
+    await t.app.db.updateTable('accounts').set({ user_type: 'user' }).where('id', '=', agent.id).execute();
+    if (paise > 0) {
+      await t.app.db
+        .transaction()
+        .execute((trx) =>
+          creditWallet(trx, agent.id, { amount: paise, appType: 'Wallet Recharge', reference: 'T' }),
+        );
+    }
+    return { id: agent.id, token: await t.signIn(agent) };
+  }
+
+  const submit = (token: string, parts: Part[], key?: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/app/submitpanform',
+      headers: { authorization: `Bearer ${token}`, ...(key ? { 'idempotency-key': key } : {}) },
+      payload: form(parts),
+    });
+  const applications = async (token: string, userId: number) =>
+    (await t.post('getsubmittedapp', { user_id: String(userId), page_no: 0 }, token)).json();
+  const uploads = () => {
+    try {
+      return readdirSync(t.config.uploadDir);
+    } catch {
+      return [];
+    }
+  };
+  const ledgerRows = async (accountId: number) =>
+    (await t.app.db.selectFrom('wallet_ledger').select('id').where('account_id', '=', accountId).execute())
+      .length;
+
+  it('charges ₹150 once, stores the images under new names and lists the application masked', async () => {
+    const u = await user(50_000);
+    const before = uploads().length;
+    const parts = [...adultFields(String(u.id)), ...applicantImages];
+    const first = await submit(u.token, parts, 'form-1');
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toMatchObject({ success: true, message: SUBMITTED_MESSAGE, wallet: '350.00' });
+    const { reg_id: regId, appl_id: applId } = first.json();
+    expect(regId).toMatch(/^VP\d{8}$/);
+
+    // The answer that was lost on the way comes again; nothing is charged or stored twice.
+    const again = await submit(u.token, parts, 'form-1');
+    expect(again.json()).toEqual(first.json());
+    expect(await walletBalance(t.app.db, u.id)).toBe(35_000);
+    expect(await ledgerRows(u.id)).toBe(2);
+    const stored = uploads().slice(before);
+    expect(uploads()).toHaveLength(before + 4);
+    for (const name of stored) expect(name).toMatch(/^[0-9a-f-]{36}\.(jpg|png)$/);
+
+    const list = await applications(u.token, u.id);
+    expect(list).toMatchObject({ success: true, page_no: 0, total_records: 1 });
+    expect(list.data).toEqual([
+      {
+        appl_id: applId,
+        reg_id: regId,
+        name_on_card: 'RAHUL KUMAR',
+        aadhaarno: 'XXXXXXXX9012',
+        created_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+        ackno: null,
+        pan_no: null,
+        type: 'n',
+      },
+    ]);
+    // At rest the number is sealed: no column holds it in the clear.
+    const row = await t.app.db
+      .selectFrom('pan_applications')
+      .selectAll()
+      .where('reg_id', '=', regId)
+      .executeTakeFirstOrThrow();
+    expect(JSON.stringify(row)).not.toContain('123456789012');
+  });
+
+  it('refuses a second pending application with the same Aadhaar, and one the wallet cannot pay', async () => {
+    const u = await user(20_000);
+    expect((await submit(u.token, [...adultFields(String(u.id)), ...applicantImages])).json().success).toBe(
+      true,
+    );
+    const before = uploads().length;
+    const duplicate = await submit(u.token, [...adultFields(String(u.id)), ...applicantImages]);
+    expect(duplicate.json()).toEqual({ success: false, message: DUPLICATE_AADHAAR_MESSAGE });
+    const short = await submit(u.token, [...adultFields(String(u.id), '999988887777'), ...applicantImages]);
+    expect(short.json()).toEqual({
+      success: false,
+      message: 'Insufficient wallet balance: the processing fee is ₹150.00.',
+    });
+    expect(await walletBalance(t.app.db, u.id)).toBe(5_000);
+    expect((await applications(u.token, u.id)).total_records).toBe(1);
+    expect(uploads()).toHaveLength(before);
+  });
+
+  it('takes one of two submissions of one Aadhaar sent at once, and charges once', async () => {
+    const u = await user(50_000);
+    const parts = [...adultFields(String(u.id), '444455556666'), ...applicantImages];
+    const answers = await Promise.all([submit(u.token, parts, 'a'), submit(u.token, parts, 'b')]);
+    expect(answers.map((a) => a.json().success).sort()).toEqual([false, true]);
+    expect(await walletBalance(t.app.db, u.id)).toBe(35_000);
+  });
+
+  it.each<[string, (userId: string) => Part[], number, string]>([
+    [
+      'an oversized image',
+      (id) => [
+        ...adultFields(id),
+        ['photo', Buffer.concat([JPEG, Buffer.alloc(PAN_IMAGE_MAX_BYTES)]), 'photo.jpg'],
+        ...applicantImages.slice(1),
+      ],
+      413,
+      'Each image must be at most 8 MB.',
+    ],
+    [
+      'a text file named .jpg',
+      (id) => [
+        ...adultFields(id),
+        ['photo', Buffer.from('just text'), 'photo.jpg'],
+        ...applicantImages.slice(1),
+      ],
+      400,
+      'The image photo must be a JPEG or PNG picture.',
+    ],
+    [
+      'an unknown image part',
+      (id) => [...adultFields(id), ...applicantImages, ['../../evil', JPEG, '../../evil.jpg']],
+      400,
+      'Unknown image: "../../evil".',
+    ],
+    [
+      'an unknown field',
+      (id) => [...adultFields(id).filter(([k]) => k !== 'aono'), ['remarks', 'x'], ...applicantImages],
+      400,
+      'Unknown field: "remarks".',
+    ],
+    [
+      'a field sent twice',
+      (id) => [...adultFields(id).filter(([k]) => k !== 'aono'), ['pincode', '560001'], ...applicantImages],
+      400,
+      'The field pincode was sent twice.',
+    ],
+    [
+      'a missing field',
+      (id) => [...adultFields(id).filter(([k]) => k !== 'aono'), ...applicantImages],
+      400,
+      'Missing field: aono.',
+    ],
+    [
+      'a control character in a field',
+      (id) => [
+        ...adultFields(id).map(([k, v]): Part => [k, k === 'lane' ? 'MG\u0000ROAD' : v]),
+        ...applicantImages,
+      ],
+      400,
+      'The field lane must not contain control characters.',
+    ],
+    [
+      'a missing signature',
+      (id) => [...adultFields(id), ...applicantImages.filter(([k]) => k !== 'signature')],
+      400,
+      'APPLICANT SIGNATURE IS REQUIRED',
+    ],
+    [
+      'a field the form refuses',
+      (id) => [
+        ...adultFields(id).map(([k, v]): Part => [k, k === 'email' ? 'rahul@outlook.com' : v]),
+        ...applicantImages,
+      ],
+      400,
+      'EMAIL DOMAIN NOT ALLOWED',
+    ],
+    [
+      "a minor without the parent's images",
+      (id) => [
+        ...adultFields(id).map(([k, v]): Part => [k, k === 'dob' ? '01/01/2015' : v]),
+        ...applicantImages,
+      ],
+      400,
+      'FATHER SIGNATURE IS REQUIRED',
+    ],
+    [
+      'a date that does not exist',
+      (id) => [
+        ...adultFields(id).map(([k, v]): Part => [k, k === 'dob' ? '31/02/1990' : v]),
+        ...applicantImages,
+      ],
+      400,
+      'DATE OF BIRTH IS REQUIRED',
+    ],
+    [
+      'a field more than the form has',
+      (id) => [...adultFields(id), ['remarks', 'x'], ...applicantImages],
+      413,
+      'The application has more fields than it may carry.',
+    ],
+  ])('refuses %s, charging and keeping nothing', async (_case, parts, status, message) => {
+    const u = await user(50_000);
+    const before = uploads().length;
+    const answer = await submit(u.token, parts(String(u.id)));
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json()).toEqual({ success: false, message });
+    expect(await walletBalance(t.app.db, u.id)).toBe(50_000);
+    expect(uploads()).toHaveLength(before);
+  });
+
+  it("takes a minor's application with the parent's three images", async () => {
+    const u = await user(50_000);
+    const before = uploads().length;
+    const minor = adultFields(String(u.id), '555566667777').map(
+      ([k, v]): Part => [k, k === 'dob' ? '01/01/2015' : v],
+    );
+    const parent: Part[] = [
+      ['father_signature', PNG, 'father_signature.jpg'],
+      ['father_aadhaar_front', JPEG, 'father_aadhaar_front.jpg'],
+      ['father_aadhaar_back', JPEG, 'father_aadhaar_back.jpg'],
+    ];
+    expect((await submit(u.token, [...minor, ...applicantImages, ...parent])).json().success).toBe(true);
+    expect(uploads()).toHaveLength(before + 7);
+  });
+
+  it("refuses another account's applications, both ways", async () => {
+    const a = await user(50_000);
+    const b = await user(50_000);
+    const submitted = await submit(a.token, [...adultFields(String(b.id)), ...applicantImages]);
+    expect(submitted.statusCode).toBe(403);
+    expect((await t.post('getsubmittedapp', { user_id: String(b.id), page_no: 0 }, a.token)).statusCode).toBe(
+      403,
+    );
+    expect(await walletBalance(t.app.db, b.id)).toBe(50_000);
+    expect(await walletBalance(t.app.db, a.id)).toBe(50_000);
+  });
+
+  it('shows the operator the full Aadhaar, and lists the ACK and PAN the operator set', async () => {
+    const u = await user(50_000);
+    const { appl_id: applId } = (
+      await submit(u.token, [...adultFields(String(u.id), '111122223333'), ...applicantImages])
+    ).json();
+    const run = (args: string[]) =>
+      runAdminCommand(args, { db: t.app.db, config: t.config, readSecret: async () => undefined });
+    expect(await run(['show-pan-application', '--id', applId])).toContain('aadhaar: 111122223333');
+    expect(await run(['list-pan-applications', '--status', 'pending'])).toContain('Aadhaar XXXXXXXX3333');
+    await run(['set-pan-status', '--id', applId, '--ack', 'ack12345', '--pan', 'abcde1234f']);
+    const [listed] = (await applications(u.token, u.id)).data;
+    expect(listed).toMatchObject({ ackno: 'ACK12345', pan_no: 'ABCDE1234F' });
+    // Decided applications no longer block a new one for the same Aadhaar.
+    const again = await submit(u.token, [...adultFields(String(u.id), '111122223333'), ...applicantImages]);
+    expect(again.json().success).toBe(true);
+  });
+});

@@ -1,0 +1,188 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import {
+  formFieldErrors,
+  type PanFormField,
+  validateMandatoryUploads,
+} from '../../../app/src/pages/pan-card/models/pan-form-rules';
+import { panFormValuesOf, uploadsPresent } from '../../../app/src/pages/pan-card/models/pan-submission';
+import {
+  requireSession,
+  signedInAccount,
+  USER_ID_SCHEMA,
+  WRONG_ACCOUNT_MESSAGE,
+} from '../auth/require-session';
+import { failure } from '../http/replies';
+import { debitWallet } from '../ledger/wallet-ledger';
+import { paiseToText } from '../money';
+import { maskAadhaar, openAadhaarVault } from '../pan/aadhaar-vault';
+import {
+  countPanApplications,
+  findPanApplications,
+  hasPendingWithAadhaar,
+  insertPanApplication,
+  newRegId,
+  type PanApplication,
+} from '../pan/pan-applications';
+import {
+  PanFormRefusal,
+  type ReceivedPanForm,
+  readPanForm,
+  requestFingerprint,
+} from '../pan/pan-form-upload';
+import { FolderUploadStorage, type UploadStorage } from '../pan/upload-storage';
+import { idempotencyKeyOf, MALFORMED_KEY_MESSAGE, payOnce } from '../payments/idempotency';
+import { formatStatementDate } from './statements';
+
+export const PAN_APP_TYPE = 'PAN Card Application';
+export const SUBMITTED_MESSAGE = 'Application submitted successfully';
+export const DUPLICATE_AADHAAR_MESSAGE =
+  'An application with this Aadhaar number is already pending for your account.';
+export const SUBMITTED_PAGE_SIZE = 100;
+
+interface SubmittedAppBody {
+  user_id?: string | number;
+  page_no?: number;
+}
+
+const SUBMITTED_APP_BODY = {
+  type: 'object',
+  properties: {
+    user_id: USER_ID_SCHEMA,
+    page_no: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+  },
+} as const;
+
+/** `submitpanform` (the application with its documents, charged to the wallet) and `getsubmittedapp`. */
+export async function panRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(multipart);
+  const vault = await openAadhaarVault(app.config);
+  const storage: UploadStorage = new FolderUploadStorage(app.config.uploadDir);
+  const fee = app.config.fees.pan;
+
+  app.post('/submitpanform', { preHandler: requireSession }, async (request, reply) => {
+    const account = signedInAccount(request);
+    const key = idempotencyKeyOf(request);
+    if (key === null) return reply.code(400).send(failure(MALFORMED_KEY_MESSAGE));
+    let form: ReceivedPanForm;
+    try {
+      form = await readPanForm(request);
+    } catch (error) {
+      if (error instanceof PanFormRefusal) return reply.code(error.status).send(failure(error.message));
+      throw error;
+    }
+    const { aadhaar, ...fields } = form.fields;
+    if (fields.user_id !== String(account.id)) return reply.code(403).send(failure(WRONG_ACCOUNT_MESSAGE));
+    const problem = _formProblem(form);
+    if (problem) return reply.code(400).send(failure(problem));
+
+    const stored: Record<string, string> = {};
+    let kept = false;
+    let outcome: Awaited<ReturnType<typeof payOnce>>;
+    try {
+      for (const [name, image] of Object.entries(form.images)) {
+        stored[name] = await storage.put(image.bytes, `.${image.format}`);
+      }
+      const fingerprint = vault.fingerprint(aadhaar);
+      const regId = newRegId();
+      outcome = await payOnce(
+        app.db,
+        { accountId: account.id, endpoint: 'submitpanform', body: requestFingerprint(form), key },
+        async (trx) => {
+          // The debit comes first: it locks the account's row, so that two submissions of one Aadhaar at
+          // once are looked at one after the other.
+          const entry = await debitWallet(trx, account.id, {
+            amount: fee,
+            appType: PAN_APP_TYPE,
+            reference: regId,
+          });
+          if (await hasPendingWithAadhaar(trx, account.id, fingerprint)) {
+            return { ...failure(DUPLICATE_AADHAAR_MESSAGE) };
+          }
+          if (!entry) {
+            return { ...failure(`Insufficient wallet balance: the processing fee is ₹${paiseToText(fee)}.`) };
+          }
+          const id = await insertPanApplication(trx, {
+            accountId: account.id,
+            regId,
+            type: fields.type,
+            nameOnCard: fields.name_as_per_aadhaar.trim(),
+            fields,
+            aadhaarSealed: vault.seal(aadhaar),
+            aadhaarFingerprint: fingerprint,
+            aadhaarLast4: aadhaar.slice(-4),
+            images: stored,
+            feeLedgerEntryId: entry.id,
+            now: Date.now(),
+          });
+          kept = true;
+          return {
+            success: true,
+            message: SUBMITTED_MESSAGE,
+            appl_id: String(id),
+            reg_id: regId,
+            wallet: paiseToText(entry.closing),
+          };
+        },
+      );
+    } finally {
+      // A refused, failed or replayed submission keeps none of the images it brought.
+      if (!kept) await Promise.all(Object.values(stored).map((name) => storage.remove(name)));
+    }
+    return reply.code(outcome.status).send(outcome.reply);
+  });
+
+  app.post<{ Body: SubmittedAppBody }>(
+    '/getsubmittedapp',
+    { schema: { body: SUBMITTED_APP_BODY }, preHandler: requireSession },
+    async (request) => {
+      const accountId = signedInAccount(request).id;
+      const page = request.body.page_no ?? 0;
+      const [total, applications] = await Promise.all([
+        countPanApplications(app.db, accountId),
+        findPanApplications(app.db, {
+          accountId,
+          limit: SUBMITTED_PAGE_SIZE,
+          offset: page * SUBMITTED_PAGE_SIZE,
+        }),
+      ]);
+      return {
+        success: true,
+        data: applications.map(_submittedRow),
+        page_no: page,
+        items_per_page: SUBMITTED_PAGE_SIZE,
+        total_records: total,
+      };
+    },
+  );
+}
+
+// Not sent: the AO city only picks the codes, and which codes a city has is the app's lookup.
+const UNSENT_FIELDS: readonly PanFormField[] = ['aoCity', 'aoCode'];
+
+/** The first rule of the form that the submission breaks; undefined when it may be charged. */
+function _formProblem(form: ReceivedPanForm): string | undefined {
+  const { fields, images } = form;
+  if (fields.type !== 'n') return 'The field type must be "n".';
+  const values = panFormValuesOf(fields);
+  const now = new Date();
+  const errors = formFieldErrors(values, now, false);
+  const failing = Object.entries(errors).find(([field]) => !UNSENT_FIELDS.includes(field as PanFormField));
+  if (failing) return failing[1];
+  // The app sends the digits alone; the form's own rule also lets spaces through.
+  if (!/^\d{12}$/.test(fields.aadhaar)) return 'AADHAAR MUST BE 12 DIGITS';
+  return validateMandatoryUploads(values, uploadsPresent(images), now) ?? undefined;
+}
+
+function _submittedRow(application: PanApplication) {
+  return {
+    appl_id: String(application.id),
+    reg_id: application.regId,
+    name_on_card: application.nameOnCard,
+    aadhaarno: maskAadhaar(application.aadhaarLast4),
+    created_date: formatStatementDate(application.createdAt),
+    ackno: application.ackNo,
+    pan_no: application.panNo,
+    type: application.type,
+  };
+}
