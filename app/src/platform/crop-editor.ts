@@ -6,6 +6,25 @@ import { debugLog } from './debug-console';
 import type { OverlayHandle } from './navigator';
 import { writeTempPng } from './temp-files';
 
+/** A crop frame in the image's own pixels. */
+export interface CropRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A button of the sheet that places the frame by itself, e.g. from a detected face. */
+export interface AutoFrame {
+  readonly label: string;
+  /** What the button says when `find` found nothing to frame. */
+  readonly notFoundLabel: string;
+  /** What it says when `find` failed. */
+  readonly failedLabel: string;
+  /** The frame for the image (at the sheet's aspect ratio); null when there is nothing to frame. */
+  find(bytes: Uint8Array): Promise<CropRect | null>;
+}
+
 /** How the editor's sheet reads and where its frame starts. */
 export interface CropSheetOptions {
   readonly title: string;
@@ -14,6 +33,7 @@ export interface CropSheetOptions {
   readonly confirmLabel: string;
   /** The first frame, centred, as a share (0–1] of the largest frame of the aspect ratio that fits. */
   readonly initialSize: number;
+  readonly autoFrame?: AutoFrame;
 }
 
 /** The photo print's crop: the frame starts as large as it fits. */
@@ -115,10 +135,11 @@ export async function showCropBottomSheetWithImageCropper(
   editor: CropEditor,
   bytes: Uint8Array,
   aspectRatio: number,
+  options: CropSheetOptions = PHOTO_CROP_SHEET,
 ): Promise<Uint8Array | null> {
   try {
     await writeTempPng(new Uint8Array(bytes), `crop_${Date.now()}.png`);
-    return await editor.crop(bytes, aspectRatio);
+    return await editor.crop(bytes, aspectRatio, options);
   } catch (error) {
     debugLog(`Crop error: ${String(error)}`);
     return null;

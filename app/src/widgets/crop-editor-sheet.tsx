@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
-import { close } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import type { CropEditor, CropRequest } from '../platform/crop-editor';
+import { close, scanOutline } from 'ionicons/icons';
+import { type RefObject, useEffect, useRef, useState } from 'react';
+import type { AutoFrame, CropEditor, CropRequest } from '../platform/crop-editor';
 import { useSubscribable } from './use-subscribable';
 import './crop-editor-sheet.css';
 
@@ -92,6 +92,9 @@ function CropSheet({ request, editor }: { request: CropRequest; editor: CropEdit
           />
           {!ready && <IonSpinner name="circular" color="primary" className="crop-sheet-spinner" />}
         </div>
+        {options.autoFrame && (
+          <AutoFrameButton autoFrame={options.autoFrame} request={request} cropper={cropper} ready={ready} />
+        )}
         <div className="crop-sheet-actions">
           <IonButton fill="outline" onClick={cancel}>
             Cancel
@@ -102,6 +105,51 @@ function CropSheet({ request, editor }: { request: CropRequest; editor: CropEdit
         </div>
       </div>
     </IonModal>
+  );
+}
+
+type AutoFrameStatus = 'idle' | 'busy' | 'notFound' | 'failed';
+
+/** Places the frame from `find`; the agent can still move and zoom it. Nothing found leaves the frame alone. */
+function AutoFrameButton({
+  autoFrame,
+  request,
+  cropper,
+  ready,
+}: {
+  autoFrame: AutoFrame;
+  request: CropRequest;
+  cropper: RefObject<Cropper | null>;
+  ready: boolean;
+}) {
+  const [status, setStatus] = useState<AutoFrameStatus>('idle');
+  const run = async () => {
+    setStatus('busy');
+    try {
+      const frame = await autoFrame.find(request.bytes);
+      if (frame) cropper.current?.setData(frame);
+      setStatus(frame ? 'idle' : 'notFound');
+    } catch {
+      setStatus('failed');
+    }
+  };
+  const label =
+    status === 'notFound'
+      ? autoFrame.notFoundLabel
+      : status === 'failed'
+        ? autoFrame.failedLabel
+        : autoFrame.label;
+  return (
+    <div className="crop-sheet-auto" aria-live="polite">
+      <IonButton fill="clear" disabled={!ready || status === 'busy'} onClick={() => void run()}>
+        {status === 'busy' ? (
+          <IonSpinner name="circular" slot="start" aria-hidden="true" />
+        ) : (
+          <IonIcon icon={scanOutline} slot="start" aria-hidden="true" />
+        )}
+        {label}
+      </IonButton>
+    </div>
   );
 }
 

@@ -2,6 +2,7 @@ import { PDFDocument } from 'pdf-lib';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testUser } from '../../models/testing/test-user';
 import type { User } from '../../models/user';
+import type { AutoFrame } from '../../platform/crop-editor';
 import type { DialogSpec } from '../../platform/dialogs';
 import type { AppFile, SaveDialogResult } from '../../platform/files';
 import type { PickedImage } from '../../platform/image-picker';
@@ -9,6 +10,7 @@ import type { ShareOutcome } from '../../platform/share';
 import { ApiException } from '../../services/api-exceptions';
 import type { ApiMessageResponse } from '../../services/api-response';
 import { OpaquePngWriter } from './composition/opaque-png-writer';
+import type { FaceReport } from './face/face-measures';
 import { GridLayout } from './models/grid-calculator';
 import { PaperSizeType } from './models/paper-size';
 import { PhotoType } from './models/photo-type';
@@ -76,8 +78,14 @@ function setup(photoSize: PixelSize = { width: 1244, height: 1600 }) {
     ),
     pickImage: vi.fn(async (): Promise<PickedImage | null> => ({ bytes: text('picked'), fromCamera: true })),
     showCropBottomSheetWithImageCropper: vi.fn(
-      async (b: Uint8Array): Promise<Uint8Array | null> => text(`cropped(${read(b)})`),
+      async (b: Uint8Array, _aspect: number, _autoFrame: AutoFrame): Promise<Uint8Array | null> =>
+        text(`cropped(${read(b)})`),
     ),
+    faceJobs: {
+      load: async () => {},
+      analyse: vi.fn(async (_b: Uint8Array): Promise<FaceReport> => ({ width: 700, height: 900, faces: [] })),
+      whiteBackground: vi.fn(async (b: Uint8Array) => text(`white(${read(b)})`)),
+    },
     openLoadingDialog: vi.fn((onClosed: () => void) => {
       log.push(`open ${state.loadingMessage}`);
       return {
@@ -235,6 +243,7 @@ describe('_pickImage', () => {
       expect(deps.showCropBottomSheetWithImageCropper).toHaveBeenCalledWith(
         expect.anything(),
         0.7777777777777777,
+        expect.objectContaining({ label: 'Auto-fit face' }),
       );
       expect(log).toEqual(['open Processing photo...', 'close', 'open Preparing editor...', 'close']);
       expect(state.isPreparingPhoto).toBe(false);
@@ -358,6 +367,74 @@ describe('_generatePreview', () => {
     await settle(state._generatePreview());
     expect(state.sheetBytes).toBeNull();
     expect(log).toEqual(['open Generating print sheet preview...', 'close']);
+  });
+});
+
+describe('face features', () => {
+  const face = {
+    leftEye: { x: 300, y: 400 },
+    rightEye: { x: 400, y: 400 },
+    chin: { x: 350, y: 620 },
+    yawDegrees: 0,
+    eyeOpenness: 0.3,
+    faceLuma: 150,
+  };
+
+  it('gives the crop sheet a frame from the largest face, and checks every later photo by itself', async () => {
+    const { state, deps } = setup();
+    deps.faceJobs.analyse.mockResolvedValue({ width: 700, height: 900, faces: [face] });
+    deps.showCropBottomSheetWithImageCropper.mockImplementationOnce(async (b, aspect, autoFrame) => {
+      const frame = await autoFrame.find(b);
+      expect(frame?.width).toBeCloseTo((frame?.height ?? 0) * aspect, 6);
+      return text('cropped');
+    });
+    await settle(state._pickImage());
+    expect(state.face.checkStatus).toMatchObject({ kind: 'done' });
+    expect(deps.faceJobs.analyse.mock.calls.map(([b]) => read(b))).toEqual([
+      'mirrored(normalized(picked))',
+      'cropped',
+    ]);
+  });
+
+  it('checks nothing before a face feature is used', async () => {
+    const { state, deps } = await withPhoto();
+    expect(state.face.checkStatus).toEqual({ kind: 'notRun' });
+    expect(deps.faceJobs.analyse).not.toHaveBeenCalled();
+  });
+
+  it('makes the sheet from the white-background photo, and again without it', async () => {
+    const { state, deps } = await withPreview();
+    await settle(state._onWhiteBackgroundChanged(true));
+    expect(read(state.passportPhotoBytes)).toBe('passport(white(cropped(normalized(picked))))');
+    await settle(state._onWhiteBackgroundChanged(false));
+    expect(read(state.passportPhotoBytes)).toBe('passport(cropped(normalized(picked)))');
+    await settle(state._onWhiteBackgroundChanged(true));
+    expect(deps.faceJobs.whiteBackground).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so when the white background cannot be made, and keeps the switch off', async () => {
+    const { state, deps, log } = await withPreview();
+    deps.faceJobs.whiteBackground.mockRejectedValueOnce(new Error('The face worker failed'));
+    await settle(state._onWhiteBackgroundChanged(true));
+    expect(state.face.whiteBackground).toBe(false);
+    expect(log).toEqual(['snack The white background could not be made. Please try again.']);
+    expect(read(state.passportPhotoBytes)).toBe('passport(cropped(normalized(picked)))');
+  });
+
+  it('shows a failed check as unavailable, and drops the answer for a photo that was replaced', async () => {
+    const { state, deps } = await withPhoto();
+    deps.faceJobs.analyse.mockRejectedValueOnce(new Error('offline'));
+    await settle(state.face.checkPhoto());
+    expect(state.face.checkStatus).toEqual({ kind: 'failed', text: 'Photo checks are unavailable: offline' });
+    let answer: (report: FaceReport) => void = () => {};
+    deps.faceJobs.analyse.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const check = state.face.checkPhoto();
+    // The new photo is checked by itself, and has one face; the answer for the old one has none.
+    deps.faceJobs.analyse.mockResolvedValueOnce({ width: 700, height: 900, faces: [face] });
+    state.face.photoChanged(text('another'));
+    answer({ width: 1, height: 1, faces: [] });
+    await settle(check);
+    expect(state.face.checkStatus).toMatchObject({ kind: 'done', checks: { length: 5 } });
   });
 });
 

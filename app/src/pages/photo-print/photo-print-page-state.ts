@@ -1,5 +1,6 @@
 import { ScreenState } from '../../controllers/screen-state';
 import type { User } from '../../models/user';
+import type { AutoFrame } from '../../platform/crop-editor';
 import { debugLog } from '../../platform/debug-console';
 import type { DialogPort } from '../../platform/dialogs';
 import type { AppFile, SaveDialogResult } from '../../platform/files';
@@ -9,6 +10,8 @@ import type { ApiMessageResponse } from '../../services/api-response';
 import { errorText } from '../error-text';
 import { readPngSize } from './composition/png-size';
 import { buildSheetPdf } from './composition/sheet-pdf';
+import type { FaceJobs } from './face/face-client';
+import { PhotoFaceFeatures } from './face/photo-face-features';
 import { GridCalculator, type GridLayout } from './models/grid-calculator';
 import { PaperSizeType } from './models/paper-size';
 import { PhotoType } from './models/photo-type';
@@ -70,8 +73,17 @@ export interface PhotoPrintDeps {
   chooseSource(): Promise<PhotoSourceChoice | null>;
   /** Picks one image and reads its bytes; null when nothing was picked. */
   pickImage(request: ImagePickRequest): Promise<PickedImage | null>;
-  /** The crop editor with its aspect locked; null when cancelled (or when it failed, which it logs itself). */
-  showCropBottomSheetWithImageCropper(bytes: Uint8Array, aspectRatio: number): Promise<Uint8Array | null>;
+  /**
+   * The crop editor with its aspect locked and a button that frames the face; null when cancelled (or when
+   * it failed, which it logs itself).
+   */
+  showCropBottomSheetWithImageCropper(
+    bytes: Uint8Array,
+    aspectRatio: number,
+    autoFrame: AutoFrame,
+  ): Promise<Uint8Array | null>;
+  /** Face framing, photo checks and the white background; its worker starts on first use. */
+  readonly faceJobs: FaceJobs;
   /** Opens the modal loading dialog showing `loadingMessage`; `onClosed` runs whenever it closes. */
   openLoadingDialog(onClosed: () => void): LoadingDialogHandle;
   /** A snack bar for the usual 4 seconds. */
@@ -115,6 +127,7 @@ export const LOADING_DIALOG_DELAY_MS = 80;
 export const DEDUCTION_FAILED_TEXT = 'Unable to process wallet deduction. Please try again.';
 export const SHARE_SUBJECT = 'Photo Print Sheet';
 export const NOT_A_PICTURE_TEXT = 'This file is not a picture';
+export const WHITE_BACKGROUND_FAILED_TEXT = 'The white background could not be made. Please try again.';
 
 /** The grid the screen works with for a configuration: A4 and A3 sheets are laid out for passport photos. */
 export function gridFor(config: PrintConfiguration): GridLayout {
@@ -168,6 +181,8 @@ export class PhotoPrintPageState extends ScreenState {
   /** The effective DPI of the photo on the previewed sheet when it is below the configured DPI, else null. */
   lowResolutionDpi: number | null = null;
 
+  readonly face: PhotoFaceFeatures;
+
   private _pricing = new PhotoPrintPricing();
   private readonly _validator: ResolutionValidator;
   private _loadingDialog: LoadingDialogHandle | null = null;
@@ -182,6 +197,7 @@ export class PhotoPrintPageState extends ScreenState {
   constructor(private readonly _deps: PhotoPrintDeps) {
     super();
     this._validator = new ResolutionValidator(_deps.readImageSize);
+    this.face = new PhotoFaceFeatures(_deps.faceJobs, () => this.notify(), _deps.signal);
     void _deps.loadPricing().then(
       (pricing) =>
         this._setState(() => {
@@ -259,7 +275,13 @@ export class PhotoPrintPageState extends ScreenState {
       if (!decodes) throw new Error(NOT_A_PICTURE_TEXT);
       if (!this._mounted) return;
       this._closeRetrySnack();
-      const cropped = await this._deps.showCropBottomSheetWithImageCropper(corrected, this.cropAspectRatio);
+      const aspect = this.cropAspectRatio;
+      const cropped = await this._deps.showCropBottomSheetWithImageCropper(corrected, aspect, {
+        label: 'Auto-fit face',
+        notFoundLabel: 'No face found',
+        failedLabel: 'Face framing is unavailable',
+        find: (bytes) => this.face.findCropFrame(bytes, aspect),
+      });
       this._setState(() => {
         this.photoBytes = cropped;
         this.sheetBytes = null;
@@ -267,6 +289,7 @@ export class PhotoPrintPageState extends ScreenState {
         this.passportPhotoBytes = null;
         this.stampPhotoBytes = null;
       });
+      if (this._mounted) this.face.photoChanged(cropped);
     } catch (error) {
       this._setState(() => {
         this.isPreparingPhoto = false;
@@ -385,7 +408,7 @@ export class PhotoPrintPageState extends ScreenState {
 
   /** "Generate Preview": sized photos, then the sheet. A sheet the composer could not make is a failure. */
   async _generatePreview(): Promise<void> {
-    const photo = this.photoBytes;
+    const photo = this.photoBytes && this.face.photoForSheet(this.photoBytes);
     if (!photo || !this._canGeneratePreview) return;
     await this._runWithLoading(async () => {
       if (!this._mounted) return;
@@ -538,6 +561,18 @@ export class PhotoPrintPageState extends ScreenState {
   }
 
   /** Every slider movement; the photo preview follows at once. */
+  /** "White background": made once per photo; a preview on screen is made again with it. */
+  async _onWhiteBackgroundChanged(on: boolean): Promise<void> {
+    if (this.isUnlocked) return;
+    const done = await this.face.setWhiteBackground(on);
+    if (!this._mounted) return;
+    if (!done) {
+      this._deps.snack(WHITE_BACKGROUND_FAILED_TEXT);
+      return;
+    }
+    if (this.previewReady) await this._generatePreview();
+  }
+
   _onBrightnessChanged(brightness: number): void {
     this._setState(() => {
       this.config = this.config.copyWith({ brightness });

@@ -12,7 +12,11 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { UserController } from '../../controllers/user-controller';
-import { CropEditor, showCropBottomSheetWithImageCropper } from '../../platform/crop-editor';
+import {
+  CropEditor,
+  PHOTO_CROP_SHEET,
+  showCropBottomSheetWithImageCropper,
+} from '../../platform/crop-editor';
 import { showSaveDialog, writeToDocuments } from '../../platform/files';
 import { pickImage } from '../../platform/image-picker';
 import { shareFile } from '../../platform/share';
@@ -29,6 +33,8 @@ import { animateScrollToEnd } from '../../widgets/scroll-animation';
 import { useObjectUrl } from '../../widgets/use-object-url';
 import { useScreenState } from '../../widgets/use-screen-state';
 import { readPngSize } from './composition/png-size';
+import { FaceWorkerClient } from './face/face-client';
+import { PhotoChecksList } from './face/photo-checks-list';
 import { PaperSizeType } from './models/paper-size';
 import { PhotoType } from './models/photo-type';
 import type { PixelSize } from './models/pixel-size';
@@ -99,6 +105,7 @@ function _buildImagePreviewSection(state: State, photoUrl: string | null, dpi: n
       {photoUrl && state.gridLayout && dpi !== null && (
         <p className="pp-dpi">{effectiveDpiText(dpi, state.config.dpi)}</p>
       )}
+      {photoUrl && !state.isPreparingPhoto && <PhotoChecksList face={state.face} />}
     </section>
   );
 }
@@ -134,6 +141,21 @@ function _buildAdjustmentsCard(state: State): ReactNode {
       <div className="pp-adjustments-footer">
         <span>{percent}% intensity</span>
         <span className="pp-badge">Live preview updates instantly</span>
+      </div>
+      <div className="pp-panel pp-white-panel">
+        <div>
+          <b>White background</b>
+          <p className="pp-muted">
+            {state.face.isWhitening ? 'Making the background white…' : 'Plain white behind the customer'}
+          </p>
+        </div>
+        {state.face.isWhitening && <IonSpinner name="circular" color="primary" aria-hidden="true" />}
+        <Toggle
+          checked={state.face.whiteBackground}
+          label="White background"
+          disabled={state.face.isWhitening || state.isComposing}
+          onChange={(on) => void state._onWhiteBackgroundChanged(on)}
+        />
       </div>
     </section>
   );
@@ -306,7 +328,15 @@ export default function PhotoPrintPage() {
 
   const state = useScreenState(() => {
     const images = new ImageWorkerClient();
-    screen.signal.addEventListener('abort', () => images.dispose(), { once: true });
+    const faceJobs = new FaceWorkerClient();
+    screen.signal.addEventListener(
+      'abort',
+      () => {
+        images.dispose();
+        faceJobs.dispose();
+      },
+      { once: true },
+    );
     const s: PhotoPrintPageState = new PhotoPrintPageState({
       images,
       readImageSize,
@@ -319,8 +349,12 @@ export default function PhotoPrintPage() {
           ],
         })) ?? null,
       pickImage,
-      showCropBottomSheetWithImageCropper: (bytes, aspectRatio) =>
-        showCropBottomSheetWithImageCropper(cropEditor, bytes, aspectRatio),
+      showCropBottomSheetWithImageCropper: (bytes, aspectRatio, autoFrame) =>
+        showCropBottomSheetWithImageCropper(cropEditor, bytes, aspectRatio, {
+          ...PHOTO_CROP_SHEET,
+          autoFrame,
+        }),
+      faceJobs,
       openLoadingDialog: (onClosed) =>
         dialogs.showLoading(
           {
@@ -349,7 +383,7 @@ export default function PhotoPrintPage() {
     return s;
   });
 
-  const photoUrl = useObjectUrl(state.photoBytes, 'image/png');
+  const photoUrl = useObjectUrl(state.photoBytes && state.face.photoForSheet(state.photoBytes), 'image/png');
   const sheetUrl = useObjectUrl(state.sheetBytes, 'image/png');
   const sheetSize = state.sheetBytes ? readPngSize(state.sheetBytes) : null;
   const dpi = useEffectiveDpi(state);
