@@ -6,6 +6,7 @@ import type { Config } from './config';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
+import { registerApiDelivery } from './http/api-delivery';
 import { handleError } from './http/error-handler';
 import { registerWebApp } from './http/web-app';
 import { accountRoutes } from './routes/accounts';
@@ -68,6 +69,7 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
 
   await app.register(
     async (api) => {
+      await registerApiDelivery(api);
       await api.register(accountRoutes);
       await api.register(registrationRoutes);
       await api.register(passwordRoutes);

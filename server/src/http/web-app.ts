@@ -1,5 +1,5 @@
 import { stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { failure } from './replies';
@@ -17,13 +17,30 @@ export const CONTENT_SECURITY_POLICY = [
   "base-uri 'self'",
 ].join('; ');
 
+/** Vite's content-hashed output: `/assets/{name}-{hash}.{ext}`, never changed under the same name. */
+const HASHED_ASSET = /^\/assets\/[^/]+-[\w-]{8,}\.\w+$/;
+
+/** A year for files whose name changes with their content; every other file is revalidated before use. */
+export function cacheControlFor(urlPath: string): string {
+  return HASHED_ASSET.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /**
  * Serves the built app at `/`, answers the app's own routes (a reload on "/main") with its `index.html`, and puts
  * the Content-Security-Policy on every HTML page that has none of its own. Unknown addresses under `/app/` get
- * the API's JSON 404.
+ * the API's JSON 404. Files go out as the build's brotli or gzip copy when the request accepts one.
  */
 export async function registerWebApp(app: FastifyInstance, staticDir: string): Promise<void> {
-  await app.register(fastifyStatic, { root: staticDir });
+  await app.register(fastifyStatic, {
+    root: staticDir,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      const served = `/${relative(staticDir, path).split(sep).join('/')}`.replace(/\.(br|gz)$/, '');
+      res.setHeader('cache-control', cacheControlFor(served));
+      res.setHeader('vary', 'accept-encoding');
+    },
+  });
 
   app.addHook('onSend', async (_request, reply, payload) => {
     // A page that brings its own (stricter) policy keeps it.
@@ -39,7 +56,10 @@ export async function registerWebApp(app: FastifyInstance, staticDir: string): P
   const indexFile = join(staticDir, 'index.html');
   app.setNotFoundHandler(async (request, reply) => {
     if (_wantsAppShell(request) && (await _isFile(indexFile))) return reply.sendFile('index.html');
-    return reply.code(404).send(failure(_isApiPath(request.url) ? 'Unknown endpoint' : 'Not found'));
+    return reply
+      .code(404)
+      .header('cache-control', 'no-store')
+      .send(failure(_isApiPath(request.url) ? 'Unknown endpoint' : 'Not found'));
   });
 }
 
