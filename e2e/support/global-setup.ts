@@ -33,7 +33,12 @@ async function waitForServer(url: string, child: ChildProcess): Promise<void> {
   throw new Error(`The server did not answer at ${url}`);
 }
 
-/** Builds the app for a free port, starts the real server on an empty database, and stops it afterwards. */
+function withoutPublicUrl(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const { PUBLIC_URL: _ignored, ...rest } = env;
+  return rest;
+}
+
+/** Builds the app, starts the real server on an empty database, and stops it afterwards. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const work = mkdtempSync(join(tmpdir(), 'velantri-e2e-'));
   const port = await freePort();
@@ -44,7 +49,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_STATIC_DIR = staticDir;
   execFileSync('npx', ['vite', 'build', '--outDir', staticDir, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: join(repoRoot, 'app'),
-    env: { ...process.env, PUBLIC_URL: publicUrl },
+    // Built without PUBLIC_URL, as for the web: the app calls the origin that serves it.
+    env: withoutPublicUrl(process.env),
     stdio: 'inherit',
   });
   const server = spawn('npx', ['tsx', 'src/main.ts'], {
