@@ -30,6 +30,8 @@ export default defineConfig(({ mode }) => {
         // Registered by the app once the login screen is up (see main.tsx), never before the first paint.
         injectRegister: false,
         registerType: 'prompt',
+        // The glob below already takes in the manifest's icons; listing them again would precache them twice.
+        includeManifestIcons: false,
         manifest: {
           name: 'Velantri',
           short_name: 'Velantri',
@@ -37,6 +39,7 @@ export default defineConfig(({ mode }) => {
           theme_color: '#2E7D32',
           background_color: '#FAFAFA',
           display: 'standalone',
+          lang: 'en-US',
           start_url: '/',
           scope: '/',
           icons: [
