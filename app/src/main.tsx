@@ -18,10 +18,12 @@ async function main(): Promise<void> {
   const app = <MyApp services={services} />;
   // The page arrives with the login screen drawn in: without a session React takes it over as it stands,
   // keeping what was typed; with one the shell replaces it.
-  const signedIn = ((await new SessionService().getUser())?.userId ?? '') !== '';
+  const signedIn = ((await new SessionService().getUser().catch(() => null))?.userId ?? '') !== '';
+  document.documentElement.classList.remove('has-session');
   if (root.hasAttribute('data-prerendered') && !signedIn) {
     hydrateRoot(root, app);
   } else {
+    root.removeAttribute('data-prerendered');
     root.replaceChildren();
     createRoot(root).render(app);
   }

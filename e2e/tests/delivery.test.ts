@@ -5,6 +5,7 @@ import { chromium } from '@playwright/test';
 import { createAgent } from '../support/admin';
 import { chromiumPath } from '../support/chromium';
 import { expect, test } from '../support/fixtures';
+import { signInAsNewAgent } from '../support/sign-in';
 
 const staticDir = () => process.env.E2E_STATIC_DIR ?? '';
 
@@ -109,4 +110,28 @@ test('the login screen shows before the code arrives, keeps what was typed, and 
   await expect(page.getByLabel('Password', { exact: true })).toHaveValue(agent.password);
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await expect(page.getByTestId('welcome-text')).toHaveText(`Agent: ${agent.agentId} — Welcome back!`);
+});
+
+test('with a stored session the drawn-in login screen stays out of sight and the shell opens', async ({
+  page,
+}) => {
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('Content Security Policy')) refused.push(m.text());
+  });
+  await signInAsNewAgent(page, 'Returning Agent');
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.locator('#agent-id').waitFor({ state: 'attached' });
+  await expect(page.getByText('Agent Login')).toBeHidden();
+  release();
+  await expect(page.getByTestId('welcome-text')).toBeVisible();
+  expect(refused).toEqual([]);
 });
