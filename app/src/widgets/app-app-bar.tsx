@@ -33,7 +33,15 @@ export function AppPrimaryAppBar({
     >
       <div className="app-bar-row">
         {leading && _buttons('start', leading)}
-        <h1 className={centerTitle ? 'app-bar-title app-bar-title-centred' : 'app-bar-title'}>{title}</h1>
+        <h1
+          className={
+            centerTitle
+              ? 'app-bar-heading app-bar-title app-bar-title-centred'
+              : 'app-bar-heading app-bar-title'
+          }
+        >
+          {title}
+        </h1>
         {actions && _buttons('end', actions)}
       </div>
     </header>
