@@ -1,13 +1,26 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { createAgent } from '../support/admin';
 import { chromiumPath } from '../support/chromium';
 import { expect, test } from '../support/fixtures';
 import { signInAsNewAgent } from '../support/sign-in';
 
 const staticDir = () => process.env.E2E_STATIC_DIR ?? '';
+
+/** Holds the app's first chunk back until the returned function is called. */
+async function holdAppCode(page: Page): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
 
 test('the built app goes out precompressed and cached by kind; API answers are compressed and never cached', async ({
   request,
@@ -86,14 +99,7 @@ test('the login screen shows before the code arrives, keeps what was typed, and 
   page,
 }) => {
   const agent = createAgent('Early Typist');
-  let release: () => void = () => {};
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdAppCode(page);
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.getByText('Agent Login')).toBeVisible();
   await page.getByLabel('Agent Id').fill(agent.agentId);
@@ -120,14 +126,7 @@ test('with a stored session the drawn-in login screen stays out of sight and the
     if (m.text().includes('Content Security Policy')) refused.push(m.text());
   });
   await signInAsNewAgent(page, 'Returning Agent');
-  let release: () => void = () => {};
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdAppCode(page);
   await page.goto('/', { waitUntil: 'commit' });
   await page.locator('#agent-id').waitFor({ state: 'attached' });
   await expect(page.getByText('Agent Login')).toBeHidden();
