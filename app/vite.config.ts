@@ -79,6 +79,10 @@ export default defineConfig(({ mode }) => {
         },
       },
     },
-    server: { host: '127.0.0.1' },
+    // The development server hands the API and the server's own pages to a server running beside it.
+    server: {
+      host: '127.0.0.1',
+      proxy: { '/app/': 'http://127.0.0.1:8080', '/agent/resetpassword': 'http://127.0.0.1:8080' },
+    },
   };
 });
