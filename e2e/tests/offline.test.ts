@@ -72,6 +72,9 @@ test('after one visit the app opens without its server: the login screen, and fo
   await page.reload();
   await expect(page.getByTestId('welcome-text')).toHaveText('Agent: OFF7 — Welcome back!');
   await expect(page.getByTestId('wallet-pill')).toHaveText('₹ 125.50');
+  // A screen never opened before still opens: every chunk was kept.
+  await page.locator('.home-tile', { hasText: 'Statements' }).click();
+  await expect(page.getByRole('heading', { name: 'Statements' })).toBeVisible();
 });
 
 test('a running page keeps loading its own chunks after a redeployment, and the next start runs the new build', async ({
