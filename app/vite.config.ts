@@ -25,7 +25,9 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
-      prerenderStartScreen(),
+      // The device apps load from the phone itself, and their stored session cannot be read before the code
+      // runs: drawing the login screen in would only flash it before the shell of a signed-in agent.
+      mode !== 'device' && prerenderStartScreen(),
       VitePWA({
         // Registered by the app once the login screen is up (see main.tsx), never before the first paint.
         injectRegister: false,
