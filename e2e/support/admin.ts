@@ -22,3 +22,18 @@ export function createAgent(name = 'Test Agent'): { agentId: string; password: s
   admin(['create-agent', '--agent-id', agentId, '--name', name, '--mobile', '9876543210'], `${password}\n`);
   return { agentId, password, name };
 }
+
+/** A fresh individual's ("user") account with a known password. */
+export function createUser(name = 'Test User'): {
+  loginId: string;
+  password: string;
+  name: string;
+  mobile: string;
+} {
+  counter++;
+  const loginId = `USR${process.pid}${counter}${Date.now() % 100000}`;
+  const password = `pass-${loginId}-word`;
+  const mobile = '9123456780';
+  admin(['create-user', '--login-id', loginId, '--name', name, '--mobile', mobile], `${password}\n`);
+  return { loginId, password, name, mobile };
+}

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { signInAsNewAgent } from '../support/sign-in';
 
@@ -42,10 +43,12 @@ test('logout from the menu leads to the login screen, and back does not return t
   await dialog.getByRole('button', { name: 'No' }).click();
   await expect(menu).toBeVisible();
 
+  const token = await sessionToken(page);
   await menu.getByRole('button', { name: 'Logout' }).click();
   await page.getByRole('dialog', { name: 'Confirm Logout' }).getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByText('Agent Login')).toBeVisible();
   await expect(page).toHaveURL(/\/agent\/login$/);
+  await expectEnded(page, token);
   await page.goBack();
   await expect(page.getByTestId('welcome-text')).toHaveCount(0);
 });
@@ -53,9 +56,11 @@ test('logout from the menu leads to the login screen, and back does not return t
 test('logout from Settings goes through the start gate to the login screen', async ({ page }) => {
   await signInAsNewAgent(page);
   await page.getByRole('tab', { name: 'Settings' }).click();
+  const token = await sessionToken(page);
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByText('Agent Login')).toBeVisible();
+  await expectEnded(page, token);
   await page.goBack();
   await expect(page.getByTestId('welcome-text')).toHaveCount(0);
 });
@@ -91,3 +96,21 @@ test('the notifications switch survives a restart', async ({ page }) => {
   await page.getByRole('tab', { name: 'Settings' }).click();
   await expect(page.getByRole('switch', { name: 'Enable Notifications' })).not.toBeChecked();
 });
+
+/** The bearer token the signed-in app keeps. */
+async function sessionToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() =>
+    Object.entries(localStorage).find(([key]) => key.endsWith('velantri_session_token')),
+  );
+  if (!token?.[1]) throw new Error('No session token is stored');
+  return token[1];
+}
+
+/** The server refuses the token: the logout ended the session there, not only on the device. */
+async function expectEnded(page: Page, token: string): Promise<void> {
+  const reply = await page.request.post('/app/getwallet', {
+    headers: { authorization: `Bearer ${token}` },
+    data: {},
+  });
+  expect(reply.status()).toBe(401);
+}

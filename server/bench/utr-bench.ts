@@ -29,7 +29,11 @@ interface Run {
 }
 
 async function _bench(dialect: DialectName): Promise<boolean> {
-  const t = await startTestApp(dialect);
+  // Every client submits from one address, and faster than any agent: the claim limits would stop the bench.
+  const unlimited = { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 };
+  const t = await startTestApp(dialect, {
+    limits: { utrClaimPerAccount: unlimited, utrClaimPerAddress: unlimited },
+  });
   try {
     const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
     const clients: Client[] = [];
@@ -49,11 +53,11 @@ async function _bench(dialect: DialectName): Promise<boolean> {
     const clientFor = (i: number) => clients[i % clients.length] as Client;
 
     const sameUtr = '900000000000';
-    await recordBankCredit(t.app.db, sameUtr, 10000);
+    await recordBankCredit(t.app.db, { utr: sameUtr, amount: 10000 });
     const same = await _timed(CLIENTS, CLIENTS, (i) => submit(clientFor(i), sameUtr));
 
     const utrs = Array.from({ length: DISTINCT_UTRS }, (_, i) => String(910000000000 + i));
-    for (const [i, utr] of utrs.entries()) await recordBankCredit(t.app.db, utr, 100 + i);
+    for (const [i, utr] of utrs.entries()) await recordBankCredit(t.app.db, { utr, amount: 100 + i });
     const distinct = await _timed(DISTINCT_UTRS, CLIENTS, (i) => submit(clientFor(i), utrs[i] as string));
 
     const check = await _check(t, [sameUtr, ...utrs]);

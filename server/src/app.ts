@@ -1,5 +1,5 @@
-import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { decorateSignedIn } from './auth/require-session';
 import type { Config } from './config';
@@ -7,9 +7,14 @@ import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
 import { registerApiDelivery } from './http/api-delivery';
+import { refuseControlCharacters } from './http/clean-input';
 import { handleError } from './http/error-handler';
+import { failure } from './http/replies';
+import { addSecurityHeaders } from './http/security-headers';
 import { registerWebApp } from './http/web-app';
+import { type MailDelivery, startMailDelivery } from './notifications/mail-delivery';
 import { accountRoutes } from './routes/accounts';
+import { complaintRoutes } from './routes/complaints';
 import { passwordRoutes } from './routes/passwords';
 import { rechargeRoutes } from './routes/recharge';
 import { referenceDataRoutes } from './routes/reference-data';
@@ -23,10 +28,17 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
     config: Config;
+    /** Sends the outbox's e-mail; undefined when no SMTP server is configured. */
+    mail: MailDelivery | undefined;
   }
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
+/** The device apps' own origins: Capacitor serves Android from https://localhost, iOS from capacitor://localhost. */
+const DEVICE_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+// A slow client may send its head within 20 s and its whole request (a PAN form's images) within 2 minutes.
+const HEADERS_TIMEOUT_MS = 20_000;
+const REQUEST_TIMEOUT_MS = 120_000;
 
 /** The whole server on a migrated database; closing it closes the database. */
 export async function buildApp(config: Config): Promise<FastifyInstance> {
@@ -43,6 +55,17 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 async function _buildServer(config: Config, db: Kysely<Database>): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    // Node checks both time-outs only this often (30 s unless told).
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 2_000 },
+    // A malformed address (/%ff) is answered like every other bad request.
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as FastifyReply).code(400).send(failure('The address is not valid.'));
+    },
     // A field of the wrong type is refused, not quietly converted.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     logger: {
@@ -60,16 +83,25 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
   });
   app.decorate('db', db);
   app.decorate('config', config);
+  const mail = config.smtpUrl === '' ? undefined : startMailDelivery(db, config, app.log);
+  app.decorate('mail', mail);
   app.addHook('onClose', async () => {
+    mail?.close();
     await db.destroy();
   });
   decorateSignedIn(app);
   app.setErrorHandler(handleError);
-  await app.register(rateLimit, { global: false });
+  refuseControlCharacters(app);
 
   await app.register(
     async (api) => {
       await registerApiDelivery(api);
+      await api.register(cors, {
+        origin: [...DEVICE_ORIGINS, ...config.corsOrigins],
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['content-type', 'accept', 'authorization', 'idempotency-key'],
+        maxAge: 24 * 60 * 60,
+      });
       await api.register(accountRoutes);
       await api.register(registrationRoutes);
       await api.register(passwordRoutes);
@@ -78,10 +110,12 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
       await api.register(walletRoutes);
       await api.register(rechargeRoutes);
       await api.register(statementRoutes);
+      await api.register(complaintRoutes);
     },
     { prefix: '/app' },
   );
   await app.register(resetPasswordPage);
   await registerWebApp(app, config.staticDir);
+  addSecurityHeaders(app);
   return app;
 }

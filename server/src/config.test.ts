@@ -34,6 +34,48 @@ describe('loadConfig', () => {
     );
   });
 
+  it('reads the complaint types in their order, with labels that may hold "="', () => {
+    expect(loadConfig({ COMPLAINT_TYPES: ' zeta = Zeta = last ; alpha=Alpha;' }).complaintTypes).toEqual([
+      { key: 'zeta', label: 'Zeta = last' },
+      { key: 'alpha', label: 'Alpha' },
+    ]);
+    expect(loadConfig({}).complaintTypes.map((t) => t.key)).toEqual([
+      'wallet',
+      'nsdl',
+      'pan',
+      'photo',
+      'account',
+      'other',
+    ]);
+  });
+
+  it('reads the proxy, CORS, transfer ceiling and e-mail settings', () => {
+    expect(loadConfig({})).toMatchObject({
+      trustProxy: false,
+      corsOrigins: [],
+      maxTransfer: 20_000_000,
+      smtpUrl: '',
+      publicUrlUsable: true,
+    });
+    expect(loadConfig({ HOST: '0.0.0.0' }).publicUrlUsable).toBe(false);
+    expect(loadConfig({ HOST: '0.0.0.0', PUBLIC_URL: 'https://v.example' }).publicUrlUsable).toBe(true);
+    expect(
+      loadConfig({
+        TRUST_PROXY: '1',
+        CORS_ORIGINS: 'https://a.example, capacitor://localhost',
+        MAX_TRANSFER: '50000',
+        SMTP_URL: 'smtps://u:p@mail.example',
+        MAIL_FROM: 'noreply@v.example',
+      }),
+    ).toMatchObject({
+      trustProxy: 1,
+      corsOrigins: ['https://a.example', 'capacitor://localhost'],
+      maxTransfer: 5_000_000,
+      smtpUrl: 'smtps://u:p@mail.example',
+    });
+    expect(loadConfig({ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }).trustProxy).toBe('10.0.0.0/8, 127.0.0.1');
+  });
+
   it.each([
     ['PORT', 'abc'],
     ['PORT', '70000'],
@@ -43,6 +85,16 @@ describe('loadConfig', () => {
     ['PUBLIC_URL', 'ftp://velantri.example'],
     ['LOG_LEVEL', 'loud'],
     ['LOGIN_LIMIT_PER_AGENT', '0'],
+    ['COMPLAINT_TYPES', 'wallet'],
+    ['COMPLAINT_TYPES', 'wallet=Wallet;wallet=Again'],
+    ['COMPLAINT_TYPES', '1=Numbered'],
+    ['COMPLAINT_TYPES', 'wallet='],
+    ['COMPLAINT_TYPES', ';;'],
+    ['CORS_ORIGINS', 'https://a.example/path'],
+    ['SMTP_URL', 'http://mail.example'],
+    ['SMTP_URL', 'smtp://mail.example'],
+    ['MAX_TRANSFER', '0'],
+    ['TRUST_PROXY', 'yes please!'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

@@ -6,6 +6,35 @@ import { type Paise, textToPaise } from './money';
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
+/** At most `max` attempts within `windowMs`. */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+/** What is limited, each counted per the key its name gives. */
+export interface Limits {
+  /** Failed logins of one agent id from one address. */
+  loginPerAgentAndAddress: Limit;
+  /** Failed logins from one address, whatever the agent id. */
+  loginPerAddress: Limit;
+  /** Wrong old passwords given to `changepassword` by one account. */
+  changePasswordPerAccount: Limit;
+  /** Reset links asked for one agent id, and from one address (`forgotpassword` and the reset page). */
+  resetPerAgent: Limit;
+  resetPerAddress: Limit;
+  /** Applications from one address. */
+  registerPerAddress: Limit;
+  /** Passwords set through a link, from one address. */
+  passwordLinkPerAddress: Limit;
+  /** UTR claims that credited nothing, by one account and from one address. */
+  utrClaimPerAccount: Limit;
+  utrClaimPerAddress: Limit;
+}
+
+/** `trustProxy` as Fastify takes it: false, a number of proxies in front, or the proxies' addresses. */
+export type TrustProxy = boolean | number | string;
+
 export interface Config {
   port: number;
   host: string;
@@ -15,6 +44,17 @@ export interface Config {
   databaseUrl: string;
   /** How clients reach this server, without a trailing slash; the app's API is `{publicUrl}/app/`. */
   publicUrl: string;
+  /** False when `publicUrl` is only the default made of a host that clients cannot reach (0.0.0.0, ::). */
+  publicUrlUsable: boolean;
+  /** Which proxies' X-Forwarded-For to believe for the client's address. */
+  trustProxy: TrustProxy;
+  /** Origins besides the device apps' own that may call the API from a browser. */
+  corsOrigins: string[];
+  /** The largest transfer the operator may record, in paise. */
+  maxTransfer: Paise;
+  /** `smtp://…` or `smtps://…` to send messages by e-mail; empty: they wait in the outbox. */
+  smtpUrl: string;
+  mailFrom: string;
   uploadDir: string;
   /** The built app served at `/`. */
   staticDir: string;
@@ -24,11 +64,27 @@ export interface Config {
   fees: { nsdl: Paise; pan: Paise };
   printPrices: { size4x6: Paise; a4: Paise; a3: Paise };
   upiPayee: { vpa: string; name: string };
-  loginLimits: { perAddress: number; perAgent: number; windowMs: number };
+  /** The complaint types agents choose from, in the order offered. */
+  complaintTypes: readonly ComplaintType[];
+  limits: Limits;
+  /** Not an environment setting: the pause added per failed attempt past half a limit; tests lower it. */
+  slowdownStepMs: number;
   logLevel: LogLevel;
   /** Not an environment setting: only tests lower it, to keep the suite fast. */
   passwordHashing: ScryptCost;
 }
+
+export interface ComplaintType {
+  key: string;
+  label: string;
+}
+
+export const DEFAULT_COMPLAINT_TYPES =
+  'wallet=Wallet and recharge;nsdl=NSDL e-KYC PAN;pan=PAN card application;photo=Photo print;' +
+  'account=Account and login;other=Other';
+
+// A key starts with a letter: JSON readers put integer-like keys first, which would reorder the list.
+const COMPLAINT_TYPE_KEY = /^[a-z][a-z0-9_-]{0,39}$/;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -77,7 +133,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   ).replace(/\/+$/, '');
   if (!_isHttpUrl(publicUrl))
     problems.push(`PUBLIC_URL must be an http:// or https:// address, not "${publicUrl}"`);
+  const publicUrlUsable = text('PUBLIC_URL') !== undefined || !WILDCARD_HOSTS.has(host);
   const logLevel = text('LOG_LEVEL') ?? 'info';
+  const corsOrigins = (text('CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const origin of corsOrigins) {
+    if (!_isOrigin(origin))
+      problems.push(`CORS_ORIGINS must list origins such as https://app.example, not "${origin}"`);
+  }
+  const smtpUrl = text('SMTP_URL') ?? '';
+  if (smtpUrl !== '' && !/^smtps?:\/\/.+/.test(smtpUrl))
+    problems.push('SMTP_URL must be smtp://… or smtps://…');
+  const mailFrom = text('MAIL_FROM') ?? '';
+  if (smtpUrl !== '' && mailFrom === '') problems.push('MAIL_FROM must name the sender when SMTP_URL is set');
+  const maxTransfer = amount('MAX_TRANSFER', '200000.00');
+  if (maxTransfer === 0) problems.push('MAX_TRANSFER must be more than 0');
+  const loginWindowMs = integer('LOGIN_LIMIT_WINDOW_MINUTES', 10, 1, 24 * 60) * 60_000;
+  const hour = 60 * 60_000;
   if (!_isLogLevel(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
   const config: Config = {
@@ -86,6 +160,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     databaseUrl,
     publicUrl,
+    publicUrlUsable,
+    trustProxy: _trustProxy(text('TRUST_PROXY'), problems),
+    corsOrigins,
+    maxTransfer,
+    smtpUrl,
+    mailFrom,
     uploadDir: resolve(text('UPLOAD_DIR') ?? resolve(dataDir, 'uploads')),
     staticDir: resolve(text('STATIC_DIR') ?? resolve(serverDir, '..', 'app', 'dist')),
     supportEmail: text('SUPPORT_EMAIL') ?? '',
@@ -100,16 +180,66 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       vpa: text('UPI_PAYEE_VPA') ?? 'payee-not-configured@upi',
       name: text('UPI_PAYEE_NAME') ?? 'Velantri (payee not configured)',
     },
-    loginLimits: {
-      perAddress: integer('LOGIN_LIMIT_PER_ADDRESS', 30, 1, 1_000_000),
-      perAgent: integer('LOGIN_LIMIT_PER_AGENT', 10, 1, 1_000_000),
-      windowMs: integer('LOGIN_LIMIT_WINDOW_MINUTES', 10, 1, 24 * 60) * 60_000,
+    limits: {
+      loginPerAgentAndAddress: {
+        max: integer('LOGIN_LIMIT_PER_AGENT', 10, 1, 1_000_000),
+        windowMs: loginWindowMs,
+      },
+      loginPerAddress: { max: integer('LOGIN_LIMIT_PER_ADDRESS', 30, 1, 1_000_000), windowMs: loginWindowMs },
+      changePasswordPerAccount: { max: 10, windowMs: loginWindowMs },
+      resetPerAgent: { max: 5, windowMs: hour },
+      // Counters often share one address behind a mobile network's NAT: a flood is far above a busy day.
+      resetPerAddress: { max: 20, windowMs: hour },
+      registerPerAddress: { max: 20, windowMs: hour },
+      passwordLinkPerAddress: { max: 20, windowMs: hour },
+      utrClaimPerAccount: { max: 20, windowMs: hour },
+      utrClaimPerAddress: { max: 60, windowMs: hour },
     },
+    complaintTypes: _complaintTypes(text('COMPLAINT_TYPES') ?? DEFAULT_COMPLAINT_TYPES, problems),
+    slowdownStepMs: 1000,
     logLevel: _isLogLevel(logLevel) ? logLevel : 'info',
     passwordHashing: PRODUCTION_SCRYPT_COST,
   };
   if (problems.length > 0) throw new ConfigError(`Bad settings:\n  ${problems.join('\n  ')}`);
   return config;
+}
+
+/** "key=Label;key=Label": keys of lower-case letters, digits, "_" and "-", starting with a letter. */
+function _complaintTypes(setting: string, problems: string[]): ComplaintType[] {
+  const types: ComplaintType[] = [];
+  for (const entry of setting.split(';')) {
+    if (entry.trim() === '') continue;
+    const at = entry.indexOf('=');
+    const key = entry.slice(0, at).trim();
+    const label = entry.slice(at + 1).trim();
+    if (at < 0 || !COMPLAINT_TYPE_KEY.test(key) || label === '' || types.some((t) => t.key === key)) {
+      problems.push(
+        `COMPLAINT_TYPES must be key=Label entries separated by ";", each key unique, of lower-case letters, ` +
+          `digits, "_" or "-" and starting with a letter; "${entry.trim()}" is not`,
+      );
+      return [];
+    }
+    types.push({ key, label });
+  }
+  if (types.length === 0) problems.push('COMPLAINT_TYPES must name at least one complaint type');
+  return types;
+}
+
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
+
+/** Unset: no proxy (the socket's address is the client's); a number: that many proxies; else their addresses. */
+function _trustProxy(raw: string | undefined, problems: string[]): TrustProxy {
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  if (/^[\w.:/, -]+$/.test(raw)) return raw;
+  problems.push(`TRUST_PROXY must be true, a number of proxies or their addresses, not "${raw}"`);
+  return false;
+}
+
+/** A scheme and a host (with an optional port), nothing after: what a browser sends as `Origin`. */
+function _isOrigin(text: string): boolean {
+  return /^[a-z][a-z\d+.-]*:\/\/[^/\s?#]+$/i.test(text);
 }
 
 function _isHttpUrl(text: string): boolean {

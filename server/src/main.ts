@@ -9,6 +9,11 @@ async function _main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
 
   process.stdout.write(`Velantri is serving ${config.publicUrl}\n`);
+  if (!config.publicUrlUsable) {
+    process.stdout.write(
+      `Set PUBLIC_URL: password links would start with ${config.publicUrl}, which no phone can open.\n`,
+    );
+  }
   if (demoPassword !== undefined) {
     // Printed, never logged: this is the only place the password ever appears.
     process.stdout.write(

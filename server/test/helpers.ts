@@ -7,7 +7,7 @@ import pg from 'pg';
 import { createAgent as insertAgent } from '../src/accounts/account-store';
 import { buildApp } from '../src/app';
 import type { ScryptCost } from '../src/auth/passwords';
-import { type Config, loadConfig } from '../src/config';
+import { type Config, type Limits, loadConfig } from '../src/config';
 import type { DialectName } from '../src/db/connect';
 
 /** SQLite always; PostgreSQL too when DATABASE_URL names a server on which tests may create databases. */
@@ -79,14 +79,23 @@ async function _dropWhenIdle(adminUrl: string, name: string): Promise<void> {
   }
 }
 
-/** A built app on a fresh database, quiet and with a cheap password hash; settings may be overridden. */
-export async function startTestApp(dialect: DialectName, overrides: Partial<Config> = {}): Promise<TestApp> {
+/** Settings of a test app; the limits given replace those of the same name. */
+export type TestSettings = Partial<Omit<Config, 'limits'>> & { limits?: Partial<Limits> };
+
+/**
+ * A built app on a fresh database, quiet, with a cheap password hash and no pauses after failed attempts;
+ * settings may be overridden.
+ */
+export async function startTestApp(dialect: DialectName, overrides: TestSettings = {}): Promise<TestApp> {
   const database = await _createTestDatabase(dialect);
   const dataDir = mkdtempSync(join(tmpdir(), 'velantri-data-'));
+  const base = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: database.url, LOG_LEVEL: 'silent' });
   const config: Config = {
-    ...loadConfig({ DATA_DIR: dataDir, DATABASE_URL: database.url, LOG_LEVEL: 'silent' }),
+    ...base,
     passwordHashing: TEST_SCRYPT_COST,
+    slowdownStepMs: 0,
     ...overrides,
+    limits: { ...base.limits, ...overrides.limits },
   };
   const app = await buildApp(config);
   let agents = 0;

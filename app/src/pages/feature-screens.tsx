@@ -12,12 +12,16 @@ const SupportPage = lazy(() => import('./support-page'));
 const RechargePage = lazy(() => import('./recharge-page'));
 const StatementsPage = lazy(() => import('./statements-page'));
 const PhotoPrintPage = lazy(() => import('./photo-print/photo-print-page'));
+const ComplaintsPage = lazy(() => import('./complaints/complaints-page'));
+const PanCardApplPage = lazy(() => import('./pan-card/pan-card-appl-page'));
 
 const screens: Partial<Record<FeatureId, () => ReactNode>> = {
   support: () => lazyScreen(<SupportPage />),
   recharge: () => lazyScreen(<RechargePage />),
   statements: () => lazyScreen(<StatementsPage />),
   photoPrint: () => lazyScreen(<PhotoPrintPage />),
+  complaints: () => lazyScreen(<ComplaintsPage />),
+  panCard: () => lazyScreen(<PanCardApplPage />),
 };
 
 export function featureScreen(id: FeatureId): (() => ReactNode) | undefined {

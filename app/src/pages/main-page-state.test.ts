@@ -34,19 +34,24 @@ function setUp(opts: { answer?: boolean; support?: () => Promise<SupportInfo> } 
   const abort = new AbortController();
   const replaced: string[] = [];
   const controller = new UserController(session);
+  /** For each server logout: whether the session (and so its token) was still stored when it was sent. */
+  const serverLogouts: boolean[] = [];
   const state = new MainPageState({
     global,
     userController: controller,
     session,
     createClient: () => ({
       support: { getSupportInfo: opts.support ?? (async () => new SupportInfo('s@v.in', '')) },
+      logout: async () => {
+        serverLogouts.push((await session.getUser()) !== null);
+      },
       close: () => {},
     }),
     navigator: { replaceAllNamed: (n) => replaced.push(n) },
     dialogs: { show: async () => opts.answer as never, snack: () => {} },
     signal: abort.signal,
   });
-  return { session, state, controller, abort, replaced, menuOpen: () => menuOpen };
+  return { session, state, controller, abort, replaced, serverLogouts, menuOpen: () => menuOpen };
 }
 
 afterEach(() => {
@@ -86,13 +91,15 @@ describe('MainPageState', () => {
     expect(await t.session.getUser()).toEqual(agent);
     expect(t.menuOpen()).toBe(true);
     expect(t.replaced).toEqual([]);
+    expect(t.serverLogouts).toEqual([]);
   });
 
-  it('"Yes" closes the menu, clears the session and replaces the stack with the login', async () => {
+  it('"Yes" closes the menu, ends the session on the server, clears it here and replaces the stack with the login', async () => {
     const t = setUp({ answer: true });
     await t.session.saveUser(agent, 60_000);
     await t.state._logoutFn();
     expect(t.menuOpen()).toBe(false);
+    expect(t.serverLogouts).toEqual([true]);
     expect(await t.session.getUser()).toBeNull();
     expect(t.replaced).toEqual(['/agent/login']);
   });

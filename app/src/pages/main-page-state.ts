@@ -3,6 +3,7 @@ import { UserController } from '../controllers/user-controller';
 import type { SupportInfo } from '../models/support-info';
 import type { User } from '../models/user';
 import type { DialogPort } from '../platform/dialogs';
+import { endSessionOnServer, type LogoutClient } from '../services/server-logout';
 
 export interface MainPageDeps {
   readonly global: GlobalController;
@@ -12,9 +13,8 @@ export interface MainPageDeps {
     saveSupportInfo(info: SupportInfo): Promise<void>;
     clear(): Promise<void>;
   };
-  readonly createClient: () => {
+  readonly createClient: () => LogoutClient & {
     readonly support: { getSupportInfo(userId: string): Promise<SupportInfo> };
-    close(): void;
   };
   readonly navigator: { replaceAllNamed(name: string): void };
   readonly dialogs: DialogPort;
@@ -65,6 +65,7 @@ export class MainPageState {
     } catch {
       // Closing the menu is cosmetic; the logout goes on.
     }
+    await endSessionOnServer(this._deps.createClient());
     await this._deps.session.clear();
     if (!this._deps.signal.aborted) this._deps.navigator.replaceAllNamed('/agent/login');
   }

@@ -6,6 +6,7 @@ import { SettingsPageState } from './settings-page-state';
 function setUp(info: SupportInfo | null, prefs = memoryPreferences()) {
   const replaced: string[] = [];
   let cleared = 0;
+  let serverLogouts = 0;
   let answer: unknown;
   const state = new SettingsPageState({
     session: {
@@ -16,6 +17,13 @@ function setUp(info: SupportInfo | null, prefs = memoryPreferences()) {
       },
     },
     prefs,
+    createClient: () => ({
+      // Counted only while the session is stored: the token goes with it.
+      logout: async () => {
+        if (cleared === 0) serverLogouts++;
+      },
+      close: () => {},
+    }),
     navigator: { replaceAllNamed: (n) => replaced.push(n), pushNamed: async () => undefined },
     dialogs: { show: async () => answer as never, snack: () => {} },
     signal: new AbortController().signal,
@@ -24,6 +32,7 @@ function setUp(info: SupportInfo | null, prefs = memoryPreferences()) {
     state,
     replaced,
     cleared: () => cleared,
+    serverLogouts: () => serverLogouts,
     answer: (a: unknown) => {
       answer = a;
     },
@@ -57,6 +66,7 @@ describe('SettingsPageState', () => {
     t.answer(answer);
     await t.state.logout();
     expect(t.cleared()).toBe(cleared);
+    expect(t.serverLogouts()).toBe(cleared);
     expect(t.replaced).toEqual(replaced);
   });
 });

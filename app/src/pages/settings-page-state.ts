@@ -5,6 +5,7 @@ import type { SupportInfo } from '../models/support-info';
 import type { User } from '../models/user';
 import type { DialogPort } from '../platform/dialogs';
 import type { PreferencesStore } from '../platform/preferences';
+import { endSessionOnServer, type LogoutClient } from '../services/server-logout';
 
 export interface SettingsDeps {
   readonly session: {
@@ -13,6 +14,7 @@ export interface SettingsDeps {
     clear(): Promise<void>;
   };
   readonly prefs: Pick<PreferencesStore, 'get' | 'set'>;
+  readonly createClient: () => LogoutClient;
   readonly navigator: { replaceAllNamed(name: string): void; pushNamed(name: string): Promise<unknown> };
   readonly dialogs: DialogPort;
   readonly signal: AbortSignal;
@@ -96,6 +98,7 @@ export class SettingsPageState extends ScreenState {
       ],
     });
     if (yes !== true) return;
+    await endSessionOnServer(this._deps.createClient());
     await this._deps.session.clear();
     this._deps.navigator.replaceAllNamed('/');
   }

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { chevronForward, headset, lockClosed, logOutOutline } from 'ionicons/icons';
 import { legalNotice } from '../models/legal-notice';
 import { appPreferences } from '../platform/preferences';
+import { ApiClient } from '../services/api-client';
 import { SessionService } from '../services/session-service';
 import { Toggle } from '../widgets/lazy-ionic/toggle';
 import { useDialogs, useNavigator, useScreen } from '../widgets/navigation';
@@ -19,6 +20,7 @@ export default function SettingsPage() {
       new SettingsPageState({
         session: new SessionService(),
         prefs: appPreferences,
+        createClient: () => new ApiClient(),
         navigator,
         dialogs,
         signal: screen.signal,

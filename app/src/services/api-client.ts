@@ -5,6 +5,9 @@ import { debugLog } from '../platform/debug-console';
 import { appPreferences, type PreferencesStore } from '../platform/preferences';
 import * as accountApi from './api/account-api';
 import type { PostJson } from './api/api-transport';
+import { CommentsApi } from './api/comments-api';
+import { ComplaintsApi } from './api/complaints-api';
+import * as panLookupsApi from './api/pan-lookups-api';
 import * as passwordApi from './api/password-api';
 import { PaymentsApi } from './api/payments-api';
 import * as registrationApi from './api/registration-api';
@@ -55,6 +58,8 @@ export class ApiClient {
   readonly support = new SupportApi(this._postJson);
   readonly payments = new PaymentsApi(this._postJson);
   readonly statements = new StatementsApi(this._postJson);
+  readonly complaints = new ComplaintsApi(this._postJson);
+  readonly comments = new CommentsApi(this._postJson);
 
   constructor(
     baseUrl: string = API_BASE_URL,
@@ -65,6 +70,10 @@ export class ApiClient {
 
   login(username: string, password: string): Promise<accountApi.LoginResponse> {
     return accountApi.login(this._postJson, username, password);
+  }
+
+  logout(): Promise<void> {
+    return accountApi.logout(this._postJson);
   }
 
   getStates(): Promise<StateOption[]> {
@@ -81,6 +90,18 @@ export class ApiClient {
 
   changePassword(newPassword: string, oldPassword: string, userId: number): Promise<ApiMessageResponse> {
     return passwordApi.changePassword(this._postJson, newPassword, oldPassword, userId);
+  }
+
+  getDistricts(state: string): Promise<string[]> {
+    return panLookupsApi.getDistricts(this._postJson, state);
+  }
+
+  getCities(): Promise<string[]> {
+    return panLookupsApi.getCities(this._postJson);
+  }
+
+  getAoCodes(city: string): Promise<JsonMap[]> {
+    return panLookupsApi.getAoCodes(this._postJson, city);
   }
 
   /** Stops waiting for the calls under way (they fail) and refuses later ones. */

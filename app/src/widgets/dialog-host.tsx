@@ -7,6 +7,7 @@ import {
   informationCircle,
   warning,
 } from 'ionicons/icons';
+import { useRef } from 'react';
 import type {
   ChoiceIcon,
   DialogIcon,
@@ -92,11 +93,20 @@ function Choice({ choice, store }: { choice: OpenChoice; store: DialogStore }) {
 
 function LoadingDialog({ loading, store }: { loading: OpenLoading; store: DialogStore }) {
   const message = useSubscribable(loading.message, () => loading.message.value);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const open = useRef(loading.open);
+  open.current = loading.open;
   return (
     <IonModal
+      ref={modal}
       isOpen={loading.open}
       className="app-loading-dialog"
       backdropDismiss={false}
+      // Ionic presents a modal that mounts open one frame later, and drops a dismiss that comes before:
+      // work that ends that quickly would leave the dialog on screen.
+      onDidPresent={() => {
+        if (!open.current) void modal.current?.dismiss();
+      }}
       onWillDismiss={() => store.close(loading.id, undefined)}
       onDidDismiss={() => setTimeout(() => store.dismissed(loading.id), 0)}
     >

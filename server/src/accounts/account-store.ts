@@ -9,6 +9,8 @@ export interface NewAgent {
   mobile: string;
   email?: string;
   password: string;
+  /** "user" for an individual's account; an agent's by default. */
+  userType?: 'agent' | 'user';
 }
 
 export class DuplicateAgentIdError extends Error {
@@ -18,7 +20,7 @@ export class DuplicateAgentIdError extends Error {
   }
 }
 
-/** Creates an active agent account with an empty wallet and returns its id. */
+/** Creates an active account (an agent's unless told) with an empty wallet and returns its id. */
 export async function createAgent(db: Kysely<Database>, agent: NewAgent, cost: ScryptCost): Promise<number> {
   const passwordHash = await hashPassword(agent.password, cost);
   try {
@@ -30,7 +32,7 @@ export async function createAgent(db: Kysely<Database>, agent: NewAgent, cost: S
         mobile: agent.mobile,
         email: agent.email ?? '',
         state_id: 0,
-        user_type: 'agent',
+        user_type: agent.userType ?? 'agent',
         status: 'active',
         password_hash: passwordHash,
         wallet_paise: 0,

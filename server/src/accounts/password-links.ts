@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { hashToken } from '../auth/sessions';
 import { fromInt8 } from '../db/int8';
 import type { Database, PasswordLinkPurpose } from '../db/schema';
@@ -16,18 +16,36 @@ export function passwordLinkUrl(publicUrl: string, token: string): string {
   return `${publicUrl}/agent/resetpassword?token=${encodeURIComponent(token)}`;
 }
 
+/** What the messages carrying an account's password links are the latest of: a newer link drops older ones. */
+export function passwordLinkMessageKind(accountId: number): string {
+  return `password-link:${accountId}`;
+}
+
 /**
  * Issues a one-time link for the account and returns its token (which is not stored: only its hash is) and the
- * time it stops working.
+ * time it stops working. The account's older unused links stop working: only the newest one is live.
  */
 export async function issuePasswordLink(
-  db: Kysely<Database>,
+  db: Transaction<Database>,
   accountId: number,
   purpose: PasswordLinkPurpose,
   now: number,
 ): Promise<{ token: string; expiresAt: number }> {
   const token = randomBytes(32).toString('base64url');
   const expiresAt = now + PASSWORD_LINK_TTL_MS[purpose];
+  // Writing the account row first orders two requests at once (a row lock on PostgreSQL, the write lock on
+  // SQLite): the later one ends the earlier one's link, and one link stays live.
+  await db
+    .updateTable('accounts')
+    .set((eb) => ({ status: eb.ref('status') }))
+    .where('id', '=', accountId)
+    .execute();
+  await db
+    .updateTable('password_links')
+    .set({ used_at: now })
+    .where('account_id', '=', accountId)
+    .where('used_at', 'is', null)
+    .execute();
   await db
     .insertInto('password_links')
     .values({

@@ -1,26 +1,32 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { enqueueMessage } from '../notifications/outbox';
-import { issuePasswordLink, passwordLinkUrl } from './password-links';
+import { addressOf, enqueueMessage } from '../notifications/outbox';
+import { issuePasswordLink, passwordLinkMessageKind, passwordLinkUrl } from './password-links';
 
 /** The one answer to a reset request, whether or not the agent id exists. */
 export const RESET_REQUESTED =
   'If this agent id is registered, a link to reset its password has been sent to its WhatsApp number. ' +
   'The link works once, within 30 minutes.';
+/** The same when the server sends e-mail: an account with an e-mail address gets the link there. */
+export const RESET_REQUESTED_BY_EMAIL =
+  'If this agent id is registered, a link to reset its password has been sent to its e-mail address, or to its ' +
+  'WhatsApp number when it has none. The link works once, within 30 minutes.';
 
 /**
  * Puts a one-time reset link for the active account with this agent id into the outbox, addressed to the account's
- * WhatsApp number; does nothing for any other agent id. The caller answers `RESET_REQUESTED` either way.
+ * e-mail address when `emailEnabled` and it has one, else to its WhatsApp number; does nothing for any other
+ * agent id. The caller answers `resetRequestedMessage` either way.
  */
 export async function requestPasswordReset(
   db: Kysely<Database>,
   publicUrl: string,
   agentId: string,
   now: number,
+  emailEnabled: boolean,
 ): Promise<void> {
   const account = await db
     .selectFrom('accounts')
-    .select(['id', 'agent_id', 'mobile'])
+    .select(['id', 'agent_id', 'mobile', 'email'])
     .where('agent_id', '=', agentId)
     .where('status', '=', 'active')
     .executeTakeFirst();
@@ -31,14 +37,18 @@ export async function requestPasswordReset(
     await enqueueMessage(
       trx,
       {
-        channel: 'whatsapp',
-        recipient: account.mobile,
+        ...addressOf(account, emailEnabled),
         text:
           `Velantri: to reset the password of agent id ${account.agent_id}, open ${link} within 30 minutes. ` +
           'The link works once. If you did not ask for this, ignore this message.',
         expiresAt,
+        replaces: passwordLinkMessageKind(account.id),
       },
       now,
     );
   });
+}
+
+export function resetRequestedMessage(emailEnabled: boolean): string {
+  return emailEnabled ? RESET_REQUESTED_BY_EMAIL : RESET_REQUESTED;
 }

@@ -4,8 +4,8 @@ import { hashPassword, type ScryptCost } from '../auth/passwords';
 import { fromInt8 } from '../db/int8';
 import type { Database } from '../db/schema';
 import { isUniqueViolation } from '../db/unique-violation';
-import { enqueueMessage } from '../notifications/outbox';
-import { issuePasswordLink, passwordLinkUrl } from './password-links';
+import { addressOf, enqueueMessage } from '../notifications/outbox';
+import { issuePasswordLink, passwordLinkMessageKind, passwordLinkUrl } from './password-links';
 
 export interface Application {
   name: string;
@@ -107,6 +107,7 @@ export async function approveRegistration(
   publicUrl: string,
   cost: ScryptCost,
   now: number,
+  emailEnabled: boolean,
 ): Promise<ApprovalOutcome> {
   // Until the agent sets a password through the link, none can be guessed: the hash is of random bytes.
   const unusableHash = await hashPassword(randomBytes(32).toString('base64url'), cost);
@@ -149,19 +150,20 @@ export async function approveRegistration(
       .where('id', '=', registrationId)
       .execute();
     const { token, expiresAt } = await issuePasswordLink(trx, accountId, 'setup', now);
+    const address = addressOf(application, emailEnabled);
     await enqueueMessage(
       trx,
       {
-        channel: 'whatsapp',
-        recipient: application.mobile,
+        ...address,
         text:
           `Welcome to Velantri, ${application.name}! Your agent id is ${agentId}. ` +
           `Set your password at ${passwordLinkUrl(publicUrl, token)} within 24 hours. The link works once.`,
         expiresAt,
+        replaces: passwordLinkMessageKind(accountId),
       },
       now,
     );
-    return { outcome: 'approved', agentId, accountId, recipient: application.mobile };
+    return { outcome: 'approved', agentId, accountId, recipient: address.recipient };
   });
 }
 

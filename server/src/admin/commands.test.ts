@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -96,6 +96,86 @@ describe.each(DIALECTS)('admin commands on %s', (dialect) => {
   ])('refuses set-password for %s', async (_case, args, password, message) => {
     await expect(run(['set-password', ...args], password)).rejects.toThrow(message);
     expect((await login('NEW001', 'secret123')).success).toBe(true);
+  });
+
+  it('creates a "user" account that signs in and holds a session of its own type', async () => {
+    const output = await run(
+      ['create-user', '--login-id', 'USR001', '--name', 'Meena Iyer', '--mobile', '9812300000'],
+      'secret123',
+    );
+    expect(output).toMatch(/^Created user USR001 \(account id \d+\)\.$/);
+    const reply = await login('USR001', 'secret123');
+    expect(reply).toMatchObject({ success: true, data: { agent_id: 'USR001', name: 'Meena Iyer' } });
+    const account = await t.app.db
+      .selectFrom('accounts')
+      .select('user_type')
+      .where('agent_id', '=', 'USR001')
+      .executeTakeFirstOrThrow();
+    expect(account.user_type).toBe('user');
+    expect((await t.post('getcities', {}, reply.token)).json().success).toBe(true);
+    await expect(
+      run(['create-user', '--login-id', 'USR001', '--name', 'X', '--mobile', '1'], 'secret123'),
+    ).rejects.toThrow('exists');
+  });
+
+  it('imports a whole AO code table from CSV, and refuses a file with bad rows without changing anything', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velantri-ao-'));
+    const file = (name: string, text: string) => {
+      writeFileSync(join(dir, name), text);
+      return join(dir, name);
+    };
+    const cities = async () =>
+      (await t.app.db.selectFrom('ao_codes').select('city').distinct().execute()).length;
+    try {
+      const before = await cities();
+      const bad = file(
+        'bad.csv',
+        'city,description,additional_description,areacode,aotype,rangecode,aonumber\n' +
+          'Leh,"WARD 1(1), LEH",,LEH,W,1,1\n' +
+          ',"WARD 1(2), LEH",,LEH,W,1,2\n' +
+          'Leh,"WARD 1(3), LEH",,L3H,W,1,x\n',
+      );
+      const refused = run(['import-ao-codes', '--file', bad]);
+      await expect(refused).rejects.toThrow(AdminError);
+      await expect(refused).rejects.toThrow(/Line 3: the city is empty\.\nLine 4: the area code/);
+      await expect(run(['import-ao-codes', '--file', join(dir, 'missing.csv')])).rejects.toThrow(
+        'Cannot read',
+      );
+      expect(await cities()).toBe(before);
+
+      const good = file(
+        'good.csv',
+        '\uFEFFAONumber,City,Description,Additional_Description,AreaCode,AOType,RangeCode,Extra\n' +
+          '2,Leh,"WARD 1(2), LEH","Surnames ""M"" to Z",LEH,W,1,x\n' +
+          '1,leh,"WARD 1(1), LEH",Surnames A to L,LEH,W,1,y\n' +
+          '1,Kargil,"WARD 1(1), KARGIL",,KGL,W,1,z\n',
+      );
+      expect(await run(['import-ao-codes', '--file', good])).toBe(
+        'Imported 3 AO codes of 2 cities; they replace the previous table.',
+      );
+      const token = await t.signIn(await t.createAgent());
+      expect((await t.post('getcities', {}, token)).json().cities).toEqual(['KARGIL', 'LEH']);
+      expect((await t.post('getaocodes', { city: 'Leh' }, token)).json().aocodes).toEqual([
+        {
+          description: 'WARD 1(2), LEH',
+          additional_description: 'Surnames "M" to Z',
+          areacode: 'LEH',
+          aotype: 'W',
+          rangecode: '1',
+          aonumber: '2',
+        },
+        {
+          description: 'WARD 1(1), LEH',
+          additional_description: 'Surnames A to L',
+          areacode: 'LEH',
+          aotype: 'W',
+          rangecode: '1',
+          aonumber: '1',
+        },
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.runIf(dialect === 'sqlite')('runs from the command line with the password piped in', async () => {

@@ -1,15 +1,39 @@
+import { readFile } from 'node:fs/promises';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import { createAgent, DuplicateAgentIdError, setPassword } from '../accounts/account-store';
 import { approveRegistration, pendingRegistrations } from '../accounts/registrations';
 import { endOtherSessions } from '../auth/sessions';
+import {
+  AUTHOR_ADMIN,
+  addReply,
+  CLOSED,
+  closeComplaint,
+  complaintIdOf,
+  complaintsForOperator,
+  type OperatorComplaint,
+  PENDING,
+  textProblem,
+  ticketOf,
+} from '../complaints/complaint-store';
 import type { Config } from '../config';
 import type { Database } from '../db/schema';
-import { paiseToText, textToPaise } from '../money';
+import { escapeControlCharacters as printable } from '../http/control-characters';
+import { paiseToText } from '../money';
+import { startMailDelivery } from '../notifications/mail-delivery';
 import { deliverableMessages } from '../notifications/outbox';
 import { normalizeUtr } from '../payments/utr';
-import { BankCreditExistsError, listPendingClaims, recordBankCredit } from '../payments/utr-claims';
+import {
+  AssignmentError,
+  assignUtrCredit,
+  BankCreditExistsError,
+  type Claimant,
+  listPendingClaims,
+  recordBankCredit,
+} from '../payments/utr-claims';
+import { parseAoCodesCsv, replaceAoCodes } from '../reference-data/ao-codes';
 import { findState } from '../reference-data/states';
+import { importBankStatement, parseTransfer, StatementError } from './bank-statement';
 
 export interface AdminContext {
   db: Kysely<Database>;
@@ -25,6 +49,8 @@ interface AdminCommand {
   usage: string;
   summary: string;
   options: Options;
+  /** Names of the words given without an option, in order (a file, say). */
+  positionals?: string[];
   /** Returns what to print on success; throws `AdminError` for the operator's mistakes. */
   run(context: AdminContext, values: Values): Promise<string>;
 }
@@ -45,31 +71,15 @@ const COMMANDS: Record<string, AdminCommand> = {
   'create-agent': {
     usage: 'create-agent --agent-id ID --name NAME --mobile MOBILE [--email EMAIL]',
     summary: 'create an active agent; the password is the first line of standard input',
-    options: {
-      'agent-id': { type: 'string' },
-      name: { type: 'string' },
-      mobile: { type: 'string' },
-      email: { type: 'string' },
-    },
-    async run({ db, config, readSecret }, values) {
-      const agentId = _required(values, 'agent-id');
-      const name = _required(values, 'name');
-      const mobile = _required(values, 'mobile');
-      const existing = await _findAgent(db, agentId);
-      if (existing) throw new AdminError(`An agent with agent id ${agentId} already exists.`);
-      const password = await _readPassword(readSecret, `Password for ${agentId}: `);
-      try {
-        const id = await createAgent(
-          db,
-          { agentId, name, mobile, email: values.email?.trim() ?? '', password },
-          config.passwordHashing,
-        );
-        return `Created agent ${agentId} (account id ${id}).`;
-      } catch (error) {
-        if (error instanceof DuplicateAgentIdError) throw new AdminError(`${error.message}.`);
-        throw error;
-      }
-    },
+    options: _accountOptions('agent-id'),
+    run: (context, values) => _createAccount(context, values, 'agent'),
+  },
+  'create-user': {
+    usage: 'create-user --login-id ID --name NAME --mobile MOBILE [--email EMAIL]',
+    summary:
+      'create an active individual\'s ("user") account; the password is the first line of standard input',
+    options: _accountOptions('login-id'),
+    run: (context, values) => _createAccount(context, values, 'user'),
   },
   'set-password': {
     usage: 'set-password --agent-id ID',
@@ -95,7 +105,8 @@ const COMMANDS: Record<string, AdminCommand> = {
       return pending
         .map(
           (r) =>
-            `#${r.id}  ${new Date(r.createdAt).toISOString()}  ${r.name}  phone ${r.mobile}  e-mail ${r.email}  ` +
+            `#${r.id}  ${new Date(r.createdAt).toISOString()}  ${printable(r.name)}  phone ${printable(r.mobile)}  ` +
+            `e-mail ${printable(r.email)}  ` +
             `state ${findState(r.stateId)?.name ?? r.stateId}`,
         )
         .join('\n');
@@ -110,23 +121,34 @@ const COMMANDS: Record<string, AdminCommand> = {
       if (!Number.isSafeInteger(id) || id <= 0) {
         throw new AdminError('--id must be the number of a registration, as show-registrations lists it.');
       }
-      const result = await approveRegistration(db, id, config.publicUrl, config.passwordHashing, Date.now());
+      _refuseUnusableLinks(config);
+      const result = await approveRegistration(
+        db,
+        id,
+        config.publicUrl,
+        config.passwordHashing,
+        Date.now(),
+        config.smtpUrl !== '',
+      );
       switch (result.outcome) {
         case 'unknown':
           throw new AdminError(`There is no registration #${id}.`);
         case 'already-approved':
           throw new AdminError(`Registration #${id} has been approved already.`);
-        case 'approved':
+        case 'approved': {
+          const sent = config.smtpUrl !== '' && (await _sendEmail(db, config)) > 0;
           return (
             `Approved registration #${id}: agent ${result.agentId} (account id ${result.accountId}). ` +
-            `A link to set the password waits in the outbox for ${result.recipient}.`
+            `A link to set the password ${sent ? 'was sent by e-mail to' : 'waits in the outbox for'} ` +
+            `${printable(result.recipient)}.`
           );
+        }
       }
     },
   },
   'show-outbox': {
     usage: 'show-outbox',
-    summary: 'print the messages waiting for delivery, one-time links included',
+    summary: 'print the messages not delivered yet, one-time links included',
     options: {},
     async run({ db }) {
       const messages = await deliverableMessages(db, Date.now());
@@ -134,34 +156,42 @@ const COMMANDS: Record<string, AdminCommand> = {
       return messages
         .map((m) => {
           const until = m.expiresAt === null ? '' : `  (until ${new Date(m.expiresAt).toISOString()})`;
-          return `#${m.id}  ${new Date(m.createdAt).toISOString()}  ${m.channel} to ${m.recipient}${until}\n${m.text}`;
+          return `#${m.id}  ${new Date(m.createdAt).toISOString()}  ${m.channel} to ${printable(m.recipient)}${until}\n${printable(m.text)}`;
         })
         .join('\n\n');
     },
   },
   'record-bank-credit': {
-    usage: 'record-bank-credit --utr UTR --amount RUPEES',
-    summary: 'record a received transfer; an agent who already submitted its UTR is credited at once',
-    options: { utr: { type: 'string' }, amount: { type: 'string' } },
-    async run({ db }, values) {
-      const utr = normalizeUtr(_required(values, 'utr'));
-      if (utr === undefined)
-        throw new AdminError('A UTR is 12 digits (UPI) or 16 to 22 letters and digits (bank transfer).');
-      const amount = textToPaise(_required(values, 'amount'));
-      if (amount === undefined || amount === 0)
-        throw new AdminError('The amount must be in rupees with at most two decimals, such as 500.00.');
+    usage: 'record-bank-credit --utr UTR --amount RUPEES [--reference VELW…]',
+    summary:
+      'record a received transfer; its payer (by the reference) or the only agent who submitted its UTR is credited',
+    options: { utr: { type: 'string' }, amount: { type: 'string' }, reference: { type: 'string' } },
+    async run({ db, config }, values) {
+      const transfer = await parseTransfer(
+        db,
+        { utr: _required(values, 'utr'), amount: _required(values, 'amount'), reference: values.reference },
+        config.maxTransfer,
+      );
+      if (typeof transfer === 'string') throw new AdminError(transfer);
+      const { utr, amount } = transfer;
       try {
-        const recorded = await recordBankCredit(db, utr, amount);
+        const recorded = await recordBankCredit(db, transfer);
         const lines = [`Recorded ₹${paiseToText(amount)} received with UTR ${utr}.`];
-        const { credited, otherClaimants } = recorded;
-        lines.push(
-          credited
-            ? `Credited to agent ${credited.agentId} (account id ${credited.accountId}); balance now ₹${paiseToText(credited.balance)}.`
-            : 'Nobody has claimed it yet: the agent who submits this UTR will be credited.',
-        );
-        if (otherClaimants.length > 0) {
-          const names = otherClaimants.map((c) => `${c.agentId} (account id ${c.accountId})`).join(', ');
-          lines.push(`Also claimed later by: ${names}. Check with them.`);
+        const { credited, otherClaimants, held } = recorded;
+        if (credited) {
+          lines.push(
+            `Credited to agent ${printable(credited.agentId)} (account id ${credited.accountId})` +
+              `${credited.byReference ? ' by its payer reference' : ''}; balance now ₹${paiseToText(credited.balance)}.`,
+          );
+          if (otherClaimants.length > 0)
+            lines.push(`Also claimed by: ${_names(otherClaimants)}. Check with them.`);
+        } else if (held) {
+          lines.push(
+            `Claimed by several agents: ${_names(otherClaimants)}. It waits for you: find its payer, then ` +
+              `assign-utr-credit --utr ${utr} --agent-id ID.`,
+          );
+        } else {
+          lines.push('Nobody has claimed it yet: the agent who submits this UTR will be credited.');
         }
         return lines.join('\n');
       } catch (error) {
@@ -174,23 +204,183 @@ const COMMANDS: Record<string, AdminCommand> = {
       }
     },
   },
+  'import-ao-codes': {
+    usage: 'import-ao-codes --file CSV_FILE',
+    summary:
+      'replace the AO code table with a CSV file (columns city, description, additional_description, areacode, aotype, rangecode, aonumber)',
+    options: { file: { type: 'string' } },
+    async run({ db }, values) {
+      const file = _required(values, 'file');
+      let text: string;
+      try {
+        text = await readFile(file, 'utf8');
+      } catch (error) {
+        throw new AdminError(
+          `Cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+      const parsed = parseAoCodesCsv(text);
+      if (!parsed.ok) {
+        const shown = parsed.errors.slice(0, 20);
+        const more = parsed.errors.length - shown.length;
+        throw new AdminError(
+          ['Nothing was imported:', ...shown, ...(more > 0 ? [`…and ${more} more.`] : [])].join('\n'),
+        );
+      }
+      await replaceAoCodes(db, parsed.codes);
+      const cities = new Set(parsed.codes.map((code) => code.city)).size;
+      return `Imported ${parsed.codes.length} AO codes of ${cities} cities; they replace the previous table.`;
+    },
+  },
+  'import-bank-statement': {
+    usage: 'import-bank-statement FILE.csv',
+    summary:
+      'record the transfers of a bank statement (header row: date, amount, utr, payer reference, narration)',
+    options: {},
+    positionals: ['file'],
+    async run({ db, config }, values) {
+      const file = values.file?.trim();
+      if (!file) throw new UsageError('Name the statement file: import-bank-statement FILE.csv');
+      let csv: string;
+      try {
+        csv = await readFile(file, 'utf8');
+      } catch (error) {
+        throw new AdminError(
+          `${file} could not be read: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+      try {
+        return await importBankStatement(db, csv, config.maxTransfer);
+      } catch (error) {
+        if (error instanceof StatementError) throw new AdminError(error.message);
+        throw error;
+      }
+    },
+  },
   'list-utr-claims': {
     usage: 'list-utr-claims',
-    summary: 'list the UTRs agents submitted whose transfer has not been recorded yet',
+    summary: 'list the UTRs agents submitted that are not credited: waiting for their transfer, or for you',
     options: {},
     async run({ db }) {
       const claims = await listPendingClaims(db);
       if (claims.length === 0) return 'No pending UTR claims.';
       return [
-        'UTR                     Agent id              Account id  Claimed at (UTC)',
+        'UTR                     Agent id              Account id  Claimed at (UTC)          State',
         ...claims.map(
           (c) =>
-            `${c.utr.padEnd(22)}  ${c.agentId.padEnd(20)}  ${String(c.accountId).padEnd(10)}  ${new Date(c.claimedAt).toISOString()}`,
+            `${c.utr.padEnd(22)}  ${printable(c.agentId).padEnd(20)}  ${String(c.accountId).padEnd(10)}  ` +
+            `${new Date(c.claimedAt).toISOString()}  ` +
+            (c.heldAmount === undefined
+              ? 'transfer not recorded'
+              : `₹${paiseToText(c.heldAmount)} received, claimed by several: assign-utr-credit`),
         ),
       ].join('\n');
     },
   },
+  'list-complaints': {
+    usage: 'list-complaints [--status pending|closed|all]',
+    summary: 'list complaints (pending ones unless told) with their replies, oldest first',
+    options: { status: { type: 'string' } },
+    async run({ db }, values) {
+      const status = values.status?.trim() ?? 'pending';
+      const statuses = { pending: PENDING, closed: CLOSED, all: 'all' } as const;
+      if (!Object.hasOwn(statuses, status)) throw new UsageError('--status must be pending, closed or all.');
+      const complaints = await complaintsForOperator(db, statuses[status as keyof typeof statuses]);
+      if (complaints.length === 0) return status === 'all' ? 'No complaints.' : `No ${status} complaints.`;
+      return complaints.map(_complaintText).join('\n\n');
+    },
+  },
+  'reply-complaint': {
+    usage: 'reply-complaint --ticket TICKET --message TEXT',
+    summary: 'add a reply from the operator (shown as "Admin") to a pending complaint',
+    options: { ticket: { type: 'string' }, message: { type: 'string' } },
+    async run({ db }, values) {
+      const id = _ticket(values);
+      const message = _required(values, 'message');
+      const problem = textProblem(message, 'reply');
+      if (problem) throw new AdminError(problem);
+      const outcome = await addReply(db, id, {
+        author: AUTHOR_ADMIN,
+        comment: message,
+        createdAt: Date.now(),
+      });
+      if (outcome === 'unknown') throw new AdminError(`There is no complaint ${ticketOf(id)}.`);
+      if (outcome === 'closed')
+        throw new AdminError(`Complaint ${ticketOf(id)} is closed: it takes no replies.`);
+      return `Replied to complaint ${ticketOf(id)}.`;
+    },
+  },
+  'close-complaint': {
+    usage: 'close-complaint --ticket TICKET [--comment TEXT]',
+    summary: 'close a pending complaint, with a closing note the agent sees',
+    options: { ticket: { type: 'string' }, comment: { type: 'string' } },
+    async run({ db }, values) {
+      const id = _ticket(values);
+      const comment = values.comment?.trim() || null;
+      const problem = comment === null ? undefined : textProblem(comment, 'message');
+      if (problem) throw new AdminError(problem);
+      const outcome = await closeComplaint(db, id, Date.now(), comment);
+      if (outcome === 'unknown') throw new AdminError(`There is no complaint ${ticketOf(id)}.`);
+      if (outcome === 'already-closed') throw new AdminError(`Complaint ${ticketOf(id)} is closed already.`);
+      return `Closed complaint ${ticketOf(id)}.`;
+    },
+  },
+  'assign-utr-credit': {
+    usage: 'assign-utr-credit --utr UTR --agent-id ID',
+    summary: 'credit a recorded transfer nobody has been credited for (claimed by several) to its payer',
+    options: { utr: { type: 'string' }, 'agent-id': { type: 'string' } },
+    async run({ db }, values) {
+      const utr = normalizeUtr(_required(values, 'utr'));
+      if (utr === undefined)
+        throw new AdminError('A UTR is 12 digits (UPI) or 16 to 22 letters and digits (bank transfer).');
+      const agentId = _required(values, 'agent-id');
+      const account = await _findAgent(db, agentId);
+      if (!account) throw new AdminError(`There is no agent with agent id ${printable(agentId)}.`);
+      try {
+        const { entry, otherClaimants } = await assignUtrCredit(db, utr, account.id);
+        const lines = [
+          `Credited ₹${paiseToText(entry.amount)} of UTR ${utr} to agent ${printable(agentId)} ` +
+            `(account id ${account.id}); balance now ₹${paiseToText(entry.closing)}.`,
+        ];
+        if (otherClaimants.length > 0) lines.push(`Not credited: ${_names(otherClaimants)}.`);
+        return lines.join('\n');
+      } catch (error) {
+        if (error instanceof AssignmentError) throw new AdminError(error.message);
+        throw error;
+      }
+    },
+  },
 };
+
+const AUTHOR_NAMES = ['Agent', 'Admin', 'User'] as const;
+
+function _complaintText(c: OperatorComplaint): string {
+  const lines = [
+    `${c.ticket}  ${c.status === PENDING ? 'pending' : 'closed'}  ${new Date(c.createdAt).toISOString()}  ` +
+      `agent ${c.agentId} (account id ${c.accountId})  ${c.typeLabel}`,
+    _indent(c.message),
+    ...c.replies.map(
+      (r) =>
+        `  ${AUTHOR_NAMES[r.author] ?? 'User'} at ${new Date(r.createdAt).toISOString()}:\n${_indent(r.comment, 4)}`,
+    ),
+  ];
+  if (c.comment !== null) lines.push(`  Closing note:\n${_indent(c.comment, 4)}`);
+  return lines.join('\n');
+}
+
+function _indent(text: string, by = 2): string {
+  return text
+    .split('\n')
+    .map((line) => `${' '.repeat(by)}${line}`)
+    .join('\n');
+}
+
+function _ticket(values: Values): number {
+  const id = complaintIdOf(_required(values, 'ticket'));
+  if (id === undefined)
+    throw new AdminError('--ticket must be a ticket such as TK12, as list-complaints shows it.');
+  return id;
+}
 
 export function usageText(): string {
   const width = Math.max(...Object.values(COMMANDS).map((command) => command.usage.length));
@@ -210,18 +400,93 @@ export async function runAdminCommand(args: string[], context: AdminContext): Pr
   if (!command) throw new UsageError(`Unknown command: ${name}.`);
   let values: Values;
   try {
-    values = parseArgs({ args: rest, options: command.options, strict: true, allowPositionals: false })
-      .values as Values;
+    const names = command.positionals ?? [];
+    const parsed = parseArgs({
+      args: rest,
+      options: command.options,
+      strict: true,
+      allowPositionals: names.length > 0,
+    });
+    if (parsed.positionals.length > names.length)
+      throw new Error(`Unexpected argument: ${parsed.positionals[names.length]}`);
+    values = {
+      ...(parsed.values as Values),
+      ...Object.fromEntries(names.map((name, i) => [name, parsed.positionals[i]])),
+    };
   } catch (error) {
     throw new UsageError(`${error instanceof Error ? error.message : String(error)}\n  ${command.usage}`);
   }
   return command.run(context, values);
 }
 
+function _accountOptions(idOption: string): Options {
+  return {
+    [idOption]: { type: 'string' },
+    name: { type: 'string' },
+    mobile: { type: 'string' },
+    email: { type: 'string' },
+  };
+}
+
+/** An agent signs in with an agent id, an individual with a login id; both are kept as the account's agent id. */
+async function _createAccount(
+  { db, config, readSecret }: AdminContext,
+  values: Values,
+  userType: 'agent' | 'user',
+): Promise<string> {
+  const [idOption, idName] = userType === 'agent' ? ['agent-id', 'agent id'] : ['login-id', 'login id'];
+  const agentId = _required(values, idOption);
+  const name = _required(values, 'name');
+  const mobile = _required(values, 'mobile');
+  if (await _findAgent(db, agentId)) {
+    throw new AdminError(
+      `An ${userType === 'agent' ? 'agent' : 'account'} with ${idName} ${agentId} already exists.`,
+    );
+  }
+  const password = await _readPassword(readSecret, `Password for ${agentId}: `);
+  try {
+    const id = await createAgent(
+      db,
+      { agentId, name, mobile, email: values.email?.trim() ?? '', password, userType },
+      config.passwordHashing,
+    );
+    return `Created ${userType} ${agentId} (account id ${id}).`;
+  } catch (error) {
+    if (error instanceof DuplicateAgentIdError) throw new AdminError(`${error.message}.`);
+    throw error;
+  }
+}
+
 function _required(values: Values, option: string): string {
   const value = values[option]?.trim();
   if (!value) throw new UsageError(`--${option} is required.`);
   return value;
+}
+
+function _names(claimants: Claimant[]): string {
+  return claimants.map((c) => `${printable(c.agentId)} (account id ${c.accountId})`).join(', ');
+}
+
+/** Sends the outbox's e-mail now, rather than at the server's next round; how many went out. */
+async function _sendEmail(db: Kysely<Database>, config: Config): Promise<number> {
+  const delivery = startMailDelivery(db, config, {
+    warn: (details, message) => process.stderr.write(`${message}: ${JSON.stringify(details)}\n`),
+  });
+  try {
+    return await delivery.deliverWaiting();
+  } finally {
+    delivery.close();
+  }
+}
+
+/** Links built from the default address of a server listening on every interface would lead nowhere. */
+function _refuseUnusableLinks(config: Config): void {
+  if (!config.publicUrlUsable) {
+    throw new AdminError(
+      `PUBLIC_URL is not set, and ${config.publicUrl} (made of HOST) is no address a phone can open. ` +
+        'Set PUBLIC_URL to the address agents reach the server at, as for the server itself.',
+    );
+  }
 }
 
 async function _readPassword(readSecret: AdminContext['readSecret'], prompt: string): Promise<string> {

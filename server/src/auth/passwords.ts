@@ -52,12 +52,29 @@ export async function verifyDummyPassword(password: string, cost: ScryptCost): P
   await verifyPassword(password, await dummy);
 }
 
-function _derive(password: string, salt: Buffer, length: number, cost: ScryptCost): Promise<Buffer> {
-  const N = 2 ** cost.logN;
-  const options: ScryptOptions = { N, r: cost.r, p: cost.p, maxmem: 256 * N * cost.r };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, length, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+/*
+ * scrypt runs on the thread pool that also reads the files the server sends. Two hashes at once leave the
+ * other threads free, so a flood of logins waits its turn instead of stalling every other request.
+ */
+const MAX_HASHES_AT_ONCE = 2;
+let hashing = 0;
+const waitingTurns: (() => void)[] = [];
+
+async function _derive(password: string, salt: Buffer, length: number, cost: ScryptCost): Promise<Buffer> {
+  if (hashing >= MAX_HASHES_AT_ONCE) await new Promise<void>((resolve) => waitingTurns.push(resolve));
+  else hashing++;
+  try {
+    const N = 2 ** cost.logN;
+    const options: ScryptOptions = { N, r: cost.r, p: cost.p, maxmem: 256 * N * cost.r };
+    return await new Promise((resolve, reject) => {
+      scrypt(password.normalize('NFC'), salt, length, options, (error, key) =>
+        error ? reject(error) : resolve(key),
+      );
+    });
+  } finally {
+    // The turn passes straight to the next waiter, so the count of running hashes stays as it is.
+    const next = waitingTurns.shift();
+    if (next) next();
+    else hashing--;
+  }
 }

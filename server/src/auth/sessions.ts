@@ -42,3 +42,8 @@ export async function endOtherSessions(
   if (keepTokenHash !== undefined) query = query.where('token_hash', '<>', keepTokenHash);
   await query.execute();
 }
+
+/** Ends the session of this token hash (a logout). */
+export async function endSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}

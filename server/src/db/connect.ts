@@ -19,6 +19,9 @@ export function openDatabase(databaseUrl: string): DatabaseHandle {
     mkdirSync(dirname(file), { recursive: true });
     const sqlite = new SQLite(file);
     sqlite.pragma('journal_mode = WAL');
+    // Not persistent in the file: without it on every open, WAL commits only reach the disk at checkpoints, and a
+    // power cut could drop a credit already acknowledged.
+    sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     // The operator's command line may write while the server runs.
     sqlite.pragma('busy_timeout = 5000');

@@ -60,6 +60,10 @@ export interface UtrRecordTable {
   /** The account the transfer was credited to; null until then. */
   credited_account_id: ColumnType<number | null, number | null | undefined, number | null>;
   ledger_entry_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The account named by the transfer's payer reference: only it may be credited. Null: no reference. */
+  payer_account_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Set when several accounts claimed a transfer without a payer reference: the operator assigns it. */
+  held_at: ColumnType<string | number | null, number | null | undefined, number | null>;
   /** Milliseconds since the epoch; every claim and record writes it, which locks the row. */
   updated_at: Int8;
 }
@@ -105,7 +109,7 @@ export interface PasswordLinkTable {
   used_at: NullableInt8;
 }
 
-export type OutboxChannel = 'whatsapp';
+export type OutboxChannel = 'whatsapp' | 'email';
 
 /** A message waiting for the operator's delivery tool. */
 export interface OutboxTable {
@@ -116,6 +120,17 @@ export interface OutboxTable {
   created_at: Int8;
   /** After this the message is of no use (its link has expired); null: never. */
   expires_at: NullableInt8;
+  /** When it was sent; null while it waits. A sent message keeps no link. */
+  delivered_at: NullableInt8;
+  /** What the message is the latest of (a password link of one account): a newer one drops it unsent. */
+  replaces: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** Attempts counted within a window, under a key such as the client address or the agent id. */
+export interface AttemptCounterTable {
+  key: string;
+  window_started_at: Int8;
+  count: number;
 }
 
 /** The first answer to a payment request that carried an `Idempotency-Key`, replayed to its retries. */
@@ -130,6 +145,49 @@ export interface IdempotencyKeyTable {
   created_at: Int8;
 }
 
+/** 0: pending, 1: closed. */
+export type ComplaintStatus = 0 | 1;
+
+/** A complaint an account raised with the operator. */
+export interface ComplaintTable {
+  id: Generated<number>;
+  account_id: number;
+  /** The complaint type's key, and its label when the complaint was raised. */
+  type_key: string;
+  type_label: string;
+  message: string;
+  status: ColumnType<ComplaintStatus, ComplaintStatus | undefined, ComplaintStatus>;
+  /** The operator's closing note. */
+  comment: ColumnType<string | null, string | null | undefined, string | null>;
+  created_at: Int8;
+  closed_at: NullableInt8;
+}
+
+/** Who wrote a reply: the account (an agent, or a "user" account) or the operator. */
+export type ReplyAuthor = 0 | 1 | 2;
+
+export interface ComplaintReplyTable {
+  id: Generated<number>;
+  complaint_id: number;
+  author: ReplyAuthor;
+  comment: string;
+  created_at: Int8;
+}
+
+/** One Assessing Officer code of the PAN application, offered by city. */
+export interface AoCodeTable {
+  /** The row's place in the table as shipped or imported; lists keep that order. */
+  position: number;
+  /** Upper case. */
+  city: string;
+  description: string;
+  additional_description: string;
+  areacode: string;
+  aotype: string;
+  rangecode: string;
+  aonumber: string;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
@@ -140,4 +198,8 @@ export interface Database {
   utr_records: UtrRecordTable;
   utr_claims: UtrClaimTable;
   idempotency_keys: IdempotencyKeyTable;
+  complaints: ComplaintTable;
+  complaint_replies: ComplaintReplyTable;
+  ao_codes: AoCodeTable;
+  attempt_counters: AttemptCounterTable;
 }

@@ -41,7 +41,9 @@ describe.each(DIALECTS)('the web app and pages on %s', (dialect) => {
       const reply = await t.app.inject({ url, headers: html });
       expect(reply.statusCode).toBe(200);
       expect(reply.body).toContain('<title>Velantri</title>');
-      expect(reply.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+      expect(reply.headers['content-security-policy']).toBe(
+        `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`,
+      );
     },
   );
 

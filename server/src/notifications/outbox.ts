@@ -9,16 +9,18 @@ export interface OutgoingMessage {
   text: string;
   /** Milliseconds since the epoch after which the message is of no use; omitted: never. */
   expiresAt?: number;
+  /** What the message is the latest of: an undelivered message of the same kind is dropped. */
+  replaces?: string;
 }
 
-export interface OutboxEntry extends Required<Omit<OutgoingMessage, 'expiresAt'>> {
+export interface OutboxEntry extends Required<Omit<OutgoingMessage, 'expiresAt' | 'replaces'>> {
   id: number;
   createdAt: number;
   expiresAt: number | null;
 }
 
 /**
- * Queues a message for the operator's delivery tool. Pass the transaction that made what the message announces, so
+ * Queues a message for delivery: by e-mail when the server sends e-mail, else by the operator's delivery tool. Pass the transaction that made what the message announces, so
  * that neither exists without the other. Its text may carry a one-time link: it is never logged.
  */
 export async function enqueueMessage(
@@ -26,6 +28,13 @@ export async function enqueueMessage(
   message: OutgoingMessage,
   now: number,
 ): Promise<void> {
+  if (message.replaces !== undefined) {
+    await db
+      .deleteFrom('outbox')
+      .where('replaces', '=', message.replaces)
+      .where('delivered_at', 'is', null)
+      .execute();
+  }
   await db
     .insertInto('outbox')
     .values({
@@ -34,15 +43,27 @@ export async function enqueueMessage(
       text: message.text,
       created_at: now,
       expires_at: message.expiresAt ?? null,
+      replaces: message.replaces ?? null,
     })
     .execute();
 }
 
-/** The messages still worth delivering at `now`, oldest first. */
+/** Where a message to the account goes: by e-mail when the server sends e-mail and the account has an address. */
+export function addressOf(
+  account: { mobile: string; email: string },
+  emailEnabled: boolean,
+): Pick<OutgoingMessage, 'channel' | 'recipient'> {
+  return emailEnabled && account.email !== ''
+    ? { channel: 'email', recipient: account.email }
+    : { channel: 'whatsapp', recipient: account.mobile };
+}
+
+/** The undelivered messages still worth delivering at `now`, oldest first. */
 export async function deliverableMessages(db: Kysely<Database>, now: number): Promise<OutboxEntry[]> {
   const rows = await db
     .selectFrom('outbox')
     .selectAll()
+    .where('delivered_at', 'is', null)
     .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
     .orderBy('id')
     .execute();

@@ -12,6 +12,16 @@ export function paymentReference(accountId: number): string {
 }
 
 /**
+ * The account id in a payer reference as a bank statement shows it ("VELW42", in any case, spaces around);
+ * undefined when the text is not one.
+ */
+export function accountIdOfPaymentReference(text: string): number | undefined {
+  const match = /^VELW([1-9]\d{0,9})$/.exec(text.trim().toUpperCase());
+  const id = match ? Number(match[1]) : Number.NaN;
+  return Number.isSafeInteger(id) && id <= 2_147_483_647 ? id : undefined;
+}
+
+/**
  * A UPI payment request (`upi://pay`) to the payee for the account, without an amount: the payer chooses it.
  * The reference and the note carry the account, so the operator can match a transfer that arrives unclaimed.
  */

@@ -4,11 +4,18 @@ import type { Database } from '../db/schema';
 import { APP_TYPE_RECHARGE, creditWallet, type LedgerEntry } from '../ledger/wallet-ledger';
 import type { Paise } from '../money';
 
+/** How many UTRs an account may have waiting for their transfer at once: guessing needs many. */
+export const MAX_PENDING_CLAIMS = 5;
+
 /** What became of an account's claim of a UTR. */
 export type ClaimOutcome =
   | { kind: 'credited'; entry: LedgerEntry }
   /** No such transfer is recorded yet; the claim is kept and credited when it is. */
   | { kind: 'pending' }
+  /** Several accounts claim a transfer that names no payer: the operator decides. */
+  | { kind: 'checking' }
+  /** The account has `MAX_PENDING_CLAIMS` claims waiting already; this one is not kept. */
+  | { kind: 'too-many-pending' }
   | { kind: 'used'; byClaimant: boolean };
 
 export interface Claimant {
@@ -16,17 +23,29 @@ export interface Claimant {
   agentId: string;
 }
 
+/** A received transfer as the bank statement shows it. */
+export interface BankTransfer {
+  utr: string;
+  amount: Paise;
+  /** The account named by the statement's payer reference (the QR's `tr`); only it can be credited. */
+  payerAccountId?: number;
+}
+
 export interface RecordedCredit {
   amount: Paise;
-  /** The account with the earliest pending claim, now credited. */
-  credited?: Claimant & { balance: Paise };
-  /** Accounts that claimed the UTR later than the credited one. */
+  /** The account credited at once: the payer named by the reference, or the only claimant. */
+  credited?: Claimant & { balance: Paise; byReference: boolean };
+  /** Accounts that claimed the transfer and were not credited. */
   otherClaimants: Claimant[];
+  /** True when several accounts claimed a transfer without a reference: it waits for `assignUtrCredit`. */
+  held: boolean;
 }
 
 export interface PendingClaim extends Claimant {
   utr: string;
   claimedAt: number;
+  /** The received amount of a transfer held for the operator; undefined while no transfer is recorded. */
+  heldAmount?: Paise;
 }
 
 export class BankCreditExistsError extends Error {
@@ -39,13 +58,19 @@ export class BankCreditExistsError extends Error {
   }
 }
 
+/** Why the operator's assignment of a transfer was refused. */
+export class AssignmentError extends Error {
+  override name = 'AssignmentError';
+}
+
 /*
- * A claim and a record of the same UTR each begin by writing its row in `utr_records`, so they run one after
- * the other however many arrive at once: PostgreSQL holds the row lock to the end of the transaction (the upsert
- * then reads the newest committed row), SQLite serialises writers. A transfer is therefore credited once.
+ * A claim, a record and an assignment of the same UTR each begin by writing its row in `utr_records`, so they run
+ * one after the other however many arrive at once: PostgreSQL holds the row lock to the end of the transaction
+ * (the upsert then reads the newest committed row), SQLite serialises writers. A transfer is therefore credited
+ * once, and only to its payer when the statement names one.
  */
 
-/** The account claims the transfer with this (normalised) UTR: credited once, or kept as a pending claim. */
+/** The account claims the transfer with this (normalised) UTR. */
 export function claimUtr(
   db: Kysely<Database>,
   accountId: number,
@@ -54,58 +79,117 @@ export function claimUtr(
 ): Promise<ClaimOutcome> {
   return db.transaction().execute(async (trx): Promise<ClaimOutcome> => {
     const record = await _lockUtr(trx, utr, now);
-    if (record.amount_paise === null) {
-      await trx
-        .insertInto('utr_claims')
-        .values({ utr, account_id: accountId, claimed_at: now })
-        .onConflict((oc) => oc.columns(['utr', 'account_id']).doNothing())
-        .execute();
-      return { kind: 'pending' };
-    }
     if (record.credited_account_id !== null) {
       return { kind: 'used', byClaimant: record.credited_account_id === accountId };
     }
+    if (record.amount_paise === null) {
+      if (
+        !(await _hasClaimed(trx, utr, accountId)) &&
+        (await _pendingClaims(trx, accountId)) >= MAX_PENDING_CLAIMS
+      ) {
+        return { kind: 'too-many-pending' };
+      }
+      await _keepClaim(trx, utr, accountId, now);
+      return { kind: 'pending' };
+    }
+    if (record.payer_account_id !== null && record.payer_account_id !== accountId) {
+      return { kind: 'used', byClaimant: false };
+    }
+    if (record.payer_account_id === null && record.held_at !== null) {
+      await _keepClaim(trx, utr, accountId, now);
+      return { kind: 'checking' };
+    }
+    // Recorded before anyone claimed it (or naming this account): this account is its only claimant.
     const entry = await _credit(trx, utr, fromInt8(record.amount_paise), accountId, now);
     return { kind: 'credited', entry };
   });
 }
 
-/** Records a received transfer; the earliest pending claim of its UTR is credited at once. */
+/** Records a received transfer; credits its payer, or its only claimant, at once. */
 export function recordBankCredit(
   db: Kysely<Database>,
-  utr: string,
-  amount: Paise,
+  transfer: BankTransfer,
   now = Date.now(),
 ): Promise<RecordedCredit> {
-  return db.transaction().execute(async (trx): Promise<RecordedCredit> => {
+  return db.transaction().execute((trx) => recordTransfer(trx, transfer, now));
+}
+
+/** `recordBankCredit` inside the caller's transaction, so that a statement is recorded whole or not at all. */
+export async function recordTransfer(
+  trx: Transaction<Database>,
+  { utr, amount, payerAccountId }: BankTransfer,
+  now: number,
+): Promise<RecordedCredit> {
+  const record = await _lockUtr(trx, utr, now);
+  if (record.amount_paise !== null) throw new BankCreditExistsError(utr, fromInt8(record.amount_paise));
+  const claimants = await _claimants(trx, utr);
+  const payer = payerAccountId ?? (claimants.length === 1 ? claimants[0]?.accountId : undefined);
+  const held = payer === undefined && claimants.length > 1;
+  await trx
+    .updateTable('utr_records')
+    .set({
+      amount_paise: amount,
+      recorded_at: now,
+      payer_account_id: payerAccountId ?? null,
+      held_at: held ? now : null,
+    })
+    .where('utr', '=', utr)
+    .execute();
+  if (payer === undefined) return { amount, otherClaimants: claimants, held };
+  const entry = await _credit(trx, utr, amount, payer, now);
+  return {
+    amount,
+    credited: {
+      accountId: payer,
+      agentId: await _agentId(trx, payer),
+      balance: entry.closing,
+      byReference: payerAccountId !== undefined,
+    },
+    otherClaimants: claimants.filter((c) => c.accountId !== payer),
+    held: false,
+  };
+}
+
+/**
+ * The operator credits a recorded transfer that nobody has been credited for (one held because several accounts
+ * claimed it, say) to the account they found to be its payer.
+ */
+export function assignUtrCredit(
+  db: Kysely<Database>,
+  utr: string,
+  accountId: number,
+  now = Date.now(),
+): Promise<{ entry: LedgerEntry; otherClaimants: Claimant[] }> {
+  return db.transaction().execute(async (trx) => {
     const record = await _lockUtr(trx, utr, now);
-    if (record.amount_paise !== null) throw new BankCreditExistsError(utr, fromInt8(record.amount_paise));
-    await trx
-      .updateTable('utr_records')
-      .set({ amount_paise: amount, recorded_at: now })
-      .where('utr', '=', utr)
-      .execute();
-    const claims = await trx
-      .selectFrom('utr_claims')
-      .innerJoin('accounts', 'accounts.id', 'utr_claims.account_id')
-      .select(['utr_claims.account_id', 'accounts.agent_id'])
-      .where('utr_claims.utr', '=', utr)
-      .orderBy('utr_claims.claimed_at')
-      .orderBy('utr_claims.id')
-      .execute();
-    const [first, ...others] = claims.map((c) => ({ accountId: c.account_id, agentId: c.agent_id }));
-    if (!first) return { amount, otherClaimants: [] };
-    const entry = await _credit(trx, utr, amount, first.accountId, now);
-    return { amount, credited: { ...first, balance: entry.closing }, otherClaimants: others };
+    if (record.amount_paise === null) {
+      throw new AssignmentError(`No transfer with UTR ${utr} has been recorded.`);
+    }
+    if (record.credited_account_id !== null) {
+      const agentId = await _agentId(trx, record.credited_account_id);
+      throw new AssignmentError(
+        `The transfer with UTR ${utr} has been credited to agent ${agentId} already.`,
+      );
+    }
+    const otherClaimants = (await _claimants(trx, utr)).filter((c) => c.accountId !== accountId);
+    const entry = await _credit(trx, utr, fromInt8(record.amount_paise), accountId, now);
+    return { entry, otherClaimants };
   });
 }
 
-/** Claims whose transfer has not been recorded yet, oldest first. */
+/** Claims not credited yet (waiting for their transfer, or held for the operator), oldest first. */
 export async function listPendingClaims(db: Kysely<Database>): Promise<PendingClaim[]> {
   const rows = await db
     .selectFrom('utr_claims')
     .innerJoin('accounts', 'accounts.id', 'utr_claims.account_id')
-    .select(['utr_claims.utr', 'utr_claims.account_id', 'utr_claims.claimed_at', 'accounts.agent_id'])
+    .innerJoin('utr_records', 'utr_records.utr', 'utr_claims.utr')
+    .select([
+      'utr_claims.utr',
+      'utr_claims.account_id',
+      'utr_claims.claimed_at',
+      'accounts.agent_id',
+      'utr_records.amount_paise',
+    ])
     .orderBy('utr_claims.claimed_at')
     .orderBy('utr_claims.id')
     .execute();
@@ -114,6 +198,7 @@ export async function listPendingClaims(db: Kysely<Database>): Promise<PendingCl
     accountId: row.account_id,
     agentId: row.agent_id,
     claimedAt: fromInt8(row.claimed_at),
+    ...(row.amount_paise === null ? {} : { heldAmount: fromInt8(row.amount_paise) }),
   }));
 }
 
@@ -123,8 +208,59 @@ function _lockUtr(trx: Transaction<Database>, utr: string, now: number) {
     .insertInto('utr_records')
     .values({ utr, updated_at: now })
     .onConflict((oc) => oc.column('utr').doUpdateSet({ updated_at: now }))
-    .returning(['amount_paise', 'credited_account_id'])
+    .returning(['amount_paise', 'credited_account_id', 'payer_account_id', 'held_at'])
     .executeTakeFirstOrThrow();
+}
+
+async function _keepClaim(trx: Transaction<Database>, utr: string, accountId: number, now: number) {
+  await trx
+    .insertInto('utr_claims')
+    .values({ utr, account_id: accountId, claimed_at: now })
+    .onConflict((oc) => oc.columns(['utr', 'account_id']).doNothing())
+    .execute();
+}
+
+async function _hasClaimed(trx: Transaction<Database>, utr: string, accountId: number): Promise<boolean> {
+  const row = await trx
+    .selectFrom('utr_claims')
+    .select('id')
+    .where('utr', '=', utr)
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The account's claims whose transfer has not arrived. */
+async function _pendingClaims(trx: Transaction<Database>, accountId: number): Promise<number> {
+  const { n } = await trx
+    .selectFrom('utr_claims')
+    .innerJoin('utr_records', 'utr_records.utr', 'utr_claims.utr')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('utr_claims.account_id', '=', accountId)
+    .where('utr_records.amount_paise', 'is', null)
+    .executeTakeFirstOrThrow();
+  return fromInt8(n as string | number);
+}
+
+async function _claimants(trx: Transaction<Database>, utr: string): Promise<Claimant[]> {
+  const rows = await trx
+    .selectFrom('utr_claims')
+    .innerJoin('accounts', 'accounts.id', 'utr_claims.account_id')
+    .select(['utr_claims.account_id', 'accounts.agent_id'])
+    .where('utr_claims.utr', '=', utr)
+    .orderBy('utr_claims.claimed_at')
+    .orderBy('utr_claims.id')
+    .execute();
+  return rows.map((c) => ({ accountId: c.account_id, agentId: c.agent_id }));
+}
+
+async function _agentId(trx: Transaction<Database>, accountId: number): Promise<string> {
+  const { agent_id } = await trx
+    .selectFrom('accounts')
+    .select('agent_id')
+    .where('id', '=', accountId)
+    .executeTakeFirstOrThrow();
+  return agent_id;
 }
 
 async function _credit(
@@ -142,7 +278,7 @@ async function _credit(
   });
   await trx
     .updateTable('utr_records')
-    .set({ credited_account_id: accountId, ledger_entry_id: entry.id })
+    .set({ credited_account_id: accountId, ledger_entry_id: entry.id, held_at: null })
     .where('utr', '=', utr)
     .execute();
   // Other accounts' claims of a credited UTR can never be met.

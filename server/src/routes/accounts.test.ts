@@ -29,6 +29,15 @@ describe.each(DIALECTS)('login on %s', (dialect) => {
     expect(wallet.json()).toEqual({ success: true, wallet: '125.50' });
   });
 
+  it('ends the session on logout, and only that one', async () => {
+    const [ending, kept] = [await t.signIn(agent), await t.signIn(agent)];
+    const reply = await t.post('logout', {}, ending);
+    expect(reply.json()).toEqual({ success: true, message: 'Logged out' });
+    expect((await t.post('getwallet', {}, ending)).statusCode).toBe(401);
+    expect((await t.post('logout', {}, ending)).statusCode).toBe(401);
+    expect((await t.post('getwallet', {}, kept)).statusCode).toBe(200);
+  });
+
   it('stores only a hash of the token', async () => {
     const token = await t.signIn(agent);
     const sessions = await t.app.db.selectFrom('sessions').select('token_hash').execute();
@@ -57,7 +66,10 @@ describe.each(DIALECTS)('login on %s', (dialect) => {
 describe.each(DIALECTS)('login rate limits on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startTestApp(dialect, { loginLimits: { perAddress: 5, perAgent: 2, windowMs: 60_000 } });
+    const limit = (max: number) => ({ max, windowMs: 60_000 });
+    t = await startTestApp(dialect, {
+      limits: { loginPerAddress: limit(5), loginPerAgentAndAddress: limit(2) },
+    });
     await t.createAgent({ agentId: 'RATE01', password: 'right-password' });
   });
   afterAll(() => t.close());
@@ -71,14 +83,23 @@ describe.each(DIALECTS)('login rate limits on %s', (dialect) => {
     });
   const tooMany = { success: false, message: 'Too many login attempts. Please try again in a few minutes.' };
 
-  it('limits attempts per agent id, however it is spelled, whatever the address', async () => {
+  it('refuses guessing an agent id from one address, however it is spelled, but not the agent elsewhere', async () => {
     expect((await attempt('RATE01', '10.0.0.1')).statusCode).toBe(200);
-    expect((await attempt(' rate01 ', '10.0.0.2')).statusCode).toBe(200);
-    const limited = await attempt('Rate01', '10.0.0.3', 'right-password');
+    expect((await attempt(' rate01 ', '10.0.0.1')).statusCode).toBe(200);
+    const limited = await attempt('Rate01', '10.0.0.1', 'right-password');
     expect(limited.statusCode).toBe(429);
     expect(limited.json()).toEqual(tooMany);
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
-    expect((await attempt('OTHER1', '10.0.0.3')).statusCode).toBe(200);
+    expect((await attempt('RATE01', '10.0.0.2', 'right-password')).json().success).toBe(true);
+    expect((await attempt('OTHER1', '10.0.0.1')).statusCode).toBe(200);
+  });
+
+  it('counts failures only: signing in forgives the attempt', async () => {
+    await t.createAgent({ agentId: 'RATE02', password: 'right-password' });
+    for (let i = 0; i < 5; i++) {
+      expect((await attempt('RATE02', '10.0.1.1', 'right-password')).json().success).toBe(true);
+    }
+    expect((await attempt('RATE02', '10.0.1.1')).statusCode).toBe(200);
   });
 
   it('limits attempts per address, whatever the agent id', async () => {

@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { verifyDummyPassword, verifyPassword } from '../auth/passwords';
-import { createSession } from '../auth/sessions';
+import { requireSession } from '../auth/require-session';
+import { createSession, endSession } from '../auth/sessions';
 import { fromInt8 } from '../db/int8';
 import { failure } from '../http/replies';
+import { beginAttempt, refuseAttempt } from '../limits/attempts';
 import { paiseToText } from '../money';
 
 interface LoginBody {
@@ -15,7 +17,7 @@ const LOGIN_BODY = {
   type: 'object',
   required: ['username', 'password', 'user_type'],
   properties: {
-    username: { type: 'string' },
+    username: { type: 'string', maxLength: 100 },
     password: { type: 'string' },
     user_type: { type: 'string', const: 'agent' },
   },
@@ -25,64 +27,55 @@ const LOGIN_BODY = {
 const LOGIN_FAILED = 'Invalid agent id or password';
 const TOO_MANY_ATTEMPTS = 'Too many login attempts. Please try again in a few minutes.';
 
-type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
-
-/** The account endpoints: `login`. */
+/** The account endpoints: `login` and `logout`. */
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { perAddress, perAgent, windowMs } = app.config.loginLimits;
-  const byAddress = app.createRateLimit({
-    max: perAddress,
-    timeWindow: windowMs,
-    keyGenerator: (req) => req.ip,
-  });
-  const byAgent = app.createRateLimit({
-    max: perAgent,
-    timeWindow: windowMs,
-    keyGenerator: (req) => `agent:${(req.body as LoginBody).username.trim().toLowerCase()}`,
-  });
-
-  app.post<{ Body: LoginBody }>(
-    '/login',
-    {
-      schema: { body: LOGIN_BODY },
-      // The address is counted before the body is read; the agent id once the body is known to be valid.
-      onRequest: _throttle(byAddress),
-      preHandler: _throttle(byAgent),
-    },
-    async (request) => {
-      const { username, password } = request.body;
-      const account = await app.db
-        .selectFrom('accounts')
-        .select(['id', 'agent_id', 'name', 'status', 'password_hash', 'wallet_paise'])
-        .where('agent_id', '=', username)
-        .executeTakeFirst();
-      if (!account) {
-        await verifyDummyPassword(password, app.config.passwordHashing);
-        return failure(LOGIN_FAILED);
-      }
-      if (!(await verifyPassword(password, account.password_hash)) || account.status !== 'active') {
-        return failure(LOGIN_FAILED);
-      }
-      const token = await createSession(app.db, account.id);
-      return {
-        success: true,
-        message: 'Login successful',
-        data: {
-          user_id: String(account.id),
-          agent_id: account.agent_id,
-          name: account.name,
-          wallet: paiseToText(fromInt8(account.wallet_paise)),
+  app.post<{ Body: LoginBody }>('/login', { schema: { body: LOGIN_BODY } }, async (request, reply) => {
+    const { username, password } = request.body;
+    const { loginPerAgentAndAddress, loginPerAddress } = app.config.limits;
+    // Failures only, per agent id and address: guessing from one place is slowed, then refused, while the agent
+    // signs in from any other; an address trying many agent ids is refused too.
+    const attempt = await beginAttempt(
+      app.db,
+      [
+        {
+          key: `login:agent:${username.trim().toLowerCase()}|${request.ip}`,
+          limit: loginPerAgentAndAddress,
+          slows: true,
         },
-        token,
-      };
-    },
-  );
-}
+        { key: `login:address:${request.ip}`, limit: loginPerAddress },
+      ],
+      app.config.slowdownStepMs,
+    );
+    if (!attempt.allowed) return refuseAttempt(reply, attempt, TOO_MANY_ATTEMPTS);
+    const account = await app.db
+      .selectFrom('accounts')
+      .select(['id', 'agent_id', 'name', 'status', 'password_hash', 'wallet_paise'])
+      .where('agent_id', '=', username)
+      .executeTakeFirst();
+    if (!account) {
+      await verifyDummyPassword(password, app.config.passwordHashing);
+      return failure(LOGIN_FAILED);
+    }
+    if (!(await verifyPassword(password, account.password_hash)) || account.status !== 'active') {
+      return failure(LOGIN_FAILED);
+    }
+    await attempt.forgive();
+    const token = await createSession(app.db, account.id);
+    return {
+      success: true,
+      message: 'Login successful',
+      data: {
+        user_id: String(account.id),
+        agent_id: account.agent_id,
+        name: account.name,
+        wallet: paiseToText(fromInt8(account.wallet_paise)),
+      },
+      token,
+    };
+  });
 
-function _throttle(limiter: Limiter) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
-    const limit = await limiter(request);
-    if (limit.isAllowed || !limit.isExceeded) return undefined;
-    return reply.code(429).header('retry-after', limit.ttlInSeconds).send(failure(TOO_MANY_ATTEMPTS));
-  };
+  app.post('/logout', { preHandler: requireSession }, async (request) => {
+    if (request.signedIn) await endSession(app.db, request.signedIn.tokenHash);
+    return { success: true, message: 'Logged out' };
+  });
 }

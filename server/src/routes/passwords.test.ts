@@ -8,7 +8,12 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 describe.each(DIALECTS)('forgotten and changed passwords on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startTestApp(dialect, { publicUrl: 'https://velantri.example' });
+    // Every test here asks from one address; the limits have their own tests.
+    const unlimited = { max: 1_000_000, windowMs: 60_000 };
+    t = await startTestApp(dialect, {
+      publicUrl: 'https://velantri.example',
+      limits: { resetPerAddress: unlimited, resetPerAgent: unlimited },
+    });
   });
   afterAll(() => t.close());
 
@@ -74,7 +79,7 @@ describe.each(DIALECTS)('forgotten and changed passwords on %s', (dialect) => {
 
     const again = await setPassword(token, 'another-pw-1');
     expect(again.statusCode).toBe(410);
-    expect(again.body).toContain('This link has already been used.');
+    expect(again.body).toContain('This link has already been used');
     expect(await login(agent, 'brand-new-pw')).toBe(true);
   });
 
@@ -96,6 +101,19 @@ describe.each(DIALECTS)('forgotten and changed passwords on %s', (dialect) => {
     const second = await resetLink(agent);
     expect((await setPassword(second, 'second-link-pw')).statusCode).toBe(200);
     expect((await setPassword(first, 'first-link-pw')).statusCode).toBe(410);
+  });
+
+  it('keeps one live link per agent: a new one ends the older ones and replaces their message', async () => {
+    const agent = await t.createAgent();
+    const older = await Promise.all([resetLink(agent), resetLink(agent)]);
+    const newest = await resetLink(agent);
+    const messages = (await outbox()).filter((m) => m.text.includes(` ${agent.agentId},`));
+    expect(messages.map((m) => tokenIn(m.text))).toEqual([newest]);
+    for (const token of older) {
+      const page = await t.app.inject({ url: `/agent/resetpassword?token=${token}` });
+      expect(page.statusCode).toBe(410);
+    }
+    expect((await setPassword(newest, 'newest-link-pw')).statusCode).toBe(200);
   });
 
   it('refuses an expired link', async () => {

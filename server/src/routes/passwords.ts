@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { RESET_REQUESTED, requestPasswordReset } from '../accounts/password-reset';
+import { requestPasswordReset, resetRequestedMessage } from '../accounts/password-reset';
 import { isLongEnough, MIN_PASSWORD_LENGTH, storePasswordHash } from '../accounts/password-store';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { requireSession, signedInAccount, USER_ID_SCHEMA } from '../auth/require-session';
 import { failure } from '../http/replies';
+import { type AttemptVerdict, beginAttempt, refuseAttempt } from '../limits/attempts';
 
 interface ForgotBody {
   user: string;
@@ -31,21 +32,60 @@ const CHANGE_BODY = {
   },
 } as const;
 
+export const TOO_MANY_RESETS = 'Too many password links were asked for. Please try again later.';
+const TOO_MANY_CHANGES = 'Too many wrong passwords. Please try again in a few minutes.';
+
+/** Counts a request for a reset link (each sends a message), per agent id and per address. */
+export function beginResetRequest(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  agentId: string,
+): Promise<AttemptVerdict> {
+  const { resetPerAgent, resetPerAddress } = app.config.limits;
+  return beginAttempt(
+    app.db,
+    [
+      { key: `reset:agent:${agentId.toLowerCase()}`, limit: resetPerAgent },
+      { key: `reset:address:${request.ip}`, limit: resetPerAddress },
+    ],
+    0,
+  );
+}
+
 /** `forgotpassword` (no session: the agent cannot sign in) and `changepassword`. */
 export async function passwordRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: ForgotBody }>('/forgotpassword', { schema: { body: FORGOT_BODY } }, async (request) => {
-    const agentId = request.body.user.trim();
-    if (agentId === '') return failure('Enter Agent Id');
-    await requestPasswordReset(app.db, app.config.publicUrl, agentId, Date.now());
-    return { success: true, message: RESET_REQUESTED };
-  });
+  app.post<{ Body: ForgotBody }>(
+    '/forgotpassword',
+    { schema: { body: FORGOT_BODY } },
+    async (request, reply) => {
+      const agentId = request.body.user.trim();
+      if (agentId === '') return failure('Enter Agent Id');
+      const attempt = await beginResetRequest(app, request, agentId);
+      if (!attempt.allowed) return refuseAttempt(reply, attempt, TOO_MANY_RESETS);
+      await requestPasswordReset(app.db, app.config.publicUrl, agentId, Date.now(), app.mail !== undefined);
+      void app.mail?.deliverWaiting();
+      return { success: true, message: resetRequestedMessage(app.mail !== undefined) };
+    },
+  );
 
   app.post<{ Body: ChangeBody }>(
     '/changepassword',
     { schema: { body: CHANGE_BODY }, preHandler: [_refuseUnidentified, requireSession] },
-    async (request) => {
+    async (request, reply) => {
       const account = signedInAccount(request);
       const { old_password: oldPassword, new_password: newPassword } = request.body;
+      const attempt = await beginAttempt(
+        app.db,
+        [
+          {
+            key: `change-password:account:${account.id}`,
+            limit: app.config.limits.changePasswordPerAccount,
+            slows: true,
+          },
+        ],
+        app.config.slowdownStepMs,
+      );
+      if (!attempt.allowed) return refuseAttempt(reply, attempt, TOO_MANY_CHANGES);
       const { password_hash } = await app.db
         .selectFrom('accounts')
         .select('password_hash')
@@ -54,6 +94,7 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
       if (!(await verifyPassword(oldPassword, password_hash))) {
         return failure('The old password is not correct.');
       }
+      await attempt.forgive();
       if (!isLongEnough(newPassword)) {
         return failure(`The new password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
       }

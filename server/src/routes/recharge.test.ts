@@ -2,8 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, startTestApp, type TestAgent, type TestApp } from '../../test/helpers';
 import { walletBalance } from '../ledger/wallet-ledger';
 import { paymentQrPng, upiPaymentUri } from '../payments/upi-request';
-import { recordBankCredit } from '../payments/utr-claims';
-import { PAYMENT_NOT_RECEIVED_MESSAGE, UTR_FORMAT_MESSAGE } from './recharge';
+import { MAX_PENDING_CLAIMS, recordBankCredit } from '../payments/utr-claims';
+import {
+  PAYMENT_BEING_CHECKED_MESSAGE,
+  PAYMENT_NOT_RECEIVED_MESSAGE,
+  TOO_MANY_CLAIMS_MESSAGE,
+  TOO_MANY_PENDING_MESSAGE,
+  UTR_FORMAT_MESSAGE,
+} from './recharge';
 
 describe('upiPaymentUri', () => {
   it('asks the payee for a payment that names the account, with every field encoded', () => {
@@ -19,7 +25,12 @@ describe.each(DIALECTS)('recharge endpoints on %s', (dialect) => {
   let token: string;
   let utrs = 0;
   beforeAll(async () => {
-    t = await startTestApp(dialect, { upiPayee: { vpa: 'velantri@bank', name: 'Velantri' } });
+    // Every test here submits from one address; the limits have their own tests.
+    const unlimited = { max: 1_000_000, windowMs: 60_000 };
+    t = await startTestApp(dialect, {
+      upiPayee: { vpa: 'velantri@bank', name: 'Velantri' },
+      limits: { utrClaimPerAccount: unlimited, utrClaimPerAddress: unlimited },
+    });
     agent = await t.createAgent();
     token = await t.signIn(agent);
   });
@@ -45,7 +56,7 @@ describe.each(DIALECTS)('recharge endpoints on %s', (dialect) => {
 
   it('credits a recorded transfer once and answers the new balance', async () => {
     const utr = freshUtr();
-    await recordBankCredit(t.app.db, utr, 50000);
+    await recordBankCredit(t.app.db, { utr, amount: 50000 });
     const before = await balanceOf(agent.id);
     expect(await validate(` ${utr} `)).toEqual({
       success: true,
@@ -68,7 +79,7 @@ describe.each(DIALECTS)('recharge endpoints on %s', (dialect) => {
     const utr = 'hdfcr52025013100123456';
     expect(await validate(utr)).toEqual({ success: false, message: PAYMENT_NOT_RECEIVED_MESSAGE });
     const before = await balanceOf(agent.id);
-    await recordBankCredit(t.app.db, utr.toUpperCase(), 12345);
+    await recordBankCredit(t.app.db, { utr: utr.toUpperCase(), amount: 12345 });
     expect(await balanceOf(agent.id)).toBe(before + 12345);
     expect((await validate(utr.toUpperCase())).message).toBe(
       'This UTR has already been credited to your wallet.',
@@ -100,7 +111,7 @@ describe.each(DIALECTS)('recharge endpoints on %s', (dialect) => {
 
   it('credits one UTR submitted by 30 clients at once exactly once', async () => {
     const utr = freshUtr();
-    await recordBankCredit(t.app.db, utr, 20000);
+    await recordBankCredit(t.app.db, { utr, amount: 20000 });
     const others = await Promise.all([t.createAgent(), t.createAgent()]);
     const clients = [
       { id: agent.id, token },
@@ -135,5 +146,87 @@ describe.each(DIALECTS)('recharge endpoints on %s', (dialect) => {
     const reply = await t.post('validateutr', { user_id: agent.id }, token);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ success: false, message: 'Missing field: utr_no.' });
+  });
+});
+
+describe.each(DIALECTS)('recharge claims against guessing on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(dialect, {
+      limits: {
+        utrClaimPerAccount: { max: 8, windowMs: 60_000 },
+        utrClaimPerAddress: { max: 12, windowMs: 60_000 },
+      },
+    });
+  });
+  afterAll(() => t.close());
+
+  const signedIn = async () => {
+    const agent = await t.createAgent();
+    return { agent, token: await t.signIn(agent) };
+  };
+  const validate = (who: { token: string }, utrNo: string, remoteAddress = '10.1.0.1') =>
+    t.app.inject({
+      method: 'POST',
+      url: '/app/validateutr',
+      remoteAddress,
+      headers: { authorization: `Bearer ${who.token}` },
+      payload: { utr_no: utrNo },
+    });
+
+  it("tells the payer's claim apart from a guess, and credits only the payer", async () => {
+    const [guesser, payer] = [await signedIn(), await signedIn()];
+    const utr = '123400000001';
+    expect((await validate(guesser, utr)).json().message).toBe(PAYMENT_NOT_RECEIVED_MESSAGE);
+    await recordBankCredit(t.app.db, { utr, amount: 40000, payerAccountId: payer.agent.id });
+    expect((await validate(guesser, utr)).json()).toEqual({
+      success: false,
+      message: 'This UTR has already been used.',
+    });
+    expect((await validate(payer, utr)).json().message).toBe(
+      'This UTR has already been credited to your wallet.',
+    );
+    expect(await walletBalance(t.app.db, payer.agent.id)).toBe(40000);
+    expect(await walletBalance(t.app.db, guesser.agent.id)).toBe(0);
+  });
+
+  it('tells every claimant of a held transfer that it is being checked', async () => {
+    const [first, second] = [await signedIn(), await signedIn()];
+    const utr = '123400000002';
+    for (const who of [first, second]) await validate(who, utr, '10.1.0.2');
+    await recordBankCredit(t.app.db, { utr, amount: 40000 });
+    for (const who of [first, second]) {
+      expect((await validate(who, utr, '10.1.0.2')).json()).toEqual({
+        success: false,
+        message: PAYMENT_BEING_CHECKED_MESSAGE,
+      });
+    }
+  });
+
+  it('refuses more pending claims than the cap, and then any claim from a guessing account or address', async () => {
+    const guesser = await signedIn();
+    const answers = [];
+    for (let i = 0; i < 9; i++) answers.push(await validate(guesser, String(200000000000 + i), '10.1.0.3'));
+    expect(answers.slice(0, MAX_PENDING_CLAIMS).map((a) => a.json().message)).toEqual(
+      Array(MAX_PENDING_CLAIMS).fill(PAYMENT_NOT_RECEIVED_MESSAGE),
+    );
+    expect(answers[MAX_PENDING_CLAIMS]?.json()).toEqual({
+      success: false,
+      message: TOO_MANY_PENDING_MESSAGE,
+    });
+    expect(answers[8]?.statusCode).toBe(429);
+    expect(answers[8]?.json()).toEqual({ success: false, message: TOO_MANY_CLAIMS_MESSAGE });
+    expect(Number(answers[8]?.headers['retry-after'])).toBeGreaterThan(0);
+
+    // Another account from the same address runs into the address's limit; a paying agent elsewhere does not.
+    const neighbour = await signedIn();
+    const fromThere = [];
+    for (let i = 0; i < 5; i++)
+      fromThere.push((await validate(neighbour, String(300000000000 + i), '10.1.0.3')).statusCode);
+    expect(fromThere).toContain(429);
+    const payer = await signedIn();
+    await recordBankCredit(t.app.db, { utr: '123400000003', amount: 100, payerAccountId: payer.agent.id });
+    await recordBankCredit(t.app.db, { utr: '123400000004', amount: 100 });
+    expect((await validate(payer, '123400000004', '10.1.0.4')).json().success).toBe(true);
   });
 });

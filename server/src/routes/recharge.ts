@@ -6,10 +6,11 @@ import {
   USER_ID_SCHEMA,
 } from '../auth/require-session';
 import { failure } from '../http/replies';
+import { beginAttempt, refuseAttempt } from '../limits/attempts';
 import { paiseToText } from '../money';
 import { paymentQrPng, upiPaymentUri } from '../payments/upi-request';
 import { normalizeUtr } from '../payments/utr';
-import { claimUtr } from '../payments/utr-claims';
+import { claimUtr, MAX_PENDING_CLAIMS } from '../payments/utr-claims';
 
 interface ValidateUtrBody {
   user_id?: string | number;
@@ -26,6 +27,14 @@ export const UTR_FORMAT_MESSAGE =
   'Enter the UTR of your payment: 12 digits for UPI, or 16 to 22 letters and digits for a bank transfer.';
 export const PAYMENT_NOT_RECEIVED_MESSAGE =
   'This payment has not been received yet. Your wallet will be credited as soon as it arrives.';
+export const PAYMENT_BEING_CHECKED_MESSAGE =
+  'This payment is being checked, because more than one account submitted its UTR. ' +
+  'Your wallet will be credited once it is confirmed as yours.';
+export const TOO_MANY_PENDING_MESSAGE =
+  `You already have ${MAX_PENDING_CLAIMS} UTRs waiting for their payment to arrive. ` +
+  'Please submit this one again once they have been credited.';
+export const TOO_MANY_CLAIMS_MESSAGE =
+  'Too many UTRs that could not be credited were submitted. Please try again later.';
 
 /** The recharge endpoints: `getqr` (the payment QR for the account) and `validateutr` (credit a paid transfer). */
 export async function rechargeRoutes(app: FastifyInstance): Promise<void> {
@@ -42,12 +51,25 @@ export async function rechargeRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: ValidateUtrBody }>(
     '/validateutr',
     { schema: { body: VALIDATE_UTR_BODY }, preHandler: requireSession },
-    async (request) => {
+    async (request, reply) => {
+      const account = signedInAccount(request);
+      const { utrClaimPerAccount, utrClaimPerAddress } = app.config.limits;
+      // Only claims that credit nothing count: a guesser runs out, a paying agent never does.
+      const attempt = await beginAttempt(
+        app.db,
+        [
+          { key: `utr:account:${account.id}`, limit: utrClaimPerAccount },
+          { key: `utr:address:${request.ip}`, limit: utrClaimPerAddress },
+        ],
+        0,
+      );
+      if (!attempt.allowed) return refuseAttempt(reply, attempt, TOO_MANY_CLAIMS_MESSAGE);
       const utr = normalizeUtr(request.body.utr_no);
       if (utr === undefined) return failure(UTR_FORMAT_MESSAGE);
-      const outcome = await claimUtr(app.db, signedInAccount(request).id, utr);
+      const outcome = await claimUtr(app.db, account.id, utr);
       switch (outcome.kind) {
         case 'credited':
+          await attempt.forgive();
           return {
             success: true,
             message: `₹${paiseToText(outcome.entry.amount)} has been added to your wallet.`,
@@ -55,6 +77,10 @@ export async function rechargeRoutes(app: FastifyInstance): Promise<void> {
           };
         case 'pending':
           return failure(PAYMENT_NOT_RECEIVED_MESSAGE);
+        case 'checking':
+          return failure(PAYMENT_BEING_CHECKED_MESSAGE);
+        case 'too-many-pending':
+          return failure(TOO_MANY_PENDING_MESSAGE);
         case 'used':
           return failure(
             outcome.byClaimant

@@ -6,7 +6,11 @@ import { REGISTRATION_RECEIVED } from './registration';
 describe.each(DIALECTS)('registration on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startTestApp(dialect, { publicUrl: 'https://velantri.example' });
+    // Every test here registers from one address; the limit has its own test.
+    t = await startTestApp(dialect, {
+      publicUrl: 'https://velantri.example',
+      limits: { registerPerAddress: { max: 1_000_000, windowMs: 60_000 } },
+    });
   });
   afterAll(() => t.close());
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { recordRegistration } from '../accounts/registrations';
 import { failure } from '../http/replies';
+import { beginAttempt, refuseAttempt } from '../limits/attempts';
 import { findState } from '../reference-data/states';
 
 interface RegisterBody {
@@ -31,24 +32,36 @@ export const REGISTRATION_RECEIVED =
   'Registration received. Once your application is approved, your agent id and a link to set your password ' +
   'will be sent to your WhatsApp number.';
 
+const TOO_MANY_REGISTRATIONS = 'Too many registrations were sent from this network. Please try again later.';
+
 /** `register`: an application for an agent account, which the operator approves. No session is needed. */
 export async function registrationRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: RegisterBody }>('/register', { schema: { body: REGISTER_BODY } }, async (request) => {
-    const name = request.body.name.trim();
-    const email = request.body.email.trim();
-    const mobile = request.body.mobile.trim();
-    const stateId = request.body.state_id;
-    if (name === '') return failure('Enter full name');
-    if (!EMAIL.test(email)) return failure('Enter a valid e-mail address.');
-    if (!MOBILE.test(mobile)) return failure('Enter a valid phone number of 10 to 15 digits.');
-    if (!findState(stateId)) return failure('Select a valid state.');
-    switch (await recordRegistration(app.db, { name, email, mobile, stateId }, Date.now())) {
-      case 'recorded':
-        return { success: true, message: REGISTRATION_RECEIVED };
-      case 'duplicate-mobile':
-        return failure('This phone number has already been registered.');
-      case 'duplicate-email':
-        return failure('This e-mail address has already been registered.');
-    }
-  });
+  app.post<{ Body: RegisterBody }>(
+    '/register',
+    { schema: { body: REGISTER_BODY } },
+    async (request, reply) => {
+      const attempt = await beginAttempt(
+        app.db,
+        [{ key: `register:address:${request.ip}`, limit: app.config.limits.registerPerAddress }],
+        0,
+      );
+      if (!attempt.allowed) return refuseAttempt(reply, attempt, TOO_MANY_REGISTRATIONS);
+      const name = request.body.name.trim();
+      const email = request.body.email.trim();
+      const mobile = request.body.mobile.trim();
+      const stateId = request.body.state_id;
+      if (name === '') return failure('Enter full name');
+      if (!EMAIL.test(email)) return failure('Enter a valid e-mail address.');
+      if (!MOBILE.test(mobile)) return failure('Enter a valid phone number of 10 to 15 digits.');
+      if (!findState(stateId)) return failure('Select a valid state.');
+      switch (await recordRegistration(app.db, { name, email, mobile, stateId }, Date.now())) {
+        case 'recorded':
+          return { success: true, message: REGISTRATION_RECEIVED };
+        case 'duplicate-mobile':
+          return failure('This phone number has already been registered.');
+        case 'duplicate-email':
+          return failure('This e-mail address has already been registered.');
+      }
+    },
+  );
 }

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { inspectPasswordLink, redeemPasswordLink } from '../accounts/password-links';
-import { RESET_REQUESTED, requestPasswordReset } from '../accounts/password-reset';
+import { requestPasswordReset, resetRequestedMessage } from '../accounts/password-reset';
 import { isLongEnough, MIN_PASSWORD_LENGTH } from '../accounts/password-store';
 import { hashPassword } from '../auth/passwords';
+import { beginAttempt } from '../limits/attempts';
+import { beginResetRequest, TOO_MANY_RESETS } from './passwords';
 import {
   linkRequestedPage,
   newPasswordPage,
@@ -73,8 +75,25 @@ export async function resetPasswordPage(app: FastifyInstance): Promise<void> {
       if (token === undefined || token === '') {
         const agentId = (request.body.agent_id ?? '').trim();
         if (agentId === '') return html(reply, requestLinkPage(contacts(), 'Enter Agent Id'));
-        await requestPasswordReset(app.db, app.config.publicUrl, agentId, Date.now());
-        return html(reply, linkRequestedPage(RESET_REQUESTED));
+        const attempt = await beginResetRequest(app, request, agentId);
+        if (!attempt.allowed) {
+          return html(
+            reply.header('retry-after', attempt.retryAfterSeconds),
+            requestLinkPage(contacts(), TOO_MANY_RESETS),
+            429,
+          );
+        }
+        await requestPasswordReset(app.db, app.config.publicUrl, agentId, Date.now(), app.mail !== undefined);
+        void app.mail?.deliverWaiting();
+        return html(reply, linkRequestedPage(resetRequestedMessage(app.mail !== undefined)));
+      }
+      const attempt = await beginAttempt(
+        app.db,
+        [{ key: `password-link:address:${request.ip}`, limit: app.config.limits.passwordLinkPerAddress }],
+        0,
+      );
+      if (!attempt.allowed) {
+        return html(reply.header('retry-after', attempt.retryAfterSeconds), refusedLinkPage('busy'), 429);
       }
       const link = await inspectPasswordLink(app.db, token, Date.now());
       if (link.state !== 'usable') return html(reply, refusedLinkPage(link.state), 410);

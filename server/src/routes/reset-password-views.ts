@@ -123,12 +123,15 @@ ${_error(error)}<form method="post" action="/agent/resetpassword">
   );
 }
 
-export type RefusedLink = 'used' | 'expired' | 'unknown';
+export type RefusedLink = 'used' | 'expired' | 'unknown' | 'busy';
 
 const REFUSALS: Record<RefusedLink, string> = {
-  used: 'This link has already been used. If you need to reset your password again, request a new link.',
+  used:
+    'This link has already been used. Only the newest link sent works: if you need to reset your password ' +
+    'again, use that one or request a new link.',
   expired: 'This link has expired. Request a new link; it works for 30 minutes.',
   unknown: 'This link is not valid. Check that you opened the whole link, or request a new one.',
+  busy: 'Too many passwords have been set from this address. Please try again later.',
 };
 
 export function refusedLinkPage(state: RefusedLink): string {

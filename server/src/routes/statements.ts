@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSession, signedInAccount, USER_ID_SCHEMA } from '../auth/require-session';
+import { PAGING_PROPERTIES, type PagingBody, pagedReply, requestedPage } from '../http/paging';
 import { readStatement, type StatementEntry } from '../ledger/statement';
 import { paiseToText } from '../money';
 
-interface StatementBody {
+interface StatementBody extends PagingBody {
   user_id?: string | number;
-  page_no?: number;
-  items_per_page?: number;
 }
 
 export const DEFAULT_ITEMS_PER_PAGE = 20;
@@ -15,8 +14,7 @@ const STATEMENT_BODY = {
   type: 'object',
   properties: {
     user_id: USER_ID_SCHEMA,
-    page_no: { type: 'integer', minimum: 0, maximum: 1_000_000 },
-    items_per_page: { type: 'integer', minimum: 1, maximum: 100 },
+    ...PAGING_PROPERTIES,
   },
 } as const;
 
@@ -38,16 +36,10 @@ export async function statementRoutes(app: FastifyInstance): Promise<void> {
     '/getstatement',
     { schema: { body: STATEMENT_BODY }, preHandler: requireSession },
     async (request) => {
-      const page = request.body.page_no ?? 0;
-      const perPage = request.body.items_per_page ?? DEFAULT_ITEMS_PER_PAGE;
-      const { total, entries } = await readStatement(app.db, signedInAccount(request).id, page, perPage);
-      return {
-        success: true,
-        data: entries.map(_statementRow),
-        page_no: page,
-        items_per_page: perPage,
-        total_records: total,
-      };
+      const page = requestedPage(request.body, DEFAULT_ITEMS_PER_PAGE);
+      const accountId = signedInAccount(request).id;
+      const { total, entries } = await readStatement(app.db, accountId, page.page, page.perPage);
+      return pagedReply(entries.map(_statementRow), page, total);
     },
   );
 }

@@ -57,3 +57,8 @@ export async function login(post: PostJson, username: string, password: string):
     token === '' ? null : token,
   );
 }
+
+/** Ends the session on the server: its token stops working at once. */
+export async function logout(post: PostJson): Promise<void> {
+  await post('logout', {});
+}

@@ -4,6 +4,9 @@ import * as accountsAndSessions from './0001-accounts-and-sessions';
 import * as registrationsAndOutbox from './0002-registrations-and-outbox';
 import * as walletLedger from './0003-wallet-ledger';
 import * as idempotencyKeys from './0004-idempotency-keys';
+import * as serverHardening from './0005-server-hardening';
+import * as complaints from './0007-complaints';
+import * as aoCodes from './0008-ao-codes';
 
 export interface SchemaMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -15,4 +18,7 @@ export const MIGRATIONS: Record<string, SchemaMigration> = {
   '0002-registrations-and-outbox': registrationsAndOutbox,
   '0003-wallet-ledger': walletLedger,
   '0004-idempotency-keys': idempotencyKeys,
+  '0005-server-hardening': serverHardening,
+  '0007-complaints': complaints,
+  '0008-ao-codes': aoCodes,
 };

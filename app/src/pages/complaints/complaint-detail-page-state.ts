@@ -1,0 +1,180 @@
+import { ScreenState } from '../../controllers/screen-state';
+import type { User } from '../../models/user';
+import type { DialogPort } from '../../platform/dialogs';
+import type { CommentEntry } from '../../services/api/comments-api';
+import type { Complaint } from '../../services/api/complaints-api';
+import type { ApiMessageResponse } from '../../services/api-response';
+import { complaintFailureText } from './complaint-failure';
+
+export interface ComplaintDetailClient {
+  readonly comments: {
+    getComments(complaintId: string, userId: string): Promise<CommentEntry[]>;
+    addComment(comment: string, complaintId: string, userId: string): Promise<ApiMessageResponse>;
+  };
+  readonly complaints: { closeComplaint(complaintId: string, userId: string): Promise<ApiMessageResponse> };
+  close(): void;
+}
+
+export interface ComplaintDetailDeps {
+  readonly complaint: Complaint;
+  readonly createClient: () => ComplaintDetailClient;
+  readonly session: { getUser(): Promise<User | null> };
+  readonly dialogs: DialogPort;
+  /** The modal progress dialog, which a tap outside does not close. */
+  readonly openProgress: () => { close(): void };
+  readonly navigator: { pop(result?: unknown): boolean };
+  /** Puts the keyboard focus into the reply field. */
+  readonly focusReply: () => void;
+  readonly delay: (ms: number) => Promise<void>;
+  /** Aborted when the screen is closed. */
+  readonly signal: AbortSignal;
+}
+
+/** The wait between showing the composer and focusing its field, so that the field exists. */
+export const FOCUS_DELAY_MS = 120;
+
+/** One complaint with its replies; while it is pending, a reply can be added and the complaint closed. */
+export class ComplaintDetailPageState extends ScreenState {
+  replies: readonly CommentEntry[] = [];
+  loadingReplies = true;
+  errorText = '';
+  replyText = '';
+  posting = false;
+  composerShown = false;
+  private _closing = false;
+  /** Counts the reply loads; only the latest one's answer is applied. */
+  private _loads = 0;
+
+  constructor(private readonly _deps: ComplaintDetailDeps) {
+    super();
+  }
+
+  get complaint(): Complaint {
+    return this._deps.complaint;
+  }
+
+  /** "Reply for {ticket}", with "TK{id}" when the complaint has no ticket. */
+  get title(): string {
+    const { ticket, complaintId } = this.complaint;
+    return `Reply for ${ticket !== '' ? ticket : `TK${complaintId}`}`;
+  }
+
+  private get _shown(): boolean {
+    return !this._deps.signal.aborted;
+  }
+
+  private async _userId(): Promise<string> {
+    return (await this._deps.session.getUser())?.userId ?? '';
+  }
+
+  setReplyText(value: string): void {
+    this.replyText = value;
+    this.notify();
+  }
+
+  async showComposer(): Promise<void> {
+    this.composerShown = true;
+    this.notify();
+    await this._deps.delay(FOCUS_DELAY_MS);
+    if (this._shown && this.composerShown) this._deps.focusReply();
+  }
+
+  hideComposer(): void {
+    this.composerShown = false;
+    this.notify();
+  }
+
+  async _loadComments(): Promise<void> {
+    const load = ++this._loads;
+    const current = () => this._shown && load === this._loads;
+    this.loadingReplies = true;
+    this.errorText = '';
+    this.notify();
+    const client = this._deps.createClient();
+    try {
+      const replies = await client.comments.getComments(this.complaint.complaintId, await this._userId());
+      if (current()) this.replies = replies;
+    } catch (error) {
+      if (current()) this.errorText = complaintFailureText(error);
+    } finally {
+      client.close();
+      if (current()) {
+        this.loadingReplies = false;
+        this.notify();
+      }
+    }
+  }
+
+  async _submitComment(): Promise<void> {
+    const text = this.replyText.trim();
+    if (text === '' || this.posting) return;
+    this.posting = true;
+    this.notify();
+    const client = this._deps.createClient();
+    try {
+      const response = await client.comments.addComment(
+        text,
+        this.complaint.complaintId,
+        await this._userId(),
+      );
+      if (!this._shown) return;
+      this._deps.dialogs.snack(response.message || (response.success ? 'Added comment' : 'Failed'));
+      if (response.success) {
+        this.replyText = '';
+        await this._loadComments();
+      }
+    } catch (error) {
+      if (this._shown) this._deps.dialogs.snack(`Error: ${complaintFailureText(error)}`);
+    } finally {
+      client.close();
+      if (this._shown) {
+        this.posting = false;
+        this.notify();
+      }
+    }
+  }
+
+  async _closeComplaint(): Promise<void> {
+    if (this._closing) return;
+    this._closing = true;
+    try {
+      const confirmed = await this._deps.dialogs.show({
+        title: 'Close Complaint',
+        message: 'Are you sure you want to close this complaint?',
+        actions: [
+          { label: 'No', value: false },
+          { label: 'Yes', value: true },
+        ],
+      });
+      if (confirmed !== true || !this._shown) return;
+      await this._close();
+    } finally {
+      this._closing = false;
+    }
+  }
+
+  private async _close(): Promise<void> {
+    const progress = this._deps.openProgress();
+    const client = this._deps.createClient();
+    try {
+      const response = await client.complaints.closeComplaint(
+        this.complaint.complaintId,
+        await this._userId(),
+      );
+      progress.close();
+      if (!this._shown) return;
+      await this._deps.dialogs.show({
+        title: response.success ? 'Success' : 'Failed',
+        icon: response.success ? 'success' : 'error',
+        message: response.message || (response.success ? 'Closed' : 'Failed to close'),
+        actions: [{ label: 'OK', value: true }],
+      });
+      if (response.success && this._shown) this._deps.navigator.pop(true);
+    } catch (error) {
+      progress.close();
+      if (this._shown) this._deps.dialogs.snack(`Error: ${complaintFailureText(error)}`);
+    } finally {
+      client.close();
+    }
+  }
+}

@@ -1,0 +1,123 @@
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircle, send } from 'ionicons/icons';
+import { ApiClient } from '../../services/api-client';
+import { SessionService } from '../../services/session-service';
+import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
+import { BackButton } from '../../widgets/back-button';
+import { ProgressBar } from '../../widgets/lazy-ionic/progress-bar';
+import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
+import { useScreenState } from '../../widgets/use-screen-state';
+import { RaiseComplaintPageState } from './raise-complaint-page-state';
+import './complaints.css';
+
+function _FieldError({ text }: { text: string | null }) {
+  return text ? (
+    <span className="complaint-field-error" role="alert">
+      {text}
+    </span>
+  ) : null;
+}
+
+/** Raising a complaint: choose its type, write the message, submit. */
+export function RaiseComplaintPage() {
+  const navigator = useNavigator();
+  const dialogs = useDialogs();
+  const screen = useScreen();
+  const state = useScreenState(
+    () =>
+      new RaiseComplaintPageState({
+        createClient: () => new ApiClient(),
+        session: new SessionService(),
+        dialogs,
+        navigator,
+        signal: screen.signal,
+      }),
+    (s) => void s._loadOptions(),
+  );
+  const submitting = state.submitting;
+
+  return (
+    <>
+      <AppPrimaryAppBar title="Raise Complaint" leading={<BackButton />} />
+      <IonContent>
+        <form
+          className="complaints-column raise-complaint-form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void state._submit();
+          }}
+        >
+          {state.loadingOptions ? (
+            <ProgressBar className="raise-complaint-progress" />
+          ) : (
+            <div className="complaint-field">
+              <label htmlFor="complaint-type">Complaint Type</label>
+              <select
+                id="complaint-type"
+                className={state.typeError ? 'complaint-input complaint-input-invalid' : 'complaint-input'}
+                value={state.selectedKey ?? ''}
+                onChange={(e) => state.select(e.target.value)}
+              >
+                {state.selectedKey === null && <option value="" disabled hidden />}
+                {[...state.options].map(([key, label]) => (
+                  <option key={key} value={key}>
+                    {label}
+                  </option>
+                ))}
+              </select>
+              <_FieldError text={state.typeError} />
+              {state.optionsError !== '' && (
+                <div className="complaint-options-error" role="alert">
+                  <IonIcon icon={alertCircle} aria-hidden="true" />
+                  <span>Complaint types could not be loaded: {state.optionsError}</span>
+                  <button
+                    type="button"
+                    className="complaints-text-button"
+                    onClick={() => void state._loadOptions()}
+                  >
+                    Retry
+                  </button>
+                </div>
+              )}
+            </div>
+          )}
+          <div className="complaint-field">
+            <label htmlFor="complaint-message">Message</label>
+            <textarea
+              id="complaint-message"
+              className={state.messageError ? 'complaint-input complaint-input-invalid' : 'complaint-input'}
+              rows={4}
+              value={state.message}
+              onChange={(e) => state.setMessage(e.target.value)}
+            />
+            <_FieldError text={state.messageError} />
+          </div>
+          <div className="raise-complaint-actions">
+            <button
+              type="submit"
+              className="complaints-filled-button"
+              disabled={submitting}
+              aria-busy={submitting}
+            >
+              {submitting ? (
+                <IonSpinner name="crescent" className="complaints-button-spinner" aria-hidden="true" />
+              ) : (
+                <IonIcon icon={send} aria-hidden="true" />
+              )}
+              <span>{submitting ? 'Submitting...' : 'Submit'}</span>
+            </button>
+            <button
+              type="button"
+              className="complaints-outlined-button"
+              disabled={submitting}
+              onClick={() => state._reset()}
+            >
+              Reset
+            </button>
+          </div>
+        </form>
+      </IonContent>
+    </>
+  );
+}

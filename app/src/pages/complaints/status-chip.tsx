@@ -1,0 +1,14 @@
+import type { Complaint } from '../../services/api/complaints-api';
+
+/** "Pending" on light orange, "Closed" on light green. */
+export function StatusChip({ complaint }: { complaint: Complaint }) {
+  return (
+    <span
+      className={
+        complaint.isPending ? 'complaint-chip complaint-chip-pending' : 'complaint-chip complaint-chip-closed'
+      }
+    >
+      {complaint.statusLabel}
+    </span>
+  );
+}

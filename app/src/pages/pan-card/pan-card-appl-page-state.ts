@@ -1,0 +1,443 @@
+import { ScreenState } from '../../controllers/screen-state';
+import { TextController } from '../../controllers/text-controller';
+import type { StateOption } from '../../models/state-option';
+import type { User } from '../../models/user';
+import { debugLog } from '../../platform/debug-console';
+import { type AoCodeRecord, aoText } from './models/ao-code-record';
+import { AoCityPicker, AoCodePicker } from './models/ao-pickers';
+import {
+  applicantAge,
+  filterDigits,
+  filterNameOnCard,
+  filterNamePart,
+  formatDob,
+  groupAadhaar,
+  guardianLabel,
+  LAST_STEP,
+  type PanFormField,
+  type PanFormValues,
+  stepFieldsMessage,
+  validateMandatoryUploads,
+} from './models/pan-form-rules';
+
+export interface PanLookupClient {
+  getStates(): Promise<StateOption[]>;
+  getDistricts(state: string): Promise<string[]>;
+  getCities(): Promise<string[]>;
+  getAoCodes(city: string): Promise<AoCodeRecord[]>;
+  close(): void;
+}
+
+export interface PanCardApplDeps {
+  readonly createClient: () => PanLookupClient;
+  /** The signed-in user, if any. */
+  readonly currentUser: () => User | null;
+  /** A snack bar for the usual 4 seconds. */
+  readonly snack: (text: string) => void;
+  readonly now: () => Date;
+  /** Aborted when the screen is closed. */
+  readonly signal: AbortSignal;
+}
+
+/** The first and last dates the date-of-birth picker offers, and where it opens while none is set. */
+export const DOB_FIRST_DATE = new Date(1900, 0, 1);
+export const DOB_INITIAL_DATE = new Date(1990, 0, 1);
+
+/** The physical PAN card application: four steps of applicant, parent, address and documents. */
+export class PanCardApplPageState extends ScreenState {
+  _currentStep = 0;
+  _title: string | null = null;
+  _gender: string | null = null;
+  _dob: Date | null = null;
+  _relation = '1';
+  _selectedState: string | null = null;
+  _selectedDistrict: string | null = null;
+  _aoCity: string | null = null;
+  _aoCodes: readonly AoCodeRecord[] = [];
+  _aoDescription: string | null = null;
+  _states: readonly StateOption[] = [];
+  _districts: readonly string[] = [];
+  _cities: readonly string[] = [];
+  _submitting = false;
+  _lastAutoNameOnCard: string | null = null;
+  _fillingNameOnCard = false;
+
+  _photo: Uint8Array | null = null;
+  _signature: Uint8Array | null = null;
+  _aadhaarFront: Uint8Array | null = null;
+  _aadhaarBack: Uint8Array | null = null;
+  _guardianSignature: Uint8Array | null = null;
+  _guardianAadhaarFront: Uint8Array | null = null;
+  _guardianAadhaarBack: Uint8Array | null = null;
+
+  readonly _lastNameController = new TextController(filterNamePart);
+  readonly _firstNameController = new TextController(filterNamePart);
+  readonly _middleNameController = new TextController(filterNamePart);
+  readonly _nameOnCardController = new TextController(filterNameOnCard);
+  readonly _dobController = new TextController();
+  readonly _mobileController = new TextController((text) => filterDigits(text, 10));
+  readonly _aadhaarController = new TextController(groupAadhaar);
+  readonly _emailController = new TextController();
+  readonly _guardianLastNameController = new TextController(filterNamePart);
+  readonly _guardianFirstNameController = new TextController(filterNamePart);
+  readonly _guardianMiddleNameController = new TextController(filterNamePart);
+  readonly _flatController = new TextController();
+  readonly _premisesController = new TextController();
+  readonly _laneController = new TextController();
+  readonly _areaController = new TextController();
+  readonly _pincodeController = new TextController((text) => filterDigits(text, 6));
+  readonly _areaCodeController = new TextController();
+  readonly _aoTypeController = new TextController();
+  readonly _rangeCodeController = new TextController();
+  readonly _aoNumberController = new TextController();
+
+  /** Messages under the fields; set only by the validation of the whole form at submission. */
+  fieldErrors: Partial<Record<PanFormField, string>> = {};
+
+  /** The AO sheet on screen, if any. */
+  aoCityPicker: AoCityPicker | null = null;
+  aoCodePicker: AoCodePicker | null = null;
+
+  private readonly _controllers: readonly TextController[] = [
+    this._lastNameController,
+    this._firstNameController,
+    this._middleNameController,
+    this._nameOnCardController,
+    this._dobController,
+    this._mobileController,
+    this._aadhaarController,
+    this._emailController,
+    this._guardianLastNameController,
+    this._guardianFirstNameController,
+    this._guardianMiddleNameController,
+    this._flatController,
+    this._premisesController,
+    this._laneController,
+    this._areaController,
+    this._pincodeController,
+    this._areaCodeController,
+    this._aoTypeController,
+    this._rangeCodeController,
+    this._aoNumberController,
+  ];
+  private readonly _namePartControllers = [
+    this._firstNameController,
+    this._middleNameController,
+    this._lastNameController,
+  ];
+  private readonly _redraw = () => this.notify();
+  private readonly _namePartsListener = () => this._onNamePartsChanged();
+  private readonly _nameOnCardListener = () => {
+    if (!this._fillingNameOnCard) this._lastAutoNameOnCard = null;
+  };
+
+  constructor(private readonly _deps: PanCardApplDeps) {
+    super();
+  }
+
+  private get _shown(): boolean {
+    return !this._deps.signal.aborted;
+  }
+
+  // ---- Derived values.
+
+  get _applicantAge(): number | null {
+    return applicantAge(this._dob, this._deps.now());
+  }
+
+  get _isMinor(): boolean {
+    const age = this._applicantAge;
+    return age !== null && age < 18;
+  }
+
+  get _guardianLabel(): 'Father' | 'Mother' {
+    return guardianLabel(this._relation);
+  }
+
+  /** The form's values as the rules read them. */
+  get values(): PanFormValues {
+    return {
+      title: this._title,
+      gender: this._gender,
+      lastName: this._lastNameController.text,
+      firstName: this._firstNameController.text,
+      middleName: this._middleNameController.text,
+      nameOnCard: this._nameOnCardController.text,
+      dob: this._dob,
+      mobile: this._mobileController.text,
+      email: this._emailController.text,
+      aadhaar: this._aadhaarController.text,
+      relation: this._relation,
+      guardianLastName: this._guardianLastNameController.text,
+      guardianFirstName: this._guardianFirstNameController.text,
+      guardianMiddleName: this._guardianMiddleNameController.text,
+      flat: this._flatController.text,
+      premises: this._premisesController.text,
+      lane: this._laneController.text,
+      area: this._areaController.text,
+      state: this._selectedState,
+      district: this._selectedDistrict,
+      pincode: this._pincodeController.text,
+      aoCity: this._aoCity,
+      aoDescription: this._aoDescription,
+    };
+  }
+
+  /** The date-of-birth picker's range and starting date. */
+  get dobPickerRange(): { first: Date; last: Date; initial: Date } {
+    return { first: DOB_FIRST_DATE, last: this._deps.now(), initial: this._dob ?? DOB_INITIAL_DATE };
+  }
+
+  // ---- Lifetime.
+
+  /** Starts the lookups, fills in the user's mobile number and keeps the name on card in step. */
+  initState(): void {
+    void this._loadStates();
+    void this._loadCities();
+    const user = this._deps.currentUser();
+    if (user) this._mobileController.text = user.mobile;
+    for (const c of this._controllers) c.addListener(this._redraw);
+    for (const c of this._namePartControllers) c.addListener(this._namePartsListener);
+    this._nameOnCardController.addListener(this._nameOnCardListener);
+    this.notify();
+  }
+
+  /** Runs once the screen's first frame is drawn. */
+  afterFirstFrame(): void {
+    this._onNamePartsChanged();
+  }
+
+  dispose(): void {
+    for (const c of this._namePartControllers) c.removeListener(this._namePartsListener);
+    for (const c of this._controllers) c.dispose();
+  }
+
+  // ---- Choices.
+
+  setTitle(value: string): void {
+    this._title = value;
+    this.notify();
+  }
+
+  setGender(value: string): void {
+    this._gender = value;
+    this.notify();
+  }
+
+  setRelation(value: string | null): void {
+    this._relation = value || '1';
+    this.notify();
+  }
+
+  /** A picked date of birth (local 00:00) and its display text. */
+  setDob(date: Date): void {
+    this._dob = new Date(date.getFullYear(), date.getMonth(), date.getDate());
+    this._dobController.text = formatDob(this._dob);
+    this.notify();
+  }
+
+  /** A new state clears the district and loads the state's districts. */
+  chooseState(name: string): void {
+    this._selectedState = name;
+    this._selectedDistrict = null;
+    this.notify();
+    void this._loadDistricts(name);
+  }
+
+  chooseDistrict(name: string): void {
+    this._selectedDistrict = name;
+    this.notify();
+  }
+
+  // ---- Name on card.
+
+  /** Writes the joined name parts into the name on card, unless the agent has typed one of their own. */
+  _onNamePartsChanged(): void {
+    const parts = this._namePartControllers.map((c) => c.text.trim().toUpperCase()).filter((p) => p !== '');
+    const card = this._nameOnCardController.text;
+    if (parts.length > 0) {
+      const joined = parts.join(' ');
+      if (card !== '' && card !== this._lastAutoNameOnCard) return;
+      this._writeNameOnCard(joined);
+      this._lastAutoNameOnCard = joined;
+    } else if (this._lastAutoNameOnCard !== null && this._lastAutoNameOnCard === card) {
+      this._writeNameOnCard('');
+      this._lastAutoNameOnCard = null;
+    }
+  }
+
+  private _writeNameOnCard(text: string): void {
+    this._fillingNameOnCard = true;
+    try {
+      this._nameOnCardController.text = text;
+    } finally {
+      this._fillingNameOnCard = false;
+    }
+  }
+
+  // ---- Steps.
+
+  /** Shows the message in a snack bar while the screen is shown. */
+  _showError(message: string): void {
+    if (this._shown) this._deps.snack(message);
+  }
+
+  _validateMandatoryUploads(): string | null {
+    return validateMandatoryUploads(
+      this.values,
+      {
+        photo: this._photo !== null,
+        signature: this._signature !== null,
+        aadhaarFront: this._aadhaarFront !== null,
+        aadhaarBack: this._aadhaarBack !== null,
+        guardianSignature: this._guardianSignature !== null,
+        guardianAadhaarFront: this._guardianAadhaarFront !== null,
+        guardianAadhaarBack: this._guardianAadhaarBack !== null,
+      },
+      this._deps.now(),
+    );
+  }
+
+  /** Runs one step's rules in order; the first message goes to the snack bar. */
+  _validateStep(step: number): boolean {
+    const message =
+      step === LAST_STEP
+        ? this._validateMandatoryUploads()
+        : stepFieldsMessage(step, this.values, this._deps.now());
+    if (message) {
+      this._showError(message);
+      return false;
+    }
+    return true;
+  }
+
+  /** "Next": on to the following step when this one's rules pass. The last step's "Submit" checks the uploads. */
+  next(): void {
+    const step = this._currentStep;
+    if (!this._validateStep(step)) return;
+    if (step < LAST_STEP) {
+      this._currentStep = step + 1;
+      this.notify();
+    }
+  }
+
+  /** "Back": one step back without any check. */
+  back(): void {
+    if (this._currentStep === 0) return;
+    this._currentStep -= 1;
+    this.notify();
+  }
+
+  // ---- Lookups: each failure is swallowed and the list keeps what it had.
+
+  private async _lookup<T>(call: (client: PanLookupClient) => Promise<T>, apply: (result: T) => void) {
+    const client = this._deps.createClient();
+    try {
+      const result = await call(client);
+      if (!this._shown) return;
+      apply(result);
+      this.notify();
+    } catch (error) {
+      debugLog(`PAN form lookup failed: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      client.close();
+    }
+  }
+
+  _loadStates(): Promise<void> {
+    return this._lookup(
+      (c) => c.getStates(),
+      (states) => {
+        this._states = states;
+      },
+    );
+  }
+
+  /** An answer for a state that is no longer chosen is dropped, so a slow answer never lists another state's districts. */
+  _loadDistricts(state: string): Promise<void> {
+    return this._lookup(
+      (c) => c.getDistricts(state),
+      (districts) => {
+        if (this._selectedState !== state) return;
+        this._districts = districts;
+        // A district picked from the previous state's list before this one arrived is not of this state.
+        if (this._selectedDistrict !== null && !districts.includes(this._selectedDistrict)) {
+          this._selectedDistrict = null;
+        }
+      },
+    );
+  }
+
+  _loadCities(): Promise<void> {
+    return this._lookup(
+      (c) => c.getCities(),
+      (cities) => {
+        this._cities = cities;
+      },
+    );
+  }
+
+  /** An answer for a city that is no longer chosen is dropped. */
+  _loadAoCodes(city: string): Promise<void> {
+    return this._lookup(
+      (c) => c.getAoCodes(city),
+      (codes) => {
+        if (this._aoCity === city) this._aoCodes = codes;
+      },
+    );
+  }
+
+  // ---- AO sheets.
+
+  async _showAoCityPicker(): Promise<void> {
+    if (this.aoCityPicker !== null) return;
+    if (this._cities.length === 0) await this._loadCities();
+    if (!this._shown) return;
+    const picker = new AoCityPicker(this._cities);
+    this.aoCityPicker = picker;
+    this.notify();
+    const city = await picker.result;
+    if (city === null || !this._shown) return;
+    this._chooseAoCity(city);
+  }
+
+  /**
+   * Another city clears the AO code chosen for the previous one and that city's codes, so a code of the
+   * previous city can never be submitted; the same city again only reloads its codes.
+   */
+  private _chooseAoCity(city: string): void {
+    if (city !== this._aoCity) {
+      this._aoCodes = [];
+      this._applyAoCode(null);
+    }
+    this._aoCity = city;
+    this.notify();
+    void this._loadAoCodes(city);
+  }
+
+  async _showAoCodePicker(): Promise<void> {
+    if (this._aoCodes.length === 0 || this.aoCodePicker !== null) return;
+    const picker = new AoCodePicker(this._aoCodes);
+    this.aoCodePicker = picker;
+    this.notify();
+    const record = await picker.result;
+    if (record === null || !this._shown) return;
+    this._applyAoCode(record);
+    this.notify();
+  }
+
+  private _applyAoCode(record: AoCodeRecord | null): void {
+    this._aoDescription = record === null ? null : aoText(record, 'description');
+    this._areaCodeController.text = record === null ? '' : aoText(record, 'areacode');
+    this._aoTypeController.text = record === null ? '' : aoText(record, 'aotype');
+    this._rangeCodeController.text = record === null ? '' : aoText(record, 'rangecode');
+    this._aoNumberController.text = record === null ? '' : aoText(record, 'aonumber');
+  }
+
+  /** The view reports that a sheet has finished closing. */
+  sheetGone(picker: AoCityPicker | AoCodePicker): void {
+    if (this.aoCityPicker === picker) this.aoCityPicker = null;
+    if (this.aoCodePicker === picker) this.aoCodePicker = null;
+    this.notify();
+  }
+}

@@ -1,0 +1,426 @@
+import { IonContent, IonIcon } from '@ionic/react';
+import {
+  arrowBack,
+  arrowForward,
+  calendarOutline,
+  checkmark,
+  checkmarkCircle,
+  homeOutline,
+  informationCircle,
+  peopleOutline,
+  personOutline,
+} from 'ionicons/icons';
+import { type ReactNode, useEffect, useState } from 'react';
+import { UserController } from '../../controllers/user-controller';
+import { ApiClient } from '../../services/api-client';
+import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
+import { BackButton } from '../../widgets/back-button';
+import { DatePickerSheet } from '../../widgets/lazy-ionic/date-picker-sheet';
+import { useDialogs, useScreen } from '../../widgets/navigation';
+import { useScreenState } from '../../widgets/use-screen-state';
+import { AoCitySheet, AoCodeSheet } from './ao-sheets';
+import { GENDER_CHOICES, LAST_STEP, RELATION_CHOICES, TITLE_CHOICES } from './models/pan-form-rules';
+import { PanCardApplPageState } from './pan-card-appl-page-state';
+import { PanDropdown, PanField, PanTapField, PanTextInput, ResponsivePair, SectionCard } from './pan-fields';
+import { UploadStep } from './upload-step';
+import './pan-card-appl-page.css';
+
+const STEPS: readonly { title: string; subtitle: string }[] = [
+  { title: 'Applicant Details', subtitle: 'Personal info & Aadhaar' },
+  { title: 'Relation Details', subtitle: 'Parent/guardian info' },
+  { title: 'Communication Details', subtitle: 'Address & AO settings' },
+  { title: 'Upload Documents', subtitle: 'Photo, signatures & Aadhaar' },
+];
+
+/** Capital letters requested from the keyboard, no autocorrection: the name and address fields. */
+const CAPITALS = { autoCapitalize: 'characters', autoComplete: 'off' } as const;
+
+function ApplicantStep({ state }: { state: PanCardApplPageState }) {
+  const errors = state.fieldErrors;
+  const [picking, setPicking] = useState(false);
+  const range = state.dobPickerRange;
+  return (
+    <SectionCard
+      icon={personOutline}
+      title="Applicant profile"
+      subtitle="Primary applicant identification details"
+    >
+      <PanDropdown
+        id="pan-title"
+        label="Title"
+        hint="Select Title"
+        items={TITLE_CHOICES}
+        value={state._title}
+        error={errors.title}
+        onChanged={(v) => state.setTitle(v)}
+      />
+      <ResponsivePair
+        first={
+          <PanField id="pan-last-name" label="Last Name / Surname" required error={errors.lastName}>
+            <PanTextInput id="pan-last-name" controller={state._lastNameController} {...CAPITALS} />
+          </PanField>
+        }
+        second={
+          <PanField id="pan-first-name" label="First Name" required error={errors.firstName}>
+            <PanTextInput id="pan-first-name" controller={state._firstNameController} {...CAPITALS} />
+          </PanField>
+        }
+      />
+      <PanField id="pan-middle-name" label="Middle Name" error={errors.middleName}>
+        <PanTextInput id="pan-middle-name" controller={state._middleNameController} {...CAPITALS} />
+      </PanField>
+      <PanField id="pan-name-on-card" label="Name On Card" required error={errors.nameOnCard}>
+        <PanTextInput
+          id="pan-name-on-card"
+          controller={state._nameOnCardController}
+          maxLength={75}
+          {...CAPITALS}
+        />
+      </PanField>
+      <PanDropdown
+        id="pan-gender"
+        label="Gender"
+        hint="Select Gender"
+        items={GENDER_CHOICES}
+        value={state._gender}
+        error={errors.gender}
+        onChanged={(v) => state.setGender(v)}
+      />
+      <PanField
+        id="pan-dob"
+        label="Date of Birth"
+        required
+        error={errors.dob}
+        suffix={<IonIcon className="pan-field-suffix" icon={calendarOutline} aria-hidden="true" />}
+      >
+        <PanTapField
+          id="pan-dob"
+          value={state._dobController.text}
+          hint="Select date"
+          onTap={() => setPicking(true)}
+        />
+      </PanField>
+      <DatePickerSheet
+        open={picking}
+        first={range.first}
+        last={range.last}
+        initial={range.initial}
+        onPicked={(date) => state.setDob(date)}
+        onClosed={() => setPicking(false)}
+      />
+      <ResponsivePair
+        first={
+          <PanField id="pan-mobile" label="Mobile No" required error={errors.mobile}>
+            <PanTextInput
+              id="pan-mobile"
+              controller={state._mobileController}
+              type="tel"
+              inputMode="tel"
+              maxLength={10}
+              autoComplete="off"
+            />
+          </PanField>
+        }
+        second={
+          <PanField id="pan-email" label="Email ID" required error={errors.email}>
+            <PanTextInput
+              id="pan-email"
+              controller={state._emailController}
+              type="email"
+              inputMode="email"
+              autoComplete="off"
+            />
+          </PanField>
+        }
+      />
+      <PanField id="pan-aadhaar" label="Aadhaar No" required error={errors.aadhaar}>
+        <PanTextInput
+          id="pan-aadhaar"
+          controller={state._aadhaarController}
+          inputMode="numeric"
+          maxLength={14}
+          placeholder="XXXX XXXX XXXX"
+          autoComplete="off"
+        />
+      </PanField>
+    </SectionCard>
+  );
+}
+
+function RelationStep({ state }: { state: PanCardApplPageState }) {
+  const errors = state.fieldErrors;
+  const guardian = state._guardianLabel;
+  return (
+    <SectionCard
+      icon={peopleOutline}
+      title="Relation details"
+      subtitle="Parent/Guardian information for verification"
+    >
+      <PanDropdown
+        id="pan-relation"
+        label="Relation"
+        items={RELATION_CHOICES}
+        value={state._relation}
+        error={errors.relation}
+        onChanged={(v) => state.setRelation(v)}
+      />
+      <ResponsivePair
+        first={
+          <PanField
+            id="pan-guardian-last-name"
+            label={`${guardian} Last Name`}
+            required
+            error={errors.guardianLastName}
+          >
+            <PanTextInput
+              id="pan-guardian-last-name"
+              controller={state._guardianLastNameController}
+              {...CAPITALS}
+            />
+          </PanField>
+        }
+        second={
+          <PanField
+            id="pan-guardian-first-name"
+            label={`${guardian} First Name`}
+            required
+            error={errors.guardianFirstName}
+          >
+            <PanTextInput
+              id="pan-guardian-first-name"
+              controller={state._guardianFirstNameController}
+              {...CAPITALS}
+            />
+          </PanField>
+        }
+      />
+      <PanField
+        id="pan-guardian-middle-name"
+        label={`${guardian} Middle Name`}
+        error={errors.guardianMiddleName}
+      >
+        <PanTextInput
+          id="pan-guardian-middle-name"
+          controller={state._guardianMiddleNameController}
+          {...CAPITALS}
+        />
+      </PanField>
+    </SectionCard>
+  );
+}
+
+/** A name list as dropdown choices: the name is shown and stored. */
+const named = (names: readonly string[]) => names.map((name) => ({ label: name, value: name }));
+
+function CommunicationStep({ state }: { state: PanCardApplPageState }) {
+  const errors = state.fieldErrors;
+  const locked = (id: string, label: string, value: string) => (
+    <PanField id={id} label={label}>
+      <PanTapField id={id} value={value} />
+    </PanField>
+  );
+  return (
+    <SectionCard
+      icon={homeOutline}
+      title="Communication address"
+      subtitle="Residential location and AO selection"
+    >
+      <ResponsivePair
+        first={
+          <PanField id="pan-flat" label="Flat/Door/Block No" required error={errors.flat}>
+            <PanTextInput id="pan-flat" controller={state._flatController} {...CAPITALS} />
+          </PanField>
+        }
+        second={
+          <PanField id="pan-premises" label="Premises/Building/Village" required error={errors.premises}>
+            <PanTextInput id="pan-premises" controller={state._premisesController} {...CAPITALS} />
+          </PanField>
+        }
+      />
+      <PanField id="pan-lane" label="Road/Street/Lane" required error={errors.lane}>
+        <PanTextInput id="pan-lane" controller={state._laneController} {...CAPITALS} />
+      </PanField>
+      <PanField id="pan-area" label="Area/Taluka/Sub division" required error={errors.area}>
+        <PanTextInput id="pan-area" controller={state._areaController} {...CAPITALS} />
+      </PanField>
+      <ResponsivePair
+        first={
+          <PanDropdown
+            id="pan-state"
+            label="State"
+            items={named(state._states.map((s) => s.name))}
+            value={state._selectedState}
+            error={errors.state}
+            onChanged={(v) => state.chooseState(v)}
+          />
+        }
+        second={
+          <PanDropdown
+            id="pan-district"
+            label="District"
+            items={named(state._districts)}
+            value={state._selectedDistrict}
+            error={errors.district}
+            onChanged={(v) => state.chooseDistrict(v)}
+          />
+        }
+      />
+      <ResponsivePair
+        first={
+          <PanField id="pan-pincode" label="Pincode" required error={errors.pincode}>
+            <PanTextInput
+              id="pan-pincode"
+              controller={state._pincodeController}
+              inputMode="numeric"
+              maxLength={6}
+              autoComplete="off"
+            />
+          </PanField>
+        }
+        second={
+          <PanField id="pan-ao-city" label="AO City" required error={errors.aoCity}>
+            <PanTapField
+              id="pan-ao-city"
+              value={state._aoCity ?? ''}
+              hint="Select city"
+              onTap={() => void state._showAoCityPicker()}
+            />
+          </PanField>
+        }
+      />
+      {state._aoCodes.length > 0 && (
+        <PanField id="pan-ao-code" label="AO Code List" required error={errors.aoCode}>
+          <PanTapField
+            id="pan-ao-code"
+            value={state._aoDescription ?? ''}
+            hint="Select AO code"
+            onTap={() => void state._showAoCodePicker()}
+          />
+        </PanField>
+      )}
+      <ResponsivePair
+        first={locked('pan-area-code', 'Area Code', state._areaCodeController.text)}
+        second={locked('pan-ao-type', 'AO Type', state._aoTypeController.text)}
+      />
+      <ResponsivePair
+        first={locked('pan-range-code', 'Range Code', state._rangeCodeController.text)}
+        second={locked('pan-ao-number', 'AO Number', state._aoNumberController.text)}
+      />
+    </SectionCard>
+  );
+}
+
+function StepContent({ state, step }: { state: PanCardApplPageState; step: number }): ReactNode {
+  switch (step) {
+    case 0:
+      return <ApplicantStep state={state} />;
+    case 1:
+      return <RelationStep state={state} />;
+    case 2:
+      return <CommunicationStep state={state} />;
+    default:
+      return <UploadStep />;
+  }
+}
+
+function StepControls({ state }: { state: PanCardApplPageState }) {
+  const last = state._currentStep === LAST_STEP;
+  const submitting = last && state._submitting;
+  return (
+    <div className="pan-step-controls">
+      {state._currentStep > 0 && (
+        <button type="button" className="pan-button pan-button-outlined" onClick={() => state.back()}>
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+          Back
+        </button>
+      )}
+      <button
+        type="button"
+        className="pan-button pan-button-filled"
+        disabled={submitting}
+        aria-busy={submitting}
+        onClick={() => state.next()}
+      >
+        {submitting ? (
+          <span className="pan-button-spinner" aria-hidden="true" />
+        ) : (
+          <IonIcon icon={last ? checkmark : arrowForward} aria-hidden="true" />
+        )}
+        {last ? (submitting ? 'Submitting...' : 'Submit') : 'Next'}
+      </button>
+    </div>
+  );
+}
+
+/** "New PAN Card": a physical PAN card application in four steps, for "user" accounts. */
+export default function PanCardApplPage() {
+  const dialogs = useDialogs();
+  const screen = useScreen();
+  const state = useScreenState(
+    () =>
+      new PanCardApplPageState({
+        createClient: () => new ApiClient(),
+        currentUser: () => UserController.to.user.value,
+        snack: (text) => dialogs.snack(text),
+        now: () => new Date(),
+        signal: screen.signal,
+      }),
+    (s) => {
+      s.initState();
+      requestAnimationFrame(() => s.afterFirstFrame());
+    },
+  );
+  useEffect(() => () => state.dispose(), [state]);
+  const { aoCityPicker: cityPicker, aoCodePicker: codePicker } = state;
+
+  return (
+    <>
+      <AppPrimaryAppBar title="New PAN Card" leading={<BackButton />} />
+      <IonContent>
+        <div className="pan-column">
+          <div className="pan-fee-notice">
+            <IonIcon icon={informationCircle} aria-hidden="true" />
+            <div>
+              <b>Processing fee: ₹150/-</b>
+              <p>
+                A processing fee of ₹150 will be charged for PAN application processing. This amount will be
+                applied to your account during submission.
+              </p>
+            </div>
+          </div>
+          <ol className="pan-stepper">
+            {STEPS.map((step, i) => {
+              const current = i === state._currentStep;
+              const active = i <= state._currentStep;
+              return (
+                <li
+                  key={step.title}
+                  className={active ? 'pan-step pan-step-active' : 'pan-step'}
+                  aria-current={current ? 'step' : undefined}
+                >
+                  <div className="pan-step-header">
+                    <span className="pan-step-badge">
+                      {i < state._currentStep ? <IonIcon icon={checkmarkCircle} aria-hidden="true" /> : i + 1}
+                    </span>
+                    <span>
+                      <span className="pan-step-title">{step.title}</span>
+                      <span className="pan-step-subtitle">{step.subtitle}</span>
+                    </span>
+                  </div>
+                  {current && (
+                    <div className="pan-step-content">
+                      <StepContent state={state} step={i} />
+                      <StepControls state={state} />
+                    </div>
+                  )}
+                </li>
+              );
+            })}
+          </ol>
+        </div>
+      </IonContent>
+      {cityPicker && <AoCitySheet picker={cityPicker} onGone={() => state.sheetGone(cityPicker)} />}
+      {codePicker && <AoCodeSheet picker={codePicker} onGone={() => state.sheetGone(codePicker)} />}
+    </>
+  );
+}
