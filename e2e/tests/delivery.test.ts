@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,6 +6,7 @@ import { chromium, type Page } from '@playwright/test';
 import { createAgent } from '../support/admin';
 import { chromiumPath } from '../support/chromium';
 import { expect, test } from '../support/fixtures';
+import { repoRoot } from '../support/server-env';
 import { signInAsNewAgent } from '../support/sign-in';
 
 const staticDir = () => process.env.E2E_STATIC_DIR ?? '';
@@ -133,4 +135,17 @@ test('with a stored session the drawn-in login screen stays out of sight and the
   release();
   await expect(page.getByTestId('welcome-text')).toBeVisible();
   expect(refused).toEqual([]);
+});
+
+test('the device build refuses to start without PUBLIC_URL and says why', () => {
+  const { PUBLIC_URL: _ignored, ...env } = process.env;
+  const outDir = mkdtempSync(join(tmpdir(), 'velantri-device-'));
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'device', '--outDir', outDir], {
+    cwd: join(repoRoot, 'app'),
+    env,
+    encoding: 'utf8',
+  });
+  rmSync(outDir, { recursive: true, force: true });
+  expect(build.status).not.toBe(0);
+  expect(build.stderr).toContain('The device apps need PUBLIC_URL');
 });
