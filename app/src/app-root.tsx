@@ -1,18 +1,26 @@
-import { lazy } from 'react';
+import { Suspense, use } from 'react';
 import type { AppRootState } from './app-root-state';
 import { AgentLoginPage } from './pages/agent/login-page';
-import { lazyScreen } from './widgets/lazy-screen';
+import { lazyScreen, lazyWithIonic } from './widgets/lazy-screen';
 import { ProgressScreen } from './widgets/progress-screen';
-import { useSubscribable } from './widgets/use-subscribable';
 
 export { AppRootState } from './app-root-state';
 
-const MainPage = lazy(() => import('./pages/main-page'));
+const MainPage = lazyWithIonic(() => import('./pages/main-page'));
 
-/** Route "/": shows the signed-in shell or the login screen, after one check of the stored session. */
+/**
+ * Route "/": shows the signed-in shell or the login screen, after one check of the stored session. While the
+ * check runs it shows a progress indicator, or keeps the login screen that the page arrived with.
+ */
 export function AppRoot({ state }: { state: AppRootState }) {
-  const loggedIn = useSubscribable(state, () => state.loggedIn);
-  if (loggedIn === undefined) return <ProgressScreen />;
-  if (!loggedIn) return <AgentLoginPage />;
+  return (
+    <Suspense fallback={<ProgressScreen />}>
+      <ChosenScreen state={state} />
+    </Suspense>
+  );
+}
+
+function ChosenScreen({ state }: { state: AppRootState }) {
+  if (!use(state._isLoggedInTask)) return <AgentLoginPage />;
   return lazyScreen(<MainPage />);
 }

@@ -1,26 +1,33 @@
-import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import './theme/base.css';
 import './theme/app.css';
 import { createAppServices, MyApp } from './my-app';
 import { listenToDeviceBackButton } from './platform/back-button';
-import { applyTheme } from './theme/app-theme';
+import { registerServiceWorker } from './platform/service-worker';
+import { SessionService } from './services/session-service';
 
 // Web-contents debugging of the device shells is set at build time (capacitor.config.ts), on only in
 // development builds; the browser build has no such switch.
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
-  applyTheme(document.documentElement);
-  const services = createAppServices();
+  const services = createAppServices(window.history);
   window.addEventListener('popstate', (e) => services.navigator.onPopState(e.state));
   services.navigator.start('/');
   await listenToDeviceBackButton(() => services.navigator.handleBack());
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
-  createRoot(root).render(<MyApp services={services} />);
+  const app = <MyApp services={services} />;
+  // The page arrives with the login screen drawn in: without a session React takes it over as it stands,
+  // keeping what was typed; with one the shell replaces it.
+  const signedIn = ((await new SessionService().getUser().catch(() => null))?.userId ?? '') !== '';
+  document.documentElement.classList.remove('has-session');
+  if (root.hasAttribute('data-prerendered') && !signedIn) {
+    hydrateRoot(root, app);
+  } else {
+    root.removeAttribute('data-prerendered');
+    root.replaceChildren();
+    createRoot(root).render(app);
+  }
+  registerServiceWorker();
 }
 
 void main();

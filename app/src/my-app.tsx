@@ -1,23 +1,37 @@
-import { IonApp } from '@ionic/react';
-import { useEffect } from 'react';
+import { createElement, Suspense, useEffect, useState } from 'react';
 import { DialogStore } from './platform/dialogs';
-import { Navigator } from './platform/navigator';
+import { type HistoryLike, Navigator } from './platform/navigator';
 import { AppRouter } from './routes';
-import { DialogHost } from './widgets/dialog-host';
+import { lazyWithIonic } from './widgets/lazy-screen';
 import { type AppNavigator, NavigationProvider, NavigatorView } from './widgets/navigation';
+import { useSubscribable } from './widgets/use-subscribable';
+
+const DialogHost = lazyWithIonic<{ store: DialogStore }>(() =>
+  import('./widgets/dialog-host').then((m) => ({ default: m.DialogHost })),
+);
 
 export interface AppServices {
   readonly navigator: AppNavigator;
   readonly dialogs: DialogStore;
 }
 
-export function createAppServices(): AppServices {
-  const navigator: AppNavigator = new Navigator(
-    (path, settings) => AppRouter.build(path, settings),
-    window.history,
-  );
+export function createAppServices(history: HistoryLike): AppServices {
+  const navigator: AppNavigator = new Navigator((path, settings) => AppRouter.build(path, settings), history);
   const dialogs = new DialogStore((dismiss) => navigator.openOverlay(dismiss));
   return { navigator, dialogs };
+}
+
+/** The overlays, with their Ionic code loaded when the first one opens rather than with the login screen. */
+function DialogLayer({ store }: { store: DialogStore }) {
+  const showing = useSubscribable(store, () => store.overlays.length > 0 || store.snackBar !== undefined);
+  const [needed, setNeeded] = useState(false);
+  if (showing && !needed) setNeeded(true);
+  if (!needed) return null;
+  return (
+    <Suspense fallback={null}>
+      <DialogHost store={store} />
+    </Suspense>
+  );
 }
 
 /** The root: title, locale, theme and the navigation frame starting at "/". */
@@ -26,12 +40,13 @@ export function MyApp({ services }: { services: AppServices }) {
     document.title = 'Velantri';
     document.documentElement.lang = 'en-US';
   }, []);
-  return (
-    <IonApp>
-      <NavigationProvider navigator={services.navigator} dialogs={services.dialogs}>
-        <NavigatorView />
-        <DialogHost store={services.dialogs} />
-      </NavigationProvider>
-    </IonApp>
+  // Ionic's app element, taken over by Ionic once its code has loaded.
+  return createElement(
+    'ion-app',
+    null,
+    <NavigationProvider navigator={services.navigator} dialogs={services.dialogs}>
+      <NavigatorView />
+      <DialogLayer store={services.dialogs} />
+    </NavigationProvider>,
   );
 }

@@ -1,18 +1,18 @@
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AppRoot, AppRootState } from './app-root';
 import { AgentLoginPage } from './pages/agent/login-page';
-import { NotFoundPage } from './pages/not-found-page';
+import { notFoundScreen } from './pages/not-found-screen';
 import { nsdlWebViewScreen } from './pages/nsdl/nsdl-web-view-screen';
 import { webViewAddressOf } from './pages/nsdl/web-view-address';
 import type { RouteSettings } from './platform/navigator';
 import { SessionService } from './services/session-service';
-import { lazyScreen } from './widgets/lazy-screen';
+import { lazyScreen, lazyWithIonic } from './widgets/lazy-screen';
 
-const MainPage = lazy(() => import('./pages/main-page'));
-const RegistrationPage = lazy(() => import('./pages/agent/registration-page'));
-const ForgotPasswordPage = lazy(() => import('./pages/agent/forgot-password-page'));
-const ChangePasswordPage = lazy(() => import('./pages/agent/change-password-page'));
-const CustomerPage = lazy(() => import('./pages/nsdl/customer-page'));
+const MainPage = lazyWithIonic(() => import('./pages/main-page'));
+const RegistrationPage = lazyWithIonic(() => import('./pages/agent/registration-page'));
+const ForgotPasswordPage = lazyWithIonic(() => import('./pages/agent/forgot-password-page'));
+const ChangePasswordPage = lazyWithIonic(() => import('./pages/agent/change-password-page'));
+const CustomerPage = lazyWithIonic(() => import('./pages/nsdl/customer-page'));
 
 export interface AppRoute {
   readonly name: string;
@@ -35,7 +35,7 @@ export const AppRouter = {
   },
 
   _errorScaffold(message = 'Missing URL for NSDL InApp WebView'): ReactNode {
-    return <NotFoundPage message={message} />;
+    return notFoundScreen(message);
   },
 
   _nsdlInApp(settings: RouteSettings): ReactNode {

@@ -6,6 +6,7 @@ import type { Config } from './config';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
+import { registerApiDelivery } from './http/api-delivery';
 import { refuseControlCharacters } from './http/clean-input';
 import { handleError } from './http/error-handler';
 import { failure } from './http/replies';
@@ -99,6 +100,7 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
 
   await app.register(
     async (api) => {
+      await registerApiDelivery(api);
       await api.register(cors, {
         origin: [...DEVICE_ORIGINS, ...config.corsOrigins],
         methods: ['GET', 'POST'],

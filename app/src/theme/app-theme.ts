@@ -1,18 +1,7 @@
-import { Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+import { AppColors, cssColor } from './app-colors';
 
-/** The program's accent and its companions in gradients. */
-export const AppColors = {
-  seed: 0xff2e7d32,
-  primary: 0xff2e7d32,
-  secondary: 0xff00796b,
-  lightGreen: 0xff66bb6a,
-  deepGreen: 0xff1b5e20,
-  pageBackground: 0xfffafafa,
-} as const;
-
-export function cssColor(argb: number): string {
-  return hexFromArgb(argb);
-}
+export { AppColors, cssColor };
 
 function rgbTriplet(argb: number): string {
   return `${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}`;

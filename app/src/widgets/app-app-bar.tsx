@@ -1,6 +1,5 @@
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import type { CSSProperties, ReactNode } from 'react';
-import { AppColors, cssColor } from '../theme/app-theme';
+import { type CSSProperties, createElement, type ReactNode } from 'react';
+import { AppColors, cssColor } from '../theme/app-colors';
 import './app-app-bar.css';
 
 export interface AppPrimaryAppBarProps {
@@ -14,7 +13,10 @@ export interface AppPrimaryAppBarProps {
   leading?: ReactNode;
 }
 
-/** The green app bar with a centred, semi-bold title of the account screens. */
+/**
+ * The green app bar with a centred, semi-bold title of the account screens. Plain markup styled like Ionic's
+ * toolbar, so that the login screen can show it before any Ionic code has loaded.
+ */
 export function AppPrimaryAppBar({
   title,
   centerTitle = true,
@@ -25,16 +27,28 @@ export function AppPrimaryAppBar({
   leading,
 }: AppPrimaryAppBarProps) {
   return (
-    <IonHeader className={elevation === 0 ? 'app-bar ion-no-border' : 'app-bar'}>
-      <IonToolbar
-        style={{ '--background': background, '--color': foreground, '--min-height': '56px' } as CSSProperties}
-      >
-        {leading && <IonButtons slot="start">{leading}</IonButtons>}
-        <IonTitle className={centerTitle ? 'app-bar-title app-bar-title-centred' : 'app-bar-title'}>
+    <header
+      className={elevation === 0 ? 'app-bar' : 'app-bar app-bar-raised'}
+      style={{ background, color: foreground } as CSSProperties}
+    >
+      <div className="app-bar-row">
+        {leading && _buttons('start', leading)}
+        <h1
+          className={
+            centerTitle
+              ? 'app-bar-heading app-bar-title app-bar-title-centred'
+              : 'app-bar-heading app-bar-title'
+          }
+        >
           {title}
-        </IonTitle>
-        {actions && <IonButtons slot="end">{actions}</IonButtons>}
-      </IonToolbar>
-    </IonHeader>
+        </h1>
+        {actions && _buttons('end', actions)}
+      </div>
+    </header>
   );
+}
+
+/** Ionic's button group of a toolbar, which gives the buttons in it their flat toolbar look. */
+function _buttons(slot: 'start' | 'end', children: ReactNode): ReactNode {
+  return createElement('ion-buttons', { slot, class: 'app-bar-buttons' }, children);
 }

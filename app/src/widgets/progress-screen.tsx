@@ -1,12 +1,13 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { ScreenContent } from './screen-content';
+import { Spinner } from './spinner';
 
 /** A plain screen with a centred circular progress indicator. */
 export function ProgressScreen() {
   return (
-    <IonContent>
-      <div className="centred-message">
-        <IonSpinner name="circular" color="primary" aria-label="Loading" />
+    <ScreenContent>
+      <div className="centred-message progress-screen">
+        <Spinner label="Loading" />
       </div>
-    </IonContent>
+    </ScreenContent>
   );
 }

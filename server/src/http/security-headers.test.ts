@@ -14,7 +14,6 @@ describe('headers, CORS and malformed requests', () => {
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Velantri</title>');
     writeFileSync(join(staticDir, 'app.js'), 'console.log(1)');
     t = await startTestApp('sqlite', { staticDir, corsOrigins: ['https://agents.velantri.example'] });
-    t.app.get('/nsdl-sim/start', async (_request, reply) => reply.type('text/html').send('<p>simulator</p>'));
   });
   afterAll(async () => {
     await t.close();
@@ -22,20 +21,24 @@ describe('headers, CORS and malformed requests', () => {
   });
 
   it.each([
-    ['the app shell', '/', true],
-    ['an app route', '/main', true],
-    ['a script', '/app.js', false],
-    ['an API answer', '/app/getstates', false],
-    ['the reset page', '/agent/resetpassword', false],
-    ['a simulator page', '/nsdl-sim/start', false],
-  ])('sends nosniff on %s, and forbids framing only on the app itself', async (_case, url, shell) => {
-    const reply = await t.app.inject({ url, headers: html });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers['x-content-type-options']).toBe('nosniff');
-    const policy = String(reply.headers['content-security-policy'] ?? '');
-    expect(policy.includes("frame-ancestors 'none'")).toBe(shell || url === '/agent/resetpassword');
-    expect(reply.headers['x-frame-options']).toBe(shell ? 'DENY' : undefined);
-  });
+    ['the app shell', '/', true, 200, 'DENY'],
+    ['an app route', '/main', true, 200, 'DENY'],
+    ['a script', '/app.js', false, 200, undefined],
+    ['an API answer', '/app/getstates', false, 200, undefined],
+    ['the reset page', '/agent/resetpassword', false, 200, undefined],
+    // Without a flow's reference the simulator answers its own "not found" page, framed by the app alone.
+    ['a simulator page', '/nsdl-sim/start', false, 404, 'SAMEORIGIN'],
+  ])(
+    'sends nosniff on %s, and forbids framing only on the app itself',
+    async (_case, url, shell, status, frameOptions) => {
+      const reply = await t.app.inject({ url, headers: html });
+      expect(reply.statusCode).toBe(status);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      const policy = String(reply.headers['content-security-policy'] ?? '');
+      expect(policy.includes("frame-ancestors 'none'")).toBe(shell || url === '/agent/resetpassword');
+      expect(reply.headers['x-frame-options']).toBe(frameOptions);
+    },
+  );
 
   it.each(['https://localhost', 'capacitor://localhost', 'https://agents.velantri.example'])(
     'answers the preflight of %s for the API',

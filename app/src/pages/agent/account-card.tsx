@@ -1,6 +1,7 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { idCardOutline } from 'ionicons/icons';
+import idCardOutline from 'ionicons-svg/id-card-outline.svg?raw';
 import type { ReactNode } from 'react';
+import { Spinner } from '../../widgets/spinner';
+import { SvgIcon } from '../../widgets/svg-icon';
 import { LabeledField } from './labeled-field';
 
 /** The account screens' card header: an icon badge beside a title and a subtitle. */
@@ -20,7 +21,7 @@ export function AccountCardHeader({
   return (
     <div className="login-header">
       <span className={badgeClass}>
-        <IonIcon icon={icon} />
+        <SvgIcon icon={icon} />
       </span>
       <div>
         <div className={titleClass}>{title}</div>
@@ -47,6 +48,8 @@ export function AccountFormCard({
   return (
     <form
       className="login-card"
+      // Until the app's code has loaded, a press of the button must not send the page away.
+      method="dialog"
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
@@ -75,7 +78,7 @@ export function SubmitButton({
 }) {
   return (
     <button type="submit" className={className} disabled={busy}>
-      {busy ? <IonSpinner name="crescent" className="login-spinner" /> : <IonIcon icon={icon} />}
+      {busy ? <Spinner className="login-spinner" /> : <SvgIcon icon={icon} />}
       <span>{label}</span>
     </button>
   );
@@ -95,7 +98,7 @@ export function AgentIdField({
 }) {
   return (
     <LabeledField label="Agent Id" htmlFor={id} error={error}>
-      <IonIcon icon={idCardOutline} />
+      <SvgIcon icon={idCardOutline} />
       <input
         id={id}
         type="text"

@@ -1,5 +1,8 @@
-import { IonContent, IonIcon } from '@ionic/react';
-import { eyeOffOutline, eyeOutline, lockClosed, lockClosedOutline, logInOutline } from 'ionicons/icons';
+import eyeOffOutline from 'ionicons-svg/eye-off-outline.svg?raw';
+import eyeOutline from 'ionicons-svg/eye-outline.svg?raw';
+import lockClosed from 'ionicons-svg/lock-closed.svg?raw';
+import lockClosedOutline from 'ionicons-svg/lock-closed-outline.svg?raw';
+import logInOutline from 'ionicons-svg/log-in-outline.svg?raw';
 import { useState } from 'react';
 import { canLaunchUrl, launchUrl } from '../../platform/url-launcher';
 import { ApiClient } from '../../services/api-client';
@@ -7,6 +10,9 @@ import { API_BASE_URL } from '../../services/api-config';
 import { SessionService } from '../../services/session-service';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
+import { takeTypedText } from '../../widgets/prerendered-input';
+import { ScreenContent } from '../../widgets/screen-content';
+import { SvgIcon } from '../../widgets/svg-icon';
 import { useSubscribable } from '../../widgets/use-subscribable';
 import { AccountFormCard, AgentIdField, SubmitButton } from './account-card';
 import { LabeledField } from './labeled-field';
@@ -17,25 +23,27 @@ export function AgentLoginPage() {
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const screen = useScreen();
-  const [state] = useState(
-    () =>
-      new AgentLoginPageState({
-        createClient: () => new ApiClient(),
-        session: new SessionService(),
-        navigator,
-        dialogs,
-        signal: screen.signal,
-        openUrl: launchUrl,
-        canOpenUrl: canLaunchUrl,
-        resetPasswordUrl: new URL('../agent/resetpassword', API_BASE_URL).href,
-      }),
-  );
+  const [state] = useState(() => {
+    const created = new AgentLoginPageState({
+      createClient: () => new ApiClient(),
+      session: new SessionService(),
+      navigator,
+      dialogs,
+      signal: screen.signal,
+      openUrl: launchUrl,
+      canOpenUrl: canLaunchUrl,
+      resetPasswordUrl: new URL('../agent/resetpassword', API_BASE_URL).href,
+    });
+    created.setAgentId(takeTypedText('agent-id'));
+    created.setPassword(takeTypedText('password'));
+    return created;
+  });
   useSubscribable(state, () => state.version);
 
   return (
     <>
       <AppPrimaryAppBar title="Login" />
-      <IonContent>
+      <ScreenContent>
         <div className="login-column">
           <section className="brand-card">
             <div className="brand-logo">
@@ -57,7 +65,7 @@ export function AgentLoginPage() {
               onChange={(v) => state.setAgentId(v)}
             />
             <LabeledField label="Password" htmlFor="password" error={state.passwordError}>
-              <IonIcon icon={lockClosedOutline} />
+              <SvgIcon icon={lockClosedOutline} />
               <input
                 id="password"
                 type={state.obscure ? 'password' : 'text'}
@@ -73,7 +81,7 @@ export function AgentLoginPage() {
                 aria-label={state.obscure ? 'Show password' : 'Hide password'}
                 onClick={() => state.toggleObscure()}
               >
-                <IonIcon icon={state.obscure ? eyeOutline : eyeOffOutline} />
+                <SvgIcon icon={state.obscure ? eyeOutline : eyeOffOutline} />
               </button>
             </LabeledField>
             <div className="login-reset-row">
@@ -100,7 +108,7 @@ export function AgentLoginPage() {
             </div>
           </AccountFormCard>
         </div>
-      </IonContent>
+      </ScreenContent>
     </>
   );
 }

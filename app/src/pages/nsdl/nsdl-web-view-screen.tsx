@@ -1,16 +1,15 @@
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { API_BASE_URL } from '../../services/api-config';
-import { lazyScreen } from '../../widgets/lazy-screen';
-import { NotFoundPage } from '../not-found-page';
+import { lazyScreen, lazyWithIonic } from '../../widgets/lazy-screen';
+import { notFoundScreen } from '../not-found-screen';
 import { isAllowedWebViewAddress } from './web-view-address';
 
-const NsdlInAppWebViewPage = lazy(() => import('./nsdl-in-app-web-view-page'));
+const NsdlInAppWebViewPage = lazyWithIonic<{ url: string }>(() => import('./nsdl-in-app-web-view-page'));
 
 export const ADDRESS_REFUSED = 'This address cannot be opened in the app';
 
 /** The web view page for an address, or the "Not Found" screen for one that must not reach the web view. */
 export function nsdlWebViewScreen(url: string): ReactNode {
-  if (!isAllowedWebViewAddress(url, new URL(API_BASE_URL).origin))
-    return <NotFoundPage message={ADDRESS_REFUSED} />;
+  if (!isAllowedWebViewAddress(url, new URL(API_BASE_URL).origin)) return notFoundScreen(ADDRESS_REFUSED);
   return lazyScreen(<NsdlInAppWebViewPage url={url} />);
 }
