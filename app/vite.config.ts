@@ -59,6 +59,21 @@ export default defineConfig(({ mode }) => {
           navigateFallback: '/index.html',
           navigateFallbackDenylist: [/^\/app\//, /^\/agent\/resetpassword/, /^\/nsdl-sim\//],
           globPatterns: ['**/*.{js,css,html,png,jpeg,jpg,svg,woff2}'],
+          // The face features' worker, runtime and models (about 2 MB) are fetched only when the agent first
+          // uses one of them, and kept from then on for offline use.
+          globIgnores: ['face/**', 'assets/face.worker-*.js'],
+          runtimeCaching: [
+            {
+              urlPattern: ({ url }) => /^\/assets\/face\.worker-[\w-]+\.js$/.test(url.pathname),
+              handler: 'CacheFirst',
+              options: { cacheName: 'face-worker' },
+            },
+            {
+              urlPattern: ({ url }) => url.pathname.startsWith('/face/'),
+              handler: 'StaleWhileRevalidate',
+              options: { cacheName: 'face-models' },
+            },
+          ],
           // A new build waits until no page of the running one is open: a running page keeps loading its own
           // lazily loaded chunks from the old cache, and the next start runs the new build whole.
           skipWaiting: false,

@@ -4,20 +4,21 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
 
-const TEXT_FILE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
+// Text, and the face models' WASM runtime and weights, which shrink by a quarter to three quarters.
+const COMPRESSIBLE_FILE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|wasm|bin)$/;
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-async function textFiles(dir: string): Promise<string[]> {
+async function compressibleFiles(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
   return entries
-    .filter((e) => e.isFile() && TEXT_FILE.test(e.name) && !relative(dir, e.parentPath).startsWith('.vite'))
+    .filter((e) => e.isFile() && COMPRESSIBLE_FILE.test(e.name) && !relative(dir, e.parentPath).startsWith('.vite'))
     .map((e) => join(e.parentPath, e.name));
 }
 
 /**
- * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the build, once everything else
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every compressible file of the build, once everything else
  * (the service worker too) has been written, so that the server sends them without compressing per request.
  */
 export function precompress(): Plugin {
@@ -32,7 +33,7 @@ export function precompress(): Plugin {
       order: 'post',
       sequential: true,
       async handler() {
-        for (const file of await textFiles(outDir)) {
+        for (const file of await compressibleFiles(outDir)) {
           const content = await readFile(file);
           const [br, gz] = await Promise.all([
             brotli(content, {
