@@ -9,10 +9,13 @@ export { AppRootState } from './app-root-state';
 
 const MainPage = lazy(() => import('./pages/main-page'));
 
-/** Route "/": shows the signed-in shell or the login screen, after one check of the stored session. */
-export function AppRoot({ state }: { state: AppRootState }) {
+/**
+ * Route "/": shows the signed-in shell or the login screen, after one check of the stored session. `notice`
+ * is why the app came back here (the server ended the session); the login screen says it.
+ */
+export function AppRoot({ state, notice = null }: { state: AppRootState; notice?: string | null }) {
   const loggedIn = useSubscribable(state, () => state.loggedIn);
   if (loggedIn === undefined) return <ProgressScreen />;
-  if (!loggedIn) return <AgentLoginPage />;
+  if (!loggedIn) return <AgentLoginPage notice={notice} />;
   return lazyScreen(<MainPage />);
 }

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { DialogStore } from './platform/dialogs';
 import { Navigator } from './platform/navigator';
 import { AppRouter } from './routes';
+import { onSessionEnded, type SessionEndedArgument } from './services/session-end';
 import { DialogHost } from './widgets/dialog-host';
 import { type AppNavigator, NavigationProvider, NavigatorView } from './widgets/navigation';
 
@@ -17,6 +18,11 @@ export function createAppServices(): AppServices {
     window.history,
   );
   const dialogs = new DialogStore((dismiss) => navigator.openOverlay(dismiss));
+  // The server ended the session: every screen closes, and the start gate shows the login with the reason.
+  onSessionEnded((reason) => {
+    const argument: SessionEndedArgument = { sessionEndedReason: reason };
+    navigator.replaceAllNamed('/', argument);
+  });
   return { navigator, dialogs };
 }
 

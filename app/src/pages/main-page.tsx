@@ -6,10 +6,10 @@ import { UserController } from '../controllers/user-controller';
 import { accountCardLine, walletText } from '../models/account-texts';
 import { ApiClient } from '../services/api-client';
 import { SessionService } from '../services/session-service';
-import { BottomNavBarWidget } from '../widgets/bottom-nav-bar-widget';
+import { BOTTOM_NAV_ID, BottomNavBarWidget } from '../widgets/bottom-nav-bar-widget';
 import { FeatureIcon } from '../widgets/feature-icon';
 import { lazyScreen } from '../widgets/lazy-screen';
-import { useDialogs, useNavigator, useScreen } from '../widgets/navigation';
+import { SnackAnchor, useDialogs, useNavigator, useScreen } from '../widgets/navigation';
 import { SideMenu } from '../widgets/side-menu';
 import { useObservable } from '../widgets/use-observable';
 import { featureScreen } from './feature-screens';
@@ -118,23 +118,25 @@ export default function MainPage() {
   const page = useObservable(global.page);
 
   return (
-    <SideMenu global={global} menu={<MenuContent state={state} controller={controller} global={global} />}>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Menu" onClick={() => global.toggleMenu()}>
-              <IonIcon slot="icon-only" icon={menu} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="app-bar-title">Velantri</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <div className="main-pager">
-        {page === 0 && <HomePage controller={controller} />}
-        {page === 1 && lazyScreen(<SettingsPage />)}
-        {page === 2 && lazyScreen(<AboutPage controller={controller} global={global} />)}
-      </div>
-      <BottomNavBarWidget global={global} />
-    </SideMenu>
+    <SnackAnchor id={BOTTOM_NAV_ID}>
+      <SideMenu global={global} menu={<MenuContent state={state} controller={controller} global={global} />}>
+        <IonHeader className="ion-no-border">
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonButton aria-label="Menu" onClick={() => global.toggleMenu()}>
+                <IonIcon slot="icon-only" icon={menu} />
+              </IonButton>
+            </IonButtons>
+            <IonTitle className="app-bar-title">Velantri</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <div className="main-pager">
+          {page === 0 && <HomePage controller={controller} />}
+          {page === 1 && lazyScreen(<SettingsPage />)}
+          {page === 2 && lazyScreen(<AboutPage controller={controller} global={global} />)}
+        </div>
+        <BottomNavBarWidget global={global} />
+      </SideMenu>
+    </SnackAnchor>
   );
 }

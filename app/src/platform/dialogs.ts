@@ -81,12 +81,30 @@ export interface SnackBar {
   readonly action?: SnackAction;
   /** False once it has been told to go; it leaves when its closing animation has ended. */
   readonly open: boolean;
+  /** The id of the element it sits above (a screen's bottom bar); the screen's bottom edge otherwise. */
+  readonly anchor?: string;
+}
+
+/**
+ * The screen a snack bar belongs to: it goes when `until` aborts (the screen closes or another covers it),
+ * and sits above the `anchor` element when one is given.
+ */
+export interface SnackScope {
+  readonly until: AbortSignal;
+  readonly anchor?: string;
 }
 
 export interface DialogPort {
   /** Resolves with the chosen action's value, or undefined when the dialog was dismissed. */
   show<T>(content: DialogSpec<T>): Promise<T | undefined>;
   snack(text: string, durationMs?: number): void;
+}
+
+/** Everything a screen asks of dialogs and snack bars; `useDialogs()` gives one bound to its screen. */
+export interface AppDialogs extends DialogPort {
+  choose<T>(content: ChoiceSpec<T>): Promise<T | undefined>;
+  showLoading(message: LiveText, onClosed: () => void): LoadingDialogHandle;
+  snackWithAction(text: string, action: SnackAction, until: AbortSignal): void;
 }
 
 export const SNACK_BAR_DEFAULT_MS = 4000;
@@ -100,7 +118,7 @@ interface Pending {
   onClose?: () => void;
 }
 
-export class DialogStore implements DialogPort {
+export class DialogStore implements AppDialogs {
   private _pending: Pending[] = [];
   private _snacks: SnackBar[] = [];
   private _nextId = 1;
@@ -177,26 +195,48 @@ export class DialogStore implements DialogPort {
     p.resolve(p.value);
   }
 
-  snack(text: string, durationMs = SNACK_BAR_DEFAULT_MS): void {
-    this._snacks.push({ id: this._nextId++, text, durationMs, open: true });
-    this._changed();
+  /** A snack bar; with a `scope` it belongs to that screen, and one for a screen already gone is dropped. */
+  snack(text: string, durationMs = SNACK_BAR_DEFAULT_MS, scope?: SnackScope): void {
+    this._addSnack({ text, durationMs, anchor: scope?.anchor }, scope ? [scope.until] : []);
   }
 
   /**
    * A snack bar with one action that stays until the person acts on it or dismisses it. It goes when
    * `until` is aborted (its screen has closed), so that its action never runs for a screen that is gone.
    */
-  snackWithAction(text: string, action: SnackAction, until: AbortSignal): void {
-    if (until.aborted) return;
-    const id = this._nextId++;
-    this._snacks.push({ id, text, durationMs: 0, action, open: true });
-    until.addEventListener('abort', () => this._dismissSnack(id), { once: true });
-    this._changed();
+  snackWithAction(text: string, action: SnackAction, until: AbortSignal, scope?: SnackScope): void {
+    this._addSnack({ text, durationMs: 0, action, anchor: scope?.anchor }, [
+      until,
+      ...(scope ? [scope.until] : []),
+    ]);
+  }
+
+  /**
+   * The dialogs of one screen: its snack bars belong to it (see `SnackScope`); `scope` is asked afresh for
+   * each snack bar, since a screen comes back on top when the one covering it closes.
+   */
+  forScreen(scope: () => SnackScope): AppDialogs {
+    return {
+      show: (content) => this.show(content),
+      choose: (content) => this.choose(content),
+      showLoading: (message, onClosed) => this.showLoading(message, onClosed),
+      snack: (text, durationMs) => this.snack(text, durationMs, scope()),
+      snackWithAction: (text, action, until) => this.snackWithAction(text, action, until, scope()),
+    };
   }
 
   /** The host reports that a snack bar is gone from the screen. */
   snackDismissed(id: number): void {
     this._snacks = this._snacks.filter((s) => s.id !== id);
+    this._changed();
+  }
+
+  private _addSnack(snack: Omit<SnackBar, 'id' | 'open'>, until: readonly AbortSignal[]): void {
+    if (until.some((signal) => signal.aborted)) return;
+    const id = this._nextId++;
+    this._snacks.push({ ...snack, id, open: true });
+    for (const signal of until)
+      signal.addEventListener('abort', () => this._dismissSnack(id), { once: true });
     this._changed();
   }
 

@@ -14,6 +14,7 @@ import { SupportApi } from './api/support-api';
 import { API_BASE_URL } from './api-config';
 import { ApiException, ApiHttpException } from './api-exceptions';
 import { type ApiMessageResponse, extractMessage } from './api-response';
+import { endSessionOf, SESSION_ENDED_TEXT } from './session-end';
 
 const TIMEOUT_MS = 20_000;
 
@@ -107,12 +108,7 @@ export class ApiClient {
   private async _post(path: string, body: JsonMap): Promise<JsonMap> {
     const uri = this._buildUri(path);
     debugLog(JSON.stringify(body, (key, value) => (REDACTED_KEYS.has(key) ? undefined : value)));
-    const headers: Record<string, string> = {
-      'Content-Type': 'application/json; charset=utf-8',
-      Accept: 'application/json',
-    };
-    const token = await this._prefs.get('velantri_session_token');
-    if (token.state === 'present' && token.value !== '') headers.Authorization = `Bearer ${token.value}`;
+    const headers = { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' };
     const answer = await this._fetchAnswer(uri, { method: 'POST', headers, body: JSON.stringify(body) });
     return this._decodeResponse(uri, answer);
   }
@@ -124,9 +120,26 @@ export class ApiClient {
     return { uri, status: answer.status, text: _decodeText(answer.body, answer.contentType) };
   }
 
-  /** Sends the request and reads the whole answer within the time-out, mapping transport failures. */
-  private async _fetchAnswer(uri: URL, init: RequestInit): Promise<Answer> {
+  /**
+   * Sends the request with the session's token and reads the whole answer within the time-out, mapping
+   * transport failures. A 401 to a request that carried the token ends the session, for every endpoint.
+   */
+  private async _fetchAnswer(
+    uri: URL,
+    init: RequestInit & { headers: Record<string, string> },
+  ): Promise<Answer> {
     if (this._closed) throw new ApiException('Network error', uri, new Error('The API client was closed'));
+    const stored = await this._prefs.get('velantri_session_token');
+    const token = stored.state === 'present' && stored.value !== '' ? stored.value : null;
+    const headers = token === null ? init.headers : { ...init.headers, Authorization: `Bearer ${token}` };
+    const answer = await this._fetchWithin(uri, { ...init, headers });
+    if (answer.status === 401 && token !== null) {
+      await endSessionOf(this._prefs, token, extractMessage(_answerMap(answer)) ?? SESSION_ENDED_TEXT);
+    }
+    return answer;
+  }
+
+  private async _fetchWithin(uri: URL, init: RequestInit): Promise<Answer> {
     const controller = new AbortController();
     const timeout = new DOMException(`No complete answer within ${TIMEOUT_MS} ms`, 'TimeoutError');
     const timer = setTimeout(() => controller.abort(timeout), TIMEOUT_MS);
@@ -153,18 +166,21 @@ export class ApiClient {
   }
 
   private _decodeResponse(uri: URL, answer: Answer): JsonMap {
-    const text = _decodeText(answer.body, answer.contentType);
-    const trimmed = text.trim();
-    let map: JsonMap = {};
-    if (trimmed !== '') {
-      try {
-        map = asJsonMap(JSON.parse(trimmed)) ?? { raw: text };
-      } catch {
-        map = { raw: text };
-      }
-    }
+    const map = _answerMap(answer);
     if (answer.status >= 200 && answer.status <= 299) return map;
     throw new ApiHttpException(answer.status, extractMessage(map) ?? `HTTP ${answer.status}`, uri);
+  }
+}
+
+/** The answer's JSON object; an empty body is an empty map, anything else that is no object is `raw`. */
+function _answerMap(answer: Answer): JsonMap {
+  const text = _decodeText(answer.body, answer.contentType);
+  const trimmed = text.trim();
+  if (trimmed === '') return {};
+  try {
+    return asJsonMap(JSON.parse(trimmed)) ?? { raw: text };
+  } catch {
+    return { raw: text };
   }
 }
 

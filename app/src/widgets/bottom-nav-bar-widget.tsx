@@ -17,11 +17,14 @@ const TABS = [
   { label: 'About', icon: informationCircleOutline, selectedIcon: informationCircle },
 ] as const;
 
+/** The bar's element id: the shell's snack bars sit above it. */
+export const BOTTOM_NAV_ID = 'bottom-nav';
+
 /** The three destinations of the shell; the highlight follows the pager, whoever moved it. */
 export function BottomNavBarWidget({ global }: { global: GlobalController }) {
   const selected = useObservable(global.page);
   return (
-    <nav className="bottom-nav" aria-label="Tabs">
+    <nav id={BOTTOM_NAV_ID} className="bottom-nav" aria-label="Tabs">
       {TABS.map((tab, i) => (
         <button
           key={tab.label}

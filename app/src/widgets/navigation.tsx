@@ -1,5 +1,5 @@
-import { createContext, type ReactNode, useContext } from 'react';
-import type { DialogStore } from '../platform/dialogs';
+import { createContext, type ReactNode, useContext, useMemo } from 'react';
+import type { AppDialogs, DialogStore } from '../platform/dialogs';
 import type { Navigator, ScreenEntry } from '../platform/navigator';
 import { useSubscribable } from './use-subscribable';
 
@@ -8,6 +8,7 @@ export type AppNavigator = Navigator<ReactNode>;
 const NavigatorContext = createContext<AppNavigator | null>(null);
 const DialogsContext = createContext<DialogStore | null>(null);
 const ScreenContext = createContext<ScreenEntry<ReactNode> | null>(null);
+const SnackAnchorContext = createContext<string | undefined>(undefined);
 
 export function NavigationProvider(props: {
   navigator: AppNavigator;
@@ -30,8 +31,25 @@ export function useNavigator(): AppNavigator {
   return required(useContext(NavigatorContext), 'useNavigator');
 }
 
-export function useDialogs(): DialogStore {
-  return required(useContext(DialogsContext), 'useDialogs');
+/**
+ * The dialogs and snack bars of the screen being rendered: its snack bars go when it closes or another
+ * screen covers it, and sit above its `SnackAnchor`.
+ */
+export function useDialogs(): AppDialogs {
+  const store = required(useContext(DialogsContext), 'useDialogs');
+  const navigator = useNavigator();
+  const screen = useContext(ScreenContext);
+  const anchor = useContext(SnackAnchorContext);
+  return useMemo(
+    () =>
+      screen === null ? store : store.forScreen(() => ({ until: navigator.onTopSignal(screen.key), anchor })),
+    [store, navigator, screen, anchor],
+  );
+}
+
+/** Snack bars of the screens inside sit above the element `id` (a bottom bar) instead of over it. */
+export function SnackAnchor({ id, children }: { id: string; children: ReactNode }) {
+  return <SnackAnchorContext.Provider value={id}>{children}</SnackAnchorContext.Provider>;
 }
 
 /** The stack entry of the screen being rendered: its route settings and its lifetime signal. */
