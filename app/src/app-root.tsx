@@ -1,13 +1,12 @@
-import { lazy } from 'react';
 import type { AppRootState } from './app-root-state';
 import { AgentLoginPage } from './pages/agent/login-page';
-import { lazyScreen } from './widgets/lazy-screen';
+import { lazyScreen, retryableLazy } from './widgets/lazy-screen';
 import { ProgressScreen } from './widgets/progress-screen';
 import { useSubscribable } from './widgets/use-subscribable';
 
 export { AppRootState } from './app-root-state';
 
-const MainPage = lazy(() => import('./pages/main-page'));
+const MainPage = retryableLazy(() => import('./pages/main-page'));
 
 /**
  * Route "/": shows the signed-in shell or the login screen, after one check of the stored session. `notice`

@@ -1,4 +1,4 @@
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AppRoot, AppRootState } from './app-root';
 import { AgentLoginPage } from './pages/agent/login-page';
 import { NotFoundPage } from './pages/not-found-page';
@@ -7,12 +7,12 @@ import type { RouteSettings } from './platform/navigator';
 import { API_BASE_URL } from './services/api-config';
 import { sessionEndedReasonOf } from './services/session-end';
 import { SessionService } from './services/session-service';
-import { lazyScreen } from './widgets/lazy-screen';
+import { lazyScreen, retryableLazy } from './widgets/lazy-screen';
 
-const MainPage = lazy(() => import('./pages/main-page'));
-const RegistrationPage = lazy(() => import('./pages/agent/registration-page'));
-const ForgotPasswordPage = lazy(() => import('./pages/agent/forgot-password-page'));
-const ChangePasswordPage = lazy(() => import('./pages/agent/change-password-page'));
+const MainPage = retryableLazy(() => import('./pages/main-page'));
+const RegistrationPage = retryableLazy(() => import('./pages/agent/registration-page'));
+const ForgotPasswordPage = retryableLazy(() => import('./pages/agent/forgot-password-page'));
+const ChangePasswordPage = retryableLazy(() => import('./pages/agent/change-password-page'));
 
 export interface AppRoute {
   readonly name: string;

@@ -166,16 +166,25 @@ test('the failures of the recharge screen show their texts', async ({ page }) =>
     route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"QR service down"}' }),
   );
   await page.locator('.home-tile', { hasText: 'Wallet' }).click();
-  await expect(page.getByText('Error: QR service down')).toBeVisible();
-  await expect(page.locator('.recharge-qr-box')).toHaveText('QR service down');
-  await page.getByRole('button', { name: 'Back' }).click();
+  // The failure is said once, in the QR's place, with "Retry".
+  await expect(page.getByRole('alert')).toHaveText('QR service downRetry');
+  await expect(page.getByText('QR service down')).toHaveCount(1);
 
   await page.route('**/app/getqr', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":false}' }),
   );
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByRole('alert')).toHaveText('No QR availableRetry');
+
+  await page.unroute('**/app/getqr');
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByRole('img', { name: 'Payment QR' })).toBeVisible();
+  await page.route('**/app/getqr', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":false}' }),
+  );
+  await page.getByRole('button', { name: 'Back' }).click();
   await page.locator('.home-tile', { hasText: 'Wallet' }).click();
-  await expect(page.getByText('Error: No QR available')).toBeVisible();
-  await expect(page.locator('.recharge-qr-box')).toHaveText('No QR available');
+  await expect(page.getByRole('alert')).toHaveText('No QR availableRetry');
 
   await page.getByLabel('UTR No').fill('   ');
   await page.getByRole('button', { name: 'Submit' }).click();

@@ -2,16 +2,16 @@
  * The feature screens the shell's tiles and menu entries open. A feature whose screen is not built yet has
  * no entry here; its tiles and entries are then shown disabled.
  */
-import { lazy, type ReactNode } from 'react';
-import { lazyScreen } from '../widgets/lazy-screen';
+import type { ReactNode } from 'react';
+import { lazyScreen, retryableLazy } from '../widgets/lazy-screen';
 
 export type FeatureId =
   'nsdl' | 'panCard' | 'photoPrint' | 'applications' | 'recharge' | 'statements' | 'complaints' | 'support';
 
-const SupportPage = lazy(() => import('./support-page'));
-const RechargePage = lazy(() => import('./recharge-page'));
-const StatementsPage = lazy(() => import('./statements-page'));
-const PhotoPrintPage = lazy(() => import('./photo-print/photo-print-page'));
+const SupportPage = retryableLazy(() => import('./support-page'));
+const RechargePage = retryableLazy(() => import('./recharge-page'));
+const StatementsPage = retryableLazy(() => import('./statements-page'));
+const PhotoPrintPage = retryableLazy(() => import('./photo-print/photo-print-page'));
 
 const screens: Partial<Record<FeatureId, () => ReactNode>> = {
   support: () => lazyScreen(<SupportPage />),

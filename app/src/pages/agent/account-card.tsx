@@ -1,6 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { idCardOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { focusNextOnEnter } from '../../widgets/focus-next';
 import { LabeledField } from './labeled-field';
 
 /** The account screens' card header: an icon badge beside a title and a subtitle. */
@@ -81,17 +82,19 @@ export function SubmitButton({
   );
 }
 
-/** The "Agent Id" field of the login and forgotten-password screens. */
+/** The "Agent Id" field of the login and forgotten-password screens; `nextId`: the field after it. */
 export function AgentIdField({
   id,
   value,
   error,
   onChange,
+  nextId,
 }: {
   id: string;
   value: string;
   error: string | null;
   onChange: (value: string) => void;
+  nextId?: string;
 }) {
   return (
     <LabeledField label="Agent Id" htmlFor={id} error={error}>
@@ -101,7 +104,8 @@ export function AgentIdField({
         type="text"
         placeholder="Agent Id"
         autoComplete="username"
-        enterKeyHint="next"
+        enterKeyHint={nextId === undefined ? 'go' : 'next'}
+        onKeyDown={nextId === undefined ? undefined : focusNextOnEnter(nextId)}
         value={value}
         onChange={(e) => onChange(e.target.value)}
       />

@@ -61,6 +61,7 @@ export function AgentLoginPage({ notice = null }: { notice?: string | null }) {
               value={state.agentId}
               error={state.agentIdError}
               onChange={(v) => state.setAgentId(v)}
+              nextId="password"
             />
             <LabeledField label="Password" htmlFor="password" error={state.passwordError}>
               <IonIcon icon={lockClosedOutline} />

@@ -3,6 +3,7 @@ import { alertCircle, callOutline, mailOutline, mapOutline, personAdd, personOut
 import { ApiClient } from '../../services/api-client';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
+import { focusNextOnEnter } from '../../widgets/focus-next';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
 import { useScreenState } from '../../widgets/use-screen-state';
 import { AccountCardHeader, SubmitButton } from './account-card';
@@ -104,6 +105,7 @@ export default function RegistrationPage() {
                 <IonIcon icon={personOutline} />
                 <input
                   id="full-name"
+                  onKeyDown={focusNextOnEnter('email')}
                   type="text"
                   placeholder="Full Name"
                   autoComplete="name"
@@ -116,6 +118,7 @@ export default function RegistrationPage() {
                 <IonIcon icon={mailOutline} />
                 <input
                   id="email"
+                  onKeyDown={focusNextOnEnter('phone')}
                   type="email"
                   inputMode="email"
                   placeholder="Email"
@@ -129,6 +132,7 @@ export default function RegistrationPage() {
                 <IonIcon icon={callOutline} />
                 <input
                   id="phone"
+                  onKeyDown={focusNextOnEnter('state')}
                   type="tel"
                   inputMode="tel"
                   placeholder="Phone"
