@@ -118,25 +118,24 @@ export default function MainPage() {
   const page = useObservable(global.page);
 
   return (
-    <SnackAnchor id={BOTTOM_NAV_ID}>
-      <SideMenu global={global} menu={<MenuContent state={state} controller={controller} global={global} />}>
-        <IonHeader className="ion-no-border">
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonButton aria-label="Menu" onClick={() => global.toggleMenu()}>
-                <IonIcon slot="icon-only" icon={menu} />
-              </IonButton>
-            </IonButtons>
-            <IonTitle className="app-bar-title">Velantri</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <div className="main-pager">
-          {page === 0 && <HomePage controller={controller} />}
-          {page === 1 && lazyTab(<SettingsPage />)}
-          {page === 2 && lazyTab(<AboutPage controller={controller} global={global} />)}
-        </div>
-        <BottomNavBarWidget global={global} />
-      </SideMenu>
-    </SnackAnchor>
+    <SideMenu global={global} menu={<MenuContent state={state} controller={controller} global={global} />}>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Menu" onClick={() => global.toggleMenu()}>
+              <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="app-bar-title">Velantri</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <div className="main-pager">
+        {page === 0 && <HomePage controller={controller} />}
+        {page === 1 && lazyTab(<SettingsPage />)}
+        {page === 2 && lazyTab(<AboutPage controller={controller} global={global} />)}
+      </div>
+      <BottomNavBarWidget global={global} />
+      <SnackAnchor id={BOTTOM_NAV_ID} />
+    </SideMenu>
   );
 }

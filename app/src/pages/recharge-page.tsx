@@ -60,6 +60,7 @@ export default function RechargePage() {
         files: { showSaveDialog, writeToDocuments },
         share: shareFile,
         dialogs,
+        openerSnack: (text) => dialogs.snackOnOpener(text),
         navigator,
         hideKeyboard: _hideKeyboard,
         now: Date.now,

@@ -98,7 +98,11 @@ describe('snackWithAction', () => {
   it('a snack bar of a screen goes when its screen closes or is covered, and one for a gone screen never shows', () => {
     const { store } = setup();
     const screen = new AbortController();
-    const port = store.forScreen(() => ({ until: screen.signal, anchor: 'bottom-nav' }));
+    const opener = new AbortController();
+    const port = store.forScreen(
+      () => ({ until: screen.signal, anchor: 'bottom-nav' }),
+      () => ({ until: opener.signal }),
+    );
     port.snack('Save cancelled');
     port.snack('QR saved to x.png');
     store.snack('Unscoped');
@@ -110,5 +114,10 @@ describe('snackWithAction', () => {
     port.snack('Too late');
     store.snackDismissed(store.snackBar?.id ?? 0);
     expect(store.snackBar).toBeUndefined();
+    // The result a closing screen leaves on its opener stays until the opener goes.
+    port.snackOnOpener('Wallet updated: 10.00');
+    expect(store.snackBar).toMatchObject({ text: 'Wallet updated: 10.00', open: true });
+    opener.abort();
+    expect(store.snackBar).toMatchObject({ open: false });
   });
 });

@@ -102,6 +102,8 @@ export interface DialogPort {
 
 /** Everything a screen asks of dialogs and snack bars; `useDialogs()` gives one bound to its screen. */
 export interface AppDialogs extends DialogPort {
+  /** A snack bar of the screen below this one: the result that a screen closing itself leaves behind. */
+  snackOnOpener(text: string, durationMs?: number): void;
   choose<T>(content: ChoiceSpec<T>): Promise<T | undefined>;
   showLoading(message: LiveText, onClosed: () => void): LoadingDialogHandle;
   snackWithAction(text: string, action: SnackAction, until: AbortSignal): void;
@@ -124,6 +126,7 @@ export class DialogStore implements AppDialogs {
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();
   private _overlays: readonly OpenOverlay[] = [];
+  private readonly _anchors = new Map<number, string>();
 
   constructor(private readonly _openOverlay: (dismiss: () => void) => OverlayHandle) {}
 
@@ -211,18 +214,36 @@ export class DialogStore implements AppDialogs {
     ]);
   }
 
+  snackOnOpener(text: string, durationMs?: number): void {
+    this.snack(text, durationMs);
+  }
+
   /**
-   * The dialogs of one screen: its snack bars belong to it (see `SnackScope`); `scope` is asked afresh for
-   * each snack bar, since a screen comes back on top when the one covering it closes.
+   * The dialogs of one screen: its snack bars belong to it, those of `snackOnOpener` to the screen below
+   * (see `SnackScope`). The scopes are asked afresh for each snack bar, since a screen comes back on top
+   * when the one covering it closes.
    */
-  forScreen(scope: () => SnackScope): AppDialogs {
+  forScreen(own: () => SnackScope, opener: () => SnackScope): AppDialogs {
     return {
       show: (content) => this.show(content),
       choose: (content) => this.choose(content),
       showLoading: (message, onClosed) => this.showLoading(message, onClosed),
-      snack: (text, durationMs) => this.snack(text, durationMs, scope()),
-      snackWithAction: (text, action, until) => this.snackWithAction(text, action, until, scope()),
+      snack: (text, durationMs) => this.snack(text, durationMs, own()),
+      snackOnOpener: (text, durationMs) => this.snack(text, durationMs, opener()),
+      snackWithAction: (text, action, until) => this.snackWithAction(text, action, until, own()),
     };
+  }
+
+  /** Snack bars of the screen `screenKey` sit above the element `id` (its bottom bar) until the returned call. */
+  setSnackAnchor(screenKey: number, id: string): () => void {
+    this._anchors.set(screenKey, id);
+    return () => {
+      if (this._anchors.get(screenKey) === id) this._anchors.delete(screenKey);
+    };
+  }
+
+  snackAnchorOf(screenKey: number): string | undefined {
+    return this._anchors.get(screenKey);
   }
 
   /** The host reports that a snack bar is gone from the screen. */

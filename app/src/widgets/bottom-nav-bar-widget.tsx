@@ -25,21 +25,23 @@ export function BottomNavBarWidget({ global }: { global: GlobalController }) {
   const selected = useObservable(global.page);
   return (
     <nav id={BOTTOM_NAV_ID} className="bottom-nav" aria-label="Tabs">
-      {TABS.map((tab, i) => (
-        <button
-          key={tab.label}
-          type="button"
-          role="tab"
-          aria-selected={i === selected}
-          className={i === selected ? 'bottom-nav-item bottom-nav-selected' : 'bottom-nav-item'}
-          onClick={() => global.jumpToPage(i)}
-        >
-          <span className="bottom-nav-indicator">
-            <IonIcon icon={i === selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
-          </span>
-          <span className="bottom-nav-label">{tab.label}</span>
-        </button>
-      ))}
+      <div role="tablist" className="bottom-nav-tabs">
+        {TABS.map((tab, i) => (
+          <button
+            key={tab.label}
+            type="button"
+            role="tab"
+            aria-selected={i === selected}
+            className={i === selected ? 'bottom-nav-item bottom-nav-selected' : 'bottom-nav-item'}
+            onClick={() => global.jumpToPage(i)}
+          >
+            <span className="bottom-nav-indicator">
+              <IonIcon icon={i === selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+            </span>
+            <span className="bottom-nav-label">{tab.label}</span>
+          </button>
+        ))}
+      </div>
     </nav>
   );
 }

@@ -1,5 +1,5 @@
-import { createContext, type ReactNode, useContext, useMemo } from 'react';
-import type { AppDialogs, DialogStore } from '../platform/dialogs';
+import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo } from 'react';
+import type { AppDialogs, DialogStore, SnackScope } from '../platform/dialogs';
 import type { Navigator, ScreenEntry } from '../platform/navigator';
 import { useSubscribable } from './use-subscribable';
 
@@ -8,7 +8,6 @@ export type AppNavigator = Navigator<ReactNode>;
 const NavigatorContext = createContext<AppNavigator | null>(null);
 const DialogsContext = createContext<DialogStore | null>(null);
 const ScreenContext = createContext<ScreenEntry<ReactNode> | null>(null);
-const SnackAnchorContext = createContext<string | undefined>(undefined);
 
 export function NavigationProvider(props: {
   navigator: AppNavigator;
@@ -39,22 +38,33 @@ export function useDialogs(): AppDialogs {
   const store = required(useContext(DialogsContext), 'useDialogs');
   const navigator = useNavigator();
   const screen = useContext(ScreenContext);
-  const anchor = useContext(SnackAnchorContext);
-  return useMemo(
-    () =>
-      screen === null ? store : store.forScreen(() => ({ until: navigator.onTopSignal(screen.key), anchor })),
-    [store, navigator, screen, anchor],
-  );
-}
-
-/** Snack bars of the screens inside sit above the element `id` (a bottom bar) instead of over it. */
-export function SnackAnchor({ id, children }: { id: string; children: ReactNode }) {
-  return <SnackAnchorContext.Provider value={id}>{children}</SnackAnchorContext.Provider>;
+  return useMemo(() => {
+    if (screen === null) return store;
+    // The screens below one never change while it is on the stack.
+    const entries = navigator.entries;
+    const opener = entries[entries.findIndex((e) => e.key === screen.key) - 1];
+    const scopeOf = (key: number | undefined): SnackScope =>
+      key === undefined
+        ? { until: AbortSignal.abort() }
+        : { until: navigator.onTopSignal(key), anchor: store.snackAnchorOf(key) };
+    return store.forScreen(
+      () => scopeOf(screen.key),
+      () => scopeOf(opener?.key),
+    );
+  }, [store, navigator, screen]);
 }
 
 /** The stack entry of the screen being rendered: its route settings and its lifetime signal. */
 export function useScreen(): ScreenEntry<ReactNode> {
   return required(useContext(ScreenContext), 'useScreen');
+}
+
+/** Snack bars of the screen being rendered sit above the element `id` (its bottom bar) instead of over it. */
+export function SnackAnchor({ id }: { id: string }) {
+  const store = required(useContext(DialogsContext), 'SnackAnchor');
+  const screen = useScreen();
+  useLayoutEffect(() => store.setSnackAnchor(screen.key, id), [store, screen, id]);
+  return null;
 }
 
 /** Renders every screen of the stack; only the top one is visible, the ones below stay mounted. */

@@ -21,7 +21,7 @@ export function AccountCardHeader({
   return (
     <div className="login-header">
       <span className={badgeClass}>
-        <IonIcon icon={icon} />
+        <IonIcon icon={icon} aria-hidden="true" />
       </span>
       <div>
         <div className={titleClass}>{title}</div>
@@ -76,7 +76,11 @@ export function SubmitButton({
 }) {
   return (
     <button type="submit" className={className} disabled={busy}>
-      {busy ? <IonSpinner name="crescent" className="login-spinner" /> : <IonIcon icon={icon} />}
+      {busy ? (
+        <IonSpinner name="crescent" className="login-spinner" />
+      ) : (
+        <IonIcon icon={icon} aria-hidden="true" />
+      )}
       <span>{label}</span>
     </button>
   );
@@ -98,7 +102,7 @@ export function AgentIdField({
 }) {
   return (
     <LabeledField label="Agent Id" htmlFor={id} error={error}>
-      <IonIcon icon={idCardOutline} />
+      <IonIcon icon={idCardOutline} aria-hidden="true" />
       <input
         id={id}
         type="text"

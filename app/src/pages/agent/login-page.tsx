@@ -64,7 +64,7 @@ export function AgentLoginPage({ notice = null }: { notice?: string | null }) {
               nextId="password"
             />
             <LabeledField label="Password" htmlFor="password" error={state.passwordError}>
-              <IonIcon icon={lockClosedOutline} />
+              <IonIcon icon={lockClosedOutline} aria-hidden="true" />
               <input
                 id="password"
                 type={state.obscure ? 'password' : 'text'}
@@ -80,7 +80,7 @@ export function AgentLoginPage({ notice = null }: { notice?: string | null }) {
                 aria-label={state.obscure ? 'Show password' : 'Hide password'}
                 onClick={() => state.toggleObscure()}
               >
-                <IonIcon icon={state.obscure ? eyeOutline : eyeOffOutline} />
+                <IonIcon icon={state.obscure ? eyeOutline : eyeOffOutline} aria-hidden="true" />
               </button>
             </LabeledField>
             <div className="login-reset-row">

@@ -36,7 +36,7 @@ function _StatesControl({ state }: { state: RegistrationPageState }) {
   if (state.dropdownShown) {
     return (
       <LabeledField label="Select State" htmlFor="state" error={state.stateError}>
-        <IonIcon icon={mapOutline} />
+        <IonIcon icon={mapOutline} aria-hidden="true" />
         {/* The platform's own picker: it scrolls on every device and keeps Ionic's select out of the first load. */}
         <select
           id="state"
@@ -102,7 +102,7 @@ export default function RegistrationPage() {
             <div className="login-card-inner">
               <AccountCardHeader icon={personAdd} title="Registration" subtitle="Create your account" />
               <LabeledField label="Full Name" htmlFor="full-name" error={state.fullNameError}>
-                <IonIcon icon={personOutline} />
+                <IonIcon icon={personOutline} aria-hidden="true" />
                 <input
                   id="full-name"
                   onKeyDown={focusNextOnEnter('email')}
@@ -115,7 +115,7 @@ export default function RegistrationPage() {
                 />
               </LabeledField>
               <LabeledField label="Email" htmlFor="email" error={state.emailError}>
-                <IonIcon icon={mailOutline} />
+                <IonIcon icon={mailOutline} aria-hidden="true" />
                 <input
                   id="email"
                   onKeyDown={focusNextOnEnter('phone')}
@@ -129,7 +129,7 @@ export default function RegistrationPage() {
                 />
               </LabeledField>
               <LabeledField label="Phone" htmlFor="phone" error={state.phoneError}>
-                <IonIcon icon={callOutline} />
+                <IonIcon icon={callOutline} aria-hidden="true" />
                 <input
                   id="phone"
                   onKeyDown={focusNextOnEnter('state')}
