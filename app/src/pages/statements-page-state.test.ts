@@ -84,7 +84,7 @@ describe('StatementsPageState', () => {
     expect(t.state.totalRecords).toBe(0);
   });
 
-  it('keeps the rows after a failed further page and asks for the same page again', async () => {
+  it('keeps the rows after a failed further page and asks for the same page again on "Retry", not on a scroll', async () => {
     const t = setUp([
       page(0, 4, 'a', 'b'),
       new ApiException('Network error', new URL('http://x/')),
@@ -94,7 +94,8 @@ describe('StatementsPageState', () => {
     await t.state._loadPage(1, true);
     expect([t.refs(), t.state.currentPage, t.state.loadingMore]).toEqual([['a', 'b'], 0, false]);
     t.state._onScroll(900, 900);
-    await new Promise((r) => setTimeout(r, 0));
+    expect(t.requested.map(([p]) => p)).toEqual([0, 1]);
+    await t.state.retry();
     expect(t.requested.map(([p]) => p)).toEqual([0, 1, 1]);
     expect(t.refs()).toEqual(['a', 'b', 'c', 'd']);
   });

@@ -57,10 +57,14 @@ export class StatementsPageState extends ScreenState {
     return this._loadPage(this.currentPage + 1, true);
   }
 
-  /** The list scrolled: near its end, the next page is asked for while more records exist. */
+  /**
+   * The list scrolled: near its end, the next page is asked for while more records exist. After a failed
+   * further page the "Retry" row asks again, not every scroll event.
+   */
   _onScroll(offset: number, maxScrollExtent: number): void {
     // A first page under way is replacing the list; a further page requested now would land in the wrong place.
-    if (this.loading || this.loadingMore || offset < maxScrollExtent - LOAD_MORE_DISTANCE) return;
+    if (this.loading || this.loadingMore || this.loadMoreError !== null) return;
+    if (offset < maxScrollExtent - LOAD_MORE_DISTANCE) return;
     if (this.records.length < this.totalRecords) void this._loadPage(this.currentPage + 1, true);
   }
 
@@ -90,7 +94,7 @@ export class StatementsPageState extends ScreenState {
       this.totalRecords = response.totalRecords;
       this.records = append ? [...this.records, ...response.records] : [...response.records];
     } catch (error) {
-      // The rows stay; the failure is said with "Retry" (and the next scroll near the end asks again).
+      // The rows stay; the failure is said with "Retry".
       if (!current()) return;
       if (append) this.loadMoreError = errorText(error);
       else this.loadError = errorText(error);

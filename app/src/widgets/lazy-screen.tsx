@@ -6,25 +6,41 @@ import { LoadFailure } from './load-failure';
 import { useNavigator, useScreen } from './navigation';
 import { ProgressScreen } from './progress-screen';
 
-/** Resets of the lazy components whose load failed, so that "Retry" loads them afresh. */
-const failedLoads = new Set<() => void>();
+/**
+ * Resets of the lazy components whose load failed; each says whether it can load again in place (false: only
+ * a reload of the app can).
+ */
+const failedLoads = new Set<() => boolean>();
+
+/** The address of the module whose import failed, as the browser names it in the error. */
+function _moduleAddressOf(error: unknown): string | null {
+  return /https?:\/\/[^\s'"]+/.exec(error instanceof Error ? error.message : '')?.[0] ?? null;
+}
 
 /**
  * A component from a lazily loaded chunk, like React's `lazy`, except that a failed load is not kept:
- * once "Retry" is pressed, rendering it asks for the chunk again.
+ * once "Retry" is pressed, rendering it asks for the chunk again. The browser remembers a failed import
+ * of an address, so the retry imports the same file under a fresh query.
  */
 export function retryableLazy<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
 ): ComponentType<P> {
+  let retryAddress: string | null = null;
   const attempt = () =>
-    load().catch((error: unknown) => {
-      failedLoads.add(reset);
+    (retryAddress === null
+      ? load()
+      : (import(/* @vite-ignore */ retryAddress) as ReturnType<typeof load>)
+    ).catch((error: unknown) => {
+      const address = _moduleAddressOf(error)?.replace(/\?.*$/, '') ?? null;
+      failedLoads.add(() => {
+        if (address === null) return false;
+        retryAddress = `${address}?retry=${Date.now()}`;
+        current = lazy(attempt);
+        return true;
+      });
       throw error;
     });
   let current = lazy(attempt);
-  function reset(): void {
-    current = lazy(attempt);
-  }
   // Like React's lazy, called once per screen at module level: the component's identity is stable.
   // biome-ignore lint/correctness/noComponentHookFactories: see above
   return function RetryableLazy(props: P) {
@@ -55,12 +71,13 @@ function _entryOf(page: Document): string | null {
  */
 async function _retryLoad(again: () => void): Promise<void> {
   const served = await _servedEntry();
-  if (served !== null && served !== _entryOf(document)) {
+  const resets = [...failedLoads];
+  failedLoads.clear();
+  const inPlace = resets.map((reset) => reset()).every(Boolean);
+  if (!inPlace || (served !== null && served !== _entryOf(document))) {
     window.location.reload();
     return;
   }
-  for (const reset of failedLoads) reset();
-  failedLoads.clear();
   again();
 }
 

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo } from 'react';
-import type { AppDialogs, DialogStore, SnackScope } from '../platform/dialogs';
+import type { AppDialogs, DialogStore } from '../platform/dialogs';
 import type { Navigator, ScreenEntry } from '../platform/navigator';
 import { useSubscribable } from './use-subscribable';
 
@@ -43,13 +43,13 @@ export function useDialogs(): AppDialogs {
     // The screens below one never change while it is on the stack.
     const entries = navigator.entries;
     const opener = entries[entries.findIndex((e) => e.key === screen.key) - 1];
-    const scopeOf = (key: number | undefined): SnackScope =>
-      key === undefined
-        ? { until: AbortSignal.abort() }
-        : { until: navigator.onTopSignal(key), anchor: store.snackAnchorOf(key) };
     return store.forScreen(
-      () => scopeOf(screen.key),
-      () => scopeOf(opener?.key),
+      () => ({ until: navigator.onTopSignal(screen.key), anchor: store.snackAnchorOf(screen.key) }),
+      // Told as this screen closes: it goes with the opener, which is about to be on top again.
+      () =>
+        opener === undefined
+          ? { until: AbortSignal.abort() }
+          : { until: opener.signal, anchor: store.snackAnchorOf(opener.key) },
     );
   }, [store, navigator, screen]);
 }
