@@ -129,11 +129,11 @@ export default function MainPage() {
           <IonTitle className="app-bar-title">Velantri</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <div className="main-pager">
+      <main className="main-pager">
         {page === 0 && <HomePage controller={controller} />}
         {page === 1 && lazyTab(<SettingsPage />)}
         {page === 2 && lazyTab(<AboutPage controller={controller} global={global} />)}
-      </div>
+      </main>
       <BottomNavBarWidget global={global} />
       <SnackAnchor id={BOTTOM_NAV_ID} />
     </SideMenu>

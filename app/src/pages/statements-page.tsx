@@ -108,10 +108,10 @@ export default function StatementsPage() {
         <Refresher onRefresh={() => state._refresh()} />
         <div className="statements-column">
           {state.totalRecords > 0 && (
-            <header className="statements-header">
+            <div className="statements-header">
               <h2>Account Statements</h2>
               <span>Total: {state.totalRecords}</span>
-            </header>
+            </div>
           )}
           {body}
         </div>
