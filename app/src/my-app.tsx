@@ -2,6 +2,7 @@ import { createElement, Suspense, useEffect, useState } from 'react';
 import { DialogStore } from './platform/dialogs';
 import { type HistoryLike, Navigator } from './platform/navigator';
 import { AppRouter } from './routes';
+import { onSessionEnded, type SessionEndedArgument } from './services/session-end';
 import { lazyWithIonic } from './widgets/lazy-screen';
 import { type AppNavigator, NavigationProvider, NavigatorView } from './widgets/navigation';
 import { useSubscribable } from './widgets/use-subscribable';
@@ -17,6 +18,11 @@ export interface AppServices {
 
 export function createAppServices(history: HistoryLike): AppServices {
   const navigator: AppNavigator = new Navigator((path, settings) => AppRouter.build(path, settings), history);
+  // The server ended the session: every screen closes, and the start gate shows the login with the reason.
+  onSessionEnded((reason) => {
+    const argument: SessionEndedArgument = { sessionEndedReason: reason };
+    navigator.replaceAllNamed('/', argument);
+  });
   const dialogs = new DialogStore((dismiss) => navigator.openOverlay(dismiss));
   return { navigator, dialogs };
 }

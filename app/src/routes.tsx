@@ -5,6 +5,7 @@ import { notFoundScreen } from './pages/not-found-screen';
 import { nsdlWebViewScreen } from './pages/nsdl/nsdl-web-view-screen';
 import { webViewAddressOf } from './pages/nsdl/web-view-address';
 import type { RouteSettings } from './platform/navigator';
+import { sessionEndedReasonOf } from './services/session-end';
 import { SessionService } from './services/session-service';
 import { lazyScreen, lazyWithIonic } from './widgets/lazy-screen';
 
@@ -23,7 +24,15 @@ export const AppRouter = {
   /** The named routes, in their fixed order. */
   get pages(): AppRoute[] {
     return [
-      { name: '/', build: () => <AppRoot state={new AppRootState(new SessionService())} /> },
+      {
+        name: '/',
+        build: (s) => (
+          <AppRoot
+            state={new AppRootState(new SessionService())}
+            notice={sessionEndedReasonOf(s.arguments)}
+          />
+        ),
+      },
       { name: '/agent/login', build: () => <AgentLoginPage /> },
       { name: '/agent/forgot-password', build: () => lazyScreen(<ForgotPasswordPage />) },
       { name: '/agent/register', build: () => lazyScreen(<RegistrationPage />) },

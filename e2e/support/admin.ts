@@ -9,6 +9,8 @@ export function admin(args: string[], input = ''): string {
     env: serverEnv(),
     input,
     encoding: 'utf8',
+    // The command names its database on standard error; a failure still carries it in the thrown error.
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
 }
 

@@ -16,6 +16,8 @@ export function serverEnv(): NodeJS.ProcessEnv {
     DATA_DIR: dataDir,
     DATABASE_URL: `sqlite:${join(dataDir, 'velantri.db')}`,
     STATIC_DIR: required('E2E_STATIC_DIR'),
+    // Every journey signs in from this one address.
+    LOGIN_LIMIT_PER_ADDRESS: '10000',
   };
 }
 

@@ -41,6 +41,32 @@ test('a wrong password shows the server message in the "Login Failed" dialog and
   await expect(page.getByRole('button', { name: 'LOGIN' })).toBeEnabled();
 });
 
+test('Enter moves to the next field; only the last field sends the form', async ({ page }) => {
+  const agent = createAgent();
+  await page.goto('/');
+  await page.getByLabel('Agent Id').fill(agent.agentId);
+  await page.getByLabel('Agent Id').press('Enter');
+  await expect(page.getByLabel('Password', { exact: true })).toBeFocused();
+  await expect(page.getByText('Enter password')).toHaveCount(0);
+  await page.getByLabel('Password', { exact: true }).fill(agent.password);
+  await page.getByLabel('Password', { exact: true }).press('Enter');
+  await expect(page.getByTestId('welcome-text')).toBeVisible();
+});
+
+test('Enter walks the sign-up fields to the state list', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'SignUp' }).click();
+  for (const [field, next] of [
+    ['Full Name', 'Email'],
+    ['Email', 'Phone'],
+    ['Phone', 'Select State'],
+  ] as const) {
+    await page.getByLabel(field, { exact: true }).press('Enter');
+    await expect(page.getByLabel(next, { exact: true })).toBeFocused();
+  }
+  await expect(page.getByText('Enter full name')).toHaveCount(0);
+});
+
 test('empty fields show their messages and send nothing', async ({ page }) => {
   let calls = 0;
   page.on('request', (r) => {

@@ -121,7 +121,7 @@ test('a complete application: documents picked, a signature cropped, submitted, 
   const success = page.getByRole('dialog', { name: 'Success' });
   await expect(success).toContainText('Application submitted successfully');
   await success.getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('ion-title', { hasText: 'Applications List' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Applications List', level: 1 })).toBeVisible();
   const card = page.locator('.appl-card');
   await expect(card).toHaveCount(1);
   await expect(card).toContainText('RAHUL SHARMA');

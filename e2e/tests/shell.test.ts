@@ -114,3 +114,80 @@ async function expectEnded(page: Page, token: string): Promise<void> {
   });
   expect(reply.status()).toBe(401);
 }
+
+test('a snack bar stays with its screen and sits above the bottom bar', async ({ page }) => {
+  await page.addInitScript(() => {
+    (window as unknown as Record<string, unknown>).showSaveFilePicker = async () => {
+      throw new DOMException('The user aborted a request.', 'AbortError');
+    };
+  });
+  await signInAsNewAgent(page);
+  const snack = (text: string) => page.locator('ion-toast').getByText(text);
+  await page.locator('.home-tile', { hasText: 'Wallet' }).click();
+  await page.getByRole('button', { name: 'Download' }).click();
+  await expect(snack('Save cancelled')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(snack('Save cancelled')).toBeHidden();
+  await page.locator('.home-tile', { hasText: 'Statements' }).click();
+  await expect(page.getByText('No statements yet')).toBeVisible();
+  await expect(snack('Save cancelled')).toBeHidden();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // On the shell a snack bar is above the tabs, not over them.
+  await page.route('**/app/getwallet', (route) => route.abort('connectionrefused'));
+  await page.getByRole('button', { name: 'Refresh wallet' }).click();
+  const failed = page.locator('ion-toast .toast-wrapper');
+  await expect(snack('Failed to update wallet')).toBeVisible({ timeout: 5000 });
+  const toast = await failed.boundingBox();
+  const tabs = await page.getByRole('navigation', { name: 'Tabs' }).boundingBox();
+  expect(toast && tabs && toast.y + toast.height <= tabs.y + 0.5).toBe(true);
+});
+
+test('a screen whose code cannot load shows a failure with "Retry", which loads it once it can', async ({
+  page,
+}) => {
+  await signInAsNewAgent(page);
+  let offline = true;
+  let asked = 0;
+  await page.route(/\/assets\/statements-page-[^/?]+\.js(\?.*)?$/, (route) => {
+    asked++;
+    return offline ? route.abort('internetdisconnected') : route.continue();
+  });
+  await page.locator('.home-tile', { hasText: 'Statements' }).click();
+  await expect(
+    page.getByText('This screen could not be loaded. Check the connection and try again.'),
+  ).toBeVisible();
+  await expect(page.getByRole('banner')).toContainText('Velantri');
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect.poll(() => asked).toBe(2);
+  await expect(page.getByText('This screen could not be loaded.', { exact: false })).toBeVisible();
+
+  offline = false;
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByText('No statements yet')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('welcome-text')).toBeVisible();
+});
+
+test('after a new deployment, "Retry" of a screen whose code is gone reloads the app', async ({ page }) => {
+  await signInAsNewAgent(page);
+  await page.route(/\/assets\/support-page-[^/]+\.js$/, (route) => route.fulfill({ status: 404, body: '' }));
+  await page.route('**/index.html', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><script type="module" src="/assets/index-NEWBUILD.js"></script>',
+    }),
+  );
+  await page.locator('.home-tile', { hasText: 'Support' }).click();
+  await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+  await page.unroute('**/index.html');
+  const reloaded = page.waitForEvent('load');
+  await page.route('**/index.html', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><script type="module" src="/assets/index-NEWBUILD.js"></script>',
+    }),
+  );
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await reloaded;
+});

@@ -161,16 +161,25 @@ test('the failures of the recharge screen show their texts', async ({ page }) =>
     route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"QR service down"}' }),
   );
   await page.locator('.home-tile', { hasText: 'Wallet' }).click();
-  await expect(page.getByText('Error: QR service down')).toBeVisible();
-  await expect(page.locator('.recharge-qr-box')).toHaveText('QR service down');
-  await page.getByRole('button', { name: 'Back' }).click();
+  // The failure is said once, in the QR's place, with "Retry".
+  await expect(page.getByRole('alert')).toHaveText('QR service downRetry');
+  await expect(page.getByText('QR service down')).toHaveCount(1);
 
   await page.route('**/app/getqr', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":false}' }),
   );
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByRole('alert')).toHaveText('No QR availableRetry');
+
+  await page.unroute('**/app/getqr');
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByRole('img', { name: 'Payment QR' })).toBeVisible();
+  await page.route('**/app/getqr', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":false}' }),
+  );
+  await page.getByRole('button', { name: 'Back' }).click();
   await page.locator('.home-tile', { hasText: 'Wallet' }).click();
-  await expect(page.getByText('Error: No QR available')).toBeVisible();
-  await expect(page.locator('.recharge-qr-box')).toHaveText('No QR available');
+  await expect(page.getByRole('alert')).toHaveText('No QR availableRetry');
 
   await page.getByLabel('UTR No').fill('   ');
   await page.getByRole('button', { name: 'Submit' }).click();
@@ -226,4 +235,47 @@ test('the statement loads further pages while scrolling and a pull reloads it fr
   await page.mouse.up();
   await expect.poll(() => asked).toEqual([0, 1, 2, 0]);
   await expect(page.locator('.statement-row')).toHaveCount(20);
+});
+
+test('a failed statements load says so with "Retry", never as an empty statement, and "Retry" brings the rows', async ({
+  page,
+}) => {
+  // The first load fails once; page 2 fails until the test lets it through.
+  let firstFails = true;
+  let page2Fails = true;
+  await page.route('**/app/getstatement', async (route) => {
+    const answer = (route.request().postDataJSON() as { page_no: number }).page_no;
+    const fail = answer === 0 ? firstFails : answer === 2 && page2Fails;
+    firstFails = false;
+    if (fail) {
+      await route.fulfill({ status: 503, json: { success: false, message: 'Statement service down' } });
+      return;
+    }
+    const rows = Array.from({ length: 20 }, (_, i) => ({
+      app_type: 'Wallet Recharge',
+      reference: `R${answer}-${i}`,
+      amount: '1.00',
+      type: 'credit',
+      date: '2025-01-31 18:05:09',
+      closing_balance: '1.00',
+    }));
+    await route.fulfill({ json: { success: true, data: rows, page_no: answer, total_records: 60 } });
+  });
+  await signIn(page);
+  await page.locator('.home-tile', { hasText: 'Statements' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Failed to load statements: Statement service downRetry');
+  await expect(page.getByText('No statements yet')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.locator('.statement-row')).toHaveCount(20);
+  await page.locator('.statement-row').last().scrollIntoViewIfNeeded();
+  await expect(page.locator('.statement-row')).toHaveCount(40);
+  await page.locator('.statement-row').last().scrollIntoViewIfNeeded();
+  const retryRow = page.getByRole('alert');
+  await expect(retryRow).toHaveText('Failed to load more: Statement service downRetry');
+  await expect(page.locator('.statement-row')).toHaveCount(40);
+  page2Fails = false;
+  await retryRow.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.locator('.statement-row')).toHaveCount(60);
+  await expect(page.getByRole('alert')).toHaveCount(0);
 });

@@ -1,34 +1,26 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
-import { DEMO_AGENT_ID, seedDemoAgent } from './demo-agent';
+import { seedDemoAgent } from './demo-agent';
+import { demoSignInBox, settingsWarnings } from './startup-notes';
 
 async function _main(): Promise<void> {
   const config = loadConfig();
   const app = await buildApp(config);
   const demoPassword = await seedDemoAgent(app.db, config.passwordHashing);
+  // Printed, never logged: these are the only places the password ever appears.
+  const signInBox = demoPassword === undefined ? '' : demoSignInBox(config.publicUrl, demoPassword);
+  process.stdout.write(signInBox);
   await app.listen({ port: config.port, host: config.host });
 
+  for (const warning of settingsWarnings(config)) process.stderr.write(`${warning}\n`);
   process.stdout.write(`Velantri is serving ${config.publicUrl}\n`);
   if (!config.publicUrlUsable) {
     process.stdout.write(
       `Set PUBLIC_URL: password links would start with ${config.publicUrl}, which no phone can open.\n`,
     );
   }
-  if (demoPassword !== undefined) {
-    // Printed, never logged: this is the only place the password ever appears.
-    process.stdout.write(
-      [
-        '',
-        'A demo agent has been created. Sign in with:',
-        `  Address:  ${config.publicUrl}`,
-        `  Agent Id: ${DEMO_AGENT_ID}`,
-        `  Password: ${demoPassword}`,
-        'This password is shown only this once; keep it now.',
-        '',
-        '',
-      ].join('\n'),
-    );
-  }
+  // Again at the end of the start-up output, where it is not lost among the log lines above.
+  process.stdout.write(signInBox);
 
   let closing = false;
   const shutDown = (signal: NodeJS.Signals) => {

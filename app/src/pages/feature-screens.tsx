@@ -2,20 +2,20 @@
  * The feature screens the shell's tiles and menu entries open. A feature whose screen is not built yet has
  * no entry here; its tiles and entries are then shown disabled.
  */
-import { lazy, type ReactNode } from 'react';
-import { lazyScreen } from '../widgets/lazy-screen';
+import type { ReactNode } from 'react';
+import { lazyScreen, retryableLazy } from '../widgets/lazy-screen';
 
 export type FeatureId =
   'nsdl' | 'panCard' | 'photoPrint' | 'applications' | 'recharge' | 'statements' | 'complaints' | 'support';
 
-const SupportPage = lazy(() => import('./support-page'));
-const RechargePage = lazy(() => import('./recharge-page'));
-const StatementsPage = lazy(() => import('./statements-page'));
-const PhotoPrintPage = lazy(() => import('./photo-print/photo-print-page'));
-const ComplaintsPage = lazy(() => import('./complaints/complaints-page'));
-const ApplicationsListPage = lazy(() => import('./user/applications-list-page'));
-const PanCardApplPage = lazy(() => import('./pan-card/pan-card-appl-page'));
-const NsdlListPage = lazy(() => import('./nsdl/nsdl-list-page'));
+const SupportPage = retryableLazy(() => import('./support-page'));
+const RechargePage = retryableLazy(() => import('./recharge-page'));
+const StatementsPage = retryableLazy(() => import('./statements-page'));
+const PhotoPrintPage = retryableLazy(() => import('./photo-print/photo-print-page'));
+const ComplaintsPage = retryableLazy(() => import('./complaints/complaints-page'));
+const ApplicationsListPage = retryableLazy(() => import('./user/applications-list-page'));
+const PanCardApplPage = retryableLazy(() => import('./pan-card/pan-card-appl-page'));
+const NsdlListPage = retryableLazy(() => import('./nsdl/nsdl-list-page'));
 
 const screens: Partial<Record<FeatureId, () => ReactNode>> = {
   support: () => lazyScreen(<SupportPage />),

@@ -1,15 +1,15 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { exitOutline, menu } from 'ionicons/icons';
-import { lazy, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { GlobalController } from '../controllers/global-controller';
 import { UserController } from '../controllers/user-controller';
 import { accountCardLine, walletText } from '../models/account-texts';
 import { ApiClient } from '../services/api-client';
 import { SessionService } from '../services/session-service';
-import { BottomNavBarWidget } from '../widgets/bottom-nav-bar-widget';
+import { BOTTOM_NAV_ID, BottomNavBarWidget } from '../widgets/bottom-nav-bar-widget';
 import { FeatureIcon } from '../widgets/feature-icon';
-import { lazyScreen } from '../widgets/lazy-screen';
-import { useDialogs, useNavigator, useScreen } from '../widgets/navigation';
+import { lazyTab, retryableLazy } from '../widgets/lazy-screen';
+import { SnackAnchor, useDialogs, useNavigator, useScreen } from '../widgets/navigation';
 import { SideMenu } from '../widgets/side-menu';
 import { useObservable } from '../widgets/use-observable';
 import { featureScreen } from './feature-screens';
@@ -18,8 +18,8 @@ import { menuEntries } from './home-tiles';
 import { MainPageState } from './main-page-state';
 import './main-page.css';
 
-const SettingsPage = lazy(() => import('./settings-page'));
-const AboutPage = lazy(() => import('./about-page'));
+const SettingsPage = retryableLazy(() => import('./settings-page'));
+const AboutPage = retryableLazy(() => import('./about-page'));
 
 function AccountCard({ controller }: { controller: UserController }) {
   const user = useObservable(controller.user);
@@ -123,18 +123,19 @@ export default function MainPage() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Menu" onClick={() => global.toggleMenu()}>
-              <IonIcon slot="icon-only" icon={menu} />
+              <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle className="app-bar-title">Velantri</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <div className="main-pager">
+      <main className="main-pager">
         {page === 0 && <HomePage controller={controller} />}
-        {page === 1 && lazyScreen(<SettingsPage />)}
-        {page === 2 && lazyScreen(<AboutPage controller={controller} global={global} />)}
-      </div>
+        {page === 1 && lazyTab(<SettingsPage />)}
+        {page === 2 && lazyTab(<AboutPage controller={controller} global={global} />)}
+      </main>
       <BottomNavBarWidget global={global} />
+      <SnackAnchor id={BOTTOM_NAV_ID} />
     </SideMenu>
   );
 }

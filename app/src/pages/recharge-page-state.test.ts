@@ -63,6 +63,7 @@ function setUp(script: Script = {}) {
   const recorded = recordingDialogs((text) => snacks.push(text));
   const dialogs = recorded.shown;
   const deps: RechargeDeps = {
+    openerSnack: (text) => snacks.push(text),
     createClient: () => client,
     session: { getUser: async () => (script.sessionUser === undefined ? user : script.sessionUser) },
     userController: {

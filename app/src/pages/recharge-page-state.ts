@@ -30,6 +30,8 @@ export interface RechargeDeps {
   };
   readonly share: (file: AppFile, text: string) => Promise<ShareOutcome>;
   readonly dialogs: DialogPort;
+  /** A snack bar on the screen this one returns to. */
+  readonly openerSnack: (text: string) => void;
   readonly navigator: { pop(result?: unknown): boolean };
   readonly hideKeyboard: () => void;
   /** Milliseconds since the epoch; names the QR files. */
@@ -160,7 +162,8 @@ export class RechargePageState extends ScreenState {
       if (wallet !== null) {
         const user = this._deps.userController.user.value ?? (await this._deps.session.getUser());
         const stored = user !== null && (await this._deps.userController.setUser(user.copyWith({ wallet })));
-        if (stored && this._shown) this._deps.dialogs.snack(`Wallet updated: ${wallet}`);
+        // Said on the screen the agent returns to, where the new balance shows.
+        if (stored && this._shown) this._deps.openerSnack(`Wallet updated: ${wallet}`);
       }
       if (this._shown) this._deps.navigator.pop(true);
     } catch (error) {

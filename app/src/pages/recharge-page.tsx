@@ -9,6 +9,7 @@ import { SessionService } from '../services/session-service';
 import { AppPrimaryAppBar } from '../widgets/app-app-bar';
 import { BackButton } from '../widgets/back-button';
 import { ProgressBar } from '../widgets/lazy-ionic/progress-bar';
+import { LoadFailure } from '../widgets/load-failure';
 import { useDialogs, useNavigator, useScreen } from '../widgets/navigation';
 import { useScreenState } from '../widgets/use-screen-state';
 import { LabeledField } from './agent/labeled-field';
@@ -59,6 +60,7 @@ export default function RechargePage() {
         files: { showSaveDialog, writeToDocuments },
         share: shareFile,
         dialogs,
+        openerSnack: (text) => dialogs.snackOnOpener(text),
         navigator,
         hideKeyboard: _hideKeyboard,
         now: Date.now,
@@ -86,7 +88,6 @@ export default function RechargePage() {
       <IonContent>
         {state.loading && <ProgressBar className="recharge-progress" />}
         <div className="recharge-column" ref={column}>
-          {state.errorText !== '' && <p className="recharge-error">Error: {state.errorText}</p>}
           <section className="recharge-card">
             <h2>Scan this QR to pay</h2>
             {qrData !== null ? (
@@ -120,8 +121,12 @@ export default function RechargePage() {
               </>
             ) : (
               !state.loading && (
-                <div className="recharge-qr-box">
-                  {state.errorText === '' ? 'QR not available' : state.errorText}
+                // The failure is said once, here, with a way to ask again.
+                <div className="recharge-qr-box recharge-qr-failed">
+                  <LoadFailure
+                    message={state.errorText === '' ? 'QR not available' : state.errorText}
+                    onRetry={() => void state._loadQr()}
+                  />
                 </div>
               )
             )}

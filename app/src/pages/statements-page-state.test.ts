@@ -15,7 +15,10 @@ const page = (pageNo: number, totalRecords: number, ...refs: string[]): Statemen
 });
 
 /** A screen whose backend answers the pages in `answers` in turn (an Error answer fails). */
-function setUp(answers: (StatementsResponse | Error)[], currentUser: User | null = user) {
+function setUp(
+  answers: (StatementsResponse | Error | Promise<StatementsResponse>)[],
+  currentUser: User | null = user,
+) {
   const abort = new AbortController();
   const requested: [number, string][] = [];
   let closed = false;
@@ -81,7 +84,7 @@ describe('StatementsPageState', () => {
     expect(t.state.totalRecords).toBe(0);
   });
 
-  it('keeps the rows after a failed further page and asks for the same page again', async () => {
+  it('keeps the rows after a failed further page and asks for the same page again on "Retry", not on a scroll', async () => {
     const t = setUp([
       page(0, 4, 'a', 'b'),
       new ApiException('Network error', new URL('http://x/')),
@@ -91,7 +94,8 @@ describe('StatementsPageState', () => {
     await t.state._loadPage(1, true);
     expect([t.refs(), t.state.currentPage, t.state.loadingMore]).toEqual([['a', 'b'], 0, false]);
     t.state._onScroll(900, 900);
-    await new Promise((r) => setTimeout(r, 0));
+    expect(t.requested.map(([p]) => p)).toEqual([0, 1]);
+    await t.state.retry();
     expect(t.requested.map(([p]) => p)).toEqual([0, 1, 1]);
     expect(t.refs()).toEqual(['a', 'b', 'c', 'd']);
   });
@@ -107,6 +111,58 @@ describe('StatementsPageState', () => {
     await refreshing;
     expect(t.requested.map(([p]) => p)).toEqual([0, 1, 0]);
     expect([t.refs(), t.state.totalRecords, t.state.loading]).toEqual([[], 3, false]);
+  });
+
+  it('drops the answer of a further page that a pull-to-refresh superseded', async () => {
+    let answerLate: (r: StatementsResponse) => void = () => {};
+    const late = new Promise<StatementsResponse>((resolve) => {
+      answerLate = resolve;
+    });
+    const t = setUp([page(0, 4, 'a', 'b'), late, page(0, 4, 'a2', 'b2')]);
+    await t.state._loadPage(0);
+    t.state._onScroll(900, 900);
+    await t.state._refresh();
+    answerLate(page(1, 4, 'c', 'd'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect([t.refs(), t.state.currentPage, t.state.loading, t.state.loadingMore]).toEqual([
+      ['a2', 'b2'],
+      0,
+      false,
+      false,
+    ]);
+  });
+
+  it.each<[string, (StatementsResponse | Error)[], string[], Partial<StatementsPageState>]>([
+    [
+      'a failed first page says so instead of an empty statement',
+      [new ApiException('Network error', new URL('http://x/')), page(0, 2, 'a', 'b')],
+      [],
+      { loadError: 'Network error', loadMoreError: null, totalRecords: 0 },
+    ],
+    [
+      'a failed further page keeps the rows and says so after them',
+      [
+        page(0, 4, 'a', 'b'),
+        new ApiException('Request timed out', new URL('http://x/')),
+        page(1, 4, 'c', 'd'),
+      ],
+      ['a', 'b'],
+      { loadError: null, loadMoreError: 'Request timed out', totalRecords: 4 },
+    ],
+  ])('%s, and "Retry" loads it', async (_case, answers, refsAfterFailure, failed) => {
+    const t = setUp(answers);
+    await t.state._loadPage(0);
+    if (t.state.loadError === null) await t.state._loadPage(1, true);
+    expect(t.refs()).toEqual(refsAfterFailure);
+    expect(t.state).toMatchObject(failed);
+    await t.state.retry();
+    expect(t.state).toMatchObject({
+      loadError: null,
+      loadMoreError: null,
+      loading: false,
+      loadingMore: false,
+    });
+    expect(t.refs()).toEqual(refsAfterFailure.length === 0 ? ['a', 'b'] : ['a', 'b', 'c', 'd']);
   });
 
   it('asks nothing without a signed-in user', async () => {

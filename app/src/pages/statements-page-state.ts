@@ -1,6 +1,7 @@
 import { ScreenState } from '../controllers/screen-state';
 import type { User } from '../models/user';
 import type { StatementRecord, StatementsResponse } from '../services/api/statements-api';
+import { errorText } from './error-text';
 
 export interface StatementsClient {
   readonly statements: { getStatements(page: number, userId: string): Promise<StatementsResponse> };
@@ -26,6 +27,12 @@ export class StatementsPageState extends ScreenState {
   totalRecords = 0;
   loading = false;
   loadingMore = false;
+  /** Why the first page failed; shown with "Retry" in place of the list, never as an empty statement. */
+  loadError: string | null = null;
+  /** Why a further page failed; shown as a "Retry" row after the loaded rows. */
+  loadMoreError: string | null = null;
+  /** Counts the first-page loads: the answers of a load that a newer one replaced are dropped. */
+  private _generation = 0;
 
   constructor(private readonly _deps: StatementsDeps) {
     super();
@@ -44,10 +51,20 @@ export class StatementsPageState extends ScreenState {
     return this._loadPage(0, false);
   }
 
-  /** The list scrolled: near its end, the next page is asked for while more records exist. */
+  /** "Retry": the page that failed, again. */
+  retry(): Promise<void> {
+    if (this.loadError !== null) return this._loadPage(0);
+    return this._loadPage(this.currentPage + 1, true);
+  }
+
+  /**
+   * The list scrolled: near its end, the next page is asked for while more records exist. After a failed
+   * further page the "Retry" row asks again, not every scroll event.
+   */
   _onScroll(offset: number, maxScrollExtent: number): void {
     // A first page under way is replacing the list; a further page requested now would land in the wrong place.
-    if (this.loading || this.loadingMore || offset < maxScrollExtent - LOAD_MORE_DISTANCE) return;
+    if (this.loading || this.loadingMore || this.loadMoreError !== null) return;
+    if (offset < maxScrollExtent - LOAD_MORE_DISTANCE) return;
     if (this.records.length < this.totalRecords) void this._loadPage(this.currentPage + 1, true);
   }
 
@@ -56,22 +73,33 @@ export class StatementsPageState extends ScreenState {
     if (userId === '') return;
     if (append) {
       this.loadingMore = true;
+      this.loadMoreError = null;
     } else {
+      this._generation++;
       this.loading = true;
+      // A further page under way belongs to the list being replaced; its answer will be dropped.
+      this.loadingMore = false;
+      this.loadError = null;
+      this.loadMoreError = null;
       this.records = [];
       this.currentPage = page;
     }
+    const generation = this._generation;
+    const current = () => this._shown && generation === this._generation;
     this.notify();
     try {
       const response = await this._deps.client.statements.getStatements(page, userId);
-      if (!this._shown) return;
+      if (!current()) return;
       this.currentPage = response.pageNo;
       this.totalRecords = response.totalRecords;
       this.records = append ? [...this.records, ...response.records] : [...response.records];
-    } catch {
-      // A failed page changes nothing: the rows stay, and the next scroll near the end asks for it again.
+    } catch (error) {
+      // The rows stay; the failure is said with "Retry".
+      if (!current()) return;
+      if (append) this.loadMoreError = errorText(error);
+      else this.loadError = errorText(error);
     } finally {
-      if (this._shown) {
+      if (current()) {
         this.loading = false;
         this.loadingMore = false;
         this.notify();

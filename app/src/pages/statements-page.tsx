@@ -7,6 +7,7 @@ import { ApiClient } from '../services/api-client';
 import { AppPrimaryAppBar } from '../widgets/app-app-bar';
 import { BackButton } from '../widgets/back-button';
 import { Refresher } from '../widgets/lazy-ionic/refresher';
+import { LoadFailure } from '../widgets/load-failure';
 import { useScreen } from '../widgets/navigation';
 import { useScreenState } from '../widgets/use-screen-state';
 import { StatementsPageState } from './statements-page-state';
@@ -17,7 +18,7 @@ function _buildRow(record: StatementRecord, key: number): ReactNode {
   return (
     <li key={key} className={debit ? 'statement-row statement-debit' : 'statement-row statement-credit'}>
       <span className="statement-tile">
-        <IonIcon icon={debit ? arrowUp : arrowDown} aria-label={debit ? 'Debit' : 'Credit'} />
+        <IonIcon icon={debit ? arrowUp : arrowDown} role="img" aria-label={debit ? 'Debit' : 'Credit'} />
       </span>
       <div className="statement-lines">
         <div className="statement-line">
@@ -61,6 +62,15 @@ export default function StatementsPage() {
         <IonSpinner name="circular" color="primary" aria-label="Loading" />
       </div>
     );
+  } else if (state.loadError !== null) {
+    body = (
+      <div className="statements-centred">
+        <LoadFailure
+          message={`Failed to load statements: ${state.loadError}`}
+          onRetry={() => void state.retry()}
+        />
+      </div>
+    );
   } else if (state.loading || state.totalRecords !== 0) {
     body = (
       <ul className="statements-list">
@@ -68,6 +78,15 @@ export default function StatementsPage() {
         {state.loadingMore && (
           <li className="statements-more">
             <IonSpinner name="circular" color="primary" aria-label="Loading more" />
+          </li>
+        )}
+        {state.loadMoreError !== null && !state.loadingMore && (
+          <li>
+            <LoadFailure
+              row
+              message={`Failed to load more: ${state.loadMoreError}`}
+              onRetry={() => void state.retry()}
+            />
           </li>
         )}
       </ul>
@@ -89,10 +108,10 @@ export default function StatementsPage() {
         <Refresher onRefresh={() => state._refresh()} />
         <div className="statements-column">
           {state.totalRecords > 0 && (
-            <header className="statements-header">
+            <div className="statements-header">
               <h2>Account Statements</h2>
               <span>Total: {state.totalRecords}</span>
-            </header>
+            </div>
           )}
           {body}
         </div>

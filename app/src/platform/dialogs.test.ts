@@ -94,4 +94,30 @@ describe('snackWithAction', () => {
     store.snackWithAction('No image selected', { label: 'Retry', onPressed: () => {} }, AbortSignal.abort());
     expect(store.snackBar).toBeUndefined();
   });
+
+  it('a snack bar of a screen goes when its screen closes or is covered, and one for a gone screen never shows', () => {
+    const { store } = setup();
+    const screen = new AbortController();
+    const opener = new AbortController();
+    const port = store.forScreen(
+      () => ({ until: screen.signal, anchor: 'bottom-nav' }),
+      () => ({ until: opener.signal }),
+    );
+    port.snack('Save cancelled');
+    port.snack('QR saved to x.png');
+    store.snack('Unscoped');
+    expect(store.snackBar).toMatchObject({ text: 'Save cancelled', anchor: 'bottom-nav', open: true });
+    screen.abort();
+    expect(store.snackBar).toMatchObject({ text: 'Save cancelled', open: false });
+    store.snackDismissed(store.snackBar?.id ?? 0);
+    expect(store.snackBar).toMatchObject({ text: 'Unscoped', anchor: undefined });
+    port.snack('Too late');
+    store.snackDismissed(store.snackBar?.id ?? 0);
+    expect(store.snackBar).toBeUndefined();
+    // The result a closing screen leaves on its opener stays until the opener goes.
+    port.snackOnOpener('Wallet updated: 10.00');
+    expect(store.snackBar).toMatchObject({ text: 'Wallet updated: 10.00', open: true });
+    opener.abort();
+    expect(store.snackBar).toMatchObject({ open: false });
+  });
 });

@@ -83,12 +83,32 @@ export interface SnackBar {
   readonly action?: SnackAction;
   /** False once it has been told to go; it leaves when its closing animation has ended. */
   readonly open: boolean;
+  /** The id of the element it sits above (a screen's bottom bar); the screen's bottom edge otherwise. */
+  readonly anchor?: string;
+}
+
+/**
+ * The screen a snack bar belongs to: it goes when `until` aborts (the screen closes or another covers it),
+ * and sits above the `anchor` element when one is given.
+ */
+export interface SnackScope {
+  readonly until: AbortSignal;
+  readonly anchor?: string;
 }
 
 export interface DialogPort {
   /** Resolves with the chosen action's value, or undefined when the dialog was dismissed. */
   show<T>(content: DialogSpec<T>): Promise<T | undefined>;
   snack(text: string, durationMs?: number): void;
+}
+
+/** Everything a screen asks of dialogs and snack bars; `useDialogs()` gives one bound to its screen. */
+export interface AppDialogs extends DialogPort {
+  /** A snack bar of the screen below this one: the result that a screen closing itself leaves behind. */
+  snackOnOpener(text: string, durationMs?: number): void;
+  choose<T>(content: ChoiceSpec<T>): Promise<T | undefined>;
+  showLoading(message: LiveText, onClosed: () => void): LoadingDialogHandle;
+  snackWithAction(text: string, action: SnackAction, until: AbortSignal): void;
 }
 
 export const SNACK_BAR_DEFAULT_MS = 4000;
@@ -102,12 +122,13 @@ interface Pending {
   onClose?: () => void;
 }
 
-export class DialogStore implements DialogPort {
+export class DialogStore implements AppDialogs {
   private _pending: Pending[] = [];
   private _snacks: SnackBar[] = [];
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();
   private _overlays: readonly OpenOverlay[] = [];
+  private readonly _anchors = new Map<number, string>();
 
   constructor(private readonly _openOverlay: (dismiss: () => void) => OverlayHandle) {}
 
@@ -179,26 +200,66 @@ export class DialogStore implements DialogPort {
     p.resolve(p.value);
   }
 
-  snack(text: string, durationMs = SNACK_BAR_DEFAULT_MS): void {
-    this._snacks.push({ id: this._nextId++, text, durationMs, open: true });
-    this._changed();
+  /** A snack bar; with a `scope` it belongs to that screen, and one for a screen already gone is dropped. */
+  snack(text: string, durationMs = SNACK_BAR_DEFAULT_MS, scope?: SnackScope): void {
+    this._addSnack({ text, durationMs, anchor: scope?.anchor }, scope ? [scope.until] : []);
   }
 
   /**
    * A snack bar with one action that stays until the person acts on it or dismisses it. It goes when
    * `until` is aborted (its screen has closed), so that its action never runs for a screen that is gone.
    */
-  snackWithAction(text: string, action: SnackAction, until: AbortSignal): void {
-    if (until.aborted) return;
-    const id = this._nextId++;
-    this._snacks.push({ id, text, durationMs: 0, action, open: true });
-    until.addEventListener('abort', () => this._dismissSnack(id), { once: true });
-    this._changed();
+  snackWithAction(text: string, action: SnackAction, until: AbortSignal, scope?: SnackScope): void {
+    this._addSnack({ text, durationMs: 0, action, anchor: scope?.anchor }, [
+      until,
+      ...(scope ? [scope.until] : []),
+    ]);
+  }
+
+  snackOnOpener(text: string, durationMs?: number): void {
+    this.snack(text, durationMs);
+  }
+
+  /**
+   * The dialogs of one screen: its snack bars belong to it, those of `snackOnOpener` to the screen below
+   * (see `SnackScope`). The scopes are asked afresh for each snack bar, since a screen comes back on top
+   * when the one covering it closes.
+   */
+  forScreen(own: () => SnackScope, opener: () => SnackScope): AppDialogs {
+    return {
+      show: (content) => this.show(content),
+      choose: (content) => this.choose(content),
+      showLoading: (message, onClosed) => this.showLoading(message, onClosed),
+      snack: (text, durationMs) => this.snack(text, durationMs, own()),
+      snackOnOpener: (text, durationMs) => this.snack(text, durationMs, opener()),
+      snackWithAction: (text, action, until) => this.snackWithAction(text, action, until, own()),
+    };
+  }
+
+  /** Snack bars of the screen `screenKey` sit above the element `id` (its bottom bar) until the returned call. */
+  setSnackAnchor(screenKey: number, id: string): () => void {
+    this._anchors.set(screenKey, id);
+    return () => {
+      if (this._anchors.get(screenKey) === id) this._anchors.delete(screenKey);
+    };
+  }
+
+  snackAnchorOf(screenKey: number): string | undefined {
+    return this._anchors.get(screenKey);
   }
 
   /** The host reports that a snack bar is gone from the screen. */
   snackDismissed(id: number): void {
     this._snacks = this._snacks.filter((s) => s.id !== id);
+    this._changed();
+  }
+
+  private _addSnack(snack: Omit<SnackBar, 'id' | 'open'>, until: readonly AbortSignal[]): void {
+    if (until.some((signal) => signal.aborted)) return;
+    const id = this._nextId++;
+    this._snacks.push({ ...snack, id, open: true });
+    for (const signal of until)
+      signal.addEventListener('abort', () => this._dismissSnack(id), { once: true });
     this._changed();
   }
 

@@ -94,6 +94,22 @@ describe('Navigator', () => {
     expect(nav.entries.map((e) => e.screen)).toEqual(['/||undefined']);
   });
 
+  it('a screen stops being on top when another covers it or it closes, and is on top again when uncovered', () => {
+    const { nav } = setUp();
+    const root = nav.top?.key ?? 0;
+    const first = nav.onTopSignal(root);
+    void nav.pushNamed('/a');
+    expect(first.aborted).toBe(true);
+    expect(nav.onTopSignal(root).aborted).toBe(true);
+    const a = nav.onTopSignal(nav.top?.key ?? 0);
+    nav.pop();
+    expect(a.aborted).toBe(true);
+    const again = nav.onTopSignal(root);
+    expect(again.aborted).toBe(false);
+    nav.replaceAllNamed('/');
+    expect(again.aborted).toBe(true);
+  });
+
   it('the browser back button pops the top screen, then the root leaves history alone', async () => {
     const { nav, history } = setUp();
     const pushed = nav.pushNamed('/agent/register');

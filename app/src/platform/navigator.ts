@@ -66,6 +66,7 @@ export class Navigator<S> {
   private _ignorePops = 0;
   private readonly _listeners = new Set<() => void>();
   private _snapshot: readonly ScreenEntry<S>[] = [];
+  private _onTop: { readonly key: number; readonly abort: AbortController } | null = null;
 
   constructor(
     private readonly _build: (path: string, settings: RouteSettings) => S,
@@ -92,6 +93,16 @@ export class Navigator<S> {
   /** The route name of the top screen, or null when it was pushed as an object. */
   get currentName(): string | null {
     return this.top?.settings.name ?? null;
+  }
+
+  /**
+   * Aborted when the screen `key` stops being the top one: it closes, or another screen covers it. Already
+   * aborted when it is not the top screen now.
+   */
+  onTopSignal(key: number): AbortSignal {
+    if (this.top?.key !== key) return AbortSignal.abort();
+    if (this._onTop?.key !== key) this._onTop = { key, abort: new AbortController() };
+    return this._onTop.abort.signal;
   }
 
   subscribe(listener: () => void): () => void {
@@ -245,6 +256,10 @@ export class Navigator<S> {
   }
 
   private _changed(): void {
+    if (this._onTop !== null && this._onTop.key !== this.top?.key) {
+      this._onTop.abort.abort();
+      this._onTop = null;
+    }
     this._snapshot = this._screens.map(({ key, settings, url, screen, signal }) => ({
       key,
       settings,

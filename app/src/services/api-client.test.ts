@@ -1,10 +1,12 @@
 import type { ServerResponse } from 'node:http';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../models/json';
 import { memoryPreferences } from '../platform/preferences';
 import type { PostJson } from './api/api-transport';
 import { ApiClient } from './api-client';
 import { ApiException, ApiHttpException } from './api-exceptions';
+import { onSessionEnded, SESSION_ENDED_TEXT } from './session-end';
+import { SessionService } from './session-service';
 import {
   type ReceivedRequest,
   refusedBaseUrl,
@@ -77,6 +79,58 @@ describe('a status outside 200–299', () => {
     expect(error).toBeInstanceOf(ApiHttpException);
     expect(error).toMatchObject({ status, message, cause: null });
     expect(error.uri.href).toBe(`${server.baseUrl}login`);
+  });
+});
+
+describe('an answer that the session has ended', () => {
+  const signedIn = () =>
+    memoryPreferences({
+      velantri_session_user: '{"user_id":"7"}',
+      velantri_session_expiry: String(Date.now() + 60_000),
+      velantri_session_token: 'tok-1',
+    });
+  const ended = vi.fn<(reason: string) => void>();
+  beforeEach(() => {
+    ended.mockReset();
+    return onSessionEnded(ended);
+  });
+
+  it.each<[string, number, object, string | null]>([
+    ['a 401 ends it with the server’s reason', 401, { message: 'Password changed' }, 'Password changed'],
+    ['a 401 without a message ends it with the default', 401, {}, SESSION_ENDED_TEXT],
+    ['a 403 does not end it', 403, { message: 'Not yours' }, null],
+    ['another failure does not end it', 500, {}, null],
+  ])('%s', async (_case, status, body, reason) => {
+    const prefs = signedIn();
+    server.script((_request, response) => reply(response, status, body));
+    const error = await failure(
+      Promise.all([
+        post(newClient(undefined, prefs), 'getwallet'),
+        post(newClient(undefined, prefs), 'getqr'),
+      ]),
+    );
+    expect(error).toMatchObject({ status });
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer tok-1');
+    // Two refused calls of one session tell the app once.
+    expect(ended.mock.calls).toEqual(reason === null ? [] : [[reason]]);
+    expect(await new SessionService(prefs).getUser()).toEqual(reason === null ? expect.anything() : null);
+  });
+
+  it('leaves a session alone that a new login replaced while the call was under way', async () => {
+    const prefs = signedIn();
+    server.script((_request, response) => {
+      void prefs.set('velantri_session_token', 'tok-2').then(() => reply(response, 401, {}));
+    });
+    await failure(post(newClient(undefined, prefs), 'getwallet'));
+    expect(ended).not.toHaveBeenCalled();
+    expect((await prefs.get('velantri_session_token')).state).toBe('present');
+  });
+
+  it('sends no token and ends nothing when signed out (a failed login)', async () => {
+    server.script((_request, response) => reply(response, 401, { message: 'Wrong password' }));
+    await failure(post(newClient(), 'login'));
+    expect(server.requests[0]?.headers.authorization).toBeUndefined();
+    expect(ended).not.toHaveBeenCalled();
   });
 });
 

@@ -20,6 +20,7 @@ import { SupportApi } from './api/support-api';
 import { API_BASE_URL } from './api-config';
 import { ApiException, ApiHttpException } from './api-exceptions';
 import { type ApiMessageResponse, extractMessage } from './api-response';
+import { endSessionOf, SESSION_ENDED_TEXT } from './session-end';
 
 const TIMEOUT_MS = 20_000;
 
@@ -153,14 +154,8 @@ export class ApiClient {
       Accept: 'application/json',
       ...extraHeaders,
     };
-    await this._addToken(headers);
     const answer = await this._fetchAnswer(uri, { method: 'POST', headers, body: JSON.stringify(body) });
     return this._decodeResponse(uri, answer);
-  }
-
-  private async _addToken(headers: Record<string, string>): Promise<void> {
-    const token = await this._prefs.get('velantri_session_token');
-    if (token.state === 'present' && token.value !== '') headers.Authorization = `Bearer ${token.value}`;
   }
 
   /** A multipart POST whose time-out ends when the answer's head arrives; the body may take its time. */
@@ -172,7 +167,6 @@ export class ApiClient {
     const uri = this._buildUri(path);
     // No Content-Type: the browser writes it with the form's boundary.
     const headers: Record<string, string> = { Accept: 'application/json', ...extraHeaders };
-    await this._addToken(headers);
     const answer = await this._fetchAnswer(uri, { method: 'POST', headers, body: form }, 'head');
     const text = decodeBodyText(answer.body, answer.contentType);
     return { uri, status: answer.status, text, map: _bodyMap(text) };
@@ -186,15 +180,28 @@ export class ApiClient {
   }
 
   /**
-   * Sends the request and reads the answer within the time-out, mapping transport failures. The time-out
-   * covers the whole answer, or with `head` only the wait for its status and headers.
+   * Sends the request with the session's token and reads the answer within the time-out, mapping transport
+   * failures; the time-out covers the whole answer, or with `head` only the wait for its status and headers.
+   * A 401 to a request that carried the token ends the session, for every endpoint.
    */
   private async _fetchAnswer(
     uri: URL,
-    init: RequestInit,
+    init: RequestInit & { headers: Record<string, string> },
     covers: 'answer' | 'head' = 'answer',
   ): Promise<Answer> {
     if (this._closed) throw new ApiException('Network error', uri, new Error('The API client was closed'));
+    const stored = await this._prefs.get('velantri_session_token');
+    const token = stored.state === 'present' && stored.value !== '' ? stored.value : null;
+    const headers = token === null ? init.headers : { ...init.headers, Authorization: `Bearer ${token}` };
+    const answer = await this._fetchWithin(uri, { ...init, headers }, covers);
+    if (answer.status === 401 && token !== null) {
+      const text = decodeBodyText(answer.body, answer.contentType);
+      await endSessionOf(this._prefs, token, extractMessage(_bodyMap(text)) ?? SESSION_ENDED_TEXT);
+    }
+    return answer;
+  }
+
+  private async _fetchWithin(uri: URL, init: RequestInit, covers: 'answer' | 'head'): Promise<Answer> {
     const controller = new AbortController();
     const timeout = new DOMException(`No complete answer within ${TIMEOUT_MS} ms`, 'TimeoutError');
     const timer = setTimeout(() => controller.abort(timeout), TIMEOUT_MS);
@@ -222,16 +229,7 @@ export class ApiClient {
   }
 
   private _decodeResponse(uri: URL, answer: Answer): JsonMap {
-    const text = decodeBodyText(answer.body, answer.contentType);
-    const trimmed = text.trim();
-    let map: JsonMap = {};
-    if (trimmed !== '') {
-      try {
-        map = asJsonMap(JSON.parse(trimmed)) ?? { raw: text };
-      } catch {
-        map = { raw: text };
-      }
-    }
+    const map = _bodyMap(decodeBodyText(answer.body, answer.contentType));
     if (answer.status >= 200 && answer.status <= 299) return map;
     throw new ApiHttpException(answer.status, extractMessage(map) ?? `HTTP ${answer.status}`, uri);
   }

@@ -63,6 +63,16 @@ export class SessionService {
     return _exclusive(this._prefs, () => this._clearPrefs());
   }
 
+  /** Ends the session only while `token` is the stored one; true when it did. */
+  clearIfToken(token: string): Promise<boolean> {
+    return _exclusive(this._prefs, async () => {
+      const stored = await this._prefs.get('velantri_session_token');
+      if (stored.state !== 'present' || stored.value !== token) return false;
+      await this._clearPrefs();
+      return true;
+    });
+  }
+
   saveToken(token: string): Promise<void> {
     return _exclusive(this._prefs, () => this._prefs.set('velantri_session_token', token));
   }

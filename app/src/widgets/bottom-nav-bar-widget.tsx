@@ -17,26 +17,31 @@ const TABS = [
   { label: 'About', icon: informationCircleOutline, selectedIcon: informationCircle },
 ] as const;
 
+/** The bar's element id: the shell's snack bars sit above it. */
+export const BOTTOM_NAV_ID = 'bottom-nav';
+
 /** The three destinations of the shell; the highlight follows the pager, whoever moved it. */
 export function BottomNavBarWidget({ global }: { global: GlobalController }) {
   const selected = useObservable(global.page);
   return (
-    <nav className="bottom-nav" aria-label="Tabs">
-      {TABS.map((tab, i) => (
-        <button
-          key={tab.label}
-          type="button"
-          role="tab"
-          aria-selected={i === selected}
-          className={i === selected ? 'bottom-nav-item bottom-nav-selected' : 'bottom-nav-item'}
-          onClick={() => global.jumpToPage(i)}
-        >
-          <span className="bottom-nav-indicator">
-            <IonIcon icon={i === selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
-          </span>
-          <span className="bottom-nav-label">{tab.label}</span>
-        </button>
-      ))}
+    <nav id={BOTTOM_NAV_ID} className="bottom-nav" aria-label="Tabs">
+      <div role="tablist" className="bottom-nav-tabs">
+        {TABS.map((tab, i) => (
+          <button
+            key={tab.label}
+            type="button"
+            role="tab"
+            aria-selected={i === selected}
+            className={i === selected ? 'bottom-nav-item bottom-nav-selected' : 'bottom-nav-item'}
+            onClick={() => global.jumpToPage(i)}
+          >
+            <span className="bottom-nav-indicator">
+              <IonIcon icon={i === selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+            </span>
+            <span className="bottom-nav-label">{tab.label}</span>
+          </button>
+        ))}
+      </div>
     </nav>
   );
 }

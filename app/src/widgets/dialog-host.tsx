@@ -135,6 +135,7 @@ function Snack({ snack, store }: { snack: SnackBar; store: DialogStore }) {
       message={snack.text}
       duration={snack.durationMs}
       position="bottom"
+      positionAnchor={snack.anchor}
       className="app-snack-bar"
       swipeGesture={action ? 'vertical' : undefined}
       buttons={action ? [{ text: action.label, handler: () => action.onPressed() }] : undefined}

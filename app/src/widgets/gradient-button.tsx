@@ -16,6 +16,7 @@ export function GradientButton({ label, onTap, loading = false }: GradientButton
       className={enabled ? 'gradient-button' : 'gradient-button gradient-button-disabled'}
       aria-disabled={!enabled}
       aria-busy={loading}
+      aria-label={loading ? label : undefined}
       onClick={() => onTap?.()}
     >
       {loading ? <IonSpinner name="crescent" className="gradient-button-spinner" /> : label}

@@ -1,5 +1,5 @@
-import { createContext, type ReactNode, useContext } from 'react';
-import type { DialogStore } from '../platform/dialogs';
+import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo } from 'react';
+import type { AppDialogs, DialogStore } from '../platform/dialogs';
 import type { Navigator, ScreenEntry } from '../platform/navigator';
 import { useSubscribable } from './use-subscribable';
 
@@ -30,13 +30,41 @@ export function useNavigator(): AppNavigator {
   return required(useContext(NavigatorContext), 'useNavigator');
 }
 
-export function useDialogs(): DialogStore {
-  return required(useContext(DialogsContext), 'useDialogs');
+/**
+ * The dialogs and snack bars of the screen being rendered: its snack bars go when it closes or another
+ * screen covers it, and sit above its `SnackAnchor`.
+ */
+export function useDialogs(): AppDialogs {
+  const store = required(useContext(DialogsContext), 'useDialogs');
+  const navigator = useNavigator();
+  const screen = useContext(ScreenContext);
+  return useMemo(() => {
+    if (screen === null) return store;
+    // The screens below one never change while it is on the stack.
+    const entries = navigator.entries;
+    const opener = entries[entries.findIndex((e) => e.key === screen.key) - 1];
+    return store.forScreen(
+      () => ({ until: navigator.onTopSignal(screen.key), anchor: store.snackAnchorOf(screen.key) }),
+      // Told as this screen closes: it goes with the opener, which is about to be on top again.
+      () =>
+        opener === undefined
+          ? { until: AbortSignal.abort() }
+          : { until: opener.signal, anchor: store.snackAnchorOf(opener.key) },
+    );
+  }, [store, navigator, screen]);
 }
 
 /** The stack entry of the screen being rendered: its route settings and its lifetime signal. */
 export function useScreen(): ScreenEntry<ReactNode> {
   return required(useContext(ScreenContext), 'useScreen');
+}
+
+/** Snack bars of the screen being rendered sit above the element `id` (its bottom bar) instead of over it. */
+export function SnackAnchor({ id }: { id: string }) {
+  const store = required(useContext(DialogsContext), 'SnackAnchor');
+  const screen = useScreen();
+  useLayoutEffect(() => store.setSnackAnchor(screen.key, id), [store, screen, id]);
+  return null;
 }
 
 /** Renders every screen of the stack; only the top one is visible, the ones below stay mounted. */

@@ -58,12 +58,15 @@ export function SideMenu({
           aria-label="Close menu"
           onClick={() => global.toggleMenu()}
         >
-          <IonIcon icon={close} />
+          <IonIcon icon={close} aria-hidden="true" />
         </button>
         <div className="side-menu-scroll">{menu}</div>
       </nav>
       <div className="side-menu-page">
-        {children}
+        {/* Covered by the menu: out of reach of the keyboard and screen readers too. */}
+        <div className="side-menu-page-content" inert={open}>
+          {children}
+        </div>
         {open && (
           <button
             type="button"

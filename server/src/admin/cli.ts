@@ -1,6 +1,7 @@
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
+import { databaseDescription } from '../startup-notes';
 import { AdminError, runAdminCommand, UsageError, usageText } from './commands';
 import { readSecretLine } from './read-secret';
 
@@ -11,6 +12,9 @@ async function _main(args: string[]): Promise<number> {
     return args.length === 0 ? 2 : 0;
   }
   const config = loadConfig();
+  // Said every time: a command run without the server's settings would quietly use another database.
+  const fromEnvironment = (process.env.DATABASE_URL ?? '').trim() !== '';
+  process.stderr.write(`${databaseDescription(config.databaseUrl, fromEnvironment, config.dataDir)}\n`);
   const { db, dialect } = openDatabase(config.databaseUrl);
   try {
     await migrateToLatest(db, dialect);

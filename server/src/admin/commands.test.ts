@@ -201,7 +201,10 @@ describe.each(DIALECTS)('admin commands on %s', (dialect) => {
           encoding: 'utf8',
         },
       );
-      expect(cli.stderr).toBe('');
+      // The command names the database it opened, so that a wrong one is noticed.
+      expect(cli.stderr).toBe(
+        `Database: sqlite:${join(dataDir, 'velantri.db')} (the default under DATA_DIR ${dataDir}; run with the server's DATA_DIR or DATABASE_URL)\n`,
+      );
       expect(cli.stdout).toMatch(/^Created agent CLI001/);
       expect(cli.status).toBe(0);
 

@@ -1,5 +1,6 @@
 import idCardOutline from 'ionicons-svg/id-card-outline.svg?raw';
 import type { ReactNode } from 'react';
+import { focusNextOnEnter } from '../../widgets/focus-next';
 import { Spinner } from '../../widgets/spinner';
 import { SvgIcon } from '../../widgets/svg-icon';
 import { LabeledField } from './labeled-field';
@@ -84,17 +85,19 @@ export function SubmitButton({
   );
 }
 
-/** The "Agent Id" field of the login and forgotten-password screens. */
+/** The "Agent Id" field of the login and forgotten-password screens; `nextId`: the field after it. */
 export function AgentIdField({
   id,
   value,
   error,
   onChange,
+  nextId,
 }: {
   id: string;
   value: string;
   error: string | null;
   onChange: (value: string) => void;
+  nextId?: string;
 }) {
   return (
     <LabeledField label="Agent Id" htmlFor={id} error={error}>
@@ -104,7 +107,8 @@ export function AgentIdField({
         type="text"
         placeholder="Agent Id"
         autoComplete="username"
-        enterKeyHint="next"
+        enterKeyHint={nextId === undefined ? 'go' : 'next'}
+        onKeyDown={nextId === undefined ? undefined : focusNextOnEnter(nextId)}
         value={value}
         onChange={(e) => onChange(e.target.value)}
       />

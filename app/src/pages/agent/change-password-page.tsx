@@ -97,7 +97,7 @@ export default function ChangePasswordPage() {
                   htmlFor={`password-${field}`}
                   error={state.errors[field]}
                 >
-                  <IonIcon icon={icon} />
+                  <IonIcon icon={icon} aria-hidden="true" />
                   <input
                     id={`password-${field}`}
                     type={state.shown[field] ? 'text' : 'password'}
@@ -113,7 +113,7 @@ export default function ChangePasswordPage() {
                     aria-label={state.shown[field] ? `Hide ${what}` : `Show ${what}`}
                     onClick={() => state.toggleShown(field)}
                   >
-                    <IonIcon icon={state.shown[field] ? eyeOffOutline : eyeOutline} />
+                    <IonIcon icon={state.shown[field] ? eyeOffOutline : eyeOutline} aria-hidden="true" />
                   </button>
                 </LabeledField>
               ))}

@@ -19,7 +19,8 @@ import { LabeledField } from './labeled-field';
 import { AgentLoginPageState } from './login-page-state';
 import './login-page.css';
 
-export function AgentLoginPage() {
+/** `notice`: why the agent has to sign in again, shown above the form. */
+export function AgentLoginPage({ notice = null }: { notice?: string | null }) {
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const screen = useScreen();
@@ -52,6 +53,11 @@ export function AgentLoginPage() {
             <div className="brand-name">MIRADOLA</div>
             <div className="brand-tagline">Do More Feel Better Live Longer</div>
           </section>
+          {notice !== null && (
+            <p className="login-notice" role="alert">
+              {notice}
+            </p>
+          )}
           <AccountFormCard
             icon={lockClosed}
             title="Agent Login"
@@ -63,6 +69,7 @@ export function AgentLoginPage() {
               value={state.agentId}
               error={state.agentIdError}
               onChange={(v) => state.setAgentId(v)}
+              nextId="password"
             />
             <LabeledField label="Password" htmlFor="password" error={state.passwordError}>
               <SvgIcon icon={lockClosedOutline} />

@@ -3,6 +3,7 @@ import { alertCircle, callOutline, mailOutline, mapOutline, personAdd, personOut
 import { ApiClient } from '../../services/api-client';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
+import { focusNextOnEnter } from '../../widgets/focus-next';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
 import { useScreenState } from '../../widgets/use-screen-state';
 import { AccountCardHeader, SubmitButton } from './account-card';
@@ -35,7 +36,7 @@ function _StatesControl({ state }: { state: RegistrationPageState }) {
   if (state.dropdownShown) {
     return (
       <LabeledField label="Select State" htmlFor="state" error={state.stateError}>
-        <IonIcon icon={mapOutline} />
+        <IonIcon icon={mapOutline} aria-hidden="true" />
         {/* The platform's own picker: it scrolls on every device and keeps Ionic's select out of the first load. */}
         <select
           id="state"
@@ -101,9 +102,10 @@ export default function RegistrationPage() {
             <div className="login-card-inner">
               <AccountCardHeader icon={personAdd} title="Registration" subtitle="Create your account" />
               <LabeledField label="Full Name" htmlFor="full-name" error={state.fullNameError}>
-                <IonIcon icon={personOutline} />
+                <IonIcon icon={personOutline} aria-hidden="true" />
                 <input
                   id="full-name"
+                  onKeyDown={focusNextOnEnter('email')}
                   type="text"
                   placeholder="Full Name"
                   autoComplete="name"
@@ -113,9 +115,10 @@ export default function RegistrationPage() {
                 />
               </LabeledField>
               <LabeledField label="Email" htmlFor="email" error={state.emailError}>
-                <IonIcon icon={mailOutline} />
+                <IonIcon icon={mailOutline} aria-hidden="true" />
                 <input
                   id="email"
+                  onKeyDown={focusNextOnEnter('phone')}
                   type="email"
                   inputMode="email"
                   placeholder="Email"
@@ -126,9 +129,10 @@ export default function RegistrationPage() {
                 />
               </LabeledField>
               <LabeledField label="Phone" htmlFor="phone" error={state.phoneError}>
-                <IonIcon icon={callOutline} />
+                <IonIcon icon={callOutline} aria-hidden="true" />
                 <input
                   id="phone"
+                  onKeyDown={focusNextOnEnter('state')}
                   type="tel"
                   inputMode="tel"
                   placeholder="Phone"
