@@ -13,7 +13,9 @@ const gzipped = promisify(gzip);
 async function compressibleFiles(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
   return entries
-    .filter((e) => e.isFile() && COMPRESSIBLE_FILE.test(e.name) && !relative(dir, e.parentPath).startsWith('.vite'))
+    .filter(
+      (e) => e.isFile() && COMPRESSIBLE_FILE.test(e.name) && !relative(dir, e.parentPath).startsWith('.vite'),
+    )
     .map((e) => join(e.parentPath, e.name));
 }
 

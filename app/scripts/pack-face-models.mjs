@@ -19,7 +19,8 @@ const out = join(dirname(dirname(fileURLToPath(import.meta.url))), 'public', 'fa
 function pack(source, name) {
   const model = JSON.parse(readFileSync(join(source, `${name}.json`), 'utf8'));
   const groups = model.weightsManifest;
-  if (groups.length !== 1 || groups[0].paths.length !== 1) throw new Error(`${name}: expected one weight file`);
+  if (groups.length !== 1 || groups[0].paths.length !== 1)
+    throw new Error(`${name}: expected one weight file`);
   const bin = readFileSync(join(source, groups[0].paths[0]));
   const parts = [];
   let offset = 0;
@@ -88,5 +89,6 @@ const sourceOf = (name) => {
 };
 for (const name of PACKED) pack(sourceOf(name), name);
 for (const name of AS_PUBLISHED) {
-  for (const file of [`${name}.json`, `${name}.bin`]) copyFileSync(join(sourceOf(name), file), join(out, file));
+  for (const file of [`${name}.json`, `${name}.bin`])
+    copyFileSync(join(sourceOf(name), file), join(out, file));
 }
