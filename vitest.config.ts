@@ -25,6 +25,8 @@ export default defineConfig({
         },
       },
       {
+        // Bundled before the run: found during it, Vite would reload the page under a running test.
+        optimizeDeps: { include: ['@vladmandic/human'] },
         test: {
           name: 'app-browser',
           root: './app',

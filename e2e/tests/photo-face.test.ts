@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
+import { createAgent } from '../support/admin';
 import { expect, test } from '../support/fixtures';
-import { repoRoot } from '../support/server-env';
+import { repoRoot, serverEnv } from '../support/server-env';
 import { freePort, type ServerProcess, startServer } from '../support/server-process';
 import { signInAsNewAgent } from '../support/sign-in';
 
@@ -43,7 +44,7 @@ async function autoFitAndCrop(page: Page) {
   await expect(crop).toBeHidden();
 }
 
-const checks = (page: Page) => page.getByRole('region', { name: 'Photo checks' });
+const checks = (page: Page) => page.getByRole('list', { name: 'Photo checks' });
 
 for (const device of [
   { name: 'phone', viewport: { width: 412, height: 915 } },
@@ -101,23 +102,20 @@ test.describe('without the server', () => {
     work = mkdtempSync(join(tmpdir(), 'velantri-face-'));
     const live = join(work, 'live');
     cpSync(process.env.E2E_STATIC_DIR ?? '', live, { recursive: true });
-    server = await startServer(live, await freePort(), { LOG_LEVEL: 'silent' });
-    await page.goto(server.url);
-    await expect(page.getByText('Agent Login')).toBeVisible();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await page.evaluate(() => {
-      const user = {
-        user_id: '7',
-        full_name: 'Offline Agent',
-        user_type: 'agent',
-        agent_id: 'OFF7',
-        wallet: '50.00',
-      };
-      localStorage.setItem('CapacitorStorage.velantri_session_user', JSON.stringify(user));
-      localStorage.setItem('CapacitorStorage.velantri_session_expiry', String(Date.now() + 3_600_000));
-      localStorage.setItem('CapacitorStorage.velantri_session_token', 'stored-token');
+    // On the journeys' database, so that the operator command's agent can sign in here.
+    const { DATA_DIR, DATABASE_URL, LOGIN_LIMIT_PER_ADDRESS } = serverEnv();
+    server = await startServer(live, await freePort(), {
+      LOG_LEVEL: 'silent',
+      DATA_DIR,
+      DATABASE_URL,
+      LOGIN_LIMIT_PER_ADDRESS,
     });
-    await page.reload();
+    await page.goto(server.url);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const agent = createAgent();
+    await page.getByLabel('Agent Id').fill(agent.agentId);
+    await page.getByLabel('Password', { exact: true }).fill(agent.password);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
     await page.locator('.home-tile', { hasText: 'Photo Print' }).click();
     await pickPortrait(page);
     await autoFitAndCrop(page);

@@ -36,7 +36,7 @@ export function PhotoChecksList({ face }: { face: PhotoFaceFeatures }) {
       break;
     case 'done':
       body = (
-        <ul className="pp-checks-list">
+        <ul className="pp-checks-list" aria-label="Photo checks">
           {status.checks.map((check) => (
             <li key={check.label} className={check.passed ? 'pp-check-passed' : 'pp-check-failed'}>
               <IonIcon icon={check.passed ? checkmarkCircle : alertCircle} aria-hidden="true" />
@@ -55,8 +55,8 @@ export function PhotoChecksList({ face }: { face: PhotoFaceFeatures }) {
       break;
   }
   return (
-    <section className="pp-checks" aria-label="Photo checks" aria-live="polite">
+    <div className="pp-checks" aria-live="polite">
       {body}
-    </section>
+    </div>
   );
 }
