@@ -9,7 +9,6 @@ import type { ShareOutcome } from '../../platform/share';
 import type { ApiMessageResponse } from '../../services/api-response';
 import { errorText } from '../error-text';
 import { readPngSize } from './composition/png-size';
-import { buildSheetPdf } from './composition/sheet-pdf';
 import type { FaceJobs } from './face/face-client';
 import { PhotoFaceFeatures } from './face/photo-face-features';
 import { GridCalculator, type GridLayout } from './models/grid-calculator';
@@ -696,6 +695,8 @@ export class PhotoPrintPageState extends ScreenState {
     const sheet = this.sheetBytes;
     if (!sheet) return;
     try {
+      // pdf-lib is most of this screen's code: it loads when a sheet is first shared.
+      const { buildSheetPdf } = await import('./composition/sheet-pdf');
       const pdf = await buildSheetPdf(sheet, this.config.dpi);
       const file: AppFile = {
         name: this._exportFileName('pdf'),
