@@ -102,8 +102,8 @@ function customerForm(options: {
     openRecharge: () => h.recharges++,
     navigator: { pop: (result) => h.popped.push(result) > 0 },
     dialogs: {
-      show: async (spec) => {
-        h.dialogs.push(spec as DialogSpec<unknown>);
+      show: async (content) => {
+        h.dialogs.push(content as DialogSpec<unknown>);
         return options.dialogChoice as never;
       },
       snack: () => {},

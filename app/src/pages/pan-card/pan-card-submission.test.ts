@@ -25,8 +25,8 @@ function setUp(
   const shown: DialogSpec<unknown>[] = [];
   let dialogAnswer: unknown = true;
   const dialogs: DialogPort = {
-    show: async (spec) => {
-      shown.push(spec as DialogSpec<unknown>);
+    show: async (content) => {
+      shown.push(content as DialogSpec<unknown>);
       return dialogAnswer as never;
     },
     snack: (text) => snacks.push(text),
