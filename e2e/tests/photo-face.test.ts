@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { createAgent } from '../support/admin';
 import { expect, test } from '../support/fixtures';
+import { chooseGallery } from '../support/photo-intake';
 import { repoRoot, serverEnv } from '../support/server-env';
 import { freePort, type ServerProcess, startServer } from '../support/server-process';
 import { signInAsNewAgent } from '../support/sign-in';
@@ -17,13 +18,7 @@ function portraitJpeg(): Promise<Buffer> {
 
 /** Picks the portrait from the gallery; resolves with the crop sheet that opens on it. */
 async function pickPortrait(page: Page) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: /Add Photo/ }).click();
-  await page
-    .getByRole('dialog', { name: 'Select Photo Source' })
-    .getByRole('button', { name: 'Gallery' })
-    .click();
-  await (await chooser).setFiles({
+  await (await chooseGallery(page)).setFiles({
     name: 'customer.jpg',
     mimeType: 'image/jpeg',
     buffer: await portraitJpeg(),

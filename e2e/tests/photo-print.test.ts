@@ -4,6 +4,7 @@ import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib'
 import sharp from 'sharp';
 import { admin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
+import { chooseGallery } from '../support/photo-intake';
 import { signInAsNewAgent } from '../support/sign-in';
 
 /** A small portrait JPEG: a face-coloured oval on a blue background. */
@@ -19,16 +20,6 @@ async function openPhotoPrint(page: Page) {
   await signInAsNewAgent(page);
   await page.getByRole('button', { name: 'Photo Print' }).click();
   await expect(page.getByRole('heading', { name: 'Print Controls' })).toBeVisible();
-}
-
-/** Starts the intake from the "Add Photo" card and picks "Gallery"; the page's file chooser follows. */
-async function chooseGallery(page: Page) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: /Add Photo/ }).click();
-  const source = page.getByRole('dialog', { name: 'Select Photo Source' });
-  await expect(source.getByRole('button', { name: 'Camera' })).toBeVisible();
-  await source.getByRole('button', { name: 'Gallery' }).click();
-  return chooser;
 }
 
 /** Adds the test photo through the intake that `open` starts, and crops it as offered. */
