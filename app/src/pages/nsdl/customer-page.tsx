@@ -4,6 +4,7 @@ import type { ChangeEvent } from 'react';
 import { UserController } from '../../controllers/user-controller';
 import { locationPermission } from '../../platform/location-permission';
 import { requestNsdlAuthUrl } from '../../services/api/nsdl-auth-url';
+import { newIdempotencyKey } from '../../services/idempotency-key';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
@@ -27,13 +28,6 @@ function _upperCaseFormatter(event: ChangeEvent<HTMLInputElement>): string {
     input.setSelectionRange(selectionStart, selectionEnd);
   }
   return upper;
-}
-
-/** 128 random bits as hex; getRandomValues, unlike randomUUID, also works on a plain-http address. */
-function _newIdempotencyKey(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
-    '',
-  );
 }
 
 function WalletPanel({ wallet }: { wallet: string }) {
@@ -85,7 +79,7 @@ export default function CustomerPage() {
         },
         navigator,
         dialogs,
-        newIdempotencyKey: _newIdempotencyKey,
+        newIdempotencyKey,
         signal: screen.signal,
       }),
     (s) => void s._init(),

@@ -10,16 +10,17 @@ import {
   peopleOutline,
   personOutline,
 } from 'ionicons/icons';
-import { lazy, type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { UserController } from '../../controllers/user-controller';
 import { CropEditor } from '../../platform/crop-editor';
 import { pickImage } from '../../platform/image-picker';
 import { ApiClient } from '../../services/api-client';
+import { newIdempotencyKey } from '../../services/idempotency-key';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
 import { CropEditorSheet } from '../../widgets/crop-editor-sheet';
 import { DatePickerSheet } from '../../widgets/lazy-ionic/date-picker-sheet';
-import { lazyScreen } from '../../widgets/lazy-screen';
+import { lazyScreen, retryableLazy } from '../../widgets/lazy-screen';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
 import { useScreenState } from '../../widgets/use-screen-state';
 import { AoCitySheet, AoCodeSheet } from './ao-sheets';
@@ -30,7 +31,7 @@ import { PanDropdown, PanField, PanTapField, PanTextInput, ResponsivePair, Secti
 import { UploadStep } from './upload-step';
 import './pan-card-appl-page.css';
 
-const ApplicationsListPage = lazy(() => import('../user/applications-list-page'));
+const ApplicationsListPage = retryableLazy(() => import('../user/applications-list-page'));
 
 const STEPS: readonly { title: string; subtitle: string }[] = [
   { title: 'Applicant Details', subtitle: 'Personal info & Aadhaar' },
@@ -382,11 +383,7 @@ export default function PanCardApplPage() {
           setUser: (user) => UserController.to.setUser(user),
           dialogs,
           openApplicationsList: () => navigator.pushReplacement(lazyScreen(<ApplicationsListPage />)),
-          // getRandomValues, unlike randomUUID, works outside secure contexts too.
-          newIdempotencyKey: () =>
-            Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
-              b.toString(16).padStart(2, '0'),
-            ).join(''),
+          newIdempotencyKey,
         },
       }),
     (s) => {
