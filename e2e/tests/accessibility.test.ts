@@ -328,6 +328,25 @@ const SCREENS: readonly ScreenRow[] = [
     },
   },
   {
+    name: 'NSDL Applications whose further page failed',
+    open: async (page) => {
+      await page.route('**/app/getnsdlapplications', (route) =>
+        route.request().postDataJSON().page_no === 0
+          ? route.fulfill({
+              json: {
+                ...NSDL_RECORDS,
+                total_records: 13,
+                data: Array.from({ length: 10 }, (_, i) => ({ ...NSDL_RECORDS.data[1], id: 20 + i })),
+              },
+            })
+          : route.abort('connectionrefused'),
+      );
+      await tile(page, 'NSDL EKYC PAN');
+      await page.locator('.nsdl-records').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+      await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+    },
+  },
+  {
     name: 'NSDL Applications that failed to load',
     open: async (page) => {
       await refuse(page, 'getnsdlapplications');

@@ -112,6 +112,15 @@ export function NsdlListView({
           <IonSpinner name="circular" color="primary" aria-label="Loading more" />
         </li>
       )}
+      {state.loadMoreError !== null && !state.loadingMore && (
+        <li>
+          <LoadFailure
+            row
+            message={`Failed to load more: ${state.loadMoreError}`}
+            onRetry={() => void state._loadMore()}
+          />
+        </li>
+      )}
     </ul>
   );
 }
