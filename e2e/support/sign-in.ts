@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { createAgent, createUser } from './admin';
+import { admin, createAgent, createUser } from './admin';
+import { expect } from './fixtures';
 
 /** Creates an agent with the operator command and signs in through the login screen. */
 export async function signInAsNewAgent(page: Page, name = 'Test Agent') {
@@ -45,4 +46,19 @@ export async function signInAsNewUser(page: Page, name = 'Test User') {
   await page.reload();
   await page.getByTestId('welcome-text').waitFor();
   return user;
+}
+
+/** Credits ₹{rupees} to the signed-in account: a recorded transfer, then its UTR submitted through the API. */
+export async function fundWallet(page: Page, rupees: string): Promise<void> {
+  const { userId, token } = await page.evaluate(() => ({
+    userId: JSON.parse(localStorage.getItem('CapacitorStorage.velantri_session_user') ?? '{}').user_id,
+    token: localStorage.getItem('CapacitorStorage.velantri_session_token'),
+  }));
+  const utr = String(100000000000 + Math.floor(Math.random() * 899999999999));
+  admin(['record-bank-credit', '--utr', utr, '--amount', rupees]);
+  const reply = await page.request.post('/app/validateutr', {
+    headers: { authorization: `Bearer ${token}` },
+    data: { user_id: userId, utr_no: utr },
+  });
+  expect((await reply.json()).success).toBe(true);
 }

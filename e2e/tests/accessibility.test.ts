@@ -1,21 +1,144 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { signInAsNewAgent } from '../support/sign-in';
+import { fillCustomer, runFlow, webView } from '../support/nsdl-flow';
+import { fillStepsToAoCity, jpeg, panField, panMainButton, upload } from '../support/pan-form';
+import { fundWallet, signInAsNewAgent, signInAsNewUser } from '../support/sign-in';
 
 /**
  * Every screen and dialog reachable today, opened the way a person does. A new screen joins with one row:
- * its name and how to reach it (signed in already unless `signedOut`).
+ * its name and how to reach it (signed in already as an agent, as a "user" account with `user`, or not at
+ * all with `signedOut`).
  */
 interface ScreenRow {
   readonly name: string;
   readonly signedOut?: boolean;
+  readonly user?: boolean;
   readonly open: (page: Page) => Promise<void>;
 }
 
 const tile = (page: Page, text: string) => page.locator('.home-tile', { hasText: text }).click();
 const tab = (page: Page, name: string) => page.getByRole('tab', { name }).click();
 const dialogNamed = (page: Page, name: string) => expect(page.getByRole('dialog', { name })).toBeVisible();
+const answer = (page: Page, endpoint: string, json: object) =>
+  page.route(`**/app/${endpoint}`, (route) => route.fulfill({ json }));
+const refuse = (page: Page, endpoint: string) =>
+  page.route(`**/app/${endpoint}`, (route) => route.abort('connectionrefused'));
+
+const NSDL_RECORDS = {
+  success: true,
+  page_no: 0,
+  items_per_page: 10,
+  total_records: 3,
+  data: [
+    {
+      id: 3,
+      fullname: 'ASHA RAO',
+      status: 0,
+      order_id: 'NSDL00000003',
+      created: '2025-01-31 10:00',
+      auth_url: 'https://example.in/flow',
+    },
+    {
+      id: 2,
+      fullname: 'RAVI KUMAR',
+      status: 1,
+      ack_no: '123456789012345',
+      email: 'RAVI@EXAMPLE.IN',
+      created: '2025-01-30 09:00',
+    },
+    {
+      id: 1,
+      fullname: 'MEENA IYER',
+      status: 2,
+      error: 'Aadhaar e-KYC was declined',
+      created: '2025-01-29 08:00',
+    },
+  ],
+};
+const COMPLAINTS = {
+  success: true,
+  data: [
+    {
+      complaint_id: 7,
+      ticket: 'TK7',
+      department: 'Wallet',
+      message: 'Recharge not credited',
+      created: '2025-01-31',
+      status: 0,
+    },
+    {
+      complaint_id: 6,
+      ticket: 'TK6',
+      department: 'PAN',
+      message: 'Card not received',
+      created: '2025-01-30',
+      status: 2,
+      comment: 'Sent again',
+    },
+  ],
+};
+const COMMENTS = {
+  success: true,
+  data: [
+    { comment: 'Please share the UTR', user: 1, created: '2025-01-31 11:00' },
+    { comment: 'It is 123456789012', user: 0, created: '2025-01-31 11:05' },
+  ],
+};
+const APPLICATIONS = {
+  success: true,
+  page_no: 0,
+  total_records: 2,
+  data: [
+    {
+      appl_id: 12,
+      reg_id: 'VP00000012',
+      name_on_card: 'RAHUL SHARMA',
+      aadhaarno: 'XXXXXXXX9012',
+      created_date: '2025-01-31',
+      ackno: 'ACK12345',
+      pan_no: 'ABCDE1234F',
+    },
+    {
+      appl_id: 11,
+      reg_id: 'VP00000011',
+      name_on_card: 'SUNITA SHARMA',
+      aadhaarno: 'XXXXXXXX1234',
+      created_date: '2025-01-30',
+      ackno: '',
+    },
+  ],
+};
+
+/** The NSDL customer form, with the location granted. */
+async function openCustomerForm(page: Page): Promise<void> {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 28.61, longitude: 77.21 });
+  await tile(page, 'NSDL EKYC PAN');
+  await page.getByRole('button', { name: 'New NSDL PAN' }).click();
+}
+
+/** The customer form filled in and submitted with ₹500 in the wallet: the e-KYC flow opens. */
+async function startNsdlFlow(page: Page): Promise<void> {
+  await fundWallet(page, '500.00');
+  await openCustomerForm(page);
+  await fillCustomer(page, 'asha rao', 'asha.rao@example.in', '9876543210');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(webView(page).getByLabel('I agree')).toBeVisible();
+}
+
+async function openPanForm(page: Page): Promise<void> {
+  await tile(page, 'New PAN Card');
+  await expect(page.getByText('Processing fee: ₹150/-')).toBeVisible();
+}
+
+/** The PAN form at its last step, the documents. */
+async function openPanDocuments(page: Page): Promise<void> {
+  await openPanForm(page);
+  await fillStepsToAoCity(page);
+  await panMainButton(page, 'Next').click();
+  await expect(page.getByRole('region', { name: 'Upload documents' })).toBeVisible();
+}
 
 const SCREENS: readonly ScreenRow[] = [
   {
@@ -189,6 +312,263 @@ const SCREENS: readonly ScreenRow[] = [
       await dialogNamed(page, 'Select Photo Source');
     },
   },
+  {
+    name: 'NSDL Applications, empty',
+    open: async (page) => {
+      await tile(page, 'NSDL EKYC PAN');
+      await expect(page.getByText('No records')).toBeVisible();
+    },
+  },
+  {
+    name: 'NSDL Applications with records',
+    open: async (page) => {
+      await answer(page, 'getnsdlapplications', NSDL_RECORDS);
+      await tile(page, 'NSDL EKYC PAN');
+      await expect(page.getByRole('button', { name: 'Click to Complete' })).toBeVisible();
+    },
+  },
+  {
+    name: 'NSDL Applications whose further page failed',
+    open: async (page) => {
+      await page.route('**/app/getnsdlapplications', (route) =>
+        route.request().postDataJSON().page_no === 0
+          ? route.fulfill({
+              json: {
+                ...NSDL_RECORDS,
+                total_records: 13,
+                data: Array.from({ length: 10 }, (_, i) => ({ ...NSDL_RECORDS.data[1], id: 20 + i })),
+              },
+            })
+          : route.abort('connectionrefused'),
+      );
+      await tile(page, 'NSDL EKYC PAN');
+      await page.locator('.nsdl-records').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+      await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+    },
+  },
+  {
+    name: 'NSDL Applications that failed to load',
+    open: async (page) => {
+      await refuse(page, 'getnsdlapplications');
+      await tile(page, 'NSDL EKYC PAN');
+      await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+    },
+  },
+  {
+    name: 'NSDL Customer Form with its field messages',
+    open: async (page) => {
+      await openCustomerForm(page);
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expect(page.getByText('Please enter your full name')).toBeVisible();
+    },
+  },
+  {
+    name: 'Insufficient balance dialog',
+    open: async (page) => {
+      await openCustomerForm(page);
+      await fillCustomer(page, 'asha rao', 'asha.rao@example.in', '9876543210');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await dialogNamed(page, 'Insufficient balance');
+    },
+  },
+  { name: 'NSDL Application web view', open: startNsdlFlow },
+  {
+    name: 'NSDL result dialog',
+    open: async (page) => {
+      await startNsdlFlow(page);
+      await runFlow(webView(page), 'Approve e-KYC');
+      await dialogNamed(page, 'success');
+    },
+  },
+  {
+    name: 'NSDL Customer Form after the flow was left',
+    open: async (page) => {
+      await startNsdlFlow(page);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByText('NSDL Authentication')).toBeVisible();
+    },
+  },
+  {
+    name: 'Complaints, empty',
+    open: async (page) => {
+      await tile(page, 'Complaints');
+      await expect(page.getByText('No complaints')).toBeVisible();
+    },
+  },
+  {
+    name: 'Complaints with rows',
+    open: async (page) => {
+      await answer(page, 'getcomplaints', COMPLAINTS);
+      await tile(page, 'Complaints');
+      await expect(page.locator('.complaint-list-card')).toHaveCount(2);
+    },
+  },
+  {
+    name: 'Complaints that failed to load',
+    open: async (page) => {
+      await refuse(page, 'getcomplaints');
+      await tile(page, 'Complaints');
+      await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+    },
+  },
+  {
+    name: 'Raise Complaint with its field messages',
+    open: async (page) => {
+      await tile(page, 'Complaints');
+      await page.getByRole('button', { name: 'Raise Complaint' }).click();
+      await expect(page.getByLabel('Complaint Type')).toBeVisible();
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expect(page.getByText('Enter complaint message')).toBeVisible();
+    },
+  },
+  {
+    name: 'Complaint detail with replies and the composer',
+    open: async (page) => {
+      await answer(page, 'getcomplaints', COMPLAINTS);
+      await answer(page, 'getcomments', COMMENTS);
+      await tile(page, 'Complaints');
+      await page.locator('.complaint-list-card', { hasText: 'TK7' }).click();
+      await page.getByRole('button', { name: 'Reply' }).click();
+      await expect(page.getByLabel('Comment', { exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'Close Complaint dialog',
+    open: async (page) => {
+      await answer(page, 'getcomplaints', COMPLAINTS);
+      await answer(page, 'getcomments', COMMENTS);
+      await tile(page, 'Complaints');
+      await page.locator('.complaint-list-card', { hasText: 'TK7' }).click();
+      await page.getByRole('button', { name: 'Close Complaint' }).click();
+      await dialogNamed(page, 'Close Complaint');
+    },
+  },
+  {
+    name: 'Complaint detail of a closed complaint',
+    open: async (page) => {
+      await answer(page, 'getcomplaints', COMPLAINTS);
+      await answer(page, 'getcomments', { success: true, data: [] });
+      await tile(page, 'Complaints');
+      await page.locator('.complaint-list-card', { hasText: 'TK6' }).click();
+      await expect(page.getByText('No replies yet')).toBeVisible();
+    },
+  },
+  {
+    name: 'New PAN Card, applicant step with its messages',
+    user: true,
+    open: async (page) => {
+      await openPanForm(page);
+      await panField(page, 'Last Name / Surname').fill('Sharma');
+      await panMainButton(page, 'Next').click();
+      await expect(page.locator('ion-toast').getByText('TITLE IS REQUIRED')).toBeVisible();
+    },
+  },
+  {
+    name: 'Select date sheet',
+    user: true,
+    open: async (page) => {
+      await openPanForm(page);
+      await panField(page, 'Date of Birth').click();
+      await dialogNamed(page, 'Select date');
+    },
+  },
+  {
+    name: 'New PAN Card, relation step',
+    user: true,
+    open: async (page) => {
+      await openPanDocuments(page);
+      await panMainButton(page, 'Back').click();
+      await panMainButton(page, 'Back').click();
+      await expect(page.getByRole('region', { name: 'Relation details' })).toBeVisible();
+    },
+  },
+  {
+    name: 'New PAN Card, communication step',
+    user: true,
+    open: async (page) => {
+      await openPanDocuments(page);
+      await panMainButton(page, 'Back').click();
+      await expect(page.getByRole('region', { name: 'Communication address' })).toBeVisible();
+    },
+  },
+  {
+    name: 'Select AO City sheet',
+    user: true,
+    open: async (page) => {
+      await openPanDocuments(page);
+      await panMainButton(page, 'Back').click();
+      await panField(page, 'AO City').click();
+      await dialogNamed(page, 'Select AO City');
+    },
+  },
+  {
+    name: 'Select AO Code sheet',
+    user: true,
+    open: async (page) => {
+      await openPanDocuments(page);
+      await panMainButton(page, 'Back').click();
+      await panField(page, 'AO Code List').click();
+      const sheet = page.getByRole('dialog', { name: 'Select AO Code' });
+      await sheet.getByText('ITO WARD 3(1), JAIPUR').click();
+      await expect(sheet.getByRole('radio', { name: 'ITO WARD 3(1), JAIPUR' })).toBeChecked();
+    },
+  },
+  { name: 'New PAN Card, upload cards', user: true, open: openPanDocuments },
+  {
+    name: 'Crop Signature sheet',
+    user: true,
+    open: async (page) => {
+      await openPanDocuments(page);
+      await upload(page, 'Signature', 'signature.jpg', await jpeg(page, 1200, 800, '#ffffff'));
+      const sheet = page.getByRole('dialog', { name: 'Crop Signature' });
+      await expect(sheet.getByRole('button', { name: 'Crop' })).toBeEnabled();
+    },
+  },
+  {
+    name: 'New PAN Card, upload cards with a picture',
+    user: true,
+    open: async (page) => {
+      await openPanDocuments(page);
+      await upload(page, 'Applicant Photo', 'photo.jpg', await jpeg(page, 600, 800, '#d7ccc8'));
+      await expect(page.getByText('Ready to submit')).toBeVisible();
+    },
+  },
+  {
+    name: 'Applications List, empty',
+    user: true,
+    open: async (page) => {
+      await tile(page, 'Applications List');
+      await expect(page.getByText('No applications yet')).toBeVisible();
+    },
+  },
+  {
+    name: 'Applications List with applications',
+    user: true,
+    open: async (page) => {
+      await answer(page, 'getsubmittedapp', APPLICATIONS);
+      await tile(page, 'Applications List');
+      await expect(page.locator('.appl-card')).toHaveCount(2);
+    },
+  },
+  {
+    name: 'Applications List that failed to load',
+    user: true,
+    open: async (page) => {
+      await refuse(page, 'getsubmittedapp');
+      await tile(page, 'Applications List');
+      await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+    },
+  },
+  {
+    name: 'Application detail dialog',
+    user: true,
+    open: async (page) => {
+      await answer(page, 'getsubmittedapp', APPLICATIONS);
+      await tile(page, 'Applications List');
+      await page.locator('.appl-card', { hasText: 'RAHUL SHARMA' }).click();
+      await dialogNamed(page, 'Application 12');
+    },
+  },
 ];
 
 const SIZES = [
@@ -226,6 +606,7 @@ for (const size of SIZES) {
         page,
       }) => {
         if (screen.signedOut) await page.goto('/');
+        else if (screen.user) await signInAsNewUser(page);
         else await signInAsNewAgent(page);
         await screen.open(page);
         // Let opening animations end, so that what is measured is what a person sees.

@@ -1,32 +1,12 @@
-import type { FrameLocator, Page } from '@playwright/test';
 import { admin, createAgent, freshUtr } from '../support/admin';
 import { expect, test } from '../support/fixtures';
+import { fillCustomer, runFlow, webView } from '../support/nsdl-flow';
 import { signInAsNewAgent } from '../support/sign-in';
 
 const SIZES = [
   { name: 'phone', viewport: { width: 412, height: 915 } },
   { name: 'tablet', viewport: { width: 800, height: 1280 } },
 ];
-
-async function fillCustomer(page: Page, name: string, email: string, mobile: string): Promise<void> {
-  await page.getByLabel('Full Name').pressSequentially(name);
-  await page.getByLabel('Email').pressSequentially(email);
-  await page.getByLabel('Mobile Number').fill(mobile);
-}
-
-/** The simulator's pages in the web view, from consent to the chosen outcome. */
-async function runFlow(flow: FrameLocator, outcome: 'Approve e-KYC' | 'Fail e-KYC'): Promise<void> {
-  await flow.getByLabel('I agree').check();
-  await flow.getByRole('button', { name: 'Continue' }).click();
-  await flow.getByLabel('Aadhaar number').fill('2345 6789 0123');
-  await flow.getByRole('button', { name: 'Send OTP' }).click();
-  const otp = await flow.locator('.otp').textContent();
-  await flow.getByLabel('OTP').fill(otp ?? '');
-  await flow.getByRole('button', { name: 'Verify OTP' }).click();
-  await flow.getByRole('button', { name: outcome }).click();
-}
-
-const webView = (page: Page) => page.frameLocator('iframe.web-view-frame');
 
 for (const size of SIZES) {
   test.describe(`NSDL e-KYC on a ${size.name}`, () => {

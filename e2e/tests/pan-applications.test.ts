@@ -1,89 +1,22 @@
-import type { Page } from '@playwright/test';
 import { admin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
-import { panField as field, fillAddressStep, panSelect as select } from '../support/pan-form';
-import { signInAsNewUser } from '../support/sign-in';
-
-const mainButton = (page: Page, name: 'Next' | 'Submit') =>
-  page.locator('.pan-step-controls').getByRole('button', { name });
-
-/** Credits ₹500 to the signed-in account: a recorded transfer, then its UTR submitted. */
-async function fundWallet(page: Page): Promise<void> {
-  const { userId, token } = await page.evaluate(() => ({
-    userId: JSON.parse(localStorage.getItem('CapacitorStorage.velantri_session_user') ?? '{}').user_id,
-    token: localStorage.getItem('CapacitorStorage.velantri_session_token'),
-  }));
-  const utr = String(100000000000 + Math.floor(Math.random() * 899999999999));
-  admin(['record-bank-credit', '--utr', utr, '--amount', '500.00']);
-  const reply = await page.request.post('/app/validateutr', {
-    headers: { authorization: `Bearer ${token}` },
-    data: { user_id: userId, utr_no: utr },
-  });
-  expect((await reply.json()).success).toBe(true);
-}
-
-/** A JPEG of one colour, encoded by the browser. */
-async function jpeg(page: Page, width: number, height: number, colour: string): Promise<Buffer> {
-  const bytes = await page.evaluate(
-    async ({ width, height, colour }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no 2d context');
-      context.fillStyle = colour;
-      context.fillRect(0, 0, width, height);
-      context.fillStyle = '#000';
-      context.fillRect(width / 4, height / 2 - 4, width / 2, 8);
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
-      return [...new Uint8Array(await blob.arrayBuffer())];
-    },
-    { width, height, colour },
-  );
-  return Buffer.from(bytes);
-}
-
-/** Taps the card's upload button and picks the file in the chooser. */
-async function upload(page: Page, card: string, name: string, buffer: Buffer): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page
-    .getByRole('region', { name: card, exact: true })
-    .getByRole('button', { name: 'Upload file' })
-    .click();
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
-}
-
-async function fillSteps(page: Page): Promise<void> {
-  await select(page, 'Title').selectOption({ label: 'SHRI' });
-  await field(page, 'Last Name / Surname').fill('Sharma');
-  await field(page, 'First Name').fill('Rahul');
-  await select(page, 'Gender').selectOption({ label: 'MALE' });
-  await field(page, 'Date of Birth').click();
-  const picker = page.getByRole('dialog', { name: 'Select date' });
-  await picker.getByRole('button', { name: 'OK' }).click();
-  await expect(picker).toBeHidden();
-  await field(page, 'Email ID').fill('rahul.sharma@gmail.com');
-  await field(page, 'Aadhaar No').pressSequentially('123456789012');
-  await mainButton(page, 'Next').click();
-
-  await field(page, 'Father Last Name').fill('Sharma');
-  await field(page, 'Father First Name').fill('Suresh');
-  await mainButton(page, 'Next').click();
-
-  await fillAddressStep(page);
-  await field(page, 'AO City').click();
-  const citySheet = page.getByRole('dialog', { name: 'Select AO City' });
-  await citySheet.getByLabel('Search city').fill('jaip');
-  await citySheet.getByRole('button', { name: 'JAIPUR' }).click();
-  await expect(field(page, 'AO City')).toHaveValue('JAIPUR');
-}
+import {
+  panField as field,
+  fillStepsToAoCity,
+  jpeg,
+  panMainButton as mainButton,
+  upload,
+} from '../support/pan-form';
+import { fundWallet, signInAsNewUser } from '../support/sign-in';
 
 test('a complete application: documents picked, a signature cropped, submitted, then approved by the operator', async ({
   page,
 }) => {
   test.setTimeout(90_000);
   await signInAsNewUser(page, 'Rahul Sharma');
-  await fundWallet(page);
+  await fundWallet(page, '500.00');
   await page.locator('.home-tile', { hasText: 'New PAN Card' }).click();
-  await fillSteps(page);
+  await fillStepsToAoCity(page);
 
   // The AO code of step 2 is left unchosen: Submit goes back to step 2, where its message shows.
   await mainButton(page, 'Next').click();

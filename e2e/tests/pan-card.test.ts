@@ -95,6 +95,12 @@ for (const [device, viewport, sideBySide] of [
       await expect(snackBar(page, 'APPLICANT PHOTO IS REQUIRED')).toBeVisible();
       await page.locator('.pan-step-controls').getByRole('button', { name: 'Back' }).click();
       await expect(field(page, 'Area Code')).toHaveValue('JPR');
+
+      // The form's snack bar goes with the form.
+      await expect(snackBar(page, 'APPLICANT PHOTO IS REQUIRED')).toBeVisible();
+      await page.locator('header').getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByTestId('welcome-text')).toBeVisible();
+      await expect(snackBar(page, 'APPLICANT PHOTO IS REQUIRED')).toBeHidden();
     });
   });
 }

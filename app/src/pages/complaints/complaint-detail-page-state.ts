@@ -1,3 +1,4 @@
+import { LatestLoad } from '../../controllers/latest-load';
 import { ScreenState } from '../../controllers/screen-state';
 import type { User } from '../../models/user';
 import type { DialogPort } from '../../platform/dialogs';
@@ -42,8 +43,7 @@ export class ComplaintDetailPageState extends ScreenState {
   posting = false;
   composerShown = false;
   private _closing = false;
-  /** Counts the reply loads; only the latest one's answer is applied. */
-  private _loads = 0;
+  private readonly _loads = new LatestLoad(() => this._shown);
 
   constructor(private readonly _deps: ComplaintDetailDeps) {
     super();
@@ -85,24 +85,19 @@ export class ComplaintDetailPageState extends ScreenState {
   }
 
   async _loadComments(): Promise<void> {
-    const load = ++this._loads;
-    const current = () => this._shown && load === this._loads;
     this.loadingReplies = true;
     this.errorText = '';
     this.notify();
-    const client = this._deps.createClient();
-    try {
-      const replies = await client.comments.getComments(this.complaint.complaintId, await this._userId());
-      if (current()) this.replies = replies;
-    } catch (error) {
-      if (current()) this.errorText = complaintFailureText(error);
-    } finally {
-      client.close();
-      if (current()) {
+    await this._loads.run(
+      () => this._deps.createClient(),
+      async (client) => client.comments.getComments(this.complaint.complaintId, await this._userId()),
+      (outcome) => {
+        if ('value' in outcome) this.replies = outcome.value;
+        else this.errorText = complaintFailureText(outcome.error);
         this.loadingReplies = false;
         this.notify();
-      }
-    }
+      },
+    );
   }
 
   async _submitComment(): Promise<void> {

@@ -7,6 +7,7 @@ import { SessionService } from '../../services/session-service';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
 import { Refresher } from '../../widgets/lazy-ionic/refresher';
+import { LoadFailure } from '../../widgets/load-failure';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
 import { useScreenState } from '../../widgets/use-screen-state';
 import { ComplaintDetailPageState } from './complaint-detail-page-state';
@@ -23,7 +24,11 @@ function _RepliesBody({ state }: { state: ComplaintDetailPageState }) {
       </div>
     );
   }
-  if (state.errorText !== '') return <p className="complaints-error">Error: {state.errorText}</p>;
+  if (state.errorText !== '') {
+    return (
+      <LoadFailure row message={`Error: ${state.errorText}`} onRetry={() => void state._loadComments()} />
+    );
+  }
   if (state.replies.length === 0) return <p className="complaint-muted">No replies yet</p>;
   return (
     <ul className="complaint-replies">

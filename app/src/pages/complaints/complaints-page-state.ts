@@ -1,3 +1,4 @@
+import { LatestLoad } from '../../controllers/latest-load';
 import { ScreenState } from '../../controllers/screen-state';
 import type { User } from '../../models/user';
 import type { Complaint, ComplaintsResponse } from '../../services/api/complaints-api';
@@ -23,8 +24,7 @@ export class ComplaintsPageState extends ScreenState {
   loading = true;
   complaints: ComplaintsResponse = [];
   errorText = '';
-  /** Counts the loads; only the latest one's answer is applied. */
-  private _loads = 0;
+  private readonly _loads = new LatestLoad(() => this._shown);
 
   constructor(private readonly _deps: ComplaintsDeps) {
     super();
@@ -35,26 +35,20 @@ export class ComplaintsPageState extends ScreenState {
   }
 
   async _load(): Promise<void> {
-    const load = ++this._loads;
-    const current = () => this._shown && load === this._loads;
     // The complaints already loaded stay meanwhile.
     this.loading = true;
     this.errorText = '';
     this.notify();
-    const client = this._deps.createClient();
-    try {
-      const userId = (await this._deps.session.getUser())?.userId ?? '';
-      const complaints = await client.complaints.getComplaints(userId);
-      if (current()) this.complaints = complaints;
-    } catch (error) {
-      if (current()) this.errorText = complaintFailureText(error);
-    } finally {
-      client.close();
-      if (current()) {
+    await this._loads.run(
+      () => this._deps.createClient(),
+      async (client) => client.complaints.getComplaints((await this._deps.session.getUser())?.userId ?? ''),
+      (outcome) => {
+        if ('value' in outcome) this.complaints = outcome.value;
+        else this.errorText = complaintFailureText(outcome.error);
         this.loading = false;
         this.notify();
-      }
-    }
+      },
+    );
   }
 
   /** The floating button and the empty state's card: the list is loaded again once a complaint was raised. */

@@ -1,5 +1,5 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { alertCircle, chatboxEllipses } from 'ionicons/icons';
+import { chatboxEllipses } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { Complaint } from '../../services/api/complaints-api';
 import { ApiClient } from '../../services/api-client';
@@ -8,6 +8,7 @@ import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
 import { ProgressBar } from '../../widgets/lazy-ionic/progress-bar';
 import { Refresher } from '../../widgets/lazy-ionic/refresher';
+import { LoadFailure } from '../../widgets/load-failure';
 import { useNavigator, useScreen } from '../../widgets/navigation';
 import { useScreenState } from '../../widgets/use-screen-state';
 import { ComplaintDetailPage } from './complaint-detail-page';
@@ -60,12 +61,8 @@ export default function ComplaintsPage() {
     );
   } else if (state.errorText !== '') {
     body = (
-      <div className="complaints-centred" role="alert">
-        <IonIcon icon={alertCircle} className="complaints-error-icon" aria-hidden="true" />
-        <span className="complaints-error">Error: {state.errorText}</span>
-        <button type="button" className="complaints-outlined-button" onClick={() => void state._load()}>
-          Retry
-        </button>
+      <div className="complaints-centred">
+        <LoadFailure message={`Error: ${state.errorText}`} onRetry={() => void state._load()} />
       </div>
     );
   } else if (state.complaints.length === 0) {

@@ -1,10 +1,11 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { alertCircle, send } from 'ionicons/icons';
+import { send } from 'ionicons/icons';
 import { ApiClient } from '../../services/api-client';
 import { SessionService } from '../../services/session-service';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
 import { ProgressBar } from '../../widgets/lazy-ionic/progress-bar';
+import { LoadFailure } from '../../widgets/load-failure';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
 import { useScreenState } from '../../widgets/use-screen-state';
 import { RaiseComplaintPageState } from './raise-complaint-page-state';
@@ -68,17 +69,11 @@ export function RaiseComplaintPage() {
               </select>
               <_FieldError text={state.typeError} />
               {state.optionsError !== '' && (
-                <div className="complaint-options-error" role="alert">
-                  <IonIcon icon={alertCircle} aria-hidden="true" />
-                  <span>Complaint types could not be loaded: {state.optionsError}</span>
-                  <button
-                    type="button"
-                    className="complaints-text-button"
-                    onClick={() => void state._loadOptions()}
-                  >
-                    Retry
-                  </button>
-                </div>
+                <LoadFailure
+                  row
+                  message={`Complaint types could not be loaded: ${state.optionsError}`}
+                  onRetry={() => void state._loadOptions()}
+                />
               )}
             </div>
           )}

@@ -4,6 +4,7 @@ import type { ChangeEvent } from 'react';
 import { UserController } from '../../controllers/user-controller';
 import { locationPermission } from '../../platform/location-permission';
 import { requestNsdlAuthUrl } from '../../services/api/nsdl-auth-url';
+import { newIdempotencyKey } from '../../services/idempotency-key';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
@@ -29,10 +30,27 @@ function _upperCaseFormatter(event: ChangeEvent<HTMLInputElement>): string {
   return upper;
 }
 
-/** 128 random bits as hex; getRandomValues, unlike randomUUID, also works on a plain-http address. */
-function _newIdempotencyKey(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
-    '',
+/** A text field whose text is upper-cased as typed. */
+function UpperCaseField(props: {
+  id: string;
+  label: string;
+  inputMode?: 'email';
+  error?: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <LabeledField label={props.label} htmlFor={props.id} error={props.error}>
+      <input
+        id={props.id}
+        type="text"
+        inputMode={props.inputMode}
+        autoCapitalize="characters"
+        autoComplete="off"
+        value={props.value}
+        onChange={(e) => props.onChange(_upperCaseFormatter(e))}
+      />
+    </LabeledField>
   );
 }
 
@@ -85,7 +103,7 @@ export default function CustomerPage() {
         },
         navigator,
         dialogs,
-        newIdempotencyKey: _newIdempotencyKey,
+        newIdempotencyKey,
         signal: screen.signal,
       }),
     (s) => void s._init(),
@@ -127,16 +145,13 @@ export default function CustomerPage() {
                 }}
               >
                 <h2>Enter Your Details</h2>
-                <LabeledField label="Full Name" htmlFor="nsdl-full-name" error={errors.fullName}>
-                  <input
-                    id="nsdl-full-name"
-                    type="text"
-                    autoCapitalize="characters"
-                    autoComplete="off"
-                    value={state.fullName}
-                    onChange={(e) => state.setField('fullName', _upperCaseFormatter(e))}
-                  />
-                </LabeledField>
+                <UpperCaseField
+                  id="nsdl-full-name"
+                  label="Full Name"
+                  error={errors.fullName}
+                  value={state.fullName}
+                  onChange={(text) => state.setField('fullName', text)}
+                />
                 <LabeledField label="Gender" htmlFor="nsdl-gender">
                   <select
                     id="nsdl-gender"
@@ -147,18 +162,15 @@ export default function CustomerPage() {
                     <option value="F">Female</option>
                   </select>
                 </LabeledField>
-                <LabeledField label="Email" htmlFor="nsdl-email" error={errors.email}>
-                  <input
-                    id="nsdl-email"
-                    // Text with the e-mail keyboard: e-mail inputs have no caret position to keep.
-                    type="text"
-                    inputMode="email"
-                    autoCapitalize="characters"
-                    autoComplete="off"
-                    value={state.email}
-                    onChange={(e) => state.setField('email', _upperCaseFormatter(e))}
-                  />
-                </LabeledField>
+                <UpperCaseField
+                  id="nsdl-email"
+                  label="Email"
+                  // Text with the e-mail keyboard: e-mail inputs have no caret position to keep.
+                  inputMode="email"
+                  error={errors.email}
+                  value={state.email}
+                  onChange={(text) => state.setField('email', text)}
+                />
                 <LabeledField label="Mobile Number" htmlFor="nsdl-mobile" error={errors.mobile}>
                   <input
                     id="nsdl-mobile"

@@ -1,16 +1,15 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { add, close, search } from 'ionicons/icons';
-import { lazy } from 'react';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
-import { lazyScreen } from '../../widgets/lazy-screen';
+import { lazyScreen, retryableLazy } from '../../widgets/lazy-screen';
 import { useNavigator, useScreen } from '../../widgets/navigation';
 import { useScreenState } from '../../widgets/use-screen-state';
 import { NsdlListPageState } from './nsdl-list-page-state';
 import { NsdlListView } from './nsdl-list-view';
 import './nsdl.css';
 
-const CustomerPage = lazy(() => import('./customer-page'));
+const CustomerPage = retryableLazy(() => import('./customer-page'));
 
 /** The agent's NSDL e-KYC PAN applications: search, resume an unfinished one, start a new one. */
 export default function NsdlListPage() {

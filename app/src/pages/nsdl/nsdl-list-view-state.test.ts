@@ -147,6 +147,27 @@ describe('the NSDL records list', () => {
     expect([state.errorText, names(state)]).toEqual(['', ['A']]);
   });
 
+  it('says a failed further page with a Retry row, which asks again where scrolling does not', async () => {
+    let fail = true;
+    const { state, requests } = listWith(async (_s, p) => {
+      if (p === 0) return page(['A'], { page_no: 0, total_records: 2 });
+      if (fail) throw new ApiHttpException(500, 'Something went wrong', new URL('http://x/app/'));
+      return page(['B'], { page_no: 1 });
+    });
+    await state._load('');
+    await state._loadMore();
+    expect([state.loadMoreError, names(state), state.loadingMore]).toEqual([
+      'Something went wrong',
+      ['A'],
+      false,
+    ]);
+    state._onScroll(100, 100);
+    expect(requests).toHaveLength(2);
+    fail = false;
+    await state._loadMore();
+    expect([state.loadMoreError, names(state)]).toEqual([null, ['A', 'B']]);
+  });
+
   it('keeps its records for the same search and counter, and loads again when either changes', async () => {
     const { state, requests } = listWith(async () => page(['A'], { total_records: 1 }));
     state.update('', 0);

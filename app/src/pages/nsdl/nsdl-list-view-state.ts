@@ -30,6 +30,8 @@ export class NsdlListViewState extends ScreenState {
   loading = true;
   loadingMore = false;
   errorText = '';
+  /** Why the last further page failed; its "Retry" row asks again (scrolling does not). */
+  loadMoreError: string | null = null;
   records: readonly NsdlRecord[] = [];
   currentPage = 0;
   totalRecords = 0;
@@ -63,6 +65,7 @@ export class NsdlListViewState extends ScreenState {
     const generation = ++this._generation;
     this.loading = true;
     this.errorText = '';
+    this.loadMoreError = null;
     this.currentPage = 0;
     this.records = [];
     this.notify();
@@ -90,6 +93,7 @@ export class NsdlListViewState extends ScreenState {
   }
 
   _onScroll(offset: number, maxScrollExtent: number): void {
+    if (this.loadMoreError !== null) return;
     if (offset >= maxScrollExtent - LOAD_MORE_DISTANCE) void this._loadMore();
   }
 
@@ -103,6 +107,7 @@ export class NsdlListViewState extends ScreenState {
     const generation = this._generation;
     const current = () => this._shown && generation === this._generation;
     this.loadingMore = true;
+    this.loadMoreError = null;
     this.notify();
     const client = this._deps.createClient();
     try {
@@ -125,6 +130,7 @@ export class NsdlListViewState extends ScreenState {
       }
     } catch (error) {
       debugLog(`Failed to load more: ${String(error)}`);
+      if (current()) this.loadMoreError = errorText(error);
     } finally {
       client.close();
       if (this._shown) {

@@ -6,6 +6,7 @@ import { debugLog } from '../../platform/debug-console';
 import type { NsdlRecord } from '../../services/api/nsdl-api';
 import { ApiClient } from '../../services/api-client';
 import { SessionService } from '../../services/session-service';
+import { LoadFailure } from '../../widgets/load-failure';
 import { useNavigator, useScreen } from '../../widgets/navigation';
 import { useScreenState } from '../../widgets/use-screen-state';
 import { NsdlListViewState } from './nsdl-list-view-state';
@@ -75,11 +76,8 @@ export function NsdlListView({
   }
   if (state.errorText !== '') {
     return (
-      <div className="nsdl-centred nsdl-failed" role="alert">
-        <span>Error: {state.errorText}</span>
-        <button type="button" className="nsdl-button" onClick={() => void state.retry()}>
-          Retry
-        </button>
+      <div className="nsdl-centred">
+        <LoadFailure message={`Error: ${state.errorText}`} onRetry={() => void state.retry()} />
       </div>
     );
   }
@@ -112,6 +110,15 @@ export function NsdlListView({
       {state.loadingMore && (
         <li className="nsdl-more">
           <IonSpinner name="circular" color="primary" aria-label="Loading more" />
+        </li>
+      )}
+      {state.loadMoreError !== null && !state.loadingMore && (
+        <li>
+          <LoadFailure
+            row
+            message={`Failed to load more: ${state.loadMoreError}`}
+            onRetry={() => void state._loadMore()}
+          />
         </li>
       )}
     </ul>

@@ -10,27 +10,28 @@ import {
   peopleOutline,
   personOutline,
 } from 'ionicons/icons';
-import { lazy, type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { UserController } from '../../controllers/user-controller';
 import { CropEditor } from '../../platform/crop-editor';
 import { pickImage } from '../../platform/image-picker';
 import { ApiClient } from '../../services/api-client';
+import { newIdempotencyKey } from '../../services/idempotency-key';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
 import { CropEditorSheet } from '../../widgets/crop-editor-sheet';
 import { DatePickerSheet } from '../../widgets/lazy-ionic/date-picker-sheet';
-import { lazyScreen } from '../../widgets/lazy-screen';
+import { lazyScreen, retryableLazy } from '../../widgets/lazy-screen';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
 import { useScreenState } from '../../widgets/use-screen-state';
 import { AoCitySheet, AoCodeSheet } from './ao-sheets';
 import { cropSignature } from './documents/signature-crop';
 import { GENDER_CHOICES, LAST_STEP, RELATION_CHOICES, TITLE_CHOICES } from './models/pan-form-rules';
 import { PanCardApplPageState } from './pan-card-appl-page-state';
-import { PanDropdown, PanField, PanTapField, PanTextInput, ResponsivePair, SectionCard } from './pan-fields';
+import { PanDropdown, PanField, PanTapField, PanTextField, ResponsivePair, SectionCard } from './pan-fields';
 import { UploadStep } from './upload-step';
 import './pan-card-appl-page.css';
 
-const ApplicationsListPage = lazy(() => import('../user/applications-list-page'));
+const ApplicationsListPage = retryableLazy(() => import('../user/applications-list-page'));
 
 const STEPS: readonly { title: string; subtitle: string }[] = [
   { title: 'Applicant Details', subtitle: 'Personal info & Aadhaar' },
@@ -63,27 +64,42 @@ function ApplicantStep({ state }: { state: PanCardApplPageState }) {
       />
       <ResponsivePair
         first={
-          <PanField id="pan-last-name" label="Last Name / Surname" required error={errors.lastName}>
-            <PanTextInput id="pan-last-name" controller={state._lastNameController} {...CAPITALS} />
-          </PanField>
+          <PanTextField
+            id="pan-last-name"
+            label="Last Name / Surname"
+            required
+            error={errors.lastName}
+            controller={state._lastNameController}
+            {...CAPITALS}
+          />
         }
         second={
-          <PanField id="pan-first-name" label="First Name" required error={errors.firstName}>
-            <PanTextInput id="pan-first-name" controller={state._firstNameController} {...CAPITALS} />
-          </PanField>
+          <PanTextField
+            id="pan-first-name"
+            label="First Name"
+            required
+            error={errors.firstName}
+            controller={state._firstNameController}
+            {...CAPITALS}
+          />
         }
       />
-      <PanField id="pan-middle-name" label="Middle Name" error={errors.middleName}>
-        <PanTextInput id="pan-middle-name" controller={state._middleNameController} {...CAPITALS} />
-      </PanField>
-      <PanField id="pan-name-on-card" label="Name On Card" required error={errors.nameOnCard}>
-        <PanTextInput
-          id="pan-name-on-card"
-          controller={state._nameOnCardController}
-          maxLength={75}
-          {...CAPITALS}
-        />
-      </PanField>
+      <PanTextField
+        id="pan-middle-name"
+        label="Middle Name"
+        error={errors.middleName}
+        controller={state._middleNameController}
+        {...CAPITALS}
+      />
+      <PanTextField
+        id="pan-name-on-card"
+        label="Name On Card"
+        required
+        error={errors.nameOnCard}
+        controller={state._nameOnCardController}
+        maxLength={75}
+        {...CAPITALS}
+      />
       <PanDropdown
         id="pan-gender"
         label="Gender"
@@ -117,39 +133,42 @@ function ApplicantStep({ state }: { state: PanCardApplPageState }) {
       />
       <ResponsivePair
         first={
-          <PanField id="pan-mobile" label="Mobile No" required error={errors.mobile}>
-            <PanTextInput
-              id="pan-mobile"
-              controller={state._mobileController}
-              type="tel"
-              inputMode="tel"
-              maxLength={10}
-              autoComplete="off"
-            />
-          </PanField>
+          <PanTextField
+            id="pan-mobile"
+            label="Mobile No"
+            required
+            error={errors.mobile}
+            controller={state._mobileController}
+            type="tel"
+            inputMode="tel"
+            maxLength={10}
+            autoComplete="off"
+          />
         }
         second={
-          <PanField id="pan-email" label="Email ID" required error={errors.email}>
-            <PanTextInput
-              id="pan-email"
-              controller={state._emailController}
-              type="email"
-              inputMode="email"
-              autoComplete="off"
-            />
-          </PanField>
+          <PanTextField
+            id="pan-email"
+            label="Email ID"
+            required
+            error={errors.email}
+            controller={state._emailController}
+            type="email"
+            inputMode="email"
+            autoComplete="off"
+          />
         }
       />
-      <PanField id="pan-aadhaar" label="Aadhaar No" required error={errors.aadhaar}>
-        <PanTextInput
-          id="pan-aadhaar"
-          controller={state._aadhaarController}
-          inputMode="numeric"
-          maxLength={14}
-          placeholder="XXXX XXXX XXXX"
-          autoComplete="off"
-        />
-      </PanField>
+      <PanTextField
+        id="pan-aadhaar"
+        label="Aadhaar No"
+        required
+        error={errors.aadhaar}
+        controller={state._aadhaarController}
+        inputMode="numeric"
+        maxLength={14}
+        placeholder="XXXX XXXX XXXX"
+        autoComplete="off"
+      />
     </SectionCard>
   );
 }
@@ -173,45 +192,33 @@ function RelationStep({ state }: { state: PanCardApplPageState }) {
       />
       <ResponsivePair
         first={
-          <PanField
+          <PanTextField
             id="pan-guardian-last-name"
             label={`${guardian} Last Name`}
             required
             error={errors.guardianLastName}
-          >
-            <PanTextInput
-              id="pan-guardian-last-name"
-              controller={state._guardianLastNameController}
-              {...CAPITALS}
-            />
-          </PanField>
+            controller={state._guardianLastNameController}
+            {...CAPITALS}
+          />
         }
         second={
-          <PanField
+          <PanTextField
             id="pan-guardian-first-name"
             label={`${guardian} First Name`}
             required
             error={errors.guardianFirstName}
-          >
-            <PanTextInput
-              id="pan-guardian-first-name"
-              controller={state._guardianFirstNameController}
-              {...CAPITALS}
-            />
-          </PanField>
+            controller={state._guardianFirstNameController}
+            {...CAPITALS}
+          />
         }
       />
-      <PanField
+      <PanTextField
         id="pan-guardian-middle-name"
         label={`${guardian} Middle Name`}
         error={errors.guardianMiddleName}
-      >
-        <PanTextInput
-          id="pan-guardian-middle-name"
-          controller={state._guardianMiddleNameController}
-          {...CAPITALS}
-        />
-      </PanField>
+        controller={state._guardianMiddleNameController}
+        {...CAPITALS}
+      />
     </SectionCard>
   );
 }
@@ -234,22 +241,42 @@ function CommunicationStep({ state }: { state: PanCardApplPageState }) {
     >
       <ResponsivePair
         first={
-          <PanField id="pan-flat" label="Flat/Door/Block No" required error={errors.flat}>
-            <PanTextInput id="pan-flat" controller={state._flatController} {...CAPITALS} />
-          </PanField>
+          <PanTextField
+            id="pan-flat"
+            label="Flat/Door/Block No"
+            required
+            error={errors.flat}
+            controller={state._flatController}
+            {...CAPITALS}
+          />
         }
         second={
-          <PanField id="pan-premises" label="Premises/Building/Village" required error={errors.premises}>
-            <PanTextInput id="pan-premises" controller={state._premisesController} {...CAPITALS} />
-          </PanField>
+          <PanTextField
+            id="pan-premises"
+            label="Premises/Building/Village"
+            required
+            error={errors.premises}
+            controller={state._premisesController}
+            {...CAPITALS}
+          />
         }
       />
-      <PanField id="pan-lane" label="Road/Street/Lane" required error={errors.lane}>
-        <PanTextInput id="pan-lane" controller={state._laneController} {...CAPITALS} />
-      </PanField>
-      <PanField id="pan-area" label="Area/Taluka/Sub division" required error={errors.area}>
-        <PanTextInput id="pan-area" controller={state._areaController} {...CAPITALS} />
-      </PanField>
+      <PanTextField
+        id="pan-lane"
+        label="Road/Street/Lane"
+        required
+        error={errors.lane}
+        controller={state._laneController}
+        {...CAPITALS}
+      />
+      <PanTextField
+        id="pan-area"
+        label="Area/Taluka/Sub division"
+        required
+        error={errors.area}
+        controller={state._areaController}
+        {...CAPITALS}
+      />
       <ResponsivePair
         first={
           <PanDropdown
@@ -274,15 +301,16 @@ function CommunicationStep({ state }: { state: PanCardApplPageState }) {
       />
       <ResponsivePair
         first={
-          <PanField id="pan-pincode" label="Pincode" required error={errors.pincode}>
-            <PanTextInput
-              id="pan-pincode"
-              controller={state._pincodeController}
-              inputMode="numeric"
-              maxLength={6}
-              autoComplete="off"
-            />
-          </PanField>
+          <PanTextField
+            id="pan-pincode"
+            label="Pincode"
+            required
+            error={errors.pincode}
+            controller={state._pincodeController}
+            inputMode="numeric"
+            maxLength={6}
+            autoComplete="off"
+          />
         }
         second={
           <PanField id="pan-ao-city" label="AO City" required error={errors.aoCity}>
@@ -382,11 +410,7 @@ export default function PanCardApplPage() {
           setUser: (user) => UserController.to.setUser(user),
           dialogs,
           openApplicationsList: () => navigator.pushReplacement(lazyScreen(<ApplicationsListPage />)),
-          // getRandomValues, unlike randomUUID, works outside secure contexts too.
-          newIdempotencyKey: () =>
-            Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
-              b.toString(16).padStart(2, '0'),
-            ).join(''),
+          newIdempotencyKey,
         },
       }),
     (s) => {

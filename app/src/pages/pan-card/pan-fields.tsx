@@ -83,6 +83,28 @@ export function PanTextInput({
   );
 }
 
+/** A labelled text field bound to its controller: `PanField` around `PanTextInput`, with one id for both. */
+export function PanTextField({
+  id,
+  label,
+  required,
+  error,
+  controller,
+  ...input
+}: {
+  id: string;
+  label: string;
+  required?: boolean;
+  error?: string;
+  controller: TextController;
+} & InputProps) {
+  return (
+    <PanField id={id} label={label} required={required} error={error}>
+      <PanTextInput id={id} controller={controller} {...input} />
+    </PanField>
+  );
+}
+
 /** A read-only text that opens a picker when tapped (or on Enter and Space). */
 export function PanTapField(props: { id: string; value: string; hint?: string; onTap?: () => void }) {
   const { onTap } = props;

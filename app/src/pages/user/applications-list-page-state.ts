@@ -1,3 +1,4 @@
+import { LatestLoad } from '../../controllers/latest-load';
 import { ScreenState } from '../../controllers/screen-state';
 import type { User } from '../../models/user';
 import type { DialogPort } from '../../platform/dialogs';
@@ -29,7 +30,7 @@ export class ApplicationsListPageState extends ScreenState {
    */
   loadFailure: string | null = null;
   private _loaded = false;
-  private _latestLoad = 0;
+  private readonly _loads = new LatestLoad(() => this._shown);
 
   constructor(private readonly _deps: ApplicationsListDeps) {
     super();
@@ -45,30 +46,25 @@ export class ApplicationsListPageState extends ScreenState {
 
   async _load(): Promise<void> {
     // A newer load (a pull while the first one runs) decides the list; an older answer is dropped.
-    const load = ++this._latestLoad;
-    const current = () => this._shown && load === this._latestLoad;
     this._loading = true;
     this.notify();
-    const client = this._deps.createClient();
-    try {
-      const userId = this._deps.currentUser()?.userId ?? '';
-      const response = await client.applications.getSubmittedApplications(userId);
-      if (!current()) return;
-      this._applications = response.items;
-      this._loaded = true;
-      this.loadFailure = null;
-    } catch (error) {
-      if (!current()) return;
-      const text = `Failed to load applications: ${errorText(error)}`;
-      if (this._loaded) this._deps.dialogs.snack(text);
-      else this.loadFailure = text;
-    } finally {
-      client.close();
-      if (current()) {
+    await this._loads.run(
+      () => this._deps.createClient(),
+      (client) => client.applications.getSubmittedApplications(this._deps.currentUser()?.userId ?? ''),
+      (outcome) => {
+        if ('value' in outcome) {
+          this._applications = outcome.value.items;
+          this._loaded = true;
+          this.loadFailure = null;
+        } else {
+          const text = `Failed to load applications: ${errorText(outcome.error)}`;
+          if (this._loaded) this._deps.dialogs.snack(text);
+          else this.loadFailure = text;
+        }
         this._loading = false;
         this.notify();
-      }
-    }
+      },
+    );
   }
 
   _showDetails(application: SubmittedApplication): void {

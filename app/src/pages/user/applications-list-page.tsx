@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { UserController } from '../../controllers/user-controller';
 import type { SubmittedApplication } from '../../services/api/applications-api';
@@ -6,6 +6,7 @@ import { ApiClient } from '../../services/api-client';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
 import { Refresher } from '../../widgets/lazy-ionic/refresher';
+import { LoadFailure } from '../../widgets/load-failure';
 import { useDialogs, useScreen } from '../../widgets/navigation';
 import { useScreenState } from '../../widgets/use-screen-state';
 import { ApplicationsListPageState } from './applications-list-page-state';
@@ -56,9 +57,8 @@ function _buildBody(state: ApplicationsListPageState): ReactNode {
   }
   if (state.loadFailure !== null) {
     return (
-      <div className="appl-failure" role="alert">
-        <p>{state.loadFailure}</p>
-        <IonButton onClick={() => void state._load()}>Retry</IonButton>
+      <div className="appl-failure">
+        <LoadFailure message={state.loadFailure} onRetry={() => void state._load()} />
       </div>
     );
   }

@@ -17,6 +17,25 @@ function _localDate(iso: string): Date | null {
   return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : null;
 }
 
+/**
+ * Ionic marks the chosen day with `aria-selected`, which a button cannot carry (screen readers ignore it
+ * there); the days say it with `aria-pressed`, kept to Ionic's own mark of the active day.
+ */
+function _markPressedDays(datetime: HTMLElement): () => void {
+  const root = datetime.shadowRoot;
+  if (!root) return () => {};
+  const mark = () => {
+    for (const day of Array.from(root.querySelectorAll('button.calendar-day'))) {
+      day.setAttribute('aria-pressed', String(day.classList.contains('calendar-day-active')));
+      if (day.hasAttribute('aria-selected')) day.removeAttribute('aria-selected');
+    }
+  };
+  mark();
+  const observer = new MutationObserver(mark);
+  observer.observe(root, { subtree: true, childList: true, attributeFilter: ['class', 'aria-selected'] });
+  return () => observer.disconnect();
+}
+
 /** A calendar in a dialog between `first` and `last`, opening on `initial`; "OK" picks, "Cancel" does not. */
 export function DatePickerSheet(props: {
   open: boolean;
@@ -28,6 +47,7 @@ export function DatePickerSheet(props: {
 }) {
   const ref = useRef<HTMLIonDatetimeElement>(null);
   const current = useRef<string>(_isoDate(props.initial));
+  const unmark = useRef<() => void>(() => {});
   useIonicEvent<HTMLIonDatetimeElement, { value?: string | string[] | null }>(ref, 'ionChange', (d) => {
     if (typeof d.value === 'string') current.current = d.value;
   });
@@ -38,7 +58,13 @@ export function DatePickerSheet(props: {
       onWillPresent={() => {
         current.current = _isoDate(props.initial);
       }}
-      onDidDismiss={props.onClosed}
+      onDidPresent={() => {
+        if (ref.current) unmark.current = _markPressedDays(ref.current);
+      }}
+      onDidDismiss={() => {
+        unmark.current();
+        props.onClosed();
+      }}
     >
       <div className="date-picker-body" role="dialog" aria-modal="true" aria-label="Select date">
         {createElement('ion-datetime', {
