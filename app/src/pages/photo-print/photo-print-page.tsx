@@ -21,6 +21,7 @@ import { showSaveDialog, writeToDocuments } from '../../platform/files';
 import { pickImage } from '../../platform/image-picker';
 import { shareFile } from '../../platform/share';
 import { ApiClient } from '../../services/api-client';
+import { newIdempotencyKey } from '../../services/idempotency-key';
 import { SessionService } from '../../services/session-service';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
@@ -293,12 +294,6 @@ function _buildGridPreviewSection(state: State, sheetUrl: string | null, sheetSi
       )}
     </section>
   );
-}
-
-/** Random hex from the platform's generator, which also works where `randomUUID` is unavailable. */
-function newIdempotencyKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** The body's size, measured before the first paint so that the right layout shows at once. */
