@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { fillCustomer, runFlow, webView } from '../support/nsdl-flow';
 import { fillStepsToAoCity, jpeg, panField, panMainButton, upload } from '../support/pan-form';
+import { chooseGallery } from '../support/photo-intake';
 import { fundWallet, signInAsNewAgent, signInAsNewUser } from '../support/sign-in';
 
 /**
@@ -310,6 +311,33 @@ const SCREENS: readonly ScreenRow[] = [
       await tile(page, 'Photo Print');
       await page.getByRole('button', { name: /Add Photo/ }).click();
       await dialogNamed(page, 'Select Photo Source');
+    },
+  },
+  {
+    name: 'Crop Photo sheet with Auto-fit face',
+    open: async (page) => {
+      await tile(page, 'Photo Print');
+      const buffer = await jpeg(page, 700, 900, '#5c8fd6');
+      await (await chooseGallery(page)).setFiles({ name: 'customer.jpg', mimeType: 'image/jpeg', buffer });
+      const crop = page.getByRole('dialog', { name: 'Crop Photo' });
+      await expect(crop.getByRole('button', { name: 'Done' })).toBeEnabled();
+      await expect(crop.getByRole('button', { name: 'Auto-fit face' })).toBeVisible();
+    },
+  },
+  {
+    name: 'Photo Print with a photo, its checks and the White background switch',
+    open: async (page) => {
+      await tile(page, 'Photo Print');
+      const buffer = await jpeg(page, 700, 900, '#5c8fd6');
+      await (await chooseGallery(page)).setFiles({ name: 'customer.jpg', mimeType: 'image/jpeg', buffer });
+      const crop = page.getByRole('dialog', { name: 'Crop Photo' });
+      await crop.getByRole('button', { name: 'Done' }).click();
+      await expect(crop).toBeHidden();
+      await page.getByRole('button', { name: 'Check photo' }).click();
+      await expect(page.getByRole('list', { name: 'Photo checks' })).toContainText('No face found', {
+        timeout: 20_000,
+      });
+      await expect(page.getByRole('switch', { name: 'White background' })).toBeVisible();
     },
   },
   {
