@@ -149,6 +149,15 @@ describe('requestNsdlAuthUrl', () => {
     await expect(request()).rejects.toThrow(message);
   });
 
+  it('ends the session when the server refuses the token, and fails as before', async () => {
+    const prefs = memoryPreferences({ velantri_session_token: 'tok', velantri_session_user: '{}' });
+    server.script((_request, response) => reply(response, 401, { success: false, message: 'Signed out' }));
+    await expect(
+      requestNsdlAuthUrl(body, { idempotencyKey: 'form-1', baseUrl: server.baseUrl, prefs }),
+    ).rejects.toThrow('Exception: Failed to load data: 401');
+    expect((await prefs.get('velantri_session_token')).state).toBe('missing');
+  });
+
   it('fails like a network failure when the answer stalls past its time-out', async () => {
     server.script(() => {});
     const failure = await request(50).catch((error: unknown) => error);

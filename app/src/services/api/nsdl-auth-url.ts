@@ -4,6 +4,8 @@ import { appPreferences, type PreferencesStore } from '../../platform/preference
 import { decodeBodyText } from '../api-client';
 import { API_BASE_URL } from '../api-config';
 import { ApiException } from '../api-exceptions';
+import { extractMessage } from '../api-response';
+import { endSessionOf, SESSION_ENDED_TEXT } from '../session-end';
 
 /** A stalled answer fails like a network failure after this long, so that "Submit" comes back. */
 export const NSDL_AUTH_URL_TIMEOUT_MS = 60_000;
@@ -43,8 +45,10 @@ export async function requestNsdlAuthUrl(
     'Content-Type': 'application/json',
     'Idempotency-Key': options.idempotencyKey,
   };
-  const token = await (options.prefs ?? appPreferences).get('velantri_session_token');
-  if (token.state === 'present' && token.value !== '') headers.Authorization = `Bearer ${token.value}`;
+  const prefs = options.prefs ?? appPreferences;
+  const stored = await prefs.get('velantri_session_token');
+  const token = stored.state === 'present' && stored.value !== '' ? stored.value : null;
+  if (token !== null) headers.Authorization = `Bearer ${token}`;
 
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? NSDL_AUTH_URL_TIMEOUT_MS);
@@ -66,6 +70,16 @@ export async function requestNsdlAuthUrl(
     throw error;
   } finally {
     clearTimeout(timer);
+  }
+  // Like every other call, one refused as no longer signed in ends the session.
+  if (status === 401 && token !== null) {
+    let reason: string | null;
+    try {
+      reason = extractMessage(asJsonMap(JSON.parse(text)) ?? {});
+    } catch {
+      reason = null;
+    }
+    await endSessionOf(prefs, token, reason ?? SESSION_ENDED_TEXT);
   }
   if (status !== 200) throw new Error(`Exception: Failed to load data: ${status}`);
   debugLog(`API Response Body: ${withoutAddresses(text)}`);
