@@ -6,6 +6,7 @@ import type { StatementRecord } from '../services/api/statements-api';
 import { ApiClient } from '../services/api-client';
 import { AppPrimaryAppBar } from '../widgets/app-app-bar';
 import { BackButton } from '../widgets/back-button';
+import { FurtherPageRows } from '../widgets/further-page-rows';
 import { Refresher } from '../widgets/lazy-ionic/refresher';
 import { LoadFailure } from '../widgets/load-failure';
 import { useScreen } from '../widgets/navigation';
@@ -75,20 +76,11 @@ export default function StatementsPage() {
     body = (
       <ul className="statements-list">
         {state.records.map(_buildRow)}
-        {state.loadingMore && (
-          <li className="statements-more">
-            <IonSpinner name="circular" color="primary" aria-label="Loading more" />
-          </li>
-        )}
-        {state.loadMoreError !== null && !state.loadingMore && (
-          <li>
-            <LoadFailure
-              row
-              message={`Failed to load more: ${state.loadMoreError}`}
-              onRetry={() => void state.retry()}
-            />
-          </li>
-        )}
+        <FurtherPageRows
+          loading={state.loadingMore}
+          error={state.loadMoreError}
+          onRetry={() => void state.retry()}
+        />
       </ul>
     );
   } else {

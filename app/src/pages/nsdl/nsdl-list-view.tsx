@@ -6,6 +6,7 @@ import { debugLog } from '../../platform/debug-console';
 import type { NsdlRecord } from '../../services/api/nsdl-api';
 import { ApiClient } from '../../services/api-client';
 import { SessionService } from '../../services/session-service';
+import { FurtherPageRows } from '../../widgets/further-page-rows';
 import { LoadFailure } from '../../widgets/load-failure';
 import { useNavigator, useScreen } from '../../widgets/navigation';
 import { useScreenState } from '../../widgets/use-screen-state';
@@ -107,20 +108,11 @@ export function NsdlListView({
       {state.records.map((record) => (
         <RecordCard key={record.id} record={record} onComplete={() => void state._complete(record)} />
       ))}
-      {state.loadingMore && (
-        <li className="nsdl-more">
-          <IonSpinner name="circular" color="primary" aria-label="Loading more" />
-        </li>
-      )}
-      {state.loadMoreError !== null && !state.loadingMore && (
-        <li>
-          <LoadFailure
-            row
-            message={`Failed to load more: ${state.loadMoreError}`}
-            onRetry={() => void state._loadMore()}
-          />
-        </li>
-      )}
+      <FurtherPageRows
+        loading={state.loadingMore}
+        error={state.loadMoreError}
+        onRetry={() => void state._loadMore()}
+      />
     </ul>
   );
 }

@@ -1,0 +1,28 @@
+import { IonSpinner } from '@ionic/react';
+import { LoadFailure } from './load-failure';
+import './further-page-rows.css';
+
+/** The end of a paged list: a spinner while a further page loads, or its failure with "Retry". */
+export function FurtherPageRows({
+  loading,
+  error,
+  onRetry,
+}: {
+  loading: boolean;
+  error: string | null;
+  onRetry: () => void;
+}) {
+  if (loading) {
+    return (
+      <li className="further-page-loading">
+        <IonSpinner name="circular" color="primary" aria-label="Loading more" />
+      </li>
+    );
+  }
+  if (error === null) return null;
+  return (
+    <li>
+      <LoadFailure row message={`Failed to load more: ${error}`} onRetry={onRetry} />
+    </li>
+  );
+}
