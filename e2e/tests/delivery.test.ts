@@ -110,13 +110,10 @@ test('the login screen shows before the code arrives, keeps what was typed, and 
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await expect(page.getByLabel('Agent Id')).toHaveValue(agent.agentId);
 
+  // Once the code has arrived, that press signs in by itself.
+  const login = page.waitForRequest((r) => r.url().endsWith('/app/login'));
   release();
-  await page.waitForFunction(() =>
-    Object.keys(document.getElementById('agent-id') ?? {}).some((k) => k.startsWith('__reactFiber$')),
-  );
-  await expect(page.getByLabel('Agent Id')).toHaveValue(agent.agentId);
-  await expect(page.getByLabel('Password', { exact: true })).toHaveValue(agent.password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await login;
   await expect(page.getByTestId('welcome-text')).toHaveText(`Agent: ${agent.agentId} — Welcome back!`);
 });
 

@@ -10,3 +10,12 @@ export function takeTypedText(fieldId: string): string {
   const field = document.querySelector(`[data-prerendered] #${fieldId}`);
   return field instanceof HTMLInputElement ? field.value : '';
 }
+
+/** True, once, when LOGIN was pressed on the prerendered start screen before the app's code had loaded. */
+export function takeEarlySubmit(): boolean {
+  if (typeof window === 'undefined') return false;
+  const page = window as { velantriEarlySubmit?: boolean };
+  if (page.velantriEarlySubmit !== true) return false;
+  page.velantriEarlySubmit = false;
+  return true;
+}

@@ -3,14 +3,14 @@ import eyeOutline from 'ionicons-svg/eye-outline.svg?raw';
 import lockClosed from 'ionicons-svg/lock-closed.svg?raw';
 import lockClosedOutline from 'ionicons-svg/lock-closed-outline.svg?raw';
 import logInOutline from 'ionicons-svg/log-in-outline.svg?raw';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { canLaunchUrl, launchUrl } from '../../platform/url-launcher';
 import { ApiClient } from '../../services/api-client';
 import { API_BASE_URL } from '../../services/api-config';
 import { SessionService } from '../../services/session-service';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
-import { takeTypedText } from '../../widgets/prerendered-input';
+import { takeEarlySubmit, takeTypedText } from '../../widgets/prerendered-input';
 import { ScreenContent } from '../../widgets/screen-content';
 import { SvgIcon } from '../../widgets/svg-icon';
 import { useSubscribable } from '../../widgets/use-subscribable';
@@ -40,6 +40,10 @@ export function AgentLoginPage({ notice = null }: { notice?: string | null }) {
     return created;
   });
   useSubscribable(state, () => state.version);
+  // A LOGIN pressed before the code arrived goes out now, with what was typed.
+  useEffect(() => {
+    if (takeEarlySubmit()) void state._onLogin();
+  }, [state]);
 
   return (
     <>
