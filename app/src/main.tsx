@@ -20,6 +20,8 @@ async function main(): Promise<void> {
   // keeping what was typed; with one the shell replaces it.
   const signedIn = ((await new SessionService().getUser().catch(() => null))?.userId ?? '') !== '';
   document.documentElement.classList.remove('has-session');
+  // From here on the app handles the login screen's presses; index.html keeps only those made before.
+  (window as { velantriStarted?: boolean }).velantriStarted = true;
   if (root.hasAttribute('data-prerendered') && !signedIn) {
     hydrateRoot(root, app);
   } else {
