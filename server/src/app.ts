@@ -15,6 +15,8 @@ import { registerWebApp } from './http/web-app';
 import { type MailDelivery, startMailDelivery } from './notifications/mail-delivery';
 import { simulatorGateway } from './nsdl/nsdl-gateway';
 import { nsdlSimulator } from './nsdl/simulator';
+import { uploadStorageFor } from './pan/configured-upload-storage';
+import type { UploadStorage } from './pan/upload-storage';
 import { accountRoutes } from './routes/accounts';
 import { complaintRoutes } from './routes/complaints';
 import { nsdlRoutes } from './routes/nsdl';
@@ -35,6 +37,8 @@ declare module 'fastify' {
     config: Config;
     /** Sends the outbox's e-mail; undefined when no SMTP server is configured. */
     mail: MailDelivery | undefined;
+    /** The uploaded documents. */
+    uploads: UploadStorage;
   }
 }
 
@@ -88,6 +92,7 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
   });
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('uploads', uploadStorageFor(config));
   const mail = config.smtpUrl === '' ? undefined : startMailDelivery(db, config, app.log);
   app.decorate('mail', mail);
   app.addHook('onClose', async () => {

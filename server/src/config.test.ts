@@ -100,4 +100,28 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
+
+  it('reads an object store for the uploads, and refuses one half given', () => {
+    expect(loadConfig({}).objectStore).toBeUndefined();
+    expect(
+      loadConfig({
+        S3_BUCKET: 'velantri-uploads',
+        S3_ENDPOINT: 'http://127.0.0.1:9000',
+        S3_ACCESS_KEY_ID: 'id',
+        S3_SECRET_ACCESS_KEY: 'secret',
+      }).objectStore,
+    ).toEqual({
+      bucket: 'velantri-uploads',
+      endpoint: 'http://127.0.0.1:9000',
+      region: 'us-east-1',
+      credentials: { accessKeyId: 'id', secretAccessKey: 'secret' },
+    });
+    for (const [settings, named] of [
+      [{ S3_ENDPOINT: 'http://127.0.0.1:9000' }, 'S3_BUCKET'],
+      [{ S3_BUCKET: 'b', S3_ENDPOINT: 'minio:9000' }, 'S3_ENDPOINT'],
+      [{ S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'id' }, 'S3_SECRET_ACCESS_KEY'],
+    ] as const) {
+      expect(() => loadConfig(settings)).toThrow(named);
+    }
+  });
 });

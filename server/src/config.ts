@@ -32,6 +32,16 @@ export interface Limits {
   utrClaimPerAddress: Limit;
 }
 
+/** An S3-compatible bucket that holds the uploads in place of `uploadDir`. */
+export interface ObjectStoreSettings {
+  bucket: string;
+  /** The store's address; undefined: Amazon S3 itself. */
+  endpoint: string | undefined;
+  region: string;
+  /** Undefined: the AWS SDK's usual sources (its environment variables, a profile, an instance role). */
+  credentials: { accessKeyId: string; secretAccessKey: string } | undefined;
+}
+
 /** `trustProxy` as Fastify takes it: false, a number of proxies in front, or the proxies' addresses. */
 export type TrustProxy = boolean | number | string;
 
@@ -56,6 +66,8 @@ export interface Config {
   smtpUrl: string;
   mailFrom: string;
   uploadDir: string;
+  /** Undefined: the uploads are files in `uploadDir`. */
+  objectStore: ObjectStoreSettings | undefined;
   /**
    * The key that seals Aadhaar numbers at rest: 32 bytes in base64. Unset: a key generated into
    * `{dataDir}/aadhaar.key` on first start. Servers that share one database must share one key.
@@ -186,6 +198,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl,
     mailFrom,
     uploadDir: resolve(text('UPLOAD_DIR') ?? resolve(dataDir, 'uploads')),
+    objectStore: _objectStore(text, problems),
     aadhaarKey,
     staticDir: resolve(text('STATIC_DIR') ?? resolve(serverDir, '..', 'app', 'dist')),
     supportEmail: text('SUPPORT_EMAIL') ?? '',
@@ -244,6 +257,35 @@ function _complaintTypes(setting: string, problems: string[]): ComplaintType[] {
   }
   if (types.length === 0) problems.push('COMPLAINT_TYPES must name at least one complaint type');
   return types;
+}
+
+/** Set by S3_BUCKET; the other S3_ settings only with it. */
+function _objectStore(
+  text: (name: string) => string | undefined,
+  problems: string[],
+): ObjectStoreSettings | undefined {
+  const bucket = text('S3_BUCKET');
+  const endpoint = text('S3_ENDPOINT');
+  const accessKeyId = text('S3_ACCESS_KEY_ID');
+  const secretAccessKey = text('S3_SECRET_ACCESS_KEY');
+  if (bucket === undefined) {
+    if ([endpoint, accessKeyId, secretAccessKey, text('S3_REGION')].some((v) => v !== undefined))
+      problems.push('S3_BUCKET must name the bucket when any other S3_ setting is given');
+    return undefined;
+  }
+  if (endpoint !== undefined && !_isHttpUrl(endpoint))
+    problems.push(`S3_ENDPOINT must be an http:// or https:// address, not "${endpoint}"`);
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined))
+    problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be given together');
+  return {
+    bucket,
+    endpoint,
+    region: text('S3_REGION') ?? 'us-east-1',
+    credentials:
+      accessKeyId !== undefined && secretAccessKey !== undefined
+        ? { accessKeyId, secretAccessKey }
+        : undefined,
+  };
 }
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);

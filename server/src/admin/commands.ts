@@ -1,5 +1,4 @@
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import { createAgent, DuplicateAgentIdError, setPassword } from '../accounts/account-store';
@@ -24,6 +23,7 @@ import { paiseToText } from '../money';
 import { startMailDelivery } from '../notifications/mail-delivery';
 import { deliverableMessages } from '../notifications/outbox';
 import { maskAadhaar, openAadhaarVault } from '../pan/aadhaar-vault';
+import { uploadStorageFor } from '../pan/configured-upload-storage';
 import { findPanApplications, type PanApplication, setPanOutcome } from '../pan/pan-applications';
 import { normalizeUtr } from '../payments/utr';
 import {
@@ -389,13 +389,14 @@ const COMMANDS: Record<string, AdminCommand> = {
     async run({ db, config }, values) {
       const application = await _findPanApplication(db, values);
       const vault = await openAadhaarVault(config);
+      const uploads = uploadStorageFor(config);
       const lines = [
         `#${application.id}  ${application.regId}  agent ${application.agentId}  ${application.status}`,
         ...Object.entries(application.fields).map(([key, value]) => `${key}: ${value}`),
         `aadhaar: ${vault.open(application.aadhaarSealed)}`,
         `ackno: ${application.ackNo ?? ''}`,
         `pan_no: ${application.panNo ?? ''}`,
-        ...Object.entries(application.images).map(([key, name]) => `${key}: ${join(config.uploadDir, name)}`),
+        ...Object.entries(application.images).map(([key, name]) => `${key}: ${uploads.where(name)}`),
       ];
       return lines.join('\n');
     },

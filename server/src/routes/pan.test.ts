@@ -1,8 +1,12 @@
+import { randomBytes, randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
+import { buffer } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, startTestApp, type TestApp } from '../../test/helpers';
+import { startObjectStore, type TestObjectStore, UPLOAD_STORES } from '../../test/object-store';
 import { runAdminCommand } from '../admin/commands';
 import { creditWallet, walletBalance } from '../ledger/wallet-ledger';
+import { findPanApplications } from '../pan/pan-applications';
 import { PAN_IMAGE_MAX_BYTES } from '../pan/pan-form-upload';
 import { DUPLICATE_AADHAAR_MESSAGE, SUBMITTED_MESSAGE } from './pan';
 
@@ -60,12 +64,19 @@ const applicantImages: Part[] = [
   ['aadhaar_back', JPEG, 'aadhaar_back.jpg'],
 ];
 
-describe.each(DIALECTS)('PAN applications on %s', (dialect) => {
+const SETUPS = DIALECTS.flatMap((dialect) => UPLOAD_STORES.map((store) => [dialect, store] as const));
+
+describe.each(SETUPS)('PAN applications on %s, uploads in %s', (dialect, store) => {
   let t: TestApp;
+  let objectStore: TestObjectStore | undefined;
   beforeAll(async () => {
-    t = await startTestApp(dialect);
+    objectStore = store === 's3' ? await startObjectStore() : undefined;
+    t = await startTestApp(dialect, { objectStore: objectStore?.settings });
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    await objectStore?.close();
+  });
 
   /** A signed-in "user" account with the given balance in paise. */
   async function user(paise: number) {
@@ -90,7 +101,8 @@ describe.each(DIALECTS)('PAN applications on %s', (dialect) => {
     });
   const applications = async (token: string, userId: number) =>
     (await t.post('getsubmittedapp', { user_id: String(userId), page_no: 0 }, token)).json();
-  const uploads = () => {
+  const uploads = async (): Promise<string[]> => {
+    if (objectStore) return objectStore.list();
     try {
       return readdirSync(t.config.uploadDir);
     } catch {
@@ -103,7 +115,7 @@ describe.each(DIALECTS)('PAN applications on %s', (dialect) => {
 
   it('charges ₹150 once, stores the images under new names and lists the application masked', async () => {
     const u = await user(50_000);
-    const before = uploads().length;
+    const before = (await uploads()).length;
     const parts = [...adultFields(String(u.id)), ...applicantImages];
     const first = await submit(u.token, parts, 'form-1');
     expect(first.statusCode).toBe(200);
@@ -116,8 +128,8 @@ describe.each(DIALECTS)('PAN applications on %s', (dialect) => {
     expect(again.json()).toEqual(first.json());
     expect(await walletBalance(t.app.db, u.id)).toBe(35_000);
     expect(await ledgerRows(u.id)).toBe(2);
-    const stored = uploads().slice(before);
-    expect(uploads()).toHaveLength(before + 4);
+    const stored = (await uploads()).slice(before);
+    expect(await uploads()).toHaveLength(before + 4);
     for (const name of stored) expect(name).toMatch(/^[0-9a-f-]{36}\.(jpg|png)$/);
 
     const list = await applications(u.token, u.id);
@@ -148,7 +160,7 @@ describe.each(DIALECTS)('PAN applications on %s', (dialect) => {
     expect((await submit(u.token, [...adultFields(String(u.id)), ...applicantImages])).json().success).toBe(
       true,
     );
-    const before = uploads().length;
+    const before = (await uploads()).length;
     const duplicate = await submit(u.token, [...adultFields(String(u.id)), ...applicantImages]);
     expect(duplicate.json()).toEqual({ success: false, message: DUPLICATE_AADHAAR_MESSAGE });
     const short = await submit(u.token, [...adultFields(String(u.id), '999988887777'), ...applicantImages]);
@@ -158,7 +170,7 @@ describe.each(DIALECTS)('PAN applications on %s', (dialect) => {
     });
     expect(await walletBalance(t.app.db, u.id)).toBe(5_000);
     expect((await applications(u.token, u.id)).total_records).toBe(1);
-    expect(uploads()).toHaveLength(before);
+    expect(await uploads()).toHaveLength(before);
   });
 
   it('takes one of two submissions of one Aadhaar sent at once, and charges once', async () => {
@@ -264,17 +276,70 @@ describe.each(DIALECTS)('PAN applications on %s', (dialect) => {
     ],
   ])('refuses %s, charging and keeping nothing', async (_case, parts, status, message) => {
     const u = await user(50_000);
-    const before = uploads().length;
+    const before = (await uploads()).length;
     const answer = await submit(u.token, parts(String(u.id)));
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toEqual({ success: false, message });
     expect(await walletBalance(t.app.db, u.id)).toBe(50_000);
-    expect(uploads()).toHaveLength(before);
+    expect(await uploads()).toHaveLength(before);
+  });
+
+  it('streams an image into the storage byte for byte, and reads it back as a stream', async () => {
+    const u = await user(50_000);
+    // Many chunks long, so that the bytes peeked for the format and those after them must join up.
+    const photo = Buffer.concat([JPEG, randomBytes(3 * 1024 * 1024)]);
+    const answer = await submit(u.token, [
+      ...adultFields(String(u.id), '666677778888'),
+      ['photo', photo, 'photo.jpg'],
+      ...applicantImages.slice(1),
+    ]);
+    expect(answer.json().success).toBe(true);
+    const [application] = await findPanApplications(t.app.db, {
+      id: Number(answer.json().appl_id),
+      limit: 1,
+    });
+    const stored = await t.app.uploads.readStream(application?.images.photo ?? '');
+    expect(stored && (await buffer(stored)).equals(photo)).toBe(true);
+    expect(await t.app.uploads.readStream(`${randomUUID()}.jpg`)).toBeUndefined();
+  });
+
+  it('answers a malformed upload over the network with a 4xx, keeping nothing', async () => {
+    const u = await user(50_000);
+    const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const send = (body: FormData | string, headers: Record<string, string> = {}) =>
+      fetch(`${base}/app/submitpanform`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${u.token}`, ...headers },
+        body,
+      });
+    const before = (await uploads()).length;
+    const noBoundary = await send('--x\r\n', { 'content-type': 'multipart/form-data' });
+    expect(noBoundary.status).toBe(400);
+    expect(await noBoundary.json()).toEqual({
+      success: false,
+      message: 'The application is not a well-formed form.',
+    });
+    // Images large enough to be still on their way when the extra field is refused.
+    const large = Buffer.concat([JPEG, Buffer.alloc(512 * 1024)]);
+    const extraField = await send(
+      form([
+        ...adultFields(String(u.id)),
+        ['remarks', 'x'],
+        ...applicantImages.map(([key]): Part => [key, large, `${key}.jpg`]),
+      ]),
+    );
+    expect(extraField.status).toBe(413);
+    expect(await extraField.json()).toEqual({
+      success: false,
+      message: 'The application has more fields than it may carry.',
+    });
+    expect(await uploads()).toHaveLength(before);
+    expect(await walletBalance(t.app.db, u.id)).toBe(50_000);
   });
 
   it("takes a minor's application with the parent's three images", async () => {
     const u = await user(50_000);
-    const before = uploads().length;
+    const before = (await uploads()).length;
     const minor = adultFields(String(u.id), '555566667777').map(
       ([k, v]): Part => [k, k === 'dob' ? '01/01/2015' : v],
     );
@@ -284,7 +349,7 @@ describe.each(DIALECTS)('PAN applications on %s', (dialect) => {
       ['father_aadhaar_back', JPEG, 'father_aadhaar_back.jpg'],
     ];
     expect((await submit(u.token, [...minor, ...applicantImages, ...parent])).json().success).toBe(true);
-    expect(uploads()).toHaveLength(before + 7);
+    expect(await uploads()).toHaveLength(before + 7);
   });
 
   it("refuses another account's applications, both ways", async () => {

@@ -28,9 +28,9 @@ import {
   PanFormRefusal,
   type ReceivedPanForm,
   readPanForm,
+  removeImages,
   requestFingerprint,
 } from '../pan/pan-form-upload';
-import { FolderUploadStorage, type UploadStorage } from '../pan/upload-storage';
 import { idempotencyKeyOf, MALFORMED_KEY_MESSAGE, payOnce } from '../payments/idempotency';
 import { formatStatementDate } from './statements';
 
@@ -57,7 +57,6 @@ const SUBMITTED_APP_BODY = {
 export async function panRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart);
   const vault = await openAadhaarVault(app.config);
-  const storage: UploadStorage = new FolderUploadStorage(app.config.uploadDir);
   const fee = app.config.fees.pan;
 
   app.post('/submitpanform', { preHandler: requireSession }, async (request, reply) => {
@@ -66,23 +65,26 @@ export async function panRoutes(app: FastifyInstance): Promise<void> {
     if (key === null) return reply.code(400).send(failure(MALFORMED_KEY_MESSAGE));
     let form: ReceivedPanForm;
     try {
-      form = await readPanForm(request);
+      form = await readPanForm(request, app.uploads);
     } catch (error) {
       if (error instanceof PanFormRefusal) return reply.code(error.status).send(failure(error.message));
       throw error;
     }
+    const images = form.images;
+    // Answered once the images are gone, so that a refusal never leaves any behind.
+    const refuse = async (status: number, message: string) => {
+      await removeImages(app.uploads, images);
+      return reply.code(status).send(failure(message));
+    };
     const { aadhaar, ...fields } = form.fields;
-    if (fields.user_id !== String(account.id)) return reply.code(403).send(failure(WRONG_ACCOUNT_MESSAGE));
+    if (fields.user_id !== String(account.id)) return refuse(403, WRONG_ACCOUNT_MESSAGE);
     const problem = _formProblem(form);
-    if (problem) return reply.code(400).send(failure(problem));
+    if (problem) return refuse(400, problem);
 
-    const stored: Record<string, string> = {};
+    const stored = Object.fromEntries(Object.entries(images).map(([key, image]) => [key, image.name]));
     let kept = false;
     let outcome: Awaited<ReturnType<typeof payOnce>>;
     try {
-      for (const [name, image] of Object.entries(form.images)) {
-        stored[name] = await storage.put(image.bytes, `.${image.format}`);
-      }
       const fingerprint = vault.fingerprint(aadhaar);
       const regId = newRegId();
       outcome = await payOnce(
@@ -127,7 +129,7 @@ export async function panRoutes(app: FastifyInstance): Promise<void> {
       );
     } finally {
       // A refused, failed or replayed submission keeps none of the images it brought.
-      if (!kept) await Promise.all(Object.values(stored).map((name) => storage.remove(name)));
+      if (!kept) await removeImages(app.uploads, images);
     }
     return reply.code(outcome.status).send(outcome.reply);
   });
