@@ -13,6 +13,7 @@ import {
   writeUploadFile,
 } from './upload-storage';
 
+const PUT_ATTEMPTS = 3;
 const CONTENT_TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.png': 'image/png' };
 
 /** Uploads as objects in one bucket of an S3-compatible store, which several servers can share. */
@@ -31,9 +32,6 @@ export class S3UploadStorage implements UploadStorage {
       // Checksums only where S3 requires them: many compatible stores refuse the newer checksum headers.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
-      // A streamed body cannot be sent a second time; a failed upload fails its submission, which the
-      // agent can send again under the same idempotency key.
-      maxAttempts: 1,
       requestHandler: { connectionTimeout: 5_000, requestTimeout: 60_000 },
     });
   }
@@ -46,15 +44,23 @@ export class S3UploadStorage implements UploadStorage {
     try {
       await writeUploadFile(source, spool);
       const { size } = await stat(spool);
-      await this._client.send(
-        new PutObjectCommand({
-          Bucket: this._bucket,
-          Key: name,
-          Body: createReadStream(spool),
-          ContentLength: size,
-          ContentType: CONTENT_TYPES[extension],
-        }),
-      );
+      // The SDK sends a streamed body only once; from the spool it can go again after a passing failure.
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          await this._client.send(
+            new PutObjectCommand({
+              Bucket: this._bucket,
+              Key: name,
+              Body: createReadStream(spool),
+              ContentLength: size,
+              ContentType: CONTENT_TYPES[extension],
+            }),
+          );
+          break;
+        } catch (error) {
+          if (attempt === PUT_ATTEMPTS || !_passing(error)) throw error;
+        }
+      }
     } finally {
       await rm(spool, { force: true });
     }
@@ -80,4 +86,14 @@ export class S3UploadStorage implements UploadStorage {
   where(name: string): string {
     return `s3://${this._bucket}/${checkedUploadName(name)}`;
   }
+}
+
+/**
+ * A failure that another try may not meet: no answer, the store's own fault, or a clock the store finds
+ * wrong (the SDK corrects its clock from that answer).
+ */
+function _passing(error: unknown): boolean {
+  const { name, $metadata } = error as { name?: unknown; $metadata?: { httpStatusCode?: number } };
+  const status = $metadata?.httpStatusCode;
+  return status === undefined || status >= 500 || name === 'RequestTimeTooSkewed';
 }

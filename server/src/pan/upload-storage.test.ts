@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buffer } from 'node:stream/consumers';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startObjectStore, type TestObjectStore, UPLOAD_STORES } from '../../test/object-store';
 import { S3UploadStorage } from './s3-upload-storage';
 import { FolderUploadStorage, type UploadStorage } from './upload-storage';
@@ -60,14 +60,25 @@ describe.each(UPLOAD_STORES)('uploads in %s', (store) => {
   });
 });
 
-describe('uploads in an object store that fails', () => {
+describe('uploads in an object store that refuses them', () => {
   let objectStore: TestObjectStore;
   beforeAll(async () => {
     objectStore = await startObjectStore();
   });
   afterAll(() => objectStore.close());
 
-  it('fails the upload, leaving no copy behind on this server', async () => {
+  it("takes the upload again after the store finds this server's clock wrong", async () => {
+    const storage = new S3UploadStorage(objectStore.settings);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() - 60 * 60_000 });
+    try {
+      const name = await storage.put(chunks(randomBytes(1000)), '.jpg');
+      expect(await objectStore.list()).toContain(name);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('fails the upload when the bucket is missing, leaving no copy behind on this server', async () => {
     const storage = new S3UploadStorage({ ...objectStore.settings, bucket: 'no-such-bucket' });
     const spoolDir = mkdtempSync(join(tmpdir(), 'velantri-spool-'));
     const tmp = process.env.TMPDIR;
