@@ -336,7 +336,12 @@ describe.each(SETUPS)('PAN applications on %s, uploads in %s', (dialect, store) 
     ).json();
     const run = (args: string[]) =>
       runAdminCommand(args, { db: t.app.db, config: t.config, readSecret: async () => undefined });
-    expect(await run(['show-pan-application', '--id', applId])).toContain('aadhaar: 111122223333');
+    const shown = await run(['show-pan-application', '--id', applId]);
+    expect(shown).toContain('aadhaar: 111122223333');
+    // Where each image is, in the folder or the bucket.
+    const [application] = await findPanApplications(t.app.db, { id: Number(applId), limit: 1 });
+    expect(shown).toContain(`photo: ${t.app.uploads.where(application?.images.photo ?? '')}`);
+    expect(shown).toContain(objectStore ? 's3://' : t.config.uploadDir);
     expect(await run(['list-pan-applications', '--status', 'pending'])).toContain('Aadhaar XXXXXXXX3333');
     await run(['set-pan-status', '--id', applId, '--ack', 'ack12345', '--pan', 'abcde1234f']);
     const [listed] = (await applications(u.token, u.id)).data;
