@@ -36,7 +36,7 @@ describe.each(UPLOAD_STORES)('uploads in %s', (store) => {
 
   it('keeps what the source yields under a new name, streams it back, and removes it', async () => {
     const parts = [randomBytes(100_000), randomBytes(1), randomBytes(300_000)];
-    const name = await storage.put(chunks(...parts), '.png');
+    const name = await storage.put(parts, '.png');
     expect(name).toMatch(/^[0-9a-f-]{36}\.png$/);
     expect(storage.where(name)).toContain(name);
     const stream = await storage.readStream(name);

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-/** What an upload is read from: a stream, or any async source of chunks. */
-export type UploadSource = AsyncIterable<Uint8Array>;
+/** What an upload is read from: a stream or any other source of chunks, a list of them included. */
+export type UploadSource = AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
 
 /**
  * Where uploaded documents live. Names are generated here, never taken from a request. Bytes go in and come
