@@ -240,6 +240,8 @@ export interface NsdlApplicationTable {
   error: string | null;
   fee_paise: Int8;
   refund_entry_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The ledger row that charged the fee; null for applications older than receipts. */
+  fee_entry_id: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: Int8;
   updated_at: Int8;
 }

@@ -33,6 +33,7 @@ export interface PanApplication {
   status: PanApplicationStatus;
   ackNo: string | null;
   panNo: string | null;
+  feeLedgerEntryId: number;
   createdAt: number;
 }
 
@@ -121,6 +122,7 @@ export async function findPanApplications(
     status: row.status,
     ackNo: row.ackno,
     panNo: row.pan_no,
+    feeLedgerEntryId: row.fee_ledger_entry_id,
     createdAt: fromInt8(row.created_at),
   }));
 }
