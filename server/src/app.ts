@@ -27,7 +27,9 @@ import { registrationRoutes } from './routes/registration';
 import { resetPasswordPage } from './routes/reset-password-page';
 import { statementRoutes } from './routes/statements';
 import { supportRoutes } from './routes/support';
+import { updateRoutes } from './routes/updates';
 import { walletRoutes } from './routes/wallet';
+import { loadVapidKeys, type PushDelivery, startPushDelivery } from './updates/web-push-delivery';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,6 +37,8 @@ declare module 'fastify' {
     config: Config;
     /** Sends the outbox's e-mail; undefined when no SMTP server is configured. */
     mail: MailDelivery | undefined;
+    /** Sends the agents' updates to the browsers that subscribed. */
+    push: PushDelivery;
   }
 }
 
@@ -90,8 +94,12 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
   app.decorate('config', config);
   const mail = config.smtpUrl === '' ? undefined : startMailDelivery(db, config, app.log);
   app.decorate('mail', mail);
+  const vapid = await loadVapidKeys(config.dataDir);
+  const push = startPushDelivery(db, { keys: vapid, subject: _pushSubject(config) }, app.log);
+  app.decorate('push', push);
   app.addHook('onClose', async () => {
     mail?.close();
+    push.close();
     await db.destroy();
   });
   decorateSignedIn(app);
@@ -119,6 +127,7 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
       await api.register(complaintRoutes);
       await api.register(panRoutes);
       await api.register(nsdlRoutes, { gateway: simulatorGateway(config.publicUrl) });
+      await api.register(updateRoutes, { pushPublicKey: vapid.publicKey });
     },
     { prefix: '/app' },
   );
@@ -127,4 +136,10 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
   await registerWebApp(app, config.staticDir);
   addSecurityHeaders(app);
   return app;
+}
+
+/** Whom push services may contact about our notifications: the public address, else the support mailbox. */
+function _pushSubject(config: Config): string {
+  if (config.publicUrl.startsWith('https://')) return config.publicUrl;
+  return `mailto:${config.supportEmail || 'support@velantri.invalid'}`;
 }

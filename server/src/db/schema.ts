@@ -246,6 +246,30 @@ export interface NsdlApplicationTable {
   updated_at: Int8;
 }
 
+/** One thing the operator did that the account's agent is told of. */
+export interface AccountUpdateTable {
+  id: Generated<number>;
+  account_id: number;
+  record_type: UpdateRecordType;
+  record_id: string;
+  title: string;
+  message: string;
+  created_at: Int8;
+  read_at: NullableInt8;
+  pushed_at: NullableInt8;
+}
+
+export type UpdateRecordType = 'nsdl' | 'pan' | 'complaint' | 'wallet';
+
+/** A browser's Web Push subscription for the account's updates. */
+export interface PushSubscriptionTable {
+  endpoint: string;
+  account_id: number;
+  p256dh: string;
+  auth: string;
+  created_at: Int8;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
@@ -253,6 +277,8 @@ export interface Database {
   password_links: PasswordLinkTable;
   outbox: OutboxTable;
   wallet_ledger: WalletLedgerTable;
+  account_updates: AccountUpdateTable;
+  push_subscriptions: PushSubscriptionTable;
   utr_records: UtrRecordTable;
   utr_claims: UtrClaimTable;
   idempotency_keys: IdempotencyKeyTable;

@@ -4,6 +4,7 @@ import { fromInt8 } from '../db/int8';
 import type { Database, NsdlStatus } from '../db/schema';
 import { creditWallet } from '../ledger/wallet-ledger';
 import type { Paise } from '../money';
+import { addUpdate } from '../updates/account-updates';
 import type { NsdlCustomer } from './nsdl-gateway';
 
 export const NSDL_APP_TYPE = 'NSDL EKYC PAN';
@@ -331,6 +332,18 @@ export async function decideApplication(
     } else {
       await _reject(trx, application, decision.note, now);
     }
+    await addUpdate(trx, {
+      accountId: application.accountId,
+      recordType: 'nsdl',
+      recordId: String(id),
+      ...(decision.kind === 'approve'
+        ? { title: 'NSDL application approved', message: `${application.fullname}: PAN ${decision.pan}` }
+        : {
+            title: 'NSDL application rejected',
+            message: `${application.fullname}: ${decision.note}. The fee has been refunded to your wallet.`,
+          }),
+      now,
+    });
     return findApplication(trx, id);
   });
 }
