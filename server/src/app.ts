@@ -29,7 +29,9 @@ import { registrationRoutes } from './routes/registration';
 import { resetPasswordPage } from './routes/reset-password-page';
 import { statementRoutes } from './routes/statements';
 import { supportRoutes } from './routes/support';
+import { updateRoutes } from './routes/updates';
 import { walletRoutes } from './routes/wallet';
+import { loadVapidKeys, type PushDelivery, startPushDelivery } from './updates/web-push-delivery';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,6 +41,8 @@ declare module 'fastify' {
     mail: MailDelivery | undefined;
     /** The uploaded documents. */
     uploads: UploadStorage;
+    /** Sends the agents' updates to the browsers that subscribed. */
+    push: PushDelivery;
   }
 }
 
@@ -95,8 +99,12 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
   app.decorate('uploads', uploadStorageFor(config));
   const mail = config.smtpUrl === '' ? undefined : startMailDelivery(db, config, app.log);
   app.decorate('mail', mail);
+  const vapid = await loadVapidKeys(config.dataDir);
+  const push = startPushDelivery(db, { keys: vapid, subject: _pushSubject(config) }, app.log);
+  app.decorate('push', push);
   app.addHook('onClose', async () => {
     mail?.close();
+    push.close();
     await db.destroy();
   });
   decorateSignedIn(app);
@@ -124,6 +132,7 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
       await api.register(complaintRoutes);
       await api.register(panRoutes);
       await api.register(nsdlRoutes, { gateway: simulatorGateway(config.publicUrl) });
+      await api.register(updateRoutes, { pushPublicKey: vapid.publicKey });
     },
     { prefix: '/app' },
   );
@@ -132,4 +141,10 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
   await registerWebApp(app, config.staticDir);
   addSecurityHeaders(app);
   return app;
+}
+
+/** Whom push services may contact about our notifications: the public address, else the support mailbox. */
+function _pushSubject(config: Config): string {
+  if (config.publicUrl.startsWith('https://')) return config.publicUrl;
+  return `mailto:${config.supportEmail || 'support@velantri.invalid'}`;
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { fromInt8 } from '../db/int8';
 import type { ComplaintStatus, Database, ReplyAuthor } from '../db/schema';
+import { addUpdate } from '../updates/account-updates';
 
 export const PENDING: ComplaintStatus = 0;
 export const CLOSED: ComplaintStatus = 1;
@@ -176,6 +177,21 @@ export async function addReply(
         created_at: reply.createdAt,
       })
       .execute();
+    if (reply.author === AUTHOR_ADMIN) {
+      const { account_id } = await trx
+        .selectFrom('complaints')
+        .select('account_id')
+        .where('id', '=', complaintId)
+        .executeTakeFirstOrThrow();
+      await addUpdate(trx, {
+        accountId: account_id,
+        recordType: 'complaint',
+        recordId: String(complaintId),
+        title: `Reply to complaint ${ticketOf(complaintId)}`,
+        message: reply.comment.length > 200 ? `${reply.comment.slice(0, 199)}…` : reply.comment,
+        now: reply.createdAt,
+      });
+    }
     return 'added';
   });
 }

@@ -240,8 +240,34 @@ export interface NsdlApplicationTable {
   error: string | null;
   fee_paise: Int8;
   refund_entry_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The ledger row that charged the fee; null for applications older than receipts. */
+  fee_entry_id: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: Int8;
   updated_at: Int8;
+}
+
+/** One thing the operator did that the account's agent is told of. */
+export interface AccountUpdateTable {
+  id: Generated<number>;
+  account_id: number;
+  record_type: UpdateRecordType;
+  record_id: string;
+  title: string;
+  message: string;
+  created_at: Int8;
+  read_at: NullableInt8;
+  pushed_at: NullableInt8;
+}
+
+export type UpdateRecordType = 'nsdl' | 'pan' | 'complaint' | 'wallet';
+
+/** A browser's Web Push subscription for the account's updates. */
+export interface PushSubscriptionTable {
+  endpoint: string;
+  account_id: number;
+  p256dh: string;
+  auth: string;
+  created_at: Int8;
 }
 
 export interface Database {
@@ -251,6 +277,8 @@ export interface Database {
   password_links: PasswordLinkTable;
   outbox: OutboxTable;
   wallet_ledger: WalletLedgerTable;
+  account_updates: AccountUpdateTable;
+  push_subscriptions: PushSubscriptionTable;
   utr_records: UtrRecordTable;
   utr_claims: UtrClaimTable;
   idempotency_keys: IdempotencyKeyTable;

@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { PanImageKey } from '../../../app/src/pages/pan-card/models/pan-submission-keys';
 import { fromInt8 } from '../db/int8';
 import type { Database, PanApplicationStatus } from '../db/schema';
+import { addUpdate } from '../updates/account-updates';
 
 export interface NewPanApplication {
   accountId: number;
@@ -33,6 +34,7 @@ export interface PanApplication {
   status: PanApplicationStatus;
   ackNo: string | null;
   panNo: string | null;
+  feeLedgerEntryId: number;
   createdAt: number;
 }
 
@@ -121,6 +123,7 @@ export async function findPanApplications(
     status: row.status,
     ackNo: row.ackno,
     panNo: row.pan_no,
+    feeLedgerEntryId: row.fee_ledger_entry_id,
     createdAt: fromInt8(row.created_at),
   }));
 }
@@ -141,9 +144,21 @@ export async function setPanOutcome(
   outcome: { ackNo: string; panNo: string | null },
   now: number,
 ): Promise<void> {
-  await db
-    .updateTable('pan_applications')
-    .set({ status: 'approved', ackno: outcome.ackNo, pan_no: outcome.panNo, decided_at: now })
-    .where('id', '=', id)
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('pan_applications')
+      .set({ status: 'approved', ackno: outcome.ackNo, pan_no: outcome.panNo, decided_at: now })
+      .where('id', '=', id)
+      .returning(['account_id', 'name_on_card'])
+      .executeTakeFirst();
+    if (!row) return;
+    await addUpdate(trx, {
+      accountId: row.account_id,
+      recordType: 'pan',
+      recordId: String(id),
+      title: outcome.panNo === null ? 'PAN application acknowledged' : 'PAN issued',
+      message: `${row.name_on_card}: ACK ${outcome.ackNo}${outcome.panNo === null ? '' : `, PAN ${outcome.panNo}`}`,
+      now,
+    });
+  });
 }

@@ -2,7 +2,8 @@ import type { Kysely, Transaction } from 'kysely';
 import { fromInt8 } from '../db/int8';
 import type { Database } from '../db/schema';
 import { APP_TYPE_RECHARGE, creditWallet, type LedgerEntry } from '../ledger/wallet-ledger';
-import type { Paise } from '../money';
+import { type Paise, paiseToText } from '../money';
+import { addUpdate } from '../updates/account-updates';
 
 /** How many UTRs an account may have waiting for their transfer at once: guessing needs many. */
 export const MAX_PENDING_CLAIMS = 5;
@@ -136,7 +137,7 @@ export async function recordTransfer(
     .where('utr', '=', utr)
     .execute();
   if (payer === undefined) return { amount, otherClaimants: claimants, held };
-  const entry = await _credit(trx, utr, amount, payer, now);
+  const entry = await _creditLater(trx, utr, amount, payer, now);
   return {
     amount,
     credited: {
@@ -172,7 +173,7 @@ export function assignUtrCredit(
       );
     }
     const otherClaimants = (await _claimants(trx, utr)).filter((c) => c.accountId !== accountId);
-    const entry = await _credit(trx, utr, fromInt8(record.amount_paise), accountId, now);
+    const entry = await _creditLater(trx, utr, fromInt8(record.amount_paise), accountId, now);
     return { entry, otherClaimants };
   });
 }
@@ -283,5 +284,25 @@ async function _credit(
     .execute();
   // Other accounts' claims of a credited UTR can never be met.
   await trx.deleteFrom('utr_claims').where('utr', '=', utr).execute();
+  return entry;
+}
+
+/** A credit the agent was not there to see: a transfer recorded or assigned after it was claimed. */
+async function _creditLater(
+  trx: Transaction<Database>,
+  utr: string,
+  amount: Paise,
+  accountId: number,
+  now: number,
+): Promise<LedgerEntry> {
+  const entry = await _credit(trx, utr, amount, accountId, now);
+  await addUpdate(trx, {
+    accountId,
+    recordType: 'wallet',
+    recordId: utr,
+    title: 'Wallet credited',
+    message: `₹${paiseToText(amount)} from UTR ${utr} has been added to your wallet.`,
+    now,
+  });
   return entry;
 }

@@ -85,7 +85,14 @@ describe.each(SETUPS)('PAN applications on %s, uploads in %s', (dialect, store) 
     const first = await submit(u.token, parts, 'form-1');
     expect(first.statusCode).toBe(200);
     expect(first.json()).toMatchObject({ success: true, message: SUBMITTED_MESSAGE, wallet: '350.00' });
-    const { reg_id: regId, appl_id: applId } = first.json();
+    const { reg_id: regId, appl_id: applId, receipt_no, paid_at } = first.json();
+    const debit = await t.app.db
+      .selectFrom('wallet_ledger')
+      .select('id')
+      .where('account_id', '=', u.id)
+      .where('type', '=', 'debit')
+      .executeTakeFirstOrThrow();
+    expect(receipt_no).toBe(String(debit.id));
     expect(regId).toMatch(/^VP\d{8}$/);
 
     // The answer that was lost on the way comes again; nothing is charged or stored twice.
@@ -109,6 +116,9 @@ describe.each(SETUPS)('PAN applications on %s, uploads in %s', (dialect, store) 
         ackno: null,
         pan_no: null,
         type: 'n',
+        receipt_no,
+        paid_at,
+        fee: '150.00',
       },
     ]);
     // At rest the number is sealed: no column holds it in the clear.

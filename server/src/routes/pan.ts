@@ -13,6 +13,7 @@ import {
   WRONG_ACCOUNT_MESSAGE,
 } from '../auth/require-session';
 import { failure } from '../http/replies';
+import { type ReceiptFields, receiptOf, receiptsOf } from '../ledger/receipt';
 import { debitWallet } from '../ledger/wallet-ledger';
 import { paiseToText } from '../money';
 import { maskAadhaar, openAadhaarVault } from '../pan/aadhaar-vault';
@@ -124,6 +125,7 @@ export async function panRoutes(app: FastifyInstance): Promise<void> {
             appl_id: String(id),
             reg_id: regId,
             wallet: paiseToText(entry.closing),
+            ...receiptOf(entry),
           };
         },
       );
@@ -148,9 +150,13 @@ export async function panRoutes(app: FastifyInstance): Promise<void> {
           offset: page * SUBMITTED_PAGE_SIZE,
         }),
       ]);
+      const receipts = await receiptsOf(
+        app.db,
+        applications.map((a) => a.feeLedgerEntryId),
+      );
       return {
         success: true,
-        data: applications.map(_submittedRow),
+        data: applications.map((a) => _submittedRow(a, receipts.get(a.feeLedgerEntryId))),
         page_no: page,
         items_per_page: SUBMITTED_PAGE_SIZE,
         total_records: total,
@@ -176,7 +182,7 @@ function _formProblem(form: ReceivedPanForm): string | undefined {
   return validateMandatoryUploads(values, uploadsPresent(images), now) ?? undefined;
 }
 
-function _submittedRow(application: PanApplication) {
+function _submittedRow(application: PanApplication, receipt: ReceiptFields | undefined) {
   return {
     appl_id: String(application.id),
     reg_id: application.regId,
@@ -186,5 +192,6 @@ function _submittedRow(application: PanApplication) {
     ackno: application.ackNo,
     pan_no: application.panNo,
     type: application.type,
+    ...receipt,
   };
 }

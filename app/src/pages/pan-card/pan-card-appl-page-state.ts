@@ -6,6 +6,7 @@ import type { User } from '../../models/user';
 import { debugLog } from '../../platform/debug-console';
 import type { DialogPort } from '../../platform/dialogs';
 import type { PanFormFields, PanFormFiles } from '../../services/api/pan-form-api';
+import type { Receipt } from '../../services/receipts/receipt';
 import { errorText } from '../error-text';
 import { imageParts } from './documents/document-images';
 import { PanDocuments, type PanDocumentsDeps } from './documents/pan-documents';
@@ -51,6 +52,11 @@ export interface PanSubmissionDeps {
   /** Puts the submitted applications list in the form's place. */
   readonly openApplicationsList: () => void;
   readonly newIdempotencyKey: () => string;
+  /** The customer's receipt of a charged submission, kept on the device; and its sharing. */
+  readonly receipts: {
+    of(answer: JsonMap, fields: PanFormFields): Receipt | null;
+    share(receipt: Receipt): Promise<void>;
+  };
 }
 
 export interface PanCardApplDeps {
@@ -390,10 +396,19 @@ export class PanCardApplPageState extends ScreenState {
         if (user && userId !== '') await this._refreshWallet(client, user);
       }
       if (!this._shown) return;
+      const receipt = success ? submission.receipts.of(answer, fields) : null;
       void submission.dialogs
-        .show({ title: success ? 'Success' : 'Failed', message, actions: [{ label: 'OK', value: true }] })
-        .then((ok) => {
-          if (success && ok === true && this._shown) submission.openApplicationsList();
+        .show<true | 'receipt'>({
+          title: success ? 'Success' : 'Failed',
+          message,
+          actions: [
+            ...(receipt === null ? [] : [{ label: 'Receipt', value: 'receipt' as const }]),
+            { label: 'OK', value: true },
+          ],
+        })
+        .then(async (choice) => {
+          if (choice === 'receipt' && receipt !== null) await submission.receipts.share(receipt);
+          if (success && choice !== undefined && this._shown) submission.openApplicationsList();
         });
     } catch (error) {
       if (this._shown) this._deps.snack(`Submit failed: ${errorText(error)}`);

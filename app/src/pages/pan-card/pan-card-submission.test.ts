@@ -5,6 +5,8 @@ import type { User } from '../../models/user';
 import type { DialogPort, DialogSpec } from '../../platform/dialogs';
 import type { PanFormFields, PanFormFiles } from '../../services/api/pan-form-api';
 import { ApiException } from '../../services/api-exceptions';
+import type { Receipt } from '../../services/receipts/receipt';
+import { panSubmissionReceipt } from '../../services/receipts/receipt-sources';
 import { PanCardApplPageState } from './pan-card-appl-page-state';
 
 const NOW = new Date(2026, 5, 15, 10, 0);
@@ -34,6 +36,7 @@ function setUp(
   const stored: User[] = [];
   const getWallet = vi.fn(async (): Promise<string | null> => '350.00');
   const openApplicationsList = vi.fn();
+  const shareReceipt = vi.fn(async (_receipt: Receipt) => {});
   let keys = 0;
   const controller = new AbortController();
   const state = new PanCardApplPageState({
@@ -62,6 +65,10 @@ function setUp(
       dialogs,
       openApplicationsList,
       newIdempotencyKey: () => `key-${++keys}`,
+      receipts: {
+        of: (answer, fields) => panSubmissionReceipt(answer, fields, { agentId: 'AG7', fullName: 'Asha' }),
+        share: shareReceipt,
+      },
     },
   });
   state.initState();
@@ -74,6 +81,10 @@ function setUp(
     stored,
     getWallet,
     openApplicationsList,
+    shareReceipt,
+    answerDialogs: (value: unknown) => {
+      dialogAnswer = value;
+    },
     dismissDialogs: () => {
       dialogAnswer = undefined;
     },
@@ -110,6 +121,29 @@ async function fill(
 }
 
 describe('_submit', () => {
+  it("offers the customer's receipt of a charged submission, then opens the list", async () => {
+    const t = setUp(async () => ({
+      success: true,
+      message: 'Application submitted',
+      reg_id: 'VP00000001',
+      receipt_no: '31',
+      paid_at: '2026-06-15T04:30:00.000Z',
+      fee: '150.00',
+    }));
+    t.answerDialogs('receipt');
+    await fill(t.state);
+    t.state.next();
+    await settle();
+    await settle();
+    expect(t.shown.map((d) => d.actions.map((a) => a.label))).toEqual([['Receipt', 'OK']]);
+    expect(t.shareReceipt).toHaveBeenCalledOnce();
+    const receipt = t.shareReceipt.mock.calls[0]?.[0];
+    expect(receipt).toMatchObject({ number: '31', service: 'pan', fee: '150.00', agentId: 'AG7' });
+    expect(receipt?.details).toContainEqual({ label: 'Registration No.', value: 'VP00000001' });
+    expect(JSON.stringify(receipt)).not.toMatch(/\d{8}9012|12345678/);
+    expect(t.openApplicationsList).toHaveBeenCalledOnce();
+  });
+
   it('sends the 27 fields in order and the four images, refreshes the wallet, and opens the list after OK', async () => {
     const t = setUp();
     await fill(t.state);
