@@ -1,5 +1,5 @@
 import { readdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DIALECTS, startTestApp, type TestApp } from '../../test/helpers';
 import { runAdminCommand } from '../admin/commands';
 import { creditWallet, walletBalance } from '../ledger/wallet-ledger';
@@ -270,6 +270,23 @@ describe.each(DIALECTS)('PAN applications on %s', (dialect) => {
     expect(answer.json()).toEqual({ success: false, message });
     expect(await walletBalance(t.app.db, u.id)).toBe(50_000);
     expect(uploads()).toHaveLength(before);
+  });
+
+  it("judges the applicant's age by India's date on a server that keeps UTC", async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'UTC';
+    // 01:30 on 5 March in India, still 4 March in UTC: born on 5 March 2008, the applicant is 18 today.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-03-04T20:00:00Z') });
+    try {
+      const u = await user(50_000);
+      const adult = adultFields(String(u.id), '444455556666').map(
+        ([k, v]): Part => [k, k === 'dob' ? '05/03/2008' : v],
+      );
+      expect((await submit(u.token, [...adult, ...applicantImages])).json()).toMatchObject({ success: true });
+    } finally {
+      vi.useRealTimers();
+      process.env.TZ = zone;
+    }
   });
 
   it("takes a minor's application with the parent's three images", async () => {

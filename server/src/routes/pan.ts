@@ -13,6 +13,7 @@ import {
   WRONG_ACCOUNT_MESSAGE,
 } from '../auth/require-session';
 import { failure } from '../http/replies';
+import { indiaLocalNow } from '../india-time';
 import { debitWallet } from '../ledger/wallet-ledger';
 import { paiseToText } from '../money';
 import { maskAadhaar, openAadhaarVault } from '../pan/aadhaar-vault';
@@ -165,7 +166,8 @@ function _formProblem(form: ReceivedPanForm): string | undefined {
   const { fields, images } = form;
   if (fields.type !== 'n') return 'The field type must be "n".';
   const values = panFormValuesOf(fields);
-  const now = new Date();
+  // The rules read local dates, as on a device in India: an applicant turns 18 at midnight India time.
+  const now = indiaLocalNow(Date.now());
   const errors = formFieldErrors(values, now, false);
   const failing = Object.entries(errors).find(([field]) => !UNSENT_FIELDS.includes(field as PanFormField));
   if (failing) return failing[1];
