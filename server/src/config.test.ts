@@ -20,7 +20,7 @@ describe('loadConfig', () => {
       fees: { nsdl: 12000, pan: 15000 },
       printPrices: { size4x6: 700, a4: 1000, a3: 1000 },
     });
-    expect(config.upiPayee.vpa).toMatch(/not-configured/);
+    expect(config.upiPayee).toEqual({ vpa: '', name: 'Velantri' });
   });
 
   it('derives the database, uploads and public address from the other settings', () => {

@@ -68,6 +68,7 @@ export interface Config {
   supportPhone: string;
   fees: { nsdl: Paise; pan: Paise };
   printPrices: { size4x6: Paise; a4: Paise; a3: Paise };
+  /** `vpa` is empty when not configured: there is then no payment QR at all. */
   upiPayee: { vpa: string; name: string };
   /** The complaint types agents choose from, in the order offered. */
   complaintTypes: readonly ComplaintType[];
@@ -197,8 +198,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       a3: amount('PRINT_PRICE_A3', '10.00'),
     },
     upiPayee: {
-      vpa: text('UPI_PAYEE_VPA') ?? 'payee-not-configured@upi',
-      name: text('UPI_PAYEE_NAME') ?? 'Velantri (payee not configured)',
+      vpa: text('UPI_PAYEE_VPA') ?? '',
+      name: text('UPI_PAYEE_NAME') ?? 'Velantri',
     },
     limits: {
       loginPerAgentAndAddress: {

@@ -4,6 +4,7 @@ import { walletBalance } from '../ledger/wallet-ledger';
 import { paymentQrPng, upiPaymentUri } from '../payments/upi-request';
 import { MAX_PENDING_CLAIMS, recordBankCredit } from '../payments/utr-claims';
 import {
+  NO_PAYEE_MESSAGE,
   PAYMENT_BEING_CHECKED_MESSAGE,
   PAYMENT_NOT_RECEIVED_MESSAGE,
   TOO_MANY_CLAIMS_MESSAGE,
@@ -52,6 +53,18 @@ describe.each(DIALECTS)('recharge endpoints on %s', (dialect) => {
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     const expected = upiPaymentUri(t.config.upiPayee, { id: agent.id, agentId: agent.agentId });
     expect(png.equals(await paymentQrPng(expected))).toBe(true);
+  });
+
+  it('getqr offers no QR while the payee is not configured, and says why', async () => {
+    const configured = t.app.config.upiPayee;
+    t.app.config.upiPayee = { vpa: '', name: 'Velantri' };
+    try {
+      const reply = await t.post('getqr', { user_id: String(agent.id) }, token);
+      expect(reply.statusCode).toBe(503);
+      expect(reply.json()).toEqual({ success: false, message: NO_PAYEE_MESSAGE });
+    } finally {
+      t.app.config.upiPayee = configured;
+    }
   });
 
   it('credits a recorded transfer once and answers the new balance', async () => {

@@ -33,6 +33,8 @@ export const PAYMENT_BEING_CHECKED_MESSAGE =
 export const TOO_MANY_PENDING_MESSAGE =
   `You already have ${MAX_PENDING_CLAIMS} UTRs waiting for their payment to arrive. ` +
   'Please submit this one again once they have been credited.';
+export const NO_PAYEE_MESSAGE =
+  'Recharge by QR is not available yet: no payee has been set up for payments. Please contact support.';
 export const TOO_MANY_CLAIMS_MESSAGE =
   'Too many UTRs that could not be credited were submitted. Please try again later.';
 
@@ -41,8 +43,10 @@ export async function rechargeRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/getqr',
     { schema: { body: ACCOUNT_BODY_SCHEMA }, preHandler: requireSession },
-    async (request) => {
+    async (request, reply) => {
       const account = signedInAccount(request);
+      // Without a payee there is no QR: any made-up address could belong to someone who would be paid.
+      if (app.config.upiPayee.vpa === '') return reply.code(503).send(failure(NO_PAYEE_MESSAGE));
       const png = await paymentQrPng(upiPaymentUri(app.config.upiPayee, account));
       return { success: true, qrcode: png.toString('base64') };
     },
