@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { PRIVATE_FOLDER } from '../db/connect';
 
 /**
  * Where uploaded documents live. Names are generated here, never taken from a request; the folder below
@@ -22,7 +23,7 @@ export class FolderUploadStorage implements UploadStorage {
 
   async put(bytes: Uint8Array, extension: string): Promise<string> {
     const name = `${randomUUID()}${extension}`;
-    await mkdir(this._dir, { recursive: true });
+    await mkdir(this._dir, { recursive: true, mode: PRIVATE_FOLDER });
     await writeFile(this._path(name), bytes, { flag: 'wx', mode: 0o600 });
     return name;
   }
