@@ -42,6 +42,8 @@ export interface Config {
   dataDir: string;
   /** `sqlite:{file}` or `postgres://…`. */
   databaseUrl: string;
+  /** Whether a database without accounts gets the demo agent: the embedded default does, a named one only when asked. */
+  demoAgent: boolean;
   /** How clients reach this server, without a trailing slash; the app's API is `{publicUrl}/app/`. */
   publicUrl: string;
   /** False when `publicUrl` is only the default made of a host that clients cannot reach (0.0.0.0, ::). */
@@ -138,6 +140,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!/^(sqlite:.+|postgres(ql)?:\/\/.+)$/.test(databaseUrl)) {
     problems.push('DATABASE_URL must be sqlite:{file} or postgres://…');
   }
+  const demoAgentText = text('DEMO_AGENT') ?? (text('DATABASE_URL') === undefined ? 'true' : 'false');
+  if (demoAgentText !== 'true' && demoAgentText !== 'false') {
+    problems.push(`DEMO_AGENT must be true or false, not "${demoAgentText}"`);
+  }
   const publicUrl = (
     text('PUBLIC_URL') ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`
   ).replace(/\/+$/, '');
@@ -179,6 +185,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     dataDir,
     databaseUrl,
+    demoAgent: demoAgentText === 'true',
     publicUrl,
     publicUrlUsable,
     trustProxy: _trustProxy(text('TRUST_PROXY'), problems),
