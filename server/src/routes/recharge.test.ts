@@ -242,4 +242,28 @@ describe.each(DIALECTS)('recharge claims against guessing on %s', (dialect) => {
     await recordBankCredit(t.app.db, { utr: '123400000004', amount: 100 });
     expect((await validate(payer, '123400000004', '10.1.0.4')).json().success).toBe(true);
   });
+
+  it("credits a recorded transfer past the limits that others' guesses used up", async () => {
+    const guessers = [await signedIn(), await signedIn(), await signedIn()];
+    for (const [n, guesser] of guessers.entries()) {
+      for (let i = 0; i < 4; i++) await validate(guesser, String(400000000000 + 10 * n + i), '10.1.1.1');
+    }
+    const payer = await signedIn();
+    expect((await validate(payer, '400000000099', '10.1.1.1')).statusCode).toBe(429);
+    await recordBankCredit(t.app.db, { utr: '123400000005', amount: 50000 });
+    expect((await validate(payer, '123400000005', '10.1.1.1')).json()).toMatchObject({
+      success: true,
+      message: '₹500.00 has been added to your wallet.',
+    });
+    // A refused claim is not kept: recording its transfer later credits nobody.
+    await recordBankCredit(t.app.db, { utr: '400000000099', amount: 100 });
+    expect(await walletBalance(t.app.db, payer.agent.id)).toBe(50000);
+
+    // An account past its own limit takes no unreferenced transfer, whatever the address.
+    const [guesser] = guessers as [(typeof guessers)[0]];
+    for (let i = 0; i < 4; i++) await validate(guesser, String(500000000000 + i), '10.1.1.2');
+    await recordBankCredit(t.app.db, { utr: '123400000006', amount: 100 });
+    expect((await validate(guesser, '123400000006', '10.1.1.3')).statusCode).toBe(429);
+    expect(await walletBalance(t.app.db, guesser.agent.id)).toBe(0);
+  });
 });
