@@ -20,8 +20,7 @@ export interface Limits {
   loginPerAddress: Limit;
   /** Wrong old passwords given to `changepassword` by one account. */
   changePasswordPerAccount: Limit;
-  /** Reset links asked for one agent id, and from one address (`forgotpassword` and the reset page). */
-  resetPerAgent: Limit;
+  /** Reset links asked for from one address (`forgotpassword` and the reset page). */
   resetPerAddress: Limit;
   /** Applications from one address. */
   registerPerAddress: Limit;
@@ -215,7 +214,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       },
       loginPerAddress: { max: integer('LOGIN_LIMIT_PER_ADDRESS', 30, 1, 1_000_000), windowMs: loginWindowMs },
       changePasswordPerAccount: { max: 10, windowMs: loginWindowMs },
-      resetPerAgent: { max: 5, windowMs: hour },
       // Counters often share one address behind a mobile network's NAT: a flood is far above a busy day.
       resetPerAddress: { max: 20, windowMs: hour },
       registerPerAddress: { max: 20, windowMs: hour },
