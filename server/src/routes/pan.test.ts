@@ -35,9 +35,10 @@ function adultFields(userId: string, aadhaar = '123456789012'): [string, string]
     state: 'Karnataka',
     district: 'Bengaluru Urban',
     pincode: '560038',
+    ao_city: 'BANGALORE',
     areacode: 'BLR',
     aotype: 'W',
-    rangecode: '51',
+    rangecode: '2',
     aono: '1',
   });
 }
@@ -247,6 +248,30 @@ describe.each(DIALECTS)('PAN applications on %s', (dialect) => {
       400,
       'FATHER SIGNATURE IS REQUIRED',
     ],
+    ...(
+      [
+        ['without an AO code', { areacode: '', aotype: '', rangecode: '', aono: '' }, 'AO CODE IS REQUIRED'],
+        ['without its AO city', { ao_city: '' }, 'TOWN/CITY IS REQUIRED'],
+        [
+          'with an AO code of another city',
+          { ao_city: 'AGRA' },
+          'The AO code BLR W 2 1 is not one of the AO codes of AGRA.',
+        ],
+        [
+          'with an AO code of no city',
+          { rangecode: '99' },
+          'The AO code BLR W 99 1 is not one of the AO codes of BANGALORE.',
+        ],
+      ] as const
+    ).map(([name, changed, message]): [string, (userId: string) => Part[], number, string] => [
+      `an application ${name}`,
+      (id) => [
+        ...adultFields(id).map(([k, v]): Part => [k, (changed as Record<string, string>)[k] ?? v]),
+        ...applicantImages,
+      ],
+      400,
+      message,
+    ]),
     [
       'a date that does not exist',
       (id) => [

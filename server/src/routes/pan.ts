@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import {
   formFieldErrors,
   type PanFormField,
@@ -12,6 +13,7 @@ import {
   USER_ID_SCHEMA,
   WRONG_ACCOUNT_MESSAGE,
 } from '../auth/require-session';
+import type { Database } from '../db/schema';
 import { failure } from '../http/replies';
 import { indiaLocalNow } from '../india-time';
 import { debitWallet } from '../ledger/wallet-ledger';
@@ -33,6 +35,7 @@ import {
 } from '../pan/pan-form-upload';
 import { FolderUploadStorage, type UploadStorage } from '../pan/upload-storage';
 import { idempotencyKeyOf, MALFORMED_KEY_MESSAGE, payOnce } from '../payments/idempotency';
+import { aoCodesOf } from '../reference-data/ao-codes';
 import { formatStatementDate } from './statements';
 
 export const PAN_APP_TYPE = 'PAN Card Application';
@@ -74,7 +77,7 @@ export async function panRoutes(app: FastifyInstance): Promise<void> {
     }
     const { aadhaar, ...fields } = form.fields;
     if (fields.user_id !== String(account.id)) return reply.code(403).send(failure(WRONG_ACCOUNT_MESSAGE));
-    const problem = _formProblem(form);
+    const problem = _formProblem(form) ?? (await _aoCodeProblem(app.db, form.fields));
     if (problem) return reply.code(400).send(failure(problem));
 
     const stored: Record<string, string> = {};
@@ -158,8 +161,8 @@ export async function panRoutes(app: FastifyInstance): Promise<void> {
   );
 }
 
-// Not sent: the AO city only picks the codes, and which codes a city has is the app's lookup.
-const UNSENT_FIELDS: readonly PanFormField[] = ['aoCity', 'aoCode'];
+// Not sent: the AO code's description; `_aoCodeProblem` checks the code against the city's instead.
+const UNSENT_FIELDS: readonly PanFormField[] = ['aoCode'];
 
 /** The first rule of the form that the submission breaks; undefined when it may be charged. */
 function _formProblem(form: ReceivedPanForm): string | undefined {
@@ -174,6 +177,27 @@ function _formProblem(form: ReceivedPanForm): string | undefined {
   // The app sends the digits alone; the form's own rule also lets spaces through.
   if (!/^\d{12}$/.test(fields.aadhaar)) return 'AADHAAR MUST BE 12 DIGITS';
   return validateMandatoryUploads(values, uploadsPresent(images), now) ?? undefined;
+}
+
+/**
+ * Why the AO code cannot go with the application: missing (the app's lookup of the city's codes may have
+ * failed), or not one of the codes of the application's city. Undefined when it is one of them.
+ */
+async function _aoCodeProblem(
+  db: Kysely<Database>,
+  fields: ReceivedPanForm['fields'],
+): Promise<string | undefined> {
+  const code = [fields.areacode, fields.aotype, fields.rangecode, fields.aono].map((part) => part.trim());
+  if (code.some((part) => part === '')) return 'AO CODE IS REQUIRED';
+  const [areacode, aotype, rangecode, aonumber] = code;
+  const ofCity = await aoCodesOf(db, fields.ao_city);
+  const known = ofCity.some(
+    (c) =>
+      c.areacode === areacode && c.aotype === aotype && c.rangecode === rangecode && c.aonumber === aonumber,
+  );
+  return known
+    ? undefined
+    : `The AO code ${code.join(' ')} is not one of the AO codes of ${fields.ao_city.trim()}.`;
 }
 
 function _submittedRow(application: PanApplication) {

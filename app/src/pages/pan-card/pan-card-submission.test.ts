@@ -5,7 +5,8 @@ import type { User } from '../../models/user';
 import type { DialogPort, DialogSpec } from '../../platform/dialogs';
 import type { PanFormFields, PanFormFiles } from '../../services/api/pan-form-api';
 import { ApiException } from '../../services/api-exceptions';
-import { PanCardApplPageState } from './pan-card-appl-page-state';
+import type { AoCodeRecord } from './models/ao-code-record';
+import { AO_CODES_NOT_LOADED, PanCardApplPageState } from './pan-card-appl-page-state';
 
 const NOW = new Date(2026, 5, 15, 10, 0);
 const image = (n: number) => new Uint8Array([n]);
@@ -34,6 +35,9 @@ function setUp(
   const stored: User[] = [];
   const getWallet = vi.fn(async (): Promise<string | null> => '350.00');
   const openApplicationsList = vi.fn();
+  const getAoCodes = vi.fn(async (): Promise<AoCodeRecord[]> => {
+    throw new ApiException('Network error', new URL('http://x/app/getaocodes'));
+  });
   let keys = 0;
   const controller = new AbortController();
   const state = new PanCardApplPageState({
@@ -41,7 +45,7 @@ function setUp(
       getStates: async () => [],
       getDistricts: async () => ['Bengaluru Urban'],
       getCities: async () => [],
-      getAoCodes: async () => [],
+      getAoCodes,
       close: () => {},
     }),
     currentUser: () => user,
@@ -73,12 +77,34 @@ function setUp(
     shown,
     stored,
     getWallet,
+    getAoCodes,
     openApplicationsList,
     dismissDialogs: () => {
       dialogAnswer = undefined;
     },
     close: () => controller.abort(),
   };
+}
+
+const WARD: AoCodeRecord = {
+  description: 'WARD 1',
+  areacode: 'BLR',
+  aotype: 'W',
+  rangecode: '51',
+  aonumber: '1',
+};
+
+/** The AO code chosen in `fill` taken back; `listed` leaves the city's codes loaded. */
+function clearAoCode(state: PanCardApplPageState, listed: boolean) {
+  state._aoCodes = listed ? [WARD] : [];
+  state._aoDescription = null;
+  for (const field of [
+    state._areaCodeController,
+    state._aoTypeController,
+    state._rangeCodeController,
+    state._aoNumberController,
+  ])
+    field.edit('');
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -104,13 +130,19 @@ async function fill(
   state.chooseState('Karnataka');
   state.chooseDistrict('Bengaluru Urban');
   state._aoCity = 'BANGALORE';
+  state._aoCodes = [WARD];
+  state._aoDescription = 'WARD 1';
+  state._areaCodeController.edit('BLR');
+  state._aoTypeController.edit('W');
+  state._rangeCodeController.edit('51');
+  state._aoNumberController.edit('1');
   state._pincodeController.edit('560038');
   for (const key of images) await state.documents._pickImage(key as never);
   state._currentStep = 3;
 }
 
 describe('_submit', () => {
-  it('sends the 27 fields in order and the four images, refreshes the wallet, and opens the list after OK', async () => {
+  it('sends the 28 fields in order and the four images, refreshes the wallet, and opens the list after OK', async () => {
     const t = setUp();
     await fill(t.state);
     t.state.next();
@@ -141,10 +173,11 @@ describe('_submit', () => {
       ['state', 'Karnataka'],
       ['district', 'Bengaluru Urban'],
       ['pincode', '560038'],
-      ['areacode', ''],
-      ['aotype', ''],
-      ['rangecode', ''],
-      ['aono', ''],
+      ['ao_city', 'BANGALORE'],
+      ['areacode', 'BLR'],
+      ['aotype', 'W'],
+      ['rangecode', '51'],
+      ['aono', '1'],
     ]);
     expect([...(request?.files.keys() ?? [])]).toEqual([
       'photo',
@@ -185,12 +218,25 @@ describe('_submit', () => {
   it('moves to the step of the first failing field and sends nothing: an AO code not chosen', async () => {
     const t = setUp();
     await fill(t.state);
-    t.state._aoCodes = [{ description: 'WARD 1', areacode: 'BLR' }];
+    clearAoCode(t.state, true);
     t.state.next();
     await settle();
     expect(t.state._currentStep).toBe(2);
     expect(t.state.fieldErrors).toEqual({ aoCode: 'AO CODE IS REQUIRED' });
     expect(t.snacks).toEqual([]);
+    expect(t.sent).toEqual([]);
+  });
+
+  it("sends nothing without an AO code when the city's codes could not be loaded, says so and loads them again", async () => {
+    const t = setUp();
+    await fill(t.state);
+    clearAoCode(t.state, false);
+    t.state.next();
+    await settle();
+    expect(t.state._currentStep).toBe(2);
+    expect(t.state.fieldErrors).toEqual({ aoCode: 'AO CODE IS REQUIRED' });
+    expect(t.snacks).toEqual([AO_CODES_NOT_LOADED]);
+    expect(t.getAoCodes).toHaveBeenCalledWith('BANGALORE');
     expect(t.sent).toEqual([]);
   });
 
