@@ -18,6 +18,10 @@ export interface Limits {
   loginPerAgentAndAddress: Limit;
   /** Failed logins from one address, whatever the agent id. */
   loginPerAddress: Limit;
+  /** Failed logins of one agent id from every address it has not signed in from; past it they are paced. */
+  loginPerAccount: Limit;
+  /** The pace past `loginPerAccount`: attempts of one agent id from all such addresses together. */
+  loginAccountPace: Limit;
   /** Wrong old passwords given to `changepassword` by one account. */
   changePasswordPerAccount: Limit;
   /** Reset links asked for from one address (`forgotpassword` and the reset page). */
@@ -213,6 +217,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         windowMs: loginWindowMs,
       },
       loginPerAddress: { max: integer('LOGIN_LIMIT_PER_ADDRESS', 30, 1, 1_000_000), windowMs: loginWindowMs },
+      loginPerAccount: { max: integer('LOGIN_LIMIT_PER_ACCOUNT', 20, 1, 1_000_000), windowMs: loginWindowMs },
+      // Slow enough that guessing across many addresses gets nowhere, short enough for the agent to wait out.
+      loginAccountPace: { max: 1, windowMs: 10_000 },
       changePasswordPerAccount: { max: 10, windowMs: loginWindowMs },
       // Counters often share one address behind a mobile network's NAT: a flood is far above a busy day.
       resetPerAddress: { max: 20, windowMs: hour },

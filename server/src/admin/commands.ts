@@ -38,6 +38,7 @@ import {
 import { parseAoCodesCsv, replaceAoCodes } from '../reference-data/ao-codes';
 import { findState } from '../reference-data/states';
 import { importBankStatement, parseTransfer, StatementError } from './bank-statement';
+import { LOGIN_COMMANDS } from './login-commands';
 import { NSDL_COMMANDS } from './nsdl-commands';
 
 export interface AdminContext {
@@ -420,6 +421,7 @@ const COMMANDS: Record<string, AdminCommand> = {
     },
   },
   ...NSDL_COMMANDS,
+  ...LOGIN_COMMANDS,
 };
 
 const AUTHOR_NAMES = ['Agent', 'Admin', 'User'] as const;

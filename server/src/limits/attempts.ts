@@ -13,13 +13,20 @@ export interface Counter {
   slows?: boolean;
 }
 
+/** A counter past its limit, as this attempt left it. */
+export interface OverLimit {
+  key: string;
+  count: number;
+  windowStartedAt: number;
+}
+
 /**
- * Go ahead, or not (`overLimit` names the counters past their limit); either way the attempt is counted, and
+ * Go ahead, or not (`overLimit`: the counters past their limit); either way the attempt is counted, and
  * `forgive` takes it back when it turned out well (a right password, a credited transfer).
  */
 export type AttemptVerdict = { forgive(): Promise<void> } & (
   | { allowed: true }
-  | { allowed: false; retryAfterSeconds: number; overLimit: string[] }
+  | { allowed: false; retryAfterSeconds: number; overLimit: OverLimit[] }
 );
 
 const CLEAN_UP_EVERY_MS = 60_000;
@@ -43,11 +50,11 @@ export async function beginAttempt(
   await _cleanUp(db, now);
   let retryAfterMs = 0;
   let excess = 0;
-  const overLimit: string[] = [];
+  const overLimit: OverLimit[] = [];
   for (const { key, limit } of counters) {
     const row = await _count(db, key, limit, now);
     if (row.count > limit.max) {
-      overLimit.push(key);
+      overLimit.push({ key, ...row });
       retryAfterMs = Math.max(retryAfterMs, row.windowStartedAt + limit.windowMs - now);
     }
     excess = Math.max(excess, row.count - Math.floor(limit.max / 2));

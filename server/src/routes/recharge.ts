@@ -75,7 +75,7 @@ export async function rechargeRoutes(app: FastifyInstance): Promise<void> {
         // Past the address's limit a claim still credits what is there to credit: guesses of others on one
         // address never block a payment. An account past its own limit gets nothing looked at (transfers that
         // name it are credited when they are recorded).
-        const outcome = attempt.overLimit.includes(accountKey)
+        const outcome = attempt.overLimit.some((over) => over.key === accountKey)
           ? undefined
           : await claimUtr(app.db, account.id, utr, Date.now(), true);
         if (outcome?.kind !== 'credited') return refuseAttempt(reply, attempt, TOO_MANY_CLAIMS_MESSAGE);
