@@ -9,6 +9,7 @@ import type { Database } from './db/schema';
 import { registerApiDelivery } from './http/api-delivery';
 import { refuseControlCharacters } from './http/clean-input';
 import { handleError } from './http/error-handler';
+import { limitJsonDepth } from './http/json-body';
 import { failure } from './http/replies';
 import { addSecurityHeaders } from './http/security-headers';
 import { registerWebApp } from './http/web-app';
@@ -109,6 +110,7 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
   });
   decorateSignedIn(app);
   app.setErrorHandler(handleError);
+  limitJsonDepth(app, JSON_BODY_LIMIT);
   refuseControlCharacters(app);
 
   await app.register(

@@ -17,6 +17,7 @@ import {
   ticketOf,
 } from '../complaints/complaint-store';
 import type { Config } from '../config';
+import { rowIdOf } from '../db/row-id';
 import type { Database } from '../db/schema';
 import { escapeControlCharacters as printable } from '../http/control-characters';
 import { paiseToText } from '../money';
@@ -37,6 +38,7 @@ import {
 import { parseAoCodesCsv, replaceAoCodes } from '../reference-data/ao-codes';
 import { findState } from '../reference-data/states';
 import { importBankStatement, parseTransfer, StatementError } from './bank-statement';
+import { LOGIN_COMMANDS } from './login-commands';
 import { NSDL_COMMANDS } from './nsdl-commands';
 
 export interface AdminContext {
@@ -121,8 +123,8 @@ const COMMANDS: Record<string, AdminCommand> = {
     summary: 'create the agent account of a pending registration and put its set-password link in the outbox',
     options: { id: { type: 'string' } },
     async run({ db, config }, values) {
-      const id = Number(_required(values, 'id').replace(/^#/, ''));
-      if (!Number.isSafeInteger(id) || id <= 0) {
+      const id = rowIdOf(_required(values, 'id'));
+      if (id === undefined) {
         throw new AdminError('--id must be the number of a registration, as show-registrations lists it.');
       }
       _refuseUnusableLinks(config);
@@ -420,6 +422,7 @@ const COMMANDS: Record<string, AdminCommand> = {
     },
   },
   ...NSDL_COMMANDS,
+  ...LOGIN_COMMANDS,
 };
 
 const AUTHOR_NAMES = ['Agent', 'Admin', 'User'] as const;
@@ -570,8 +573,8 @@ async function _readPassword(readSecret: AdminContext['readSecret'], prompt: str
 }
 
 async function _findPanApplication(db: Kysely<Database>, values: Values): Promise<PanApplication> {
-  const id = Number(_required(values, 'id').replace(/^#/, ''));
-  if (!Number.isSafeInteger(id) || id <= 0) {
+  const id = rowIdOf(_required(values, 'id'));
+  if (id === undefined) {
     throw new AdminError('--id must be the number of an application, as list-pan-applications shows it.');
   }
   const [application] = await findPanApplications(db, { id, limit: 1 });

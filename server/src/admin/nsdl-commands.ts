@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { rowIdOf } from '../db/row-id';
 import type { Database, NsdlStatus } from '../db/schema';
 import { paiseToText } from '../money';
 import {
@@ -67,8 +68,8 @@ export const NSDL_COMMANDS: Record<string, AdminCommand> = {
       note: { type: 'string' },
     },
     async run({ db }, values) {
-      const id = Number((values.id ?? '').trim().replace(/^#/, ''));
-      if (!Number.isSafeInteger(id) || id <= 0) {
+      const id = rowIdOf(values.id ?? '');
+      if (id === undefined) {
         throw new UsageError('--id must be the number of an application, as list-nsdl shows it.');
       }
       // parseArgs gives boolean options as true.

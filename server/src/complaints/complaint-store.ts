@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { fromInt8 } from '../db/int8';
+import { rowIdOf } from '../db/row-id';
 import type { ComplaintStatus, Database, ReplyAuthor } from '../db/schema';
 import { addUpdate } from '../updates/account-updates';
 
@@ -37,9 +38,7 @@ export function ticketOf(id: number): string {
 
 /** The complaint number in "TK12", "tk12", "#12" or "12"; undefined for anything else. */
 export function complaintIdOf(text: string): number | undefined {
-  const digits = /^(?:tk|#)?(\d{1,15})$/i.exec(text.trim())?.[1];
-  const id = digits === undefined ? Number.NaN : Number(digits);
-  return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+  return rowIdOf(text.trim().replace(/^tk(?=\d)/i, ''));
 }
 
 /** Why a message or reply cannot be kept (blank, too long), or undefined when it can. */

@@ -133,6 +133,23 @@ export interface AttemptCounterTable {
   count: number;
 }
 
+/** An address an agent id (lower-cased, as typed at login) signed in from, and when it last did. */
+export interface KnownLoginAddressTable {
+  agent_key: string;
+  address: string;
+  last_login_at: Int8;
+}
+
+/** The logins of one agent id past the account-wide bound of failures, within one window of its counter. */
+export interface LoginAlertTable {
+  agent_key: string;
+  window_started_at: Int8;
+  started_at: Int8;
+  last_at: Int8;
+  /** Attempts made past the bound, evaluated or refused. */
+  attempts: number;
+}
+
 /** The first answer to a payment request that carried an `Idempotency-Key`, replayed to its retries. */
 export interface IdempotencyKeyTable {
   account_id: number;
@@ -287,5 +304,7 @@ export interface Database {
   pan_applications: PanApplicationTable;
   ao_codes: AoCodeTable;
   attempt_counters: AttemptCounterTable;
+  known_login_addresses: KnownLoginAddressTable;
+  login_alerts: LoginAlertTable;
   nsdl_applications: NsdlApplicationTable;
 }

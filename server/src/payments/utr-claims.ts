@@ -17,7 +17,9 @@ export type ClaimOutcome =
   | { kind: 'checking' }
   /** The account has `MAX_PENDING_CLAIMS` claims waiting already; this one is not kept. */
   | { kind: 'too-many-pending' }
-  | { kind: 'used'; byClaimant: boolean };
+  | { kind: 'used'; byClaimant: boolean }
+  /** Only a credit was allowed (`creditOnly`), and there was none to make: nothing was done. */
+  | { kind: 'not-credited' };
 
 export interface Claimant {
   accountId: number;
@@ -71,19 +73,43 @@ export class AssignmentError extends Error {
  * once, and only to its payer when the statement names one.
  */
 
-/** The account claims the transfer with this (normalised) UTR. */
+/**
+ * The account claims the transfer with this (normalised) UTR. With `creditOnly` the claim only credits a recorded
+ * transfer that is the account's to take now, and otherwise does nothing at all.
+ */
+export function claimUtr(
+  db: Kysely<Database>,
+  accountId: number,
+  utr: string,
+  now?: number,
+  creditOnly?: false,
+): Promise<Exclude<ClaimOutcome, { kind: 'not-credited' }>>;
+export function claimUtr(
+  db: Kysely<Database>,
+  accountId: number,
+  utr: string,
+  now: number,
+  creditOnly: boolean,
+): Promise<ClaimOutcome>;
 export function claimUtr(
   db: Kysely<Database>,
   accountId: number,
   utr: string,
   now = Date.now(),
+  creditOnly = false,
 ): Promise<ClaimOutcome> {
   return db.transaction().execute(async (trx): Promise<ClaimOutcome> => {
+    const notCredited = { kind: 'not-credited' } as const;
+    // A credit-only claim of a transfer not recorded leaves no trace, not even the UTR's row.
+    if (creditOnly && !(await _isRecorded(trx, utr))) return notCredited;
     const record = await _lockUtr(trx, utr, now);
     if (record.credited_account_id !== null) {
-      return { kind: 'used', byClaimant: record.credited_account_id === accountId };
+      return creditOnly
+        ? notCredited
+        : { kind: 'used', byClaimant: record.credited_account_id === accountId };
     }
     if (record.amount_paise === null) {
+      if (creditOnly) return notCredited;
       if (
         !(await _hasClaimed(trx, utr, accountId)) &&
         (await _pendingClaims(trx, accountId)) >= MAX_PENDING_CLAIMS
@@ -94,9 +120,10 @@ export function claimUtr(
       return { kind: 'pending' };
     }
     if (record.payer_account_id !== null && record.payer_account_id !== accountId) {
-      return { kind: 'used', byClaimant: false };
+      return creditOnly ? notCredited : { kind: 'used', byClaimant: false };
     }
     if (record.payer_account_id === null && record.held_at !== null) {
+      if (creditOnly) return notCredited;
       await _keepClaim(trx, utr, accountId, now);
       return { kind: 'checking' };
     }
@@ -204,6 +231,15 @@ export async function listPendingClaims(db: Kysely<Database>): Promise<PendingCl
 }
 
 /** Writes the UTR's row (creating it when new) and returns it as it now stands; the row stays locked. */
+async function _isRecorded(trx: Transaction<Database>, utr: string): Promise<boolean> {
+  const row = await trx
+    .selectFrom('utr_records')
+    .select('amount_paise')
+    .where('utr', '=', utr)
+    .executeTakeFirst();
+  return row !== undefined && row.amount_paise !== null;
+}
+
 function _lockUtr(trx: Transaction<Database>, utr: string, now: number) {
   return trx
     .insertInto('utr_records')

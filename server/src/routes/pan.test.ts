@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { buffer } from 'node:stream/consumers';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DIALECTS, startTestApp, type TestApp } from '../../test/helpers';
 import { startObjectStore, type TestObjectStore, UPLOAD_STORES } from '../../test/object-store';
 import { adultFields, JPEG, PNG } from '../../test/pan-form';
@@ -234,6 +234,30 @@ describe.each(SETUPS)('PAN applications on %s, uploads in %s', (dialect, store) 
       400,
       'FATHER SIGNATURE IS REQUIRED',
     ],
+    ...(
+      [
+        ['without an AO code', { areacode: '', aotype: '', rangecode: '', aono: '' }, 'AO CODE IS REQUIRED'],
+        ['without its AO city', { ao_city: '' }, 'TOWN/CITY IS REQUIRED'],
+        [
+          'with an AO code of another city',
+          { ao_city: 'AGRA' },
+          'The AO code BLR W 2 1 is not one of the AO codes of AGRA.',
+        ],
+        [
+          'with an AO code of no city',
+          { rangecode: '99' },
+          'The AO code BLR W 99 1 is not one of the AO codes of BANGALORE.',
+        ],
+      ] as const
+    ).map(([name, changed, message]): [string, (userId: string) => Part[], number, string] => [
+      `an application ${name}`,
+      (id) => [
+        ...adultFields(id).map(([k, v]): Part => [k, (changed as Record<string, string>)[k] ?? v]),
+        ...applicantImages,
+      ],
+      400,
+      message,
+    ]),
     [
       'a date that does not exist',
       (id) => [
@@ -310,6 +334,23 @@ describe.each(SETUPS)('PAN applications on %s, uploads in %s', (dialect, store) 
     });
     expect(await uploads()).toHaveLength(before);
     expect(await walletBalance(t.app.db, u.id)).toBe(50_000);
+  });
+
+  it("judges the applicant's age by India's date on a server that keeps UTC", async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'UTC';
+    // 01:30 on 5 March in India, still 4 March in UTC: born on 5 March 2008, the applicant is 18 today.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-03-04T20:00:00Z') });
+    try {
+      const u = await user(50_000);
+      const adult = adultFields(String(u.id), '444455556666').map(
+        ([k, v]): Part => [k, k === 'dob' ? '05/03/2008' : v],
+      );
+      expect((await submit(u.token, [...adult, ...applicantImages])).json()).toMatchObject({ success: true });
+    } finally {
+      vi.useRealTimers();
+      process.env.TZ = zone;
+    }
   });
 
   it("takes a minor's application with the parent's three images", async () => {

@@ -29,6 +29,9 @@ import {
 } from './models/pan-form-rules';
 import { firstFailingStep, panSubmissionFields, uploadsPresent } from './models/pan-submission';
 
+export const AO_CODES_NOT_LOADED =
+  'The AO codes of the chosen city could not be loaded. Check the connection, then choose the AO code.';
+
 export interface PanLookupClient {
   getStates(): Promise<StateOption[]>;
   getDistricts(state: string): Promise<string[]>;
@@ -357,12 +360,19 @@ export class PanCardApplPageState extends ScreenState {
    */
   async _submit(): Promise<void> {
     const { submission } = this._deps;
-    this.fieldErrors = formFieldErrors(this.values, this._deps.now(), this._aoCodes.length > 0);
+    // No application goes without an AO code, even when the city's codes could not be loaded.
+    this.fieldErrors = formFieldErrors(this.values, this._deps.now(), true);
     const failingStep = firstFailingStep(this.fieldErrors);
     if (failingStep !== null) {
       // The message must be seen: it may stand under a field of another step (the AO code of step 2).
       this._currentStep = failingStep;
       this.notify();
+      const city = this._aoCity;
+      if (this.fieldErrors.aoCode && this._aoCodes.length === 0 && city !== null) {
+        // Without its codes the AO code field is not shown: say so, and load them again.
+        this._showError(AO_CODES_NOT_LOADED);
+        void this._loadAoCodes(city);
+      }
       return;
     }
     this.notify();
