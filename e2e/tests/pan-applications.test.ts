@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { admin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
 import {
@@ -9,14 +10,19 @@ import {
 } from '../support/pan-form';
 import { fundWallet, signInAsNewUser } from '../support/sign-in';
 
+/** A funded user's new PAN form, filled up to the AO city of step 2. */
+async function openFormAtAoCity(page: Page, name: string) {
+  await signInAsNewUser(page, name);
+  await fundWallet(page, '500.00');
+  await page.locator('.home-tile', { hasText: 'New PAN Card' }).click();
+  await fillStepsToAoCity(page);
+}
+
 test('a complete application: documents picked, a signature cropped, submitted, then approved by the operator', async ({
   page,
 }) => {
   test.setTimeout(90_000);
-  await signInAsNewUser(page, 'Rahul Sharma');
-  await fundWallet(page, '500.00');
-  await page.locator('.home-tile', { hasText: 'New PAN Card' }).click();
-  await fillStepsToAoCity(page);
+  await openFormAtAoCity(page, 'Rahul Sharma');
 
   // The AO code of step 2 is left unchosen: Submit goes back to step 2, where its message shows.
   await mainButton(page, 'Next').click();
@@ -96,8 +102,6 @@ test("without the city's AO codes Submit sends nothing, says why and loads them 
   page,
 }) => {
   test.setTimeout(90_000);
-  await signInAsNewUser(page, 'Kavya Rao');
-  await fundWallet(page, '500.00');
   let codeLookups = 0;
   await page.route('**/app/getaocodes', (route) =>
     ++codeLookups === 1 ? route.abort('connectionrefused') : route.continue(),
@@ -106,8 +110,7 @@ test("without the city's AO codes Submit sends nothing, says why and loads them 
   page.on('request', (request) => {
     if (request.url().endsWith('/app/submitpanform')) submissions.push(request.url());
   });
-  await page.locator('.home-tile', { hasText: 'New PAN Card' }).click();
-  await fillStepsToAoCity(page);
+  await openFormAtAoCity(page, 'Kavya Rao');
   await expect.poll(() => codeLookups).toBe(1);
   await expect(field(page, 'AO Code List')).toHaveCount(0);
   await mainButton(page, 'Next').click();
