@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import { hashPassword, type ScryptCost } from '../auth/passwords';
 import { fromInt8 } from '../db/int8';
-import type { Database } from '../db/schema';
+import type { Database, OutboxChannel } from '../db/schema';
 import { isUniqueViolation } from '../db/unique-violation';
 import { addressOf, enqueueMessage } from '../notifications/outbox';
 import { issuePasswordLink, passwordLinkMessageKind, passwordLinkUrl } from './password-links';
@@ -94,8 +94,18 @@ export async function pendingRegistrations(db: Kysely<Database>): Promise<Pendin
 }
 
 export type ApprovalOutcome =
-  | { outcome: 'approved'; agentId: string; accountId: number; recipient: string; message: string }
-  | { outcome: 'unknown' | 'decided' };
+  | {
+      outcome: 'approved';
+      agentId: string;
+      accountId: number;
+      channel: OutboxChannel;
+      recipient: string;
+      message: string;
+    }
+  | { outcome: Undecided };
+
+/** Why a registration could not be decided: there is none, or it has been decided already. */
+export type Undecided = 'unknown' | 'approved-already' | 'rejected-already';
 
 /** The password hash of an approved agent until they set one through the link: of random bytes, unguessable. */
 export function unusablePasswordHash(cost: ScryptCost): Promise<string> {
@@ -155,7 +165,7 @@ export async function approveRegistration(
     { ...address, text: message, expiresAt, replaces: passwordLinkMessageKind(accountId) },
     now,
   );
-  return { outcome: 'approved', agentId, accountId, recipient: address.recipient, message };
+  return { outcome: 'approved', agentId, accountId, ...address, message };
 }
 
 /** Rejects a pending application with the operator's note; no account is made. */
@@ -164,7 +174,7 @@ export async function rejectRegistration(
   registrationId: number,
   note: string,
   now: number,
-): Promise<'rejected' | 'unknown' | 'decided'> {
+): Promise<'done' | Undecided> {
   const rejected = await trx
     .updateTable('registrations')
     .set({ status: 'rejected', decided_at: now, note })
@@ -172,12 +182,13 @@ export async function rejectRegistration(
     .where('status', '=', 'pending')
     .returning('id')
     .executeTakeFirst();
-  return rejected ? 'rejected' : _undecidedOutcome(trx, registrationId);
+  return rejected ? 'done' : _undecidedOutcome(trx, registrationId);
 }
 
-async function _undecidedOutcome(trx: Transaction<Database>, id: number): Promise<'unknown' | 'decided'> {
-  const exists = await trx.selectFrom('registrations').select('id').where('id', '=', id).executeTakeFirst();
-  return exists ? 'decided' : 'unknown';
+async function _undecidedOutcome(trx: Transaction<Database>, id: number): Promise<Undecided> {
+  const row = await trx.selectFrom('registrations').select('status').where('id', '=', id).executeTakeFirst();
+  if (row?.status === 'approved') return 'approved-already';
+  return row?.status === 'rejected' ? 'rejected-already' : 'unknown';
 }
 
 /** "VEL" and six digits, not yet taken (the operator may have created agents by hand). */

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { approveRegistration, rejectRegistration } from '../accounts/registrations';
+import { approveRegistration, rejectRegistration, type Undecided } from '../accounts/registrations';
 import type { Database } from '../db/schema';
 import { type Actor, audit, OperationRefusal } from './audit';
 
@@ -46,7 +46,7 @@ export async function rejectRegistrationAs(
   now = Date.now(),
 ): Promise<void> {
   const outcome = await rejectRegistration(trx, id, note, now);
-  if (outcome !== 'rejected') throw _refusal(id, outcome);
+  if (outcome !== 'done') throw _refusal(id, outcome);
   await audit(
     trx,
     actor,
@@ -55,8 +55,11 @@ export async function rejectRegistrationAs(
   );
 }
 
-function _refusal(id: number, outcome: 'unknown' | 'decided'): OperationRefusal {
+function _refusal(id: number, outcome: Undecided): OperationRefusal {
   return outcome === 'unknown'
     ? new OperationRefusal('not-found', `There is no registration #${id}.`)
-    : new OperationRefusal('conflict', `Registration #${id} has been decided already.`);
+    : new OperationRefusal(
+        'conflict',
+        `Registration #${id} has been ${outcome === 'approved-already' ? 'approved' : 'rejected'} already.`,
+      );
 }
