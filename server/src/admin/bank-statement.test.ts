@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, startTestApp, type TestApp } from '../../test/helpers';
+import { raiseComplaint } from '../complaints/complaint-store';
 import { fromInt8 } from '../db/int8';
+import { hasControlCharacter } from '../http/control-characters';
+import { insertApplication } from '../nsdl/nsdl-applications';
 import { claimUtr, recordBankCredit } from '../payments/utr-claims';
 import { runAdminCommand } from './commands';
 
@@ -129,6 +132,29 @@ describe.each(DIALECTS)('operator listings on %s', (dialect) => {
     expect(registrations).not.toContain('\u001b');
     expect(registrations.split('\n')).toHaveLength(1);
     expect(await run(['list-utr-claims'])).toContain('AG\\u202eX');
+    await raiseComplaint(
+      t.app.db,
+      agent.id,
+      { key: 'k', label: 'Type\u001b]0;x\u0007' },
+      'one\u001b[2J\ntwo',
+      0,
+    );
+    await t.app.db
+      .transaction()
+      .execute((trx) =>
+        insertApplication(
+          trx,
+          agent.id,
+          { fullname: 'Kavya\u001b[31m', gender: 'F', email: '', mobile: '1' },
+          100,
+          0,
+        ),
+      );
+    for (const command of ['list-complaints', 'list-nsdl']) {
+      const output = await run([command]);
+      expect(output, command).toMatch(/\\x1b/);
+      expect(hasControlCharacter(output, true), command).toBe(false);
+    }
   });
 
   it('refuses to build links from a default address no phone can open', async () => {
