@@ -2,9 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
-import { createAgent, DuplicateAgentIdError, setPassword } from '../accounts/account-store';
+import { DuplicateAgentIdError } from '../accounts/account-store';
 import { pendingRegistrations, unusablePasswordHash } from '../accounts/registrations';
-import { endOtherSessions } from '../auth/sessions';
 import {
   CLOSED,
   complaintIdOf,
@@ -19,6 +18,7 @@ import { escapeControlCharacters as printable } from '../http/control-characters
 import { paiseToText } from '../money';
 import { startMailDelivery } from '../notifications/mail-delivery';
 import { deliverableMessages } from '../notifications/outbox';
+import { createAccountAs, setAgentPasswordAs } from '../operations/agents';
 import { COMMAND_LINE, OperationRefusal, operate } from '../operations/audit';
 import {
   claimantNames,
@@ -31,12 +31,13 @@ import {
 import { closeComplaintAs, replyToComplaintAs } from '../operations/complaints';
 import { assignCreditAs, recordBankCreditAs } from '../operations/money';
 import { ACK_PATTERN, PAN_PATTERN, revealAadhaarAs, setPanOutcomeAs } from '../operations/pan';
+import { replaceAoCodesAs } from '../operations/reference-data';
 import { approveRegistrationAs } from '../operations/registrations';
 import { maskAadhaar, openAadhaarVault } from '../pan/aadhaar-vault';
 import { findPanApplications, type PanApplication } from '../pan/pan-applications';
 import { normalizeUtr } from '../payments/utr';
 import { type Claimant, listPendingClaims } from '../payments/utr-claims';
-import { parseAoCodesCsv, replaceAoCodes } from '../reference-data/ao-codes';
+import { parseAoCodesCsv } from '../reference-data/ao-codes';
 import { findState } from '../reference-data/states';
 import { NSDL_COMMANDS } from './nsdl-commands';
 import { OPERATOR_COMMANDS } from './operator-commands';
@@ -96,8 +97,9 @@ const COMMANDS: Record<string, AdminCommand> = {
       const account = await _findAgent(db, agentId);
       if (!account) throw new AdminError(`There is no agent with agent id ${agentId}.`);
       const password = await _readPassword(readSecret, `New password for ${agentId}: `);
-      await setPassword(db, account.id, password, config.passwordHashing);
-      await endOtherSessions(db, account.id);
+      await operate(db, (trx) =>
+        setAgentPasswordAs(trx, COMMAND_LINE, account.id, password, config.passwordHashing),
+      );
       return `Password set for agent ${agentId}; their sessions have ended.`;
     },
   },
@@ -218,7 +220,7 @@ const COMMANDS: Record<string, AdminCommand> = {
           ['Nothing was imported:', ...shown, ...(more > 0 ? [`…and ${more} more.`] : [])].join('\n'),
         );
       }
-      await replaceAoCodes(db, parsed.codes);
+      await operate(db, (trx) => replaceAoCodesAs(trx, COMMAND_LINE, parsed.codes));
       const cities = new Set(parsed.codes.map((code) => code.city)).size;
       return `Imported ${parsed.codes.length} AO codes of ${cities} cities; they replace the previous table.`;
     },
@@ -517,10 +519,9 @@ async function _createAccount(
   }
   const password = await _readPassword(readSecret, `Password for ${agentId}: `);
   try {
-    const id = await createAgent(
-      db,
-      { agentId, name, mobile, email: values.email?.trim() ?? '', password, userType },
-      config.passwordHashing,
+    const account = { agentId, name, mobile, email: values.email?.trim() ?? '', password, userType };
+    const id = await operate(db, (trx) =>
+      createAccountAs(trx, COMMAND_LINE, account, config.passwordHashing),
     );
     return `Created ${userType} ${agentId} (account id ${id}).`;
   } catch (error) {

@@ -25,6 +25,45 @@ function code(secret: string, ahead = 0) {
   return generate({ secret, epoch: Math.floor(Date.now() / 1000) + ahead * 30 });
 }
 
+async function createOperatorIn(t: TestApp, role: OperatorRole, loginId: string) {
+  const password = `long-password-of-${loginId}`;
+  const { secret, row } = await prepareOperator(
+    { loginId, name: `Operator ${loginId}`, role, password },
+    t.config.passwordHashing,
+    await openAadhaarVault(t.config),
+  );
+  await operate(t.app.db, (trx) => createOperatorAs(trx, { operatorId: null, name: 'command line' }, row));
+  return { loginId, password, secret };
+}
+
+function signIn(
+  t: TestApp,
+  loginId: string,
+  password: string,
+  otp: string,
+  headers: Record<string, string> = {},
+) {
+  return t.app.inject({
+    method: 'POST',
+    url: '/operator/api/session',
+    headers,
+    payload: { login_id: loginId, password, code: otp },
+  });
+}
+
+describe('operator sessions behind an HTTPS proxy', () => {
+  it('mark their cookie Secure', async () => {
+    const t = await startTestApp('sqlite', { trustProxy: true });
+    try {
+      const { loginId, password, secret } = await createOperatorIn(t, 'admin', 'proxied');
+      const reply = await signIn(t, loginId, password, await code(secret), { 'x-forwarded-proto': 'https' });
+      expect(String(reply.headers['set-cookie'])).toMatch(/; Secure; SameSite=Strict$/);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe.each(DIALECTS)('operator console on %s', (dialect) => {
   let t: TestApp;
   let operators = 0;
@@ -33,23 +72,8 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
   });
   afterAll(() => t.close());
 
-  const createOperator = async (role: OperatorRole) => {
-    const loginId = `op${++operators}-${role}`;
-    const password = `long-password-${operators}`;
-    const { secret, row } = await prepareOperator(
-      { loginId, name: `Operator ${operators}`, role, password },
-      t.config.passwordHashing,
-      await openAadhaarVault(t.config),
-    );
-    await operate(t.app.db, (trx) => createOperatorAs(trx, { operatorId: null, name: 'command line' }, row));
-    return { loginId, password, secret };
-  };
-  const signInAs = (loginId: string, password: string, otp: string) =>
-    t.app.inject({
-      method: 'POST',
-      url: '/operator/api/session',
-      payload: { login_id: loginId, password, code: otp },
-    });
+  const createOperator = (role: OperatorRole) => createOperatorIn(t, role, `op${++operators}-${role}`);
+  const signInAs = (loginId: string, password: string, otp: string) => signIn(t, loginId, password, otp);
   const session = async (role: OperatorRole): Promise<SignedIn> => {
     const { loginId, password, secret } = await createOperator(role);
     const reply = await signInAs(loginId, password, await code(secret));
