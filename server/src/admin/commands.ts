@@ -330,13 +330,13 @@ const COMMANDS: Record<string, AdminCommand> = {
     },
   },
   'list-pan-applications': {
-    usage: 'list-pan-applications [--status pending|approved] [--agent-id ID]',
+    usage: 'list-pan-applications [--status pending|approved|rejected] [--agent-id ID]',
     summary: 'list the PAN card applications, newest first, Aadhaar numbers masked',
     options: { status: { type: 'string' }, 'agent-id': { type: 'string' } },
     async run({ db }, values) {
       const status = values.status;
-      if (status !== undefined && status !== 'pending' && status !== 'approved') {
-        throw new UsageError('--status must be pending or approved.');
+      if (status !== undefined && status !== 'pending' && status !== 'approved' && status !== 'rejected') {
+        throw new UsageError('--status must be pending, approved or rejected.');
       }
       let accountId: number | undefined;
       if (values['agent-id'] !== undefined) {
