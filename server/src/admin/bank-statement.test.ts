@@ -31,6 +31,8 @@ describe.each(DIALECTS)('import-bank-statement on %s', (dialect) => {
       readSecret: async () => undefined,
     });
   };
+  const run = (args: string[]) =>
+    runAdminCommand(args, { db: t.app.db, config: t.config, readSecret: async () => undefined });
   const recorded = () =>
     t.app.db
       .selectFrom('utr_records')
@@ -83,6 +85,31 @@ describe.each(DIALECTS)('import-bank-statement on %s', (dialect) => {
       ['100000000004', 1000, null],
       ['100000000005', 100, null],
     ]);
+  });
+
+  it('binds a row to the account its narration names, and holds one that names two', async () => {
+    const [payer, stranger, other] = [await t.createAgent(), await t.createAgent(), await t.createAgent()];
+    await claimUtr(t.app.db, stranger.id, '400000000001');
+    const output = await importing(
+      [
+        'Date,Narration,UTR,Amount',
+        `04/03/2026,UPI/CR/400000000001/VELW${payer.id}/Asha,400000000001,100`,
+        `04/03/2026,UPI/CR/400000000002/VELW${payer.id}/VELW${other.id},400000000002,200`,
+      ].join('\n'),
+    );
+    expect(output).toContain(
+      `400000000001  ₹100.00  04/03/2026  UPI/CR/400000000001/VELW${payer.id}/Asha: to agent ${payer.agentId} by its payer reference`,
+    );
+    expect(output).toContain(
+      `names several accounts: VELW${payer.id}, VELW${other.id}; assign it with assign-utr-credit`,
+    );
+    expect(await run(['list-utr-claims'])).toContain(
+      `  400000000002  ₹200.00  VELW${payer.id} VELW${other.id}`,
+    );
+    expect(await run(['assign-utr-credit', '--utr', '400000000002', '--agent-id', other.agentId])).toContain(
+      '₹200.00',
+    );
+    expect(await run(['list-utr-claims'])).not.toContain('400000000002');
   });
 
   it.each([

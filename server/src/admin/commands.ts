@@ -13,6 +13,7 @@ import {
   ticketOf,
 } from '../complaints/complaint-store';
 import type { Config } from '../config';
+import { fromInt8 } from '../db/int8';
 import type { Database } from '../db/schema';
 import { escapeControlCharacters as printable } from '../http/control-characters';
 import { paiseToText } from '../money';
@@ -260,18 +261,38 @@ const COMMANDS: Record<string, AdminCommand> = {
     options: {},
     async run({ db }) {
       const claims = await listPendingClaims(db);
-      if (claims.length === 0) return 'No pending UTR claims.';
-      return [
-        'UTR                     Agent id              Account id  Claimed at (UTC)          State',
-        ...claims.map(
-          (c) =>
-            `${c.utr.padEnd(22)}  ${printable(c.agentId).padEnd(20)}  ${String(c.accountId).padEnd(10)}  ` +
-            `${new Date(c.claimedAt).toISOString()}  ` +
-            (c.heldAmount === undefined
-              ? 'transfer not recorded'
-              : `₹${paiseToText(c.heldAmount)} received, claimed by several: assign-utr-credit`),
-        ),
-      ].join('\n');
+      // Transfers whose statement row named several accounts wait for you whether or not anyone claimed them.
+      const named = await db
+        .selectFrom('utr_records')
+        .select(['utr', 'amount_paise', 'named_references'])
+        .where('named_references', 'is not', null)
+        .where('credited_account_id', 'is', null)
+        .orderBy('held_at')
+        .execute();
+      if (claims.length === 0 && named.length === 0) return 'No pending UTR claims.';
+      const lines =
+        claims.length === 0
+          ? []
+          : [
+              'UTR                     Agent id              Account id  Claimed at (UTC)          State',
+              ...claims.map(
+                (c) =>
+                  `${c.utr.padEnd(22)}  ${printable(c.agentId).padEnd(20)}  ${String(c.accountId).padEnd(10)}  ` +
+                  `${new Date(c.claimedAt).toISOString()}  ` +
+                  (c.heldAmount === undefined
+                    ? 'transfer not recorded'
+                    : `₹${paiseToText(c.heldAmount)} received, held for you: assign-utr-credit`),
+              ),
+            ];
+      if (named.length > 0) {
+        lines.push(
+          'Received, naming several accounts or none known (assign-utr-credit):',
+          ...named.map(
+            (r) => `  ${r.utr}  ₹${paiseToText(fromInt8(r.amount_paise ?? 0))}  ${r.named_references ?? ''}`,
+          ),
+        );
+      }
+      return lines.join('\n');
     },
   },
   'list-complaints': {
