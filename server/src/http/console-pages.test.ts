@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../../test/helpers';
 
@@ -14,6 +15,7 @@ describe('the operator console pages', () => {
       '<!doctype html><title>Console</title><script type="module" src="/operator/assets/index-Ab12Cd34.js"></script>',
     );
     writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.js.br'), brotliCompressSync('console.log(1)'));
     t = await startTestApp('sqlite', { consoleDir: dir });
   });
   afterAll(async () => {
@@ -36,10 +38,16 @@ describe('the operator console pages', () => {
     },
   );
 
-  it('serves its files, hashed ones for a year', async () => {
+  it('serves its files, hashed ones for a year, compressed when the browser takes it', async () => {
     const reply = await get('/operator/assets/index-Ab12Cd34.js', '*/*');
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const compressed = await t.app.inject({
+      url: '/operator/assets/index-Ab12Cd34.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(compressed.headers['content-encoding']).toBe('br');
+    expect(compressed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
   it('answers an unknown API address with JSON, and never the console for it', async () => {

@@ -32,12 +32,13 @@ export async function registerConsolePages(app: FastifyInstance, consoleDir: str
         prefix: '/',
         decorateReply: false,
         index: false,
+        // The build's brotli or gzip copy when the browser takes one: the bundle is a megabyte raw.
+        preCompressed: true,
         cacheControl: false,
         setHeaders: (res, path) => {
-          res.setHeader(
-            'cache-control',
-            cacheControlFor(`/${relative(consoleDir, path).split(sep).join('/')}`),
-          );
+          const served = `/${relative(consoleDir, path).split(sep).join('/')}`.replace(/\.(br|gz)$/, '');
+          res.setHeader('cache-control', cacheControlFor(served));
+          res.setHeader('vary', 'accept-encoding');
         },
       });
       const page = async (_request: FastifyRequest, reply: FastifyReply) => {
