@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure } from './replies';
 import { cacheControlFor } from './web-app';
 
-/** The console runs its own scripts and nothing else; MUI sets inline styles. It is never framed. */
+/** The console runs its own scripts and nothing else; MUI sets inline styles. (`addSecurityHeaders` bans framing.) */
 export const CONSOLE_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
@@ -16,7 +16,6 @@ export const CONSOLE_CONTENT_SECURITY_POLICY = [
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
-  "frame-ancestors 'none'",
 ].join('; ');
 
 /**
