@@ -8,6 +8,7 @@ import { migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
 import { registerApiDelivery } from './http/api-delivery';
 import { refuseControlCharacters } from './http/clean-input';
+import { registerConsolePages } from './http/console-pages';
 import { handleError } from './http/error-handler';
 import { limitJsonDepth } from './http/json-body';
 import { failure } from './http/replies';
@@ -21,6 +22,7 @@ import type { UploadStorage } from './pan/upload-storage';
 import { accountRoutes } from './routes/accounts';
 import { complaintRoutes } from './routes/complaints';
 import { nsdlRoutes } from './routes/nsdl';
+import { operatorApi } from './routes/operator/index';
 import { panRoutes } from './routes/pan';
 import { passwordRoutes } from './routes/passwords';
 import { photoPrintRoutes } from './routes/photo-print';
@@ -109,6 +111,7 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
     await db.destroy();
   });
   decorateSignedIn(app);
+  app.decorate('operatorRoutes', []);
   app.setErrorHandler(handleError);
   limitJsonDepth(app, JSON_BODY_LIMIT);
   refuseControlCharacters(app);
@@ -138,6 +141,8 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
     },
     { prefix: '/app' },
   );
+  await app.register(operatorApi, { prefix: '/operator/api' });
+  await registerConsolePages(app, config.consoleDir);
   await app.register(resetPasswordPage);
   if (config.nsdlGateway === 'simulator') await app.register(nsdlSimulator);
   await registerWebApp(app, config.staticDir);

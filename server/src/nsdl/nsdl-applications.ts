@@ -320,30 +320,38 @@ export async function decideApplication(
   decision: OperatorDecision,
   now = Date.now(),
 ): Promise<NsdlApplication | undefined> {
-  return db.transaction().execute(async (trx) => {
-    const application = await _lockApplication(trx, id);
-    if (!application) return undefined;
-    if (decision.kind === 'approve') {
-      await trx
-        .updateTable('nsdl_applications')
-        .set({ status: STATUS_APPROVED, pan: decision.pan, auth_url: null, error: null, updated_at: now })
-        .where('id', '=', id)
-        .execute();
-    } else {
-      await _reject(trx, application, decision.note, now);
-    }
-    await addUpdate(trx, {
-      accountId: application.accountId,
-      recordType: 'nsdl',
-      recordId: String(id),
-      ...(decision.kind === 'approve'
-        ? { title: 'NSDL application approved', message: `${application.fullname}: PAN ${decision.pan}` }
-        : {
-            title: 'NSDL application rejected',
-            message: `${application.fullname}: ${decision.note}. The fee has been refunded to your wallet.`,
-          }),
-      now,
-    });
-    return findApplication(trx, id);
+  return db.transaction().execute((trx) => decideApplicationIn(trx, id, decision, now));
+}
+
+/** `decideApplication` inside the caller's transaction; the agent is told of the decision in it. */
+export async function decideApplicationIn(
+  trx: Transaction<Database>,
+  id: number,
+  decision: OperatorDecision,
+  now: number,
+): Promise<NsdlApplication | undefined> {
+  const application = await _lockApplication(trx, id);
+  if (!application) return undefined;
+  if (decision.kind === 'approve') {
+    await trx
+      .updateTable('nsdl_applications')
+      .set({ status: STATUS_APPROVED, pan: decision.pan, auth_url: null, error: null, updated_at: now })
+      .where('id', '=', id)
+      .execute();
+  } else {
+    await _reject(trx, application, decision.note, now);
+  }
+  await addUpdate(trx, {
+    accountId: application.accountId,
+    recordType: 'nsdl',
+    recordId: String(id),
+    ...(decision.kind === 'approve'
+      ? { title: 'NSDL application approved', message: `${application.fullname}: PAN ${decision.pan}` }
+      : {
+          title: 'NSDL application rejected',
+          message: `${application.fullname}: ${decision.note}. The fee has been refunded to your wallet.`,
+        }),
+    now,
   });
+  return findApplication(trx, id);
 }

@@ -137,28 +137,50 @@ export async function countPanApplications(db: Kysely<Database>, accountId: numb
   return fromInt8(count as string | number);
 }
 
-/** Records the outcome the operator was given. */
+/** Records the outcome the operator was given, inside the caller's transaction. */
 export async function setPanOutcome(
-  db: Kysely<Database>,
+  trx: Transaction<Database>,
   id: number,
   outcome: { ackNo: string; panNo: string | null },
   now: number,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const row = await trx
-      .updateTable('pan_applications')
-      .set({ status: 'approved', ackno: outcome.ackNo, pan_no: outcome.panNo, decided_at: now })
-      .where('id', '=', id)
-      .returning(['account_id', 'name_on_card'])
-      .executeTakeFirst();
-    if (!row) return;
-    await addUpdate(trx, {
-      accountId: row.account_id,
-      recordType: 'pan',
-      recordId: String(id),
-      title: outcome.panNo === null ? 'PAN application acknowledged' : 'PAN issued',
-      message: `${row.name_on_card}: ACK ${outcome.ackNo}${outcome.panNo === null ? '' : `, PAN ${outcome.panNo}`}`,
-      now,
-    });
+  const row = await trx
+    .updateTable('pan_applications')
+    .set({ status: 'approved', ackno: outcome.ackNo, pan_no: outcome.panNo, decided_at: now })
+    .where('id', '=', id)
+    .returning(['account_id', 'name_on_card'])
+    .executeTakeFirst();
+  if (!row) return;
+  await addUpdate(trx, {
+    accountId: row.account_id,
+    recordType: 'pan',
+    recordId: String(id),
+    title: outcome.panNo === null ? 'PAN application acknowledged' : 'PAN issued',
+    message: `${row.name_on_card}: ACK ${outcome.ackNo}${outcome.panNo === null ? '' : `, PAN ${outcome.panNo}`}`,
+    now,
+  });
+}
+
+/** Rejects the application with the operator's note, inside the caller's transaction. */
+export async function rejectPanApplication(
+  trx: Transaction<Database>,
+  id: number,
+  note: string,
+  now: number,
+): Promise<void> {
+  const row = await trx
+    .updateTable('pan_applications')
+    .set({ status: 'rejected', note, decided_at: now })
+    .where('id', '=', id)
+    .returning(['account_id', 'name_on_card'])
+    .executeTakeFirst();
+  if (!row) return;
+  await addUpdate(trx, {
+    accountId: row.account_id,
+    recordType: 'pan',
+    recordId: String(id),
+    title: 'PAN application rejected',
+    message: `${row.name_on_card}: ${note}`,
+    now,
   });
 }

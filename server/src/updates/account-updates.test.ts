@@ -59,7 +59,10 @@ describe.each(DIALECTS)('account updates on %s', (dialect) => {
     const nsdlRejected = await nsdlApplication(agent.id);
     await decideApplication(t.app.db, nsdlApproved, { kind: 'approve', pan: 'ABCDE1234F' });
     await decideApplication(t.app.db, nsdlRejected, { kind: 'reject', note: 'Photo unclear' });
-    await setPanOutcome(t.app.db, await panApplication(agent.id), { ackNo: 'ACK1', panNo: null }, Date.now());
+    const panId = await panApplication(agent.id);
+    await t.app.db
+      .transaction()
+      .execute((trx) => setPanOutcome(trx, panId, { ackNo: 'ACK1', panNo: null }, Date.now()));
     const complaint = await raiseComplaint(
       t.app.db,
       agent.id,

@@ -11,6 +11,7 @@ import * as aoCodes from './0008-ao-codes';
 import * as panApplications from './0009-pan-applications';
 import * as receipts from './0010-receipts';
 import * as accountUpdates from './0011-account-updates';
+import * as operatorConsole from './0012-operator-console';
 import * as loginGuard from './0013-login-guard';
 
 export interface SchemaMigration {
@@ -30,5 +31,6 @@ export const MIGRATIONS: Record<string, SchemaMigration> = {
   '0009-pan-applications': panApplications,
   '0010-receipts': receipts,
   '0011-account-updates': accountUpdates,
+  '0012-operator-console': operatorConsole,
   '0013-login-guard': loginGuard,
 };
