@@ -6,6 +6,7 @@ import { type RefObject, useEffect, useRef, useState } from 'react';
 import type { AutoFrame, CropEditor, CropRequest } from '../platform/crop-editor';
 import { useSubscribable } from './use-subscribable';
 import './crop-editor-sheet.css';
+import { useT } from './use-t';
 
 /** The cropped area at the image's own resolution, as PNG. */
 async function _croppedPng(cropper: Cropper): Promise<Uint8Array> {
@@ -23,6 +24,7 @@ function CropSheet({ request, editor }: { request: CropRequest; editor: CropEdit
   const [ready, setReady] = useState(false);
   const finish = (result: Promise<Uint8Array | null>) => editor.finish(request.id, result);
   const { options } = request;
+  const t = useT();
 
   useEffect(
     () => () => {
@@ -75,20 +77,20 @@ function CropSheet({ request, editor }: { request: CropRequest; editor: CropEdit
         <div className="crop-sheet-handle" aria-hidden="true" />
         <header className="crop-sheet-header">
           <h2 id="crop-sheet-title" className="crop-sheet-title">
-            {options.title}
+            {t(options.title)}
           </h2>
-          <button type="button" className="crop-sheet-close" aria-label="Close" onClick={cancel}>
+          <button type="button" className="crop-sheet-close" aria-label={t('Close')} onClick={cancel}>
             <IonIcon icon={close} aria-hidden="true" />
           </button>
         </header>
-        {options.hint && <p className="crop-sheet-hint">{options.hint}</p>}
+        {options.hint && <p className="crop-sheet-hint">{t(options.hint)}</p>}
         <div className="crop-sheet-area">
           <img
             ref={image}
             src={url}
             alt=""
             onLoad={start}
-            onError={() => finish(Promise.reject(new Error('The photo could not be opened')))}
+            onError={() => finish(Promise.reject(new Error(t('The photo could not be opened'))))}
           />
           {!ready && <IonSpinner name="circular" color="primary" className="crop-sheet-spinner" />}
         </div>
@@ -97,10 +99,10 @@ function CropSheet({ request, editor }: { request: CropRequest; editor: CropEdit
         )}
         <div className="crop-sheet-actions">
           <IonButton fill="outline" onClick={cancel}>
-            Cancel
+            {t('Cancel')}
           </IonButton>
           <IonButton disabled={!ready} onClick={confirm}>
-            {options.confirmLabel}
+            {t(options.confirmLabel)}
           </IonButton>
         </div>
       </div>
@@ -122,6 +124,7 @@ function AutoFrameButton({
   cropper: RefObject<Cropper | null>;
   ready: boolean;
 }) {
+  const t = useT();
   const [status, setStatus] = useState<AutoFrameStatus>('idle');
   const run = async () => {
     setStatus('busy');
@@ -135,10 +138,10 @@ function AutoFrameButton({
   };
   const label =
     status === 'notFound'
-      ? autoFrame.notFoundLabel
+      ? t(autoFrame.notFoundLabel)
       : status === 'failed'
-        ? autoFrame.failedLabel
-        : autoFrame.label;
+        ? t(autoFrame.failedLabel)
+        : t(autoFrame.label);
   return (
     <div className="crop-sheet-auto" aria-live="polite">
       <IonButton fill="clear" disabled={!ready || status === 'busy'} onClick={() => void run()}>

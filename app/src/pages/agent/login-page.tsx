@@ -14,6 +14,7 @@ import { takeEarlySubmit, takeTypedText } from '../../widgets/prerendered-input'
 import { ScreenContent } from '../../widgets/screen-content';
 import { SvgIcon } from '../../widgets/svg-icon';
 import { useSubscribable } from '../../widgets/use-subscribable';
+import { useT } from '../../widgets/use-t';
 import { AccountFormCard, AgentIdField, SubmitButton } from './account-card';
 import { LabeledField } from './labeled-field';
 import { AgentLoginPageState } from './login-page-state';
@@ -24,6 +25,7 @@ export function AgentLoginPage({ notice = null }: { notice?: string | null }) {
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const screen = useScreen();
+  const t = useT();
   const [state] = useState(() => {
     const created = new AgentLoginPageState({
       createClient: () => new ApiClient(),
@@ -47,15 +49,15 @@ export function AgentLoginPage({ notice = null }: { notice?: string | null }) {
 
   return (
     <>
-      <AppPrimaryAppBar title="Login" />
+      <AppPrimaryAppBar title={t('Login')} />
       <ScreenContent>
         <div className="login-column">
           <section className="brand-card">
             <div className="brand-logo">
-              <img src="/assets/images/icon_logo.png" alt="Velantri logo" width="72" height="72" />
+              <img src="/assets/images/icon_logo.png" alt={t('Velantri logo')} width="72" height="72" />
             </div>
             <div className="brand-name">MIRADOLA</div>
-            <div className="brand-tagline">Do More Feel Better Live Longer</div>
+            <div className="brand-tagline">{t('Do More Feel Better Live Longer')}</div>
           </section>
           {notice !== null && (
             <p className="login-notice" role="alert">
@@ -64,8 +66,8 @@ export function AgentLoginPage({ notice = null }: { notice?: string | null }) {
           )}
           <AccountFormCard
             icon={lockClosed}
-            title="Agent Login"
-            subtitle="Sign in to continue"
+            title={t('Agent Login')}
+            subtitle={t('Sign in to continue')}
             onSubmit={() => void state._onLogin()}
           >
             <AgentIdField
@@ -75,12 +77,12 @@ export function AgentLoginPage({ notice = null }: { notice?: string | null }) {
               onChange={(v) => state.setAgentId(v)}
               nextId="password"
             />
-            <LabeledField label="Password" htmlFor="password" error={state.passwordError}>
+            <LabeledField label={t('Password')} htmlFor="password" error={state.passwordError}>
               <SvgIcon icon={lockClosedOutline} />
               <input
                 id="password"
                 type={state.obscure ? 'password' : 'text'}
-                placeholder="Password"
+                placeholder={t('Password')}
                 autoComplete="current-password"
                 enterKeyHint="go"
                 value={state.password}
@@ -89,7 +91,7 @@ export function AgentLoginPage({ notice = null }: { notice?: string | null }) {
               <button
                 type="button"
                 className="icon-button"
-                aria-label={state.obscure ? 'Show password' : 'Hide password'}
+                aria-label={state.obscure ? t('Show password') : t('Hide password')}
                 onClick={() => state.toggleObscure()}
               >
                 <SvgIcon icon={state.obscure ? eyeOutline : eyeOffOutline} />
@@ -102,19 +104,19 @@ export function AgentLoginPage({ notice = null }: { notice?: string | null }) {
                 disabled={state.loading}
                 onClick={() => void state.onResetPassword()}
               >
-                Reset Password
+                {t('Reset Password')}
               </button>
             </div>
-            <SubmitButton icon={logInOutline} label="LOGIN" busy={state.loading} />
+            <SubmitButton icon={logInOutline} label={t('LOGIN')} busy={state.loading} />
             <div className="login-signup-row">
-              <span>Don't have an account? </span>
+              <span>{t("Don't have an account?")} </span>
               <button
                 type="button"
                 className="text-button"
                 disabled={state.loading}
                 onClick={() => state.onSignUp()}
               >
-                SignUp
+                {t('SignUp')}
               </button>
             </div>
           </AccountFormCard>

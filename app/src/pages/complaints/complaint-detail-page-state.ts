@@ -1,5 +1,6 @@
 import { LatestLoad } from '../../controllers/latest-load';
 import { ScreenState } from '../../controllers/screen-state';
+import { t } from '../../i18n/messages';
 import type { User } from '../../models/user';
 import type { DialogPort } from '../../platform/dialogs';
 import type { CommentEntry } from '../../services/api/comments-api';
@@ -137,8 +138,8 @@ export class ComplaintDetailPageState extends ScreenState {
         title: 'Close Complaint',
         message: 'Are you sure you want to close this complaint?',
         actions: [
-          { label: 'No', value: false },
-          { label: 'Yes', value: true },
+          { label: t('No'), value: false },
+          { label: t('Yes'), value: true },
         ],
       });
       if (confirmed !== true || !this._shown) return;
@@ -162,7 +163,7 @@ export class ComplaintDetailPageState extends ScreenState {
         title: response.success ? 'Success' : 'Failed',
         icon: response.success ? 'success' : 'error',
         message: response.message || (response.success ? 'Closed' : 'Failed to close'),
-        actions: [{ label: 'OK', value: true }],
+        actions: [{ label: t('OK'), value: true }],
       });
       if (response.success && this._shown) this._deps.navigator.pop(true);
     } catch (error) {

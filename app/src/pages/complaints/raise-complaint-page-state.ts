@@ -1,4 +1,5 @@
 import { ScreenState } from '../../controllers/screen-state';
+import { t } from '../../i18n/messages';
 import type { User } from '../../models/user';
 import type { DialogPort } from '../../platform/dialogs';
 import type { ComplaintOptions } from '../../services/api/complaints-api';
@@ -108,7 +109,7 @@ export class RaiseComplaintPageState extends ScreenState {
         title: response.success ? 'Success' : 'Failed',
         icon: response.success ? 'success' : 'error',
         message: response.message || (response.success ? 'Raised complaint' : 'Failed to raise complaint'),
-        actions: [{ label: 'OK', value: true }],
+        actions: [{ label: t('OK'), value: true }],
       });
       if (response.success && this._shown) this._deps.navigator.pop(true);
     } catch (error) {

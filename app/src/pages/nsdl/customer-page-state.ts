@@ -1,4 +1,5 @@
 import { ScreenState } from '../../controllers/screen-state';
+import { t } from '../../i18n/messages';
 import { asJsonMap, type JsonMap } from '../../models/json';
 import type { User } from '../../models/user';
 import { debugLog } from '../../platform/debug-console';
@@ -104,7 +105,7 @@ export class CustomerPageState extends ScreenState {
             title: 'Allow location',
             icon: 'info',
             message: BROWSER_LOCATION_HELP,
-            actions: [{ label: 'OK', value: true }],
+            actions: [{ label: t('OK'), value: true }],
           });
         }
         return false;
@@ -221,8 +222,8 @@ export class CustomerPageState extends ScreenState {
       icon: 'warning',
       message: `Your wallet balance (₹${wallet}) is insufficient to cover the processing fee of ₹${NSDL_FEE}. Please recharge to continue.`,
       actions: [
-        { label: 'Recharge', value: 'recharge' },
-        { label: 'OK', value: 'ok' },
+        { label: t('Recharge'), value: 'recharge' },
+        { label: t('OK'), value: 'ok' },
       ],
     });
     if (choice === 'recharge' && this._shown) this._deps.openRecharge();

@@ -1,5 +1,6 @@
 import { ScreenState } from '../../controllers/screen-state';
 import { TextController } from '../../controllers/text-controller';
+import { t } from '../../i18n/messages';
 import { asString, type JsonMap } from '../../models/json';
 import type { StateOption } from '../../models/state-option';
 import type { User } from '../../models/user';
@@ -412,8 +413,8 @@ export class PanCardApplPageState extends ScreenState {
           title: success ? 'Success' : 'Failed',
           message,
           actions: [
-            ...(receipt === null ? [] : [{ label: 'Receipt', value: 'receipt' as const }]),
-            { label: 'OK', value: true },
+            ...(receipt === null ? [] : [{ label: t('Receipt'), value: 'receipt' as const }]),
+            { label: t('OK'), value: true },
           ],
         })
         .then(async (choice) => {

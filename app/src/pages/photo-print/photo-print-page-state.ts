@@ -1,4 +1,5 @@
 import { ScreenState } from '../../controllers/screen-state';
+import { msg, t } from '../../i18n/messages';
 import type { User } from '../../models/user';
 import type { AutoFrame } from '../../platform/crop-editor';
 import { debugLog } from '../../platform/debug-console';
@@ -126,10 +127,10 @@ export const PICKER_QUALITY = 92;
 /** Lets the loading dialog reach the screen before the work starts. */
 export const LOADING_DIALOG_DELAY_MS = 80;
 
-export const DEDUCTION_FAILED_TEXT = 'Unable to process wallet deduction. Please try again.';
-export const SHARE_SUBJECT = 'Photo Print Sheet';
-export const NOT_A_PICTURE_TEXT = 'This file is not a picture';
-export const WHITE_BACKGROUND_FAILED_TEXT = 'The white background could not be made. Please try again.';
+export const DEDUCTION_FAILED_TEXT = msg('Unable to process wallet deduction. Please try again.');
+export const SHARE_SUBJECT = msg('Photo Print Sheet');
+export const NOT_A_PICTURE_TEXT = msg('This file is not a picture');
+export const WHITE_BACKGROUND_FAILED_TEXT = msg('The white background could not be made. Please try again.');
 
 /** The grid the screen works with for a configuration: A4 and A3 sheets are laid out for passport photos. */
 export function gridFor(config: PrintConfiguration): GridLayout {
@@ -181,7 +182,7 @@ export class PhotoPrintPageState extends ScreenState {
   receipt: Receipt | null = null;
   isPaying = false;
   isPreparingPhoto = false;
-  loadingMessage = 'Please wait...';
+  loadingMessage = t('Please wait...');
   /** The effective DPI of the photo on the previewed sheet when it is below the configured DPI, else null. */
   lowResolutionDpi: number | null = null;
 
@@ -233,7 +234,7 @@ export class PhotoPrintPageState extends ScreenState {
     this._closeRetrySnack();
     const choice = await this._deps.chooseSource();
     if (!choice) {
-      if (this._mounted) this._offerRetry('No source selected');
+      if (this._mounted) this._offerRetry(t('No source selected'));
       return;
     }
     try {
@@ -245,7 +246,7 @@ export class PhotoPrintPageState extends ScreenState {
         quality: PICKER_QUALITY,
       });
       if (!picked) {
-        if (this._mounted) this._offerRetry('No image selected');
+        if (this._mounted) this._offerRetry(t('No image selected'));
         return;
       }
       if (!this._mounted) return;
@@ -261,7 +262,7 @@ export class PhotoPrintPageState extends ScreenState {
             this.isPreparingPhoto = false;
           });
         }
-      }, 'Processing photo...');
+      }, t('Processing photo...'));
       if (!this._mounted) return;
       this._setState(() => {
         this.cropAspectRatio = PASSPORT_CROP_ASPECT;
@@ -274,16 +275,16 @@ export class PhotoPrintPageState extends ScreenState {
             () => true,
             () => false,
           ),
-        'Preparing editor...',
+        t('Preparing editor...'),
       );
-      if (!decodes) throw new Error(NOT_A_PICTURE_TEXT);
+      if (!decodes) throw new Error(t(NOT_A_PICTURE_TEXT));
       if (!this._mounted) return;
       this._closeRetrySnack();
       const aspect = this.cropAspectRatio;
       const cropped = await this._deps.showCropBottomSheetWithImageCropper(corrected, aspect, {
-        label: 'Auto-fit face',
-        notFoundLabel: 'No face found',
-        failedLabel: 'Face framing is unavailable',
+        label: msg('Auto-fit face'),
+        notFoundLabel: msg('No face found'),
+        failedLabel: msg('Face framing is unavailable'),
         find: (bytes) => this.face.findCropFrame(bytes, aspect),
       });
       this._setState(() => {
@@ -298,7 +299,7 @@ export class PhotoPrintPageState extends ScreenState {
       this._setState(() => {
         this.isPreparingPhoto = false;
       });
-      if (this._mounted) this._deps.snack(`Failed to pick image: ${errorText(error)}`);
+      if (this._mounted) this._deps.snack(t('Failed to pick image: {{error}}', { error: errorText(error) }));
     }
   }
 
@@ -310,7 +311,7 @@ export class PhotoPrintPageState extends ScreenState {
     this._retrySnack = snack;
     this._deps.snackWithAction(
       text,
-      { label: 'Retry', onPressed: () => void this._pickImage() },
+      { label: t('Retry'), onPressed: () => void this._pickImage() },
       snack.signal,
     );
   }
@@ -445,13 +446,14 @@ export class PhotoPrintPageState extends ScreenState {
         });
         this._scrollToGridPreview();
       } catch (error) {
-        if (this._mounted) this._deps.snack(`Failed to generate preview: ${errorText(error)}`);
+        if (this._mounted)
+          this._deps.snack(t('Failed to generate preview: {{error}}', { error: errorText(error) }));
       } finally {
         this._setState(() => {
           this.isComposing = false;
         });
       }
-    }, 'Generating print sheet preview...');
+    }, t('Generating print sheet preview...'));
   }
 
   /** Makes the sheet again from the last preview's sized photos; failures keep the previous sheet, silently. */
@@ -519,7 +521,7 @@ export class PhotoPrintPageState extends ScreenState {
         });
         await this._validateAndCalculateGrid();
         await this._recomposeSheetIfNeeded();
-      }, 'Updating paper layout...'),
+      }, t('Updating paper layout...')),
     );
   }
 
@@ -560,7 +562,7 @@ export class PhotoPrintPageState extends ScreenState {
           }
           await this._recomposeSheetIfNeeded();
         },
-        useStamps ? 'Switching to stamp layout...' : 'Switching to passport layout...',
+        useStamps ? t('Switching to stamp layout...') : t('Switching to passport layout...'),
       ),
     );
   }
@@ -572,7 +574,7 @@ export class PhotoPrintPageState extends ScreenState {
     const done = await this.face.setWhiteBackground(on);
     if (!this._mounted) return;
     if (!done) {
-      this._deps.snack(WHITE_BACKGROUND_FAILED_TEXT);
+      this._deps.snack(t(WHITE_BACKGROUND_FAILED_TEXT));
       return;
     }
     if (this.previewReady) await this._generatePreview();
@@ -597,7 +599,7 @@ export class PhotoPrintPageState extends ScreenState {
     const controller = this._deps.userController;
     const user = controller.user.value;
     if (!user) {
-      this._deps.snack('Please sign in to continue.');
+      this._deps.snack(t('Please sign in to continue.'));
       return;
     }
     const calculated = this._calculatePrice();
@@ -607,10 +609,13 @@ export class PhotoPrintPageState extends ScreenState {
     if (!this._mounted) return;
     if (parseBalance(wallet) < price) {
       await this._deps.dialogs.show({
-        title: 'Insufficient balance',
+        title: t('Insufficient balance'),
         icon: 'warning',
-        message: `Your wallet (₹${wallet}) is insufficient to pay ${priceText(price)}. Please recharge your wallet and try again.`,
-        actions: [{ label: 'OK', value: true }],
+        message: t(
+          'Your wallet (₹{{wallet}}) is insufficient to pay {{price}}. Please recharge your wallet and try again.',
+          { wallet, price: priceText(price) },
+        ),
+        actions: [{ label: t('OK'), value: true }],
       });
       return;
     }
@@ -622,7 +627,7 @@ export class PhotoPrintPageState extends ScreenState {
     const key = `${this._previewPaymentKey}-${code}`;
     let response: ApiMessageResponse & { readonly receipt?: PaymentReceipt | null } = {
       success: false,
-      message: DEDUCTION_FAILED_TEXT,
+      message: t(DEDUCTION_FAILED_TEXT),
     };
     try {
       response = await this._runWithLoading(async () => {
@@ -634,10 +639,10 @@ export class PhotoPrintPageState extends ScreenState {
         } finally {
           client.close();
         }
-      }, 'Processing wallet deduction...');
+      }, t('Processing wallet deduction...'));
     } catch (error) {
       debugLog(`Wallet deduction failed: ${errorText(error)}`);
-      response = { success: false, message: DEDUCTION_FAILED_TEXT };
+      response = { success: false, message: t(DEDUCTION_FAILED_TEXT) };
     }
     this._setState(() => {
       this.isPaying = false;
@@ -645,7 +650,7 @@ export class PhotoPrintPageState extends ScreenState {
     if (!this._mounted) return;
     const message = response.message.trim();
     if (!response.success) {
-      this._deps.snack(message || DEDUCTION_FAILED_TEXT);
+      this._deps.snack(message || t(DEDUCTION_FAILED_TEXT));
       return;
     }
     if (message) this._deps.snack(message);
@@ -670,11 +675,14 @@ export class PhotoPrintPageState extends ScreenState {
   /** True only when the agent chose "Pay". */
   async _showPaymentConfirmation(price: number): Promise<boolean> {
     const choice = await this._deps.dialogs.show({
-      title: 'Confirm Payment',
-      message: `You are about to pay ${priceText(price)} from your wallet to unlock sharing and download for this preview.`,
+      title: t('Confirm Payment'),
+      message: t(
+        'You are about to pay {{price}} from your wallet to unlock sharing and download for this preview.',
+        { price: priceText(price) },
+      ),
       actions: [
-        { label: 'No', value: false },
-        { label: 'Pay', value: true },
+        { label: t('No'), value: false },
+        { label: t('Pay'), value: true },
       ],
     });
     return choice === true;
@@ -696,9 +704,9 @@ export class PhotoPrintPageState extends ScreenState {
       const chosen = await this._deps.files.showSaveDialog(file);
       if (chosen.kind === 'cancelled') return;
       if (chosen.kind === 'unavailable') await this._deps.files.writeToDocuments(file);
-      if (this._mounted) this._deps.snack('Print sheet saved successfully!');
+      if (this._mounted) this._deps.snack(t('Print sheet saved successfully!'));
     } catch (error) {
-      if (this._mounted) this._deps.snack(`Failed to save: ${errorText(error)}`);
+      if (this._mounted) this._deps.snack(t('Failed to save: {{error}}', { error: errorText(error) }));
     }
   }
 
@@ -715,13 +723,17 @@ export class PhotoPrintPageState extends ScreenState {
         bytes: _own(pdf),
         mimeType: 'application/pdf',
       };
-      const text = `Print sheet for ${this.config.photoType.displayName} photos`;
-      const outcome = await this._deps.share(file, text, SHARE_SUBJECT);
+      const text = t('Print sheet for {{photoType}} photos', {
+        photoType: t(this.config.photoType.displayName),
+      });
+      const outcome = await this._deps.share(file, text, t(SHARE_SUBJECT));
       if (outcome.kind === 'downloaded' && this._mounted) {
-        this._deps.snack(`This browser cannot share files, so the PDF was downloaded: ${outcome.path}`);
+        this._deps.snack(
+          t('This browser cannot share files, so the PDF was downloaded: {{path}}', { path: outcome.path }),
+        );
       }
     } catch (error) {
-      if (this._mounted) this._deps.snack(`Failed to share: ${errorText(error)}`);
+      if (this._mounted) this._deps.snack(t('Failed to share: {{error}}', { error: errorText(error) }));
     }
   }
 

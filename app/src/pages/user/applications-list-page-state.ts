@@ -1,5 +1,6 @@
 import { LatestLoad } from '../../controllers/latest-load';
 import { ScreenState } from '../../controllers/screen-state';
+import { t } from '../../i18n/messages';
 import type { User } from '../../models/user';
 import type { DialogPort } from '../../platform/dialogs';
 import type { SubmittedAppListResponse, SubmittedApplication } from '../../services/api/applications-api';
@@ -71,7 +72,7 @@ export class ApplicationsListPageState extends ScreenState {
     void this._deps.dialogs.show({
       title: `Application ${application.applId}`,
       message: applicationDialogLines(application).join('\n'),
-      actions: [{ label: 'Close', value: undefined }],
+      actions: [{ label: t('Close'), value: undefined }],
     });
   }
 }

@@ -1,3 +1,4 @@
+import { t } from '../../i18n/messages';
 import { errorText } from '../../pages/error-text';
 import type { DialogPort } from '../../platform/dialogs';
 import type { AppFile } from '../../platform/files';
@@ -25,7 +26,7 @@ export async function shareReceipt(receipt: Receipt, deps: ShareReceiptDeps): Pr
     message: `Receipt No. ${receipt.number}. Choose the paper to print or share it on.`,
     actions: [
       ...PAPERS.map((p) => ({ label: RECEIPT_PAPER_LABELS[p], value: p })),
-      { label: 'Cancel', value: null },
+      { label: t('Cancel'), value: null },
     ],
   });
   if (!paper || !deps.shown()) return;

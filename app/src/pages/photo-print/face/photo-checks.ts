@@ -1,3 +1,4 @@
+import { msg } from '../../../i18n/messages';
 import { PhotoType } from '../models/photo-type';
 import { HEAD_SHARE } from './auto-fit-frame';
 import { type FaceReport, headHeight, rollDegrees } from './face-measures';
@@ -25,11 +26,11 @@ export const HEAD_PIXELS_FOR_PRINT = Math.round(PhotoType.passport.heightInches 
 export function photoChecks(report: FaceReport): PhotoCheck[] {
   const count = report.faces.length;
   const faceCount = _check(
-    'One face',
+    msg('One face'),
     count === 1,
     count === 0
-      ? 'No face found: ask the customer to face the camera, in good light'
-      : 'More than one face: crop the photo to the customer alone',
+      ? msg('No face found: ask the customer to face the camera, in good light')
+      : msg('More than one face: crop the photo to the customer alone'),
   );
   const face = report.faces[0];
   if (count !== 1 || face === undefined) return [faceCount];
@@ -37,22 +38,22 @@ export function photoChecks(report: FaceReport): PhotoCheck[] {
   return [
     faceCount,
     _check(
-      'Head straight',
+      msg('Head straight'),
       roll <= MAX_ROLL_DEGREES && Math.abs(face.yawDegrees) <= MAX_YAW_DEGREES,
       roll > MAX_ROLL_DEGREES
-        ? 'Ask the customer to hold the head level, not tilted'
-        : 'Ask the customer to look straight at the camera',
+        ? msg('Ask the customer to hold the head level, not tilted')
+        : msg('Ask the customer to look straight at the camera'),
     ),
-    _check('Eyes open', face.eyeOpenness >= MIN_EYE_OPENNESS, 'Ask the customer to keep both eyes open'),
+    _check('Eyes open', face.eyeOpenness >= MIN_EYE_OPENNESS, msg('Ask the customer to keep both eyes open')),
     _check(
-      'Enough light',
+      msg('Enough light'),
       face.faceLuma >= MIN_FACE_LUMA,
-      "Add light on the customer's face, or raise the brightness",
+      msg("Add light on the customer's face, or raise the brightness"),
     ),
     _check(
-      'Enough pixels',
+      msg('Enough pixels'),
       headHeight(face) >= HEAD_PIXELS_FOR_PRINT,
-      'Move the camera closer to the customer, or use a sharper photo',
+      msg('Move the camera closer to the customer, or use a sharper photo'),
     ),
   ];
 }

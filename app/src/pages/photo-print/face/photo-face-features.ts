@@ -1,3 +1,4 @@
+import { t } from '../../../i18n/messages';
 import type { CropRect } from '../../../platform/crop-editor';
 import { debugLog } from '../../../platform/debug-console';
 import { errorText } from '../../error-text';
@@ -65,7 +66,10 @@ export class PhotoFaceFeatures {
     } catch (error) {
       if (photo !== this._photo) return;
       debugLog(`Photo checks failed: ${errorText(error)}`);
-      this.checkStatus = { kind: 'failed', text: `Photo checks are unavailable: ${errorText(error)}` };
+      this.checkStatus = {
+        kind: 'failed',
+        text: t('Photo checks are unavailable: {{error}}', { error: errorText(error) }),
+      };
     }
     this._update();
   }

@@ -1,0 +1,48 @@
+import { Observable } from '../controllers/observable';
+
+/** The languages the app speaks. English texts are their own keys; only Hindi has a catalogue. */
+export type Language = 'en' | 'hi';
+
+export type MessageValues = Readonly<Record<string, string | number>>;
+
+/** Looks a text up in the chosen catalogue and fills in its `{{name}}` places. */
+type Translate = (key: string, values?: MessageValues) => string;
+
+/** The language shown; screens re-render when it changes (see `useLanguage`). */
+export const language = new Observable<Language>('en');
+
+const fillIn: Translate = (key, values) =>
+  values === undefined
+    ? key
+    : key.replace(/\{\{(\w+)\}\}/g, (place, name: string) => String(values[name] ?? place));
+
+let translate: Translate = fillIn;
+
+/**
+ * The text of `key` (the English text itself) in the chosen language. Only literal keys are passed here, so
+ * that the catalogue's test can find every one of them in the source.
+ */
+export function t(key: string, values?: MessageValues): string {
+  return translate(key, values);
+}
+
+/**
+ * Marks a text kept in a table for translation when it is shown: `t(tile.label)` then finds it in the
+ * catalogue, and the catalogue's test finds the key here.
+ */
+export function msg<K extends string>(key: K): K {
+  return key;
+}
+
+/** Shows the app in `next`; Hindi's catalogue (with the library that reads it) is loaded the first time. */
+export async function setLanguage(next: Language): Promise<void> {
+  translate = next === 'hi' ? (await import('./hindi')).hindiTranslate : fillIn;
+  language.set(next);
+}
+
+/** Amounts the app works out itself, in rupees and paise: Hindi groups them the Indian way (₹1,00,000.00). */
+export function rupees(amount: number): string {
+  return language.value === 'hi' ? `₹${indianNumber.format(amount)}` : `₹${amount.toFixed(2)}`;
+}
+
+const indianNumber = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
