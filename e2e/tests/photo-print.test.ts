@@ -94,7 +94,8 @@ test('a gallery photo is cropped, previewed as a sheet and priced for A4', async
 
   await page.getByRole('switch', { name: 'Stamp Size Photos' }).click();
   await expect(page.getByText('Using 1×1 inch stamps (1 requested)')).toBeVisible();
-  await expect(price).toContainText('28 photos per sheet × 1 sheets');
+  // 21 passport photos and 24 stamps.
+  await expect(price).toContainText('45 photos per sheet × 1 sheets');
   await screenshot(page, 'sheet-a4-stamps');
 });
 
