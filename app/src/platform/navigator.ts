@@ -67,6 +67,7 @@ export class Navigator<S> {
   private readonly _listeners = new Set<() => void>();
   private _snapshot: readonly ScreenEntry<S>[] = [];
   private _onTop: { readonly key: number; readonly abort: AbortController } | null = null;
+  private readonly _backGuards = new Map<number, () => boolean>();
 
   constructor(
     private readonly _build: (path: string, settings: RouteSettings) => S,
@@ -160,6 +161,27 @@ export class Navigator<S> {
     return true;
   }
 
+  /**
+   * While the screen `key` is on top, a back action (its back arrow, the browser's or Android's back button)
+   * first asks `guard`: false keeps the screen, which then deals with the back action itself (it may ask
+   * and pop). Returns the removal.
+   */
+  guardBack(key: number, guard: () => boolean): () => void {
+    this._backGuards.set(key, guard);
+    return () => {
+      if (this._backGuards.get(key) === guard) this._backGuards.delete(key);
+    };
+  }
+
+  /** The back action on the top screen: pops it unless its guard keeps it. False at the root. */
+  back(): boolean {
+    const top = this.top;
+    if (top === undefined || this._screens.length <= 1) return false;
+    const guard = this._backGuards.get(top.key);
+    if (guard !== undefined && !guard()) return true;
+    return this.pop();
+  }
+
   /** Replaces the whole stack with the named route; every screen below is closed. */
   replaceAllNamed(name: string, args?: unknown): void {
     const old = this._screens;
@@ -187,7 +209,7 @@ export class Navigator<S> {
     };
   }
 
-  /** The system back action: closes the top overlay, else pops the top screen. False at the root. */
+  /** The system back action: closes the top overlay, else the back action on the top screen. False at the root. */
   handleBack(): boolean {
     const overlay = this._overlays.at(-1);
     if (overlay) {
@@ -196,7 +218,7 @@ export class Navigator<S> {
       this._syncHistory();
       return true;
     }
-    return this.pop();
+    return this.back();
   }
 
   /** The browser went back (or forward) one entry. */
@@ -234,6 +256,7 @@ export class Navigator<S> {
   }
 
   private _retire(screen: LiveScreen<S>, result: unknown): void {
+    this._backGuards.delete(screen.key);
     screen.abort.abort();
     screen.resolve(result);
   }

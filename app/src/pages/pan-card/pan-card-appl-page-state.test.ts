@@ -47,6 +47,7 @@ function setUp(user = testUser({ mobile: '9123456789', userType: 'user' })) {
       openApplicationsList: () => {},
       newIdempotencyKey: () => 'key-1',
     },
+    loadFees: async () => ({ nsdl: 120, pan: 175 }),
   });
   state.initState();
   state.afterFirstFrame();
