@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
 import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
 import sharp from 'sharp';
-import { admin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
+import { fundWallet } from '../support/fund-wallet';
 import { chooseGallery } from '../support/photo-intake';
 import { signInAsNewAgent } from '../support/sign-in';
 
@@ -126,17 +126,6 @@ test('a tablet gets two columns', async ({ page }) => {
   await expect(page.getByRole('img', { name: 'Print sheet' })).toBeInViewport({ ratio: 1 });
   await screenshot(page, 'tablet');
 });
-
-/** Puts ₹{rupees} into the signed-in agent's wallet the way an agent does: a recorded transfer and its UTR. */
-async function fundWallet(page: Page, rupees: string) {
-  const utr = String(100000000000 + Math.floor(Math.random() * 899999999999));
-  admin(['record-bank-credit', '--utr', utr, '--amount', rupees]);
-  await page.locator('.home-tile', { hasText: 'Wallet' }).click();
-  await page.getByLabel('UTR No').fill(utr);
-  await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByRole('dialog', { name: 'Success' }).getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByTestId('wallet-pill')).toHaveText(`₹ ${rupees}`);
-}
 
 /** The downloaded file, kept beside the test's screenshots. */
 async function savedBytes(download: Promise<Download>): Promise<{ name: string; bytes: Buffer }> {

@@ -65,6 +65,7 @@ export class Navigator<S> {
   private _trapArmed = false;
   private _ignorePops = 0;
   private readonly _listeners = new Set<() => void>();
+  private readonly _overlayListeners = new Set<() => void>();
   private _snapshot: readonly ScreenEntry<S>[] = [];
   private _onTop: { readonly key: number; readonly abort: AbortController } | null = null;
   private readonly _backGuards = new Map<number, () => boolean>();
@@ -192,6 +193,18 @@ export class Navigator<S> {
     for (const o of overlays) o.dismiss();
     this._syncHistory();
     this._changed();
+    this._overlaysChanged();
+  }
+
+  /** Whether a dialog, a sheet or the side menu is open. */
+  get hasOverlay(): boolean {
+    return this._overlays.length > 0;
+  }
+
+  /** Told whenever `hasOverlay` may have changed. */
+  subscribeOverlays(listener: () => void): () => void {
+    this._overlayListeners.add(listener);
+    return () => this._overlayListeners.delete(listener);
   }
 
   /** Registers an open dialog or sheet, so that the back button closes it before any screen. */
@@ -199,12 +212,14 @@ export class Navigator<S> {
     const overlay: Overlay = { key: this._nextKey++, dismiss };
     this._overlays.push(overlay);
     this._syncHistory();
+    this._overlaysChanged();
     return {
       closed: () => {
         const i = this._overlays.indexOf(overlay);
         if (i < 0) return;
         this._overlays.splice(i, 1);
         this._syncHistory();
+        this._overlaysChanged();
       },
     };
   }
@@ -216,6 +231,7 @@ export class Navigator<S> {
       this._overlays.pop();
       overlay.dismiss();
       this._syncHistory();
+      this._overlaysChanged();
       return true;
     }
     return this.back();
@@ -276,6 +292,10 @@ export class Navigator<S> {
     } else {
       this._history.replaceState(this._trapArmed ? { [TRAP]: true } : null, '', url);
     }
+  }
+
+  private _overlaysChanged(): void {
+    for (const l of this._overlayListeners) l();
   }
 
   private _changed(): void {

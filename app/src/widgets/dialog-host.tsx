@@ -7,7 +7,7 @@ import {
   informationCircle,
   warning,
 } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import type {
   ChoiceIcon,
   DialogIcon,
@@ -129,13 +129,15 @@ function LoadingDialog({ loading, store }: { loading: OpenLoading; store: Dialog
 
 function Snack({ snack, store }: { snack: SnackBar; store: DialogStore }) {
   const { action } = snack;
+  // Where it appears is settled as it appears: at the top while a sheet or dialog would be under it.
+  const [top] = useState(store.covered);
   return (
     <IonToast
       isOpen={snack.open}
       message={snack.text}
       duration={snack.durationMs}
-      position="bottom"
-      positionAnchor={snack.anchor}
+      position={top ? 'top' : 'bottom'}
+      positionAnchor={top ? undefined : snack.anchor}
       className="app-snack-bar"
       swipeGesture={action ? 'vertical' : undefined}
       buttons={action ? [{ text: action.label, handler: () => action.onPressed() }] : undefined}

@@ -75,10 +75,11 @@ export async function rechargeRoutes(app: FastifyInstance): Promise<void> {
             message: `₹${paiseToText(outcome.entry.amount)} has been added to your wallet.`,
             wallet: paiseToText(outcome.entry.closing),
           };
+        // Not refused: the claim waits for its transfer, and `waiting` lets the app say so.
         case 'pending':
-          return failure(PAYMENT_NOT_RECEIVED_MESSAGE);
+          return { ...failure(PAYMENT_NOT_RECEIVED_MESSAGE), waiting: true };
         case 'checking':
-          return failure(PAYMENT_BEING_CHECKED_MESSAGE);
+          return { ...failure(PAYMENT_BEING_CHECKED_MESSAGE), waiting: true };
         case 'too-many-pending':
           return failure(TOO_MANY_PENDING_MESSAGE);
         case 'used':
