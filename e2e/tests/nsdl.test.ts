@@ -1,8 +1,16 @@
+import type { Page } from '@playwright/test';
 import { admin, createAgent, freshUtr } from '../support/admin';
 import { expect, test } from '../support/fixtures';
-import { announceFees, fundWallet } from '../support/fund-wallet';
 import { fillCustomer, runFlow, webView } from '../support/nsdl-flow';
-import { signInAsNewAgent } from '../support/sign-in';
+import { fundWallet, signInAsNewAgent } from '../support/sign-in';
+
+/** The answers of `getsupportinfo` announce these fees instead of the server's own. */
+async function announceFees(page: Page, fees: { nsdl_fee: string; pan_fee: string }): Promise<void> {
+  await page.route('**/app/getsupportinfo', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: { ...(await response.json()), ...fees } });
+  });
+}
 
 const SIZES = [
   { name: 'phone', viewport: { width: 412, height: 915 } },
@@ -135,6 +143,7 @@ test.describe('the customer form on a phone', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     const ask = page.getByRole('dialog', { name: 'Discard changes?' });
     await expect(ask).toContainText('What you entered in this form has not been sent and will be lost.');
+    await expect(ask.getByRole('button', { name: 'Discard' })).toHaveJSProperty('innerText', 'Discard');
     await ask.getByRole('button', { name: 'Keep editing' }).click();
     await expect(page.getByLabel('Full Name')).toHaveValue('MEENA DAS');
     await page.getByRole('button', { name: 'Back' }).click();

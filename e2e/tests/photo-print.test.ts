@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
 import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
 import sharp from 'sharp';
+import { admin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
-import { fundWallet } from '../support/fund-wallet';
 import { chooseGallery } from '../support/photo-intake';
 import { signInAsNewAgent } from '../support/sign-in';
 
@@ -105,6 +105,8 @@ test('a cancelled pick offers "Retry", which starts the intake again', async ({ 
   await first.setFiles([]);
   const snack = page.locator('ion-toast').filter({ hasText: 'No image selected' });
   await expect(snack).toBeVisible();
+  // Shown as written, not in the capitals of the theme.
+  await expect(snack.getByRole('button', { name: 'Retry' })).toHaveJSProperty('innerText', 'Retry');
   await screenshot(page, 'no-image-selected');
 
   await addPhoto(page, () => snack.getByRole('button', { name: 'Retry' }).click());
@@ -126,6 +128,17 @@ test('a tablet gets two columns', async ({ page }) => {
   await expect(page.getByRole('img', { name: 'Print sheet' })).toBeInViewport({ ratio: 1 });
   await screenshot(page, 'tablet');
 });
+
+/** Puts ₹{rupees} into the signed-in agent's wallet the way an agent does: a recorded transfer and its UTR. */
+async function fundWallet(page: Page, rupees: string) {
+  const utr = String(100000000000 + Math.floor(Math.random() * 899999999999));
+  admin(['record-bank-credit', '--utr', utr, '--amount', rupees]);
+  await page.locator('.home-tile', { hasText: 'Wallet' }).click();
+  await page.getByLabel('UTR No').fill(utr);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByRole('dialog', { name: 'Success' }).getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('wallet-pill')).toHaveText(`₹ ${rupees}`);
+}
 
 /** The downloaded file, kept beside the test's screenshots. */
 async function savedBytes(download: Promise<Download>): Promise<{ name: string; bytes: Buffer }> {
@@ -226,6 +239,13 @@ for (const device of [
     const meta = await sharp(png.bytes).metadata();
     expect([meta.width, meta.height]).toEqual(device.png);
     await expect(page.locator('ion-toast').getByText('Print sheet saved successfully!')).toBeVisible();
+    // It shows above the export buttons, not over the one whose outcome it tells.
+    const saved = await page
+      .locator('ion-toast', { hasText: 'Print sheet saved successfully!' })
+      .locator('.toast-wrapper')
+      .boundingBox();
+    const share = await page.getByRole('button', { name: 'Share' }).boundingBox();
+    expect(saved && share && saved.y + saved.height <= share.y + 0.5).toBe(true);
 
     // A new photo and its preview must be paid for again.
     await addPhoto(page, () => page.getByRole('button', { name: 'Replace photo' }).click());

@@ -193,7 +193,7 @@ export default function CustomerPage() {
                   aria-busy={state.submitting}
                 >
                   {state.submitting ? (
-                    <IonSpinner name="crescent" className="nsdl-button-spinner" />
+                    <IonSpinner name="crescent" className="nsdl-button-spinner" aria-hidden="true" />
                   ) : (
                     <IonIcon icon={send} aria-hidden="true" />
                   )}

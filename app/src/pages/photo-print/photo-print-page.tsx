@@ -28,7 +28,7 @@ import { BackButton } from '../../widgets/back-button';
 import { CropEditorSheet } from '../../widgets/crop-editor-sheet';
 import { Range } from '../../widgets/lazy-ionic/range';
 import { Toggle } from '../../widgets/lazy-ionic/toggle';
-import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
+import { SnackAnchor, useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
 import { PanZoomViewer } from '../../widgets/pan-zoom-viewer';
 import { animateScrollToEnd } from '../../widgets/scroll-animation';
 import { useObjectUrl } from '../../widgets/use-object-url';
@@ -248,7 +248,9 @@ function _buildGridPreviewSection(state: State, sheetUrl: string | null, sheetSi
         <img className="pp-sheet-image" src={sheetUrl} alt="Print sheet" draggable={false} />
       </PanZoomViewer>
       {state.isUnlocked ? (
-        <div className="pp-export">
+        // What the export buttons report shows above them, not over them.
+        <div className="pp-export" id="pp-export">
+          <SnackAnchor id="pp-export" />
           <button type="button" className="pp-generate" onClick={() => void state._handlePaidAction('share')}>
             <IonIcon icon={send} aria-hidden="true" />
             <span>Share</span>
