@@ -143,7 +143,8 @@ test.describe('the customer form on a phone', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     const ask = page.getByRole('dialog', { name: 'Discard changes?' });
     await expect(ask).toContainText('What you entered in this form has not been sent and will be lost.');
-    await expect(ask.getByRole('button', { name: 'Discard' })).toHaveJSProperty('innerText', 'Discard');
+    // Shown as written, not in the capitals of the theme.
+    await expect(ask.locator('ion-button', { hasText: 'Discard' })).toHaveJSProperty('innerText', 'Discard');
     await ask.getByRole('button', { name: 'Keep editing' }).click();
     await expect(page.getByLabel('Full Name')).toHaveValue('MEENA DAS');
     await page.getByRole('button', { name: 'Back' }).click();
