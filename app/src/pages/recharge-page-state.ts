@@ -41,7 +41,11 @@ export interface RechargeDeps {
   readonly signal: AbortSignal;
 }
 
-const SHARE_TEXT = msg('Payment QR for Velantri');
+export const SHARE_TEXT = msg('Payment QR for Velantri');
+export const WAITING_TITLE = msg('Waiting for your payment');
+export const WAITING_TEXT = msg(
+  'This payment has not arrived yet. Your wallet will be credited as soon as it does.',
+);
 
 /** What a person reads for a failure: an exception's message (its full text form goes to the debug console). */
 function _failureText(error: unknown): string {
@@ -180,8 +184,17 @@ export class RechargePageState extends ScreenState {
     }
   }
 
-  /** Completes when the person has closed the dialog. */
+  /** Completes when the person has closed the dialog. A claim that waits for its transfer is no failure. */
   private async _showResult(response: ValidateUtrResponse): Promise<void> {
+    if (response.waiting) {
+      await this._deps.dialogs.show({
+        title: t(WAITING_TITLE),
+        icon: 'info',
+        message: response.message || t(WAITING_TEXT),
+        actions: [{ label: t('OK'), value: true }],
+      });
+      return;
+    }
     await this._deps.dialogs.show({
       title: response.success ? t('Success') : t('Failed'),
       icon: response.success ? 'success' : 'error',

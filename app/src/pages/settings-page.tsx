@@ -80,12 +80,9 @@ export default function SettingsPage() {
           </button>
         </section>
         <section className="settings-card settings-row">
-          <div className="settings-row-text">
-            <div className="settings-title">{t('Enable Notifications')}</div>
-            <div className="settings-subtitle">{t('Get updates about transactions and complaints')}</div>
-          </div>
           <Toggle
             label={t('Enable Notifications')}
+            description={t('Get updates about transactions and complaints')}
             checked={state.notifications}
             onChange={(checked) => void state._setNotif(checked)}
           />

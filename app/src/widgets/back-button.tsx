@@ -8,7 +8,7 @@ export function BackButton() {
   const navigator = useNavigator();
   const t = useT();
   return (
-    <IonButton aria-label={t('Back')} onClick={() => navigator.pop()}>
+    <IonButton aria-label={t('Back')} onClick={() => navigator.back()}>
       <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );

@@ -48,6 +48,7 @@ function setUp(user = testUser({ mobile: '9123456789', userType: 'user' })) {
       newIdempotencyKey: () => 'key-1',
       receipts: { of: () => null, share: async () => {} },
     },
+    loadFees: async () => ({ nsdl: 120, pan: 175 }),
   });
   state.initState();
   state.afterFirstFrame();
