@@ -10,6 +10,8 @@ import { ReceiptButton } from '../widgets/receipt-button';
 import { useScreenState } from '../widgets/use-screen-state';
 import { ReceiptsPageState } from './receipts-page-state';
 import './receipts-page.css';
+import { t } from '../i18n/messages';
+import { useT } from '../widgets/use-t';
 
 function ReceiptRow({ receipt }: { receipt: Receipt }) {
   return (
@@ -29,6 +31,7 @@ function ReceiptRow({ receipt }: { receipt: Receipt }) {
 
 /** The customers' receipts of the payments made here, newest first, to share or print again. */
 export default function ReceiptsPage() {
+  useT();
   const screen = useScreen();
   const state = useScreenState(
     () => new ReceiptsPageState({ store: receiptStore, agent: currentAgent, signal: screen.signal }),
@@ -36,18 +39,18 @@ export default function ReceiptsPage() {
   );
   return (
     <>
-      <AppPrimaryAppBar title="Receipts" leading={<BackButton />} />
+      <AppPrimaryAppBar title={t('Receipts')} leading={<BackButton />} />
       <IonContent>
         <div className="receipts-column">
           {state.loading ? (
             <div className="receipts-centred">
-              <IonSpinner name="circular" color="primary" aria-label="Loading" />
+              <IonSpinner name="circular" color="primary" aria-label={t('Loading')} />
             </div>
           ) : state.receipts.length === 0 ? (
             <div className="receipts-centred">
               <IonIcon icon={receiptOutline} aria-hidden="true" />
-              <b>No receipts yet</b>
-              <span>The receipts of services paid on this device show here.</span>
+              <b>{t('No receipts yet')}</b>
+              <span>{t('The receipts of services paid on this device show here.')}</span>
             </div>
           ) : (
             <ul className="receipts-list">

@@ -19,6 +19,8 @@ import { ChangePasswordPageState, type PasswordField } from './change-password-p
 import { LabeledField } from './labeled-field';
 import './login-page.css';
 import './change-password-page.css';
+import { t } from '../../i18n/messages';
+import { useT } from '../../widgets/use-t';
 
 interface FieldLook {
   field: PasswordField;
@@ -32,21 +34,21 @@ interface FieldLook {
 const FIELDS: readonly FieldLook[] = [
   {
     field: 'old',
-    label: 'Enter old password',
+    label: t('Enter old password'),
     what: 'old password',
     icon: lockClosedOutline,
     autoComplete: 'current-password',
   },
   {
     field: 'new',
-    label: 'Enter password',
+    label: t('Enter password'),
     what: 'new password',
     icon: refreshCircleOutline,
     autoComplete: 'new-password',
   },
   {
     field: 'confirm',
-    label: 'Reenter password',
+    label: t('Reenter password'),
     what: 're-entered password',
     icon: shieldCheckmarkOutline,
     autoComplete: 'new-password',
@@ -55,6 +57,7 @@ const FIELDS: readonly FieldLook[] = [
 
 /** The signed-in agent replaces the password. */
 export default function ChangePasswordPage() {
+  useT();
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const screen = useScreen();
@@ -71,7 +74,7 @@ export default function ChangePasswordPage() {
 
   return (
     <>
-      <AppPrimaryAppBar title="Change Password" leading={<BackButton />} />
+      <AppPrimaryAppBar title={t('Change Password')} leading={<BackButton />} />
       <IonContent>
         <div className="change-password-column">
           <form
@@ -85,8 +88,8 @@ export default function ChangePasswordPage() {
             <div className="change-password-card-inner">
               <AccountCardHeader
                 icon={key}
-                title="Change Password"
-                subtitle="Keep your account secure"
+                title={t('Change Password')}
+                subtitle={t('Keep your account secure')}
                 badgeClass="change-password-badge"
                 titleClass="change-password-title"
               />
@@ -121,7 +124,7 @@ export default function ChangePasswordPage() {
           </form>
           <div className="change-password-action">
             <GradientButton
-              label="UPDATE"
+              label={t('UPDATE')}
               loading={state.loading}
               onTap={state.loading ? undefined : () => void state._onUpdate()}
             />

@@ -114,7 +114,7 @@ export class ComplaintDetailPageState extends ScreenState {
         await this._userId(),
       );
       if (!this._shown) return;
-      this._deps.dialogs.snack(response.message || (response.success ? 'Added comment' : 'Failed'));
+      this._deps.dialogs.snack(response.message || (response.success ? t('Added comment') : t('Failed')));
       if (response.success) {
         this.replyText = '';
         await this._loadComments();
@@ -135,8 +135,8 @@ export class ComplaintDetailPageState extends ScreenState {
     this._closing = true;
     try {
       const confirmed = await this._deps.dialogs.show({
-        title: 'Close Complaint',
-        message: 'Are you sure you want to close this complaint?',
+        title: t('Close Complaint'),
+        message: t('Are you sure you want to close this complaint?'),
         actions: [
           { label: t('No'), value: false },
           { label: t('Yes'), value: true },
@@ -160,9 +160,9 @@ export class ComplaintDetailPageState extends ScreenState {
       progress.close();
       if (!this._shown) return;
       await this._deps.dialogs.show({
-        title: response.success ? 'Success' : 'Failed',
+        title: response.success ? t('Success') : t('Failed'),
         icon: response.success ? 'success' : 'error',
-        message: response.message || (response.success ? 'Closed' : 'Failed to close'),
+        message: response.message || (response.success ? t('Closed') : t('Failed to close')),
         actions: [{ label: t('OK'), value: true }],
       });
       if (response.success && this._shown) this._deps.navigator.pop(true);

@@ -1,3 +1,4 @@
+import { t } from '../../i18n/messages';
 import type { Complaint } from '../../services/api/complaints-api';
 
 /** "Pending" on light orange, "Closed" on light green. */
