@@ -40,10 +40,12 @@ describe('the Hindi catalogue', () => {
   });
 
   it('fills in the same places as the English text, in Devanagari, keeping the names of the services', () => {
+    const kept = ['NSDL', 'PAN', 'UTR', 'UPI', 'Aadhaar'];
     for (const [key, text] of Object.entries(catalogue)) {
       expect(places(text), key).toEqual(places(key));
-      if (/[a-z]{3,}/.test(key.replace(/\{\{\w+\}\}/g, ''))) expect(text, key).toMatch(/[\u0900-\u097F]/);
-      for (const name of ['NSDL', 'PAN', 'UTR', 'UPI', 'Aadhaar']) {
+      const words = kept.reduce((rest, name) => rest.replaceAll(name, ''), key.replace(/\{\{\w+\}\}/g, ''));
+      if (/[a-z]{3,}/.test(words)) expect(text, key).toMatch(/[\u0900-\u097F]/);
+      for (const name of kept) {
         if (new RegExp(`\\b${name}\\b`).test(key)) expect(text, key).toContain(name);
       }
     }

@@ -58,7 +58,7 @@ export class ApplicationsListPageState extends ScreenState {
           this._loaded = true;
           this.loadFailure = null;
         } else {
-          const text = `Failed to load applications: ${errorText(outcome.error)}`;
+          const text = t('Failed to load applications: {{error}}', { error: errorText(outcome.error) });
           if (this._loaded) this._deps.dialogs.snack(text);
           else this.loadFailure = text;
         }
@@ -70,7 +70,7 @@ export class ApplicationsListPageState extends ScreenState {
 
   _showDetails(application: SubmittedApplication): void {
     void this._deps.dialogs.show({
-      title: `Application ${application.applId}`,
+      title: t('Application {{applId}}', { applId: application.applId }),
       message: applicationDialogLines(application).join('\n'),
       actions: [{ label: t('Close'), value: undefined }],
     });
