@@ -17,11 +17,9 @@ function ReceiptRow({ receipt }: { receipt: Receipt }) {
   return (
     <li className="receipts-row">
       <div className="receipts-lines">
-        <b>{RECEIPT_SERVICE_NAMES[receipt.service]}</b>
+        <b>{t(RECEIPT_SERVICE_NAMES[receipt.service])}</b>
         {receipt.customerName !== '' && <span>{receipt.customerName}</span>}
-        <span>
-          Receipt No. {receipt.number} · ₹{receipt.fee}
-        </span>
+        <span>{t('Receipt No. {{number}} · ₹{{fee}}', { number: receipt.number, fee: receipt.fee })}</span>
         <span className="receipts-date">{indiaDateTime(receipt.paidAt)}</span>
       </div>
       <ReceiptButton receipt={receipt} />

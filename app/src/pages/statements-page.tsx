@@ -34,10 +34,12 @@ function _buildRow(record: StatementRecord, key: number): ReactNode {
             {debit ? '-' : '+'}₹ {record.amount}
           </span>
         </div>
-        <div className="statement-reference">Ref: {record.reference}</div>
+        <div className="statement-reference">{t('Ref: {{reference}}', { reference: record.reference })}</div>
         <div className="statement-line">
           <span className="statement-date">{record.date}</span>
-          <span className="statement-balance">Bal: ₹ {record.closingBalance}</span>
+          <span className="statement-balance">
+            {t('Bal: ₹ {{balance}}', { balance: record.closingBalance })}
+          </span>
         </div>
       </div>
     </li>
@@ -74,7 +76,7 @@ export default function StatementsPage() {
     body = (
       <div className="statements-centred">
         <LoadFailure
-          message={`Failed to load statements: ${state.loadError}`}
+          message={t('Failed to load statements: {{error}}', { error: state.loadError })}
           onRetry={() => void state.retry()}
         />
       </div>
@@ -109,7 +111,7 @@ export default function StatementsPage() {
           {state.totalRecords > 0 && (
             <div className="statements-header">
               <h2>{t('Account Statements')}</h2>
-              <span>Total: {state.totalRecords}</span>
+              <span>{t('Total: {{total}}', { total: state.totalRecords })}</span>
             </div>
           )}
           {body}

@@ -199,7 +199,7 @@ export class ApiClient {
     const answer = await this._fetchWithin(uri, { ...init, headers }, covers);
     if (answer.status === 401 && token !== null) {
       const text = decodeBodyText(answer.body, answer.contentType);
-      await endSessionOf(this._prefs, token, extractMessage(_bodyMap(text)) ?? SESSION_ENDED_TEXT);
+      await endSessionOf(this._prefs, token, extractMessage(_bodyMap(text)) ?? t(SESSION_ENDED_TEXT));
     }
     return answer;
   }

@@ -19,7 +19,7 @@ import { ChangePasswordPageState, type PasswordField } from './change-password-p
 import { LabeledField } from './labeled-field';
 import './login-page.css';
 import './change-password-page.css';
-import { t } from '../../i18n/messages';
+import { msg, t } from '../../i18n/messages';
 import { useT } from '../../widgets/use-t';
 
 interface FieldLook {
@@ -34,22 +34,22 @@ interface FieldLook {
 const FIELDS: readonly FieldLook[] = [
   {
     field: 'old',
-    label: t('Enter old password'),
-    what: 'old password',
+    label: msg('Enter old password'),
+    what: msg('old password'),
     icon: lockClosedOutline,
     autoComplete: 'current-password',
   },
   {
     field: 'new',
-    label: t('Enter password'),
-    what: 'new password',
+    label: msg('Enter password'),
+    what: msg('new password'),
     icon: refreshCircleOutline,
     autoComplete: 'new-password',
   },
   {
     field: 'confirm',
-    label: t('Reenter password'),
-    what: 're-entered password',
+    label: msg('Reenter password'),
+    what: msg('re-entered password'),
     icon: shieldCheckmarkOutline,
     autoComplete: 'new-password',
   },
@@ -96,7 +96,7 @@ export default function ChangePasswordPage() {
               {FIELDS.map(({ field, label, what, icon, autoComplete }) => (
                 <LabeledField
                   key={field}
-                  label={label}
+                  label={t(label)}
                   htmlFor={`password-${field}`}
                   error={state.errors[field]}
                 >
@@ -104,7 +104,7 @@ export default function ChangePasswordPage() {
                   <input
                     id={`password-${field}`}
                     type={state.shown[field] ? 'text' : 'password'}
-                    placeholder={label}
+                    placeholder={t(label)}
                     autoComplete={autoComplete}
                     enterKeyHint={field === 'confirm' ? 'done' : 'next'}
                     value={state.values[field]}
@@ -113,7 +113,11 @@ export default function ChangePasswordPage() {
                   <button
                     type="button"
                     className="icon-button"
-                    aria-label={state.shown[field] ? `Hide ${what}` : `Show ${what}`}
+                    aria-label={
+                      state.shown[field]
+                        ? t('Hide {{what}}', { what: t(what) })
+                        : t('Show {{what}}', { what: t(what) })
+                    }
                     onClick={() => state.toggleShown(field)}
                   >
                     <IonIcon icon={state.shown[field] ? eyeOffOutline : eyeOutline} aria-hidden="true" />

@@ -76,14 +76,14 @@ export class RegistrationPageState extends ScreenState {
   _validateEmail(text: string): string | null {
     const trimmed = text.trim();
     if (trimmed === '') return t('Enter email');
-    return EMAIL.test(trimmed) ? null : 'Enter valid email';
+    return EMAIL.test(trimmed) ? null : t('Enter valid email');
   }
 
   _validatePhone(text: string): string | null {
     const trimmed = text.trim();
     if (trimmed === '') return t('Enter phone');
     if (trimmed.length < 10) return t('Enter valid phone (10+ digits)');
-    return DIGITS.test(trimmed) ? null : 'Digits only';
+    return DIGITS.test(trimmed) ? null : t('Digits only');
   }
 
   private _validate(): boolean {

@@ -57,7 +57,7 @@ export class ComplaintDetailPageState extends ScreenState {
   /** "Reply for {ticket}", with "TK{id}" when the complaint has no ticket. */
   get title(): string {
     const { ticket, complaintId } = this.complaint;
-    return `Reply for ${ticket !== '' ? ticket : `TK${complaintId}`}`;
+    return t('Reply for {{ticket}}', { ticket: ticket !== '' ? ticket : `TK${complaintId}` });
   }
 
   private get _shown(): boolean {

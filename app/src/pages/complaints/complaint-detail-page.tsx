@@ -46,7 +46,7 @@ function _RepliesBody({ state }: { state: ComplaintDetailPageState }) {
           <span className="complaint-reply-text">{reply.comment}</span>
           <span className="complaint-reply-side">
             <span className="complaint-muted">{reply.created}</span>
-            <span className="complaint-author">{reply.authorLabel}</span>
+            <span className="complaint-author">{t(reply.authorLabel)}</span>
           </span>
         </li>
       ))}
@@ -88,7 +88,9 @@ export function ComplaintDetailPage({ complaint }: { complaint: Complaint }) {
             <div className="complaint-detail-top">
               <div className="complaint-card-lines">
                 <h2 className="complaint-detail-heading">{complaint.heading}</h2>
-                <span className="complaint-muted">Department: {complaint.department}</span>
+                <span className="complaint-muted">
+                  {t('Department: {{department}}', { department: complaint.department })}
+                </span>
                 <span className="complaint-muted">{complaint.created}</span>
               </div>
               <StatusChip complaint={complaint} />

@@ -9,7 +9,7 @@ export function StatusChip({ complaint }: { complaint: Complaint }) {
         complaint.isPending ? 'complaint-chip complaint-chip-pending' : 'complaint-chip complaint-chip-closed'
       }
     >
-      {complaint.statusLabel}
+      {t(complaint.statusLabel)}
     </span>
   );
 }

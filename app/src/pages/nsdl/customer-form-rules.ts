@@ -20,7 +20,7 @@ const EMAIL = /^[\w.-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/;
 export function validateEmail(text: string): string | null {
   const trimmed = text.trim();
   if (trimmed === '') return t('Please enter your email');
-  return EMAIL.test(trimmed) ? null : 'Please enter a valid email';
+  return EMAIL.test(trimmed) ? null : t('Please enter a valid email');
 }
 
 export function validateMobile(text: string): string | null {

@@ -225,7 +225,7 @@ export default function CustomerPage() {
           ) : (
             <section className="nsdl-card">
               <h2>{t('NSDL Authentication')}</h2>
-              <p className="nsdl-auth-url">URL: {state.authUrl}</p>
+              <p className="nsdl-auth-url">{t('URL: {{url}}', { url: state.authUrl })}</p>
             </section>
           )}
         </div>
