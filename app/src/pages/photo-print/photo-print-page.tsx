@@ -146,9 +146,15 @@ function _buildAdjustmentsCard(state: State): ReactNode {
       <div className="pp-panel pp-white-panel">
         <div>
           <b>White background</b>
-          <p className="pp-muted">
-            {state.face.isWhitening ? 'Making the background white…' : 'Plain white behind the customer'}
-          </p>
+          {state.face.whiteBackgroundFailure && !state.face.isWhitening ? (
+            <p className="pp-white-failure" role="alert">
+              {state.face.whiteBackgroundFailure}
+            </p>
+          ) : (
+            <p className="pp-muted">
+              {state.face.isWhitening ? 'Making the background white…' : 'Plain white behind the customer'}
+            </p>
+          )}
         </div>
         {state.face.isWhitening && <IonSpinner name="circular" color="primary" aria-hidden="true" />}
         <Toggle
