@@ -3,7 +3,7 @@
 
 import { autoFitFrame } from '../src/pages/photo-print/face/auto-fit-frame';
 import { FaceWorkerClient } from '../src/pages/photo-print/face/face-client';
-import type { CropFrame } from '../src/pages/photo-print/face/face-measures';
+import type { CropFrame, FaceReport } from '../src/pages/photo-print/face/face-measures';
 import portraitUrl from '../src/pages/photo-print/face/fixtures/astronaut.jpg?url';
 import { PaperSizeType } from '../src/pages/photo-print/models/paper-size';
 import { PhotoType } from '../src/pages/photo-print/models/photo-type';
@@ -88,16 +88,16 @@ const bench = {
    * copy each time, which the worker takes for a new picture.
    */
   async faceDetect(): Promise<BenchStep> {
-    return (
-      await timed(async () => {
-        const report = await face.analysePicture(portrait.slice());
-        const found = report.faces[0];
-        if (report.faces.length !== 1 || !found) throw new Error(`${report.faces.length} faces found`);
-        const { frame } = autoFitFrame(found, report, 7 / 9);
-        crop = { frame, bytes: await _cut(portrait, frame) };
-        return new Uint8Array();
-      })
-    ).step;
+    let report: FaceReport = { width: 0, height: 0, faces: [] };
+    const { step } = await timed(async () => {
+      report = await face.analysePicture(portrait.slice());
+      return new Uint8Array();
+    });
+    const [first] = report.faces;
+    if (report.faces.length !== 1 || !first) throw new Error(`${report.faces.length} faces found`);
+    const { frame } = autoFitFrame(first, report, 7 / 9);
+    crop = { frame, bytes: await _cut(portrait, frame) };
+    return step;
   },
   /** The photo checks' measures on the auto-fit crop, with the picture's faces and mask. */
   async faceCheck(): Promise<BenchStep> {

@@ -136,6 +136,36 @@ test('a white background that would lose the person is refused, and the sheet ke
   await page.screenshot({ path: test.info().outputPath('white-background-refused.png') });
 });
 
+test('with two people in the picture, Auto-fit says so and frames the one the agent taps', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await signInAsNewAgent(page);
+  await page.getByRole('button', { name: 'Photo Print' }).click();
+  await (await chooseGallery(page)).setFiles({
+    name: 'two.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await sharp(join(repoRoot, 'app/src/pages/photo-print/face/fixtures/two-faces.jpg'))
+      .resize(1200, 800)
+      .jpeg({ quality: 90 })
+      .toBuffer(),
+  });
+  const crop = page.getByRole('dialog', { name: 'Crop Photo' });
+  await expect(crop.getByRole('button', { name: 'Done' })).toBeEnabled();
+  await crop.getByRole('button', { name: 'Auto-fit face' }).click();
+  await expect(crop.getByText('2 faces found: tap the one to frame')).toBeVisible({ timeout: 20_000 });
+  await page.screenshot({ path: test.info().outputPath('two-faces.png') });
+  await crop.getByRole('button', { name: 'Frame face 2 of 2' }).click();
+  await crop.getByRole('button', { name: 'Done' }).click();
+  await expect(crop).toBeHidden();
+  await expect(checks(page).getByRole('listitem').filter({ hasText: 'One face' })).toContainText(
+    'One face: fine',
+    {
+      timeout: 20_000,
+    },
+  );
+});
+
 test.describe('without the server', () => {
   // A server of the test's own, stopped midway, with the service worker at work.
   test.use({ serviceWorkers: 'allow' });

@@ -175,7 +175,7 @@ function AutoFrameButton({
       {status.kind === 'placed' && status.advice && <p className="crop-sheet-advice">{status.advice}</p>}
       {status.kind === 'choosing' && (
         <>
-          <p className="crop-sheet-advice">{autoFrame.chooseLabel(status.found.length)}</p>
+          <p className="crop-sheet-choose">{autoFrame.chooseLabel(status.found.length)}</p>
           <TargetMarkers found={status.found} cropper={cropper} area={area} onChoose={place} />
         </>
       )}
