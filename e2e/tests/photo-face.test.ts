@@ -75,6 +75,7 @@ for (const device of [
     await expect(checks(page).getByRole('listitem').filter({ hasText: 'Neutral expression' })).toContainText(
       'Ask the customer not to smile',
     );
+    await page.screenshot({ path: test.info().outputPath(`checks-${device.name}.png`), fullPage: true });
 
     await page.getByRole('switch', { name: 'White background' }).click();
     await expect(page.getByText('Making the background white…')).toBeHidden({ timeout: 20_000 });
@@ -122,6 +123,7 @@ test('a white background that would lose the person is refused, and the sheet ke
     { timeout: 20_000 },
   );
   await expect(toggle).not.toBeChecked();
+  await page.screenshot({ path: test.info().outputPath('refused-panel.png') });
   await expect(checks(page).getByRole('listitem')).toHaveText([
     /One face.*No face found: ask the customer to face the camera, in good light/,
   ]);
