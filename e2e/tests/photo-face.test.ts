@@ -63,7 +63,7 @@ for (const device of [
     await autoFitAndCrop(page);
 
     // The astronaut smiles with her teeth showing: only that is against the rules.
-    await expect(checks(page).getByRole('listitem')).toHaveCount(14, { timeout: 20_000 });
+    await expect(checks(page).getByRole('listitem')).toHaveCount(15, { timeout: 20_000 });
     for (const label of ['One face', 'Head straight', 'Eyes open', 'Enough light', 'Enough pixels']) {
       await expect(checks(page).getByRole('listitem').filter({ hasText: label })).toContainText(
         `${label}: fine`,
@@ -200,7 +200,7 @@ test.describe('without the server', () => {
     await page.locator('.home-tile', { hasText: 'Photo Print' }).click();
     await pickPortrait(page);
     await autoFitAndCrop(page);
-    await expect(checks(page).getByRole('listitem')).toHaveCount(14, { timeout: 20_000 });
+    await expect(checks(page).getByRole('listitem')).toHaveCount(15, { timeout: 20_000 });
 
     await server.stop();
     server = undefined;

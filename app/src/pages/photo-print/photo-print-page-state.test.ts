@@ -422,6 +422,7 @@ describe('face features', () => {
       sceneBright: 240,
       backgroundSpread: 5,
       glare: 0,
+      othersShare: 0,
     },
   };
 
@@ -527,7 +528,7 @@ describe('face features', () => {
     state.face.photoChanged(text('another'));
     answer({ width: 1, height: 1, faces: [], pixels: null });
     await settle(check);
-    expect(state.face.checkStatus).toMatchObject({ kind: 'done', checks: { length: 14 } });
+    expect(state.face.checkStatus).toMatchObject({ kind: 'done', checks: { length: 15 } });
   });
 });
 

@@ -1,4 +1,5 @@
 import type { FaceMeasures } from './face-measures';
+import { customerArea } from './person-mask';
 
 /** What the photo checks read from the crop's pixels. */
 export interface CropPixels {
@@ -19,6 +20,8 @@ export interface CropPixels {
   readonly backgroundSpread: number;
   /** Share of near-white, colourless pixels around the eyes: reflections in glasses. */
   readonly glare: number;
+  /** Share of the photo that the person mask holds apart from the customer: someone or something else. */
+  readonly othersShare: number;
 }
 
 /** The face's box from the crop, resampled to this width, for the sharpness and light measures. */
@@ -27,14 +30,14 @@ export const FACE_PATCH_WIDTH = 64;
 const BACKGROUND_ALPHA = 0.1;
 
 /**
- * Measures the crop for the checks. `facePatch` is the face's box at FACE_PATCH_WIDTH wide; `background`
+ * Measures the crop for the checks. `facePatch` is the face's box at FACE_PATCH_WIDTH wide; `maskAt`
  * gives the person mask (0–1) at a pixel of the crop.
  */
 export function measureCrop(
   pixels: ImageData,
   face: FaceMeasures,
   facePatch: ImageData,
-  background: (x: number, y: number) => number,
+  maskAt: (x: number, y: number) => number,
 ): CropPixels {
   const { data, width, height } = pixels;
   const step = Math.max(1, Math.round(Math.max(width, height) / 300));
@@ -52,7 +55,7 @@ export function measureCrop(
       const level = Math.round(_luma(r, g, b));
       sceneHistogram[level] = (sceneHistogram[level] as number) + 1;
       samples += 1;
-      if (background(x, y) < BACKGROUND_ALPHA) {
+      if (maskAt(x, y) < BACKGROUND_ALPHA) {
         backdrop[0]?.push(r);
         backdrop[1]?.push(g);
         backdrop[2]?.push(b);
@@ -71,6 +74,7 @@ export function measureCrop(
     sceneBright: _percentile(sceneHistogram, 0.99),
     backgroundSpread: spread,
     glare: (_glare(pixels, face, face.leftEye) + _glare(pixels, face, face.rightEye)) / 2,
+    othersShare: customerArea(width, height, maskAt, face.nose).apart,
   };
 }
 

@@ -17,7 +17,7 @@ import {
   shareInside,
 } from './face-measures';
 import { applyGuided, type GreyImage } from './guided-filter';
-import { coarseAt, findCrown, maskWindow, type PersonMask, personMask } from './person-mask';
+import { coarseAt, customerArea, findCrown, maskWindow, type PersonMask, personMask } from './person-mask';
 import { putOnWhite, whiteBorderShare } from './white-background';
 
 // Mesh points (MediaPipe's face mesh numbering).
@@ -170,7 +170,15 @@ export class FaceEngine {
     return {
       kind: 'done',
       bytes: new Uint8Array(await blob.arrayBuffer()),
-      whiteBorders: whiteBorderShare(pixels, alpha, face.nose),
+      whiteBorders: whiteBorderShare(
+        pixels,
+        customerArea(
+          pixels.width,
+          pixels.height,
+          (x, y) => alpha[Math.floor(y) * pixels.width + Math.floor(x)] as number,
+          face.nose,
+        ),
+      ),
     };
   }
 

@@ -106,3 +106,54 @@ export function findCrown(
   }
   return { crown: { x: eyes.x + up.x * top, y: eyes.y + up.y * top }, cut };
 }
+
+/** Where the mask holds the customer in a photo, and how much of it holds something else. */
+export interface CustomerArea {
+  has(x: number, y: number): boolean;
+  /** The share of the photo that the mask holds apart from the customer: someone or something else. */
+  readonly apart: number;
+}
+
+/**
+ * The mask's part (at `maskAt`, 0–1, over a photo of the size) joined to the customer's face at `person`,
+ * on a grid of about 128 cells across. Faint mask counts too, so that the fringe of the hair stays joined.
+ */
+export function customerArea(
+  width: number,
+  height: number,
+  maskAt: (x: number, y: number) => number,
+  person: Point,
+): CustomerArea {
+  const cell = Math.max(1, Math.ceil(Math.max(width, height) / 128));
+  const cols = Math.ceil(width / cell);
+  const rows = Math.ceil(height / cell);
+  const held = new Uint8Array(cols * rows);
+  for (let r = 0; r < rows; r += 1) {
+    for (let c = 0; c < cols; c += 1) {
+      const x = Math.min(width - 1, c * cell + cell / 2);
+      const y = Math.min(height - 1, r * cell + cell / 2);
+      held[r * cols + c] = maskAt(x, y) >= 0.3 ? 1 : 0;
+    }
+  }
+  const joined = new Uint8Array(cols * rows);
+  const start =
+    Math.min(rows - 1, Math.max(0, Math.floor(person.y / cell))) * cols +
+    Math.min(cols - 1, Math.max(0, Math.floor(person.x / cell)));
+  const queue = held[start] ? [start] : [];
+  if (queue.length > 0) joined[start] = 1;
+  while (queue.length > 0) {
+    const c = queue.pop() as number;
+    const x = c % cols;
+    for (const n of [c - cols, c + cols, x > 0 ? c - 1 : -1, x < cols - 1 ? c + 1 : -1]) {
+      if (n < 0 || n >= joined.length || joined[n] || !held[n]) continue;
+      joined[n] = 1;
+      queue.push(n);
+    }
+  }
+  let apart = 0;
+  for (let c = 0; c < held.length; c += 1) if (held[c] && !joined[c]) apart += 1;
+  return {
+    has: (x, y) => joined[Math.floor(y / cell) * cols + Math.floor(x / cell)] === 1,
+    apart: apart / held.length,
+  };
+}

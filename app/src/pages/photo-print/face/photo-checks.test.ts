@@ -44,6 +44,7 @@ const pixels: CropPixels = {
   sceneBright: 240,
   backgroundSpread: 8,
   glare: 0,
+  othersShare: 0,
 };
 const report = (faces: FaceMeasures[], p: CropPixels | null = pixels): CropReport => ({
   width: 1200,
@@ -72,6 +73,7 @@ describe('photoChecks', () => {
       'Colour photo',
       'Sharp',
       'Plain background',
+      'Nobody else in the frame',
       'No glare',
       'Enough pixels',
     ]);
@@ -126,6 +128,12 @@ describe('photoChecks', () => {
       'Use a plain, light background, or turn on White background',
     ],
     ['glare on glasses', {}, { glare: 0.12 }, 'Tilt the glasses down a little, or take them off'],
+    [
+      'an arm beside the customer',
+      {},
+      { othersShare: 0.06 },
+      'Someone or something else is in the frame: crop it out',
+    ],
     [
       'a small face',
       { crown: { x: 600, y: 500 }, chin: { x: 600, y: 850 } },

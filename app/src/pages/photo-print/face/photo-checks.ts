@@ -32,6 +32,8 @@ export const MIN_SHARPNESS = 0.2;
 export const MAX_BACKGROUND_SPREAD = 30;
 export const MIN_WHITE_BORDERS = 0.95;
 export const MAX_GLARE = 0.05;
+/** The share of the photo that the person mask may hold apart from the customer. */
+export const MAX_OTHERS_SHARE = 0.02;
 
 /** The head's pixel height that a passport photo printed at 300 DPI needs. */
 export const HEAD_PIXELS_FOR_PRINT = Math.round(PhotoType.passport.heightInches * 300 * HEAD_SHARE.target);
@@ -110,6 +112,11 @@ export function photoChecks(report: CropReport, whiteBorders: number | null = nu
           whiteBorders >= MIN_WHITE_BORDERS,
           'Something is left at the edges: crop closer to the customer',
         ),
+    _check(
+      'Nobody else in the frame',
+      pixels.othersShare <= MAX_OTHERS_SHARE,
+      'Someone or something else is in the frame: crop it out',
+    ),
     _check('No glare', pixels.glare <= MAX_GLARE, 'Tilt the glasses down a little, or take them off'),
     _check(
       'Enough pixels',

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { customerArea } from './person-mask';
 import { putOnWhite, whiteBorderShare } from './white-background';
 
 /** An image of one row per string, one pixel per character, from the palette. */
@@ -50,23 +51,22 @@ describe('whiteBorderShare', () => {
     p: [180, 120, 90],
     k: [30, 30, 30],
   };
-  const alphaOf = (r: string[]) => Float32Array.from(r.join('').split(''), (ch) => (ch === 'w' ? 0 : 1));
+
+  /** The image of the rows on white, and where the mask holds the customer in it. */
+  const whitened = (r: string[]) => {
+    const alpha = Float32Array.from(r.join('').split(''), (ch) => (ch === 'w' ? 0 : 1));
+    const maskAt = (x: number, y: number) => alpha[Math.floor(y) * 20 + Math.floor(x)] as number;
+    return [image(r, palette), customerArea(20, r.length, maskAt, { x: 9, y: 3 })] as const;
+  };
 
   it('counts the customer reaching the edges as fine, and anything apart from them as left over', () => {
-    const person = { x: 9, y: 3 };
-    expect(
-      whiteBorderShare(
-        image(
-          rows.map((r) => r.replace(/k/g, 'w')),
-          palette,
-        ),
-        alphaOf(rows.map((r) => r.replace(/k/g, 'w'))),
-        person,
-      ),
-    ).toBe(1);
-    const share = whiteBorderShare(image(rows, palette), alphaOf(rows), person);
+    const alone = whitened(rows.map((r) => r.replace(/k/g, 'w')));
+    expect(whiteBorderShare(...alone)).toBe(1);
+    expect(alone[1].apart).toBe(0);
+    const withSomething = whitened(rows);
     // Two of the edge pixels hold a dark thing that is not the customer.
     const edge = 20 * 2 + 4 * 2;
-    expect(share).toBeCloseTo((edge - 2) / edge, 6);
+    expect(whiteBorderShare(...withSomething)).toBeCloseTo((edge - 2) / edge, 6);
+    expect(withSomething[1].apart).toBeCloseTo(2 / 120, 6);
   });
 });

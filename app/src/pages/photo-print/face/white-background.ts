@@ -1,4 +1,5 @@
 import { boxMean } from './guided-filter';
+import type { CustomerArea } from './person-mask';
 
 /** Below this mask value a pixel counts as background when the old background's colour is estimated. */
 const BACKGROUND_ALPHA = 0.3;
@@ -37,15 +38,10 @@ export function putOnWhite(pixels: ImageData, alpha: Float32Array): void {
 
 /**
  * The share (0–1) of the pixels along the photo's edges, 2 % deep, that came out white or belong to the
- * customer: the mask's part that holds `person` (the face) counts as the customer, hair and shoulders
- * included, while anything the mask kept apart from it (a neighbour's arm, a flag) counts as left over.
+ * customer (hair and shoulders reach the edges rightly), so that only what the mask kept apart from the
+ * customer (a neighbour's arm, a flag) counts as left over.
  */
-export function whiteBorderShare(
-  { data, width, height }: ImageData,
-  alpha: Float32Array,
-  person: { x: number; y: number },
-): number {
-  const customer = _customerCells(alpha, width, height, person);
+export function whiteBorderShare({ data, width, height }: ImageData, customer: CustomerArea): number {
   const depth = Math.max(1, Math.round(Math.min(width, height) * 0.02));
   let kept = 0;
   let count = 0;
@@ -60,42 +56,4 @@ export function whiteBorderShare(
     }
   }
   return count === 0 ? 1 : kept / count;
-}
-
-/** Cells of about 1/128 of the photo where the mask holds the person, joined to the cell at `person`. */
-function _customerCells(
-  alpha: Float32Array,
-  width: number,
-  height: number,
-  person: { x: number; y: number },
-) {
-  const cell = Math.max(1, Math.ceil(Math.max(width, height) / 128));
-  const cols = Math.ceil(width / cell);
-  const rows = Math.ceil(height / cell);
-  const sums = new Float32Array(cols * rows);
-  const counts = new Uint32Array(cols * rows);
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const c = Math.floor(y / cell) * cols + Math.floor(x / cell);
-      sums[c] = (sums[c] as number) + (alpha[y * width + x] as number);
-      counts[c] = (counts[c] as number) + 1;
-    }
-  }
-  const joined = new Uint8Array(cols * rows);
-  const start =
-    Math.min(rows - 1, Math.max(0, Math.floor(person.y / cell))) * cols +
-    Math.min(cols - 1, Math.max(0, Math.floor(person.x / cell)));
-  const held = (c: number) => (sums[c] as number) >= 0.3 * (counts[c] as number);
-  const queue = held(start) ? [start] : [];
-  if (queue.length > 0) joined[start] = 1;
-  while (queue.length > 0) {
-    const c = queue.pop() as number;
-    const cx = c % cols;
-    for (const n of [c - cols, c + cols, cx > 0 ? c - 1 : -1, cx < cols - 1 ? c + 1 : -1]) {
-      if (n < 0 || n >= joined.length || joined[n] || !held(n)) continue;
-      joined[n] = 1;
-      queue.push(n);
-    }
-  }
-  return { has: (x: number, y: number) => joined[Math.floor(y / cell) * cols + Math.floor(x / cell)] === 1 };
 }
