@@ -1,46 +1,15 @@
+import { randomBytes, randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buffer } from 'node:stream/consumers';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DIALECTS, startTestApp, type TestApp } from '../../test/helpers';
+import { startObjectStore, type TestObjectStore, UPLOAD_STORES } from '../../test/object-store';
+import { adultFields, JPEG, PNG } from '../../test/pan-form';
 import { runAdminCommand } from '../admin/commands';
 import { creditWallet, walletBalance } from '../ledger/wallet-ledger';
+import { findPanApplications } from '../pan/pan-applications';
 import { PAN_IMAGE_MAX_BYTES } from '../pan/pan-form-upload';
 import { DUPLICATE_AADHAAR_MESSAGE, SUBMITTED_MESSAGE } from './pan';
-
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
-
-/** The text fields of a valid adult's application, in the order the app sends them. */
-function adultFields(userId: string, aadhaar = '123456789012'): [string, string][] {
-  return Object.entries({
-    user_id: userId,
-    type: 'n',
-    title: '1',
-    gender: 'Male',
-    lastname: 'KUMAR',
-    firstname: 'RAHUL',
-    middlename: '',
-    name_as_per_aadhaar: 'RAHUL KUMAR',
-    relation: '1',
-    father_lastname: 'KUMAR',
-    father_firstname: 'SURESH',
-    father_middlename: '',
-    dob: '05/03/1990',
-    mobile: '9876543210',
-    email: 'rahul@gmail.com',
-    aadhaar,
-    flat: '12B',
-    premises: 'SUNRISE APARTMENTS',
-    lane: 'MG ROAD',
-    area: 'INDIRANAGAR',
-    state: 'Karnataka',
-    district: 'Bengaluru Urban',
-    pincode: '560038',
-    areacode: 'BLR',
-    aotype: 'W',
-    rangecode: '51',
-    aono: '1',
-  });
-}
 
 type Part = [name: string, value: string] | [name: string, bytes: Buffer, fileName: string];
 
@@ -60,12 +29,19 @@ const applicantImages: Part[] = [
   ['aadhaar_back', JPEG, 'aadhaar_back.jpg'],
 ];
 
-describe.each(DIALECTS)('PAN applications on %s', (dialect) => {
+const SETUPS = DIALECTS.flatMap((dialect) => UPLOAD_STORES.map((store) => [dialect, store] as const));
+
+describe.each(SETUPS)('PAN applications on %s, uploads in %s', (dialect, store) => {
   let t: TestApp;
+  let objectStore: TestObjectStore | undefined;
   beforeAll(async () => {
-    t = await startTestApp(dialect);
+    objectStore = store === 's3' ? await startObjectStore() : undefined;
+    t = await startTestApp(dialect, { objectStore: objectStore?.settings });
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    await objectStore?.close();
+  });
 
   /** A signed-in "user" account with the given balance in paise. */
   async function user(paise: number) {
@@ -90,7 +66,8 @@ describe.each(DIALECTS)('PAN applications on %s', (dialect) => {
     });
   const applications = async (token: string, userId: number) =>
     (await t.post('getsubmittedapp', { user_id: String(userId), page_no: 0 }, token)).json();
-  const uploads = () => {
+  const uploads = async (): Promise<string[]> => {
+    if (objectStore) return objectStore.list();
     try {
       return readdirSync(t.config.uploadDir);
     } catch {
@@ -103,12 +80,19 @@ describe.each(DIALECTS)('PAN applications on %s', (dialect) => {
 
   it('charges ₹150 once, stores the images under new names and lists the application masked', async () => {
     const u = await user(50_000);
-    const before = uploads().length;
+    const before = (await uploads()).length;
     const parts = [...adultFields(String(u.id)), ...applicantImages];
     const first = await submit(u.token, parts, 'form-1');
     expect(first.statusCode).toBe(200);
     expect(first.json()).toMatchObject({ success: true, message: SUBMITTED_MESSAGE, wallet: '350.00' });
-    const { reg_id: regId, appl_id: applId } = first.json();
+    const { reg_id: regId, appl_id: applId, receipt_no, paid_at } = first.json();
+    const debit = await t.app.db
+      .selectFrom('wallet_ledger')
+      .select('id')
+      .where('account_id', '=', u.id)
+      .where('type', '=', 'debit')
+      .executeTakeFirstOrThrow();
+    expect(receipt_no).toBe(String(debit.id));
     expect(regId).toMatch(/^VP\d{8}$/);
 
     // The answer that was lost on the way comes again; nothing is charged or stored twice.
@@ -116,8 +100,8 @@ describe.each(DIALECTS)('PAN applications on %s', (dialect) => {
     expect(again.json()).toEqual(first.json());
     expect(await walletBalance(t.app.db, u.id)).toBe(35_000);
     expect(await ledgerRows(u.id)).toBe(2);
-    const stored = uploads().slice(before);
-    expect(uploads()).toHaveLength(before + 4);
+    const stored = (await uploads()).slice(before);
+    expect(await uploads()).toHaveLength(before + 4);
     for (const name of stored) expect(name).toMatch(/^[0-9a-f-]{36}\.(jpg|png)$/);
 
     const list = await applications(u.token, u.id);
@@ -132,6 +116,9 @@ describe.each(DIALECTS)('PAN applications on %s', (dialect) => {
         ackno: null,
         pan_no: null,
         type: 'n',
+        receipt_no,
+        paid_at,
+        fee: '150.00',
       },
     ]);
     // At rest the number is sealed: no column holds it in the clear.
@@ -148,7 +135,7 @@ describe.each(DIALECTS)('PAN applications on %s', (dialect) => {
     expect((await submit(u.token, [...adultFields(String(u.id)), ...applicantImages])).json().success).toBe(
       true,
     );
-    const before = uploads().length;
+    const before = (await uploads()).length;
     const duplicate = await submit(u.token, [...adultFields(String(u.id)), ...applicantImages]);
     expect(duplicate.json()).toEqual({ success: false, message: DUPLICATE_AADHAAR_MESSAGE });
     const short = await submit(u.token, [...adultFields(String(u.id), '999988887777'), ...applicantImages]);
@@ -158,7 +145,7 @@ describe.each(DIALECTS)('PAN applications on %s', (dialect) => {
     });
     expect(await walletBalance(t.app.db, u.id)).toBe(5_000);
     expect((await applications(u.token, u.id)).total_records).toBe(1);
-    expect(uploads()).toHaveLength(before);
+    expect(await uploads()).toHaveLength(before);
   });
 
   it('takes one of two submissions of one Aadhaar sent at once, and charges once', async () => {
@@ -247,6 +234,30 @@ describe.each(DIALECTS)('PAN applications on %s', (dialect) => {
       400,
       'FATHER SIGNATURE IS REQUIRED',
     ],
+    ...(
+      [
+        ['without an AO code', { areacode: '', aotype: '', rangecode: '', aono: '' }, 'AO CODE IS REQUIRED'],
+        ['without its AO city', { ao_city: '' }, 'TOWN/CITY IS REQUIRED'],
+        [
+          'with an AO code of another city',
+          { ao_city: 'AGRA' },
+          'The AO code BLR W 2 1 is not one of the AO codes of AGRA.',
+        ],
+        [
+          'with an AO code of no city',
+          { rangecode: '99' },
+          'The AO code BLR W 99 1 is not one of the AO codes of BANGALORE.',
+        ],
+      ] as const
+    ).map(([name, changed, message]): [string, (userId: string) => Part[], number, string] => [
+      `an application ${name}`,
+      (id) => [
+        ...adultFields(id).map(([k, v]): Part => [k, (changed as Record<string, string>)[k] ?? v]),
+        ...applicantImages,
+      ],
+      400,
+      message,
+    ]),
     [
       'a date that does not exist',
       (id) => [
@@ -264,17 +275,87 @@ describe.each(DIALECTS)('PAN applications on %s', (dialect) => {
     ],
   ])('refuses %s, charging and keeping nothing', async (_case, parts, status, message) => {
     const u = await user(50_000);
-    const before = uploads().length;
+    const before = (await uploads()).length;
     const answer = await submit(u.token, parts(String(u.id)));
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toEqual({ success: false, message });
     expect(await walletBalance(t.app.db, u.id)).toBe(50_000);
-    expect(uploads()).toHaveLength(before);
+    expect(await uploads()).toHaveLength(before);
+  });
+
+  it('streams an image into the storage byte for byte, and reads it back as a stream', async () => {
+    const u = await user(50_000);
+    // Many chunks long, so that the bytes peeked for the format and those after them must join up.
+    const photo = Buffer.concat([JPEG, randomBytes(3 * 1024 * 1024)]);
+    const answer = await submit(u.token, [
+      ...adultFields(String(u.id), '666677778888'),
+      ['photo', photo, 'photo.jpg'],
+      ...applicantImages.slice(1),
+    ]);
+    expect(answer.json().success).toBe(true);
+    const [application] = await findPanApplications(t.app.db, {
+      id: Number(answer.json().appl_id),
+      limit: 1,
+    });
+    const stored = await t.app.uploads.readStream(application?.images.photo ?? '');
+    expect(stored && (await buffer(stored)).equals(photo)).toBe(true);
+    expect(await t.app.uploads.readStream(`${randomUUID()}.jpg`)).toBeUndefined();
+  });
+
+  it('answers a malformed upload over the network with a 4xx, keeping nothing', async () => {
+    const u = await user(50_000);
+    const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const send = (body: FormData | string, headers: Record<string, string> = {}) =>
+      fetch(`${base}/app/submitpanform`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${u.token}`, ...headers },
+        body,
+      });
+    const before = (await uploads()).length;
+    const noBoundary = await send('--x\r\n', { 'content-type': 'multipart/form-data' });
+    expect(noBoundary.status).toBe(400);
+    expect(await noBoundary.json()).toEqual({
+      success: false,
+      message: 'The application is not a well-formed form.',
+    });
+    // Images large enough to be still on their way when the extra field is refused.
+    const large = Buffer.concat([JPEG, Buffer.alloc(512 * 1024)]);
+    const extraField = await send(
+      form([
+        ...adultFields(String(u.id)),
+        ['remarks', 'x'],
+        ...applicantImages.map(([key]): Part => [key, large, `${key}.jpg`]),
+      ]),
+    );
+    expect(extraField.status).toBe(413);
+    expect(await extraField.json()).toEqual({
+      success: false,
+      message: 'The application has more fields than it may carry.',
+    });
+    expect(await uploads()).toHaveLength(before);
+    expect(await walletBalance(t.app.db, u.id)).toBe(50_000);
+  });
+
+  it("judges the applicant's age by India's date on a server that keeps UTC", async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'UTC';
+    // 01:30 on 5 March in India, still 4 March in UTC: born on 5 March 2008, the applicant is 18 today.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-03-04T20:00:00Z') });
+    try {
+      const u = await user(50_000);
+      const adult = adultFields(String(u.id), '444455556666').map(
+        ([k, v]): Part => [k, k === 'dob' ? '05/03/2008' : v],
+      );
+      expect((await submit(u.token, [...adult, ...applicantImages])).json()).toMatchObject({ success: true });
+    } finally {
+      vi.useRealTimers();
+      process.env.TZ = zone;
+    }
   });
 
   it("takes a minor's application with the parent's three images", async () => {
     const u = await user(50_000);
-    const before = uploads().length;
+    const before = (await uploads()).length;
     const minor = adultFields(String(u.id), '555566667777').map(
       ([k, v]): Part => [k, k === 'dob' ? '01/01/2015' : v],
     );
@@ -284,7 +365,7 @@ describe.each(DIALECTS)('PAN applications on %s', (dialect) => {
       ['father_aadhaar_back', JPEG, 'father_aadhaar_back.jpg'],
     ];
     expect((await submit(u.token, [...minor, ...applicantImages, ...parent])).json().success).toBe(true);
-    expect(uploads()).toHaveLength(before + 7);
+    expect(await uploads()).toHaveLength(before + 7);
   });
 
   it("refuses another account's applications, both ways", async () => {
@@ -306,7 +387,12 @@ describe.each(DIALECTS)('PAN applications on %s', (dialect) => {
     ).json();
     const run = (args: string[]) =>
       runAdminCommand(args, { db: t.app.db, config: t.config, readSecret: async () => undefined });
-    expect(await run(['show-pan-application', '--id', applId])).toContain('aadhaar: 111122223333');
+    const shown = await run(['show-pan-application', '--id', applId]);
+    expect(shown).toContain('aadhaar: 111122223333');
+    // Where each image is, in the folder or the bucket.
+    const [application] = await findPanApplications(t.app.db, { id: Number(applId), limit: 1 });
+    expect(shown).toContain(`photo: ${t.app.uploads.where(application?.images.photo ?? '')}`);
+    expect(shown).toContain(objectStore ? 's3://' : t.config.uploadDir);
     expect(await run(['list-pan-applications', '--status', 'pending'])).toContain('Aadhaar XXXXXXXX3333');
     await run(['set-pan-status', '--id', applId, '--ack', 'ack12345', '--pan', 'abcde1234f']);
     const [listed] = (await applications(u.token, u.id)).data;
