@@ -37,13 +37,13 @@ export function TimeField({
   );
 }
 
-const STATUS_COLOURS: Record<string, 'default' | 'success' | 'warning' | 'error'> = {
-  active: 'success',
-  approved: 'success',
-  closed: 'default',
-  pending: 'warning',
-  disabled: 'error',
-  rejected: 'error',
+// Dark enough to read at 4.5:1 on white, which MUI's own warning and success colours are not.
+const STATUS_COLOURS: Record<string, string> = {
+  active: '#1b5e20',
+  approved: '#1b5e20',
+  pending: '#8a4600',
+  disabled: '#b71c1c',
+  rejected: '#b71c1c',
 };
 
 /** A record's status as a coloured label (the text carries the meaning; the colour only helps). */
@@ -51,5 +51,6 @@ export function StatusField({ source = 'status' }: { source?: string; label?: st
   const record = useRecordContext();
   const value = record ? String(record[source] ?? '') : '';
   if (value === '') return null;
-  return <Chip size="small" label={value} color={STATUS_COLOURS[value] ?? 'default'} variant="outlined" />;
+  const colour = STATUS_COLOURS[value] ?? '#424242';
+  return <Chip size="small" label={value} variant="outlined" sx={{ color: colour, borderColor: colour }} />;
 }
