@@ -9,8 +9,8 @@ import OutboxIcon from '@mui/icons-material/Outbox';
 import PeopleIcon from '@mui/icons-material/People';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import type { ComponentType, ReactNode } from 'react';
-import { Admin, CustomRoutes, Layout, Menu, Resource, usePermissions } from 'react-admin';
+import { type ComponentType, type ReactNode, useEffect } from 'react';
+import { Admin, CustomRoutes, Layout, Menu, Resource, usePermissions, useSidebarState } from 'react-admin';
 import { Route } from 'react-router-dom';
 import { AgentList, AgentShow } from './agents';
 import type { Role } from './api';
@@ -123,7 +123,14 @@ function ConsoleMenu() {
   );
 }
 
+// Below this width the menu starts folded to its icons, leaving the lists the room they need.
+const FOLDED_MENU_BELOW_PX = 1024;
+
 function ConsoleLayout({ children }: { children: ReactNode }) {
+  const [, setMenuOpen] = useSidebarState();
+  useEffect(() => {
+    if (window.innerWidth < FOLDED_MENU_BELOW_PX) setMenuOpen(false);
+  }, [setMenuOpen]);
   return <Layout menu={ConsoleMenu}>{children}</Layout>;
 }
 

@@ -6,4 +6,20 @@ const BLUE = '#1565c0';
 export const theme: RaThemeOptions = {
   ...defaultLightTheme,
   palette: { ...defaultLightTheme.palette, primary: { main: BLUE }, secondary: { main: BLUE } },
+  components: {
+    ...defaultLightTheme.components,
+    // A wide list scrolls inside its own box on a tablet instead of widening the whole page.
+    RaDatagrid: { styleOverrides: { root: { '& .RaDatagrid-tableWrapper': { overflowX: 'auto' } } } },
+    RaLayout: {
+      styleOverrides: {
+        root: {
+          minWidth: 0,
+          '& .RaLayout-appFrame, & .RaLayout-contentWithSidebar, & .RaLayout-content': { minWidth: 0 },
+        },
+      },
+    },
+    RaList: {
+      styleOverrides: { root: { minWidth: 0, '& .RaList-main, & .RaList-main > *': { minWidth: 0 } } },
+    },
+  },
 };

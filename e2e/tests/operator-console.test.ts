@@ -58,6 +58,7 @@ async function accountIdOf(page: Page, agentId: string): Promise<string> {
 
 test('an operator made on the command line signs in with the second factor; every screen passes axe; an ended session returns to sign-in', async ({
   page,
+  browser,
 }) => {
   test.setTimeout(60_000);
   await page.goto('/operator/');
@@ -92,14 +93,23 @@ test('an operator made on the command line signs in with the second factor; ever
     expect({ path, violations: await seriousViolations(page) }).toEqual({ path, violations: [] });
   }
 
-  // On a tablet the dashboard and a list fit the width.
-  await page.setViewportSize({ width: 800, height: 1280 });
-  for (const path of ['', 'agents']) {
-    await openConsole(page, path);
-    await expect(page.getByRole('progressbar')).toHaveCount(0);
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(800);
-  }
-  await expect(page.getByRole('link', { name: /Registrations to decide/ })).toBeVisible();
+  // On a tablet the menu starts folded to its icons, and the dashboard and a list fit the width.
+  const tablet = await browser.newContext({
+    storageState: await page.context().storageState(),
+    viewport: { width: 800, height: 1280 },
+    baseURL: process.env.E2E_PUBLIC_URL,
+  });
+  const onTablet = await tablet.newPage();
+  await openConsole(onTablet, '');
+  await expect(onTablet.getByRole('link', { name: /Registrations to decide/ })).toBeVisible();
+  await expect(onTablet.getByRole('button', { name: 'Open menu' })).toBeVisible();
+  await openConsole(onTablet, 'agents');
+  await expect(onTablet.locator('tbody tr').first()).toBeVisible();
+  const box = await onTablet.locator('.RaDatagrid-tableWrapper').boundingBox();
+  expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(800);
+  expect(await onTablet.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(800);
+  expect(await seriousViolations(onTablet)).toEqual([]);
+  await tablet.close();
 
   // The server ends the session (idle, too old, signed out elsewhere): the next request leads to sign-in.
   await page.context().clearCookies();
