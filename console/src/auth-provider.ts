@@ -1,5 +1,5 @@
 import { type AuthProvider, fetchUtils, HttpError } from 'react-admin';
-import { API_BASE, forgetSession, loadSession, type Operator, rememberSession } from './api';
+import { API_BASE, forgetSession, httpClient, loadSession, type Operator, rememberSession } from './api';
 
 export interface Credentials {
   login_id: string;
@@ -30,13 +30,11 @@ export const authProvider: AuthProvider = {
   async logout() {
     const wasSignedIn = current !== undefined;
     current = undefined;
-    forgetSession();
     if (wasSignedIn) {
       // Ending it on the server may fail when it already ended there; the page forgets it either way.
-      await fetchUtils
-        .fetchJson(`${API_BASE}/session`, { method: 'DELETE', credentials: 'same-origin' })
-        .catch(() => undefined);
+      await httpClient(`${API_BASE}/session`, { method: 'DELETE' }).catch(() => undefined);
     }
+    forgetSession();
   },
   async checkAuth() {
     await operator();

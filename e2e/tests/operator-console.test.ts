@@ -115,18 +115,19 @@ test('an operator made on the command line signs in with the second factor; ever
   await page.context().clearCookies();
   await openConsole(page, 'agents');
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
-  await expectAuditedByCommandLine(page, operator.loginId);
-});
 
-/** The command line's own entry for the operator it created, read by another admin. */
-async function expectAuditedByCommandLine(page: Page, loginId: string): Promise<void> {
+  // Another admin reads the command line's entry for the operator it created, then signs out.
   const other = await signInAsNewOperator(page, 'admin');
-  const filter = encodeURIComponent(JSON.stringify({ actor: 'command line', record_type: 'operator' }));
+  const filter = encodeURIComponent(JSON.stringify({ actor: 'command line', q: operator.loginId }));
   await openConsole(page, `audit-log?filter=${filter}`);
   await expect(page.locator('tbody')).toContainText('operator.create');
   await expectAudited(page, other, ['operator.sign-in']);
-  expect(loginId).not.toBe(other.loginId);
-}
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('menuitem', { name: 'Logout' }).click();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await openConsole(page, 'audit-log');
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+});
 
 test('a registration approved in the console; its message waits in the outbox, is copied, opened in WhatsApp and marked sent', async ({
   page,
