@@ -8,6 +8,7 @@ import { migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
 import { registerApiDelivery } from './http/api-delivery';
 import { refuseControlCharacters } from './http/clean-input';
+import { registerConsolePages } from './http/console-pages';
 import { handleError } from './http/error-handler';
 import { failure } from './http/replies';
 import { addSecurityHeaders } from './http/security-headers';
@@ -18,6 +19,7 @@ import { nsdlSimulator } from './nsdl/simulator';
 import { accountRoutes } from './routes/accounts';
 import { complaintRoutes } from './routes/complaints';
 import { nsdlRoutes } from './routes/nsdl';
+import { operatorApi } from './routes/operator/index';
 import { panRoutes } from './routes/pan';
 import { passwordRoutes } from './routes/passwords';
 import { photoPrintRoutes } from './routes/photo-print';
@@ -95,6 +97,7 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
     await db.destroy();
   });
   decorateSignedIn(app);
+  app.decorate('operatorRoutes', []);
   app.setErrorHandler(handleError);
   refuseControlCharacters(app);
 
@@ -122,6 +125,8 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
     },
     { prefix: '/app' },
   );
+  await app.register(operatorApi, { prefix: '/operator/api' });
+  await registerConsolePages(app, config.consoleDir);
   await app.register(resetPasswordPage);
   if (config.nsdlGateway === 'simulator') await app.register(nsdlSimulator);
   await registerWebApp(app, config.staticDir);

@@ -63,6 +63,8 @@ export interface Config {
   aadhaarKey: Buffer | undefined;
   /** The built app served at `/`. */
   staticDir: string;
+  /** The built operator console served at `/operator/`. */
+  consoleDir: string;
   /** Empty when not configured: the app then shows its own contacts. */
   supportEmail: string;
   supportPhone: string;
@@ -188,6 +190,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadDir: resolve(text('UPLOAD_DIR') ?? resolve(dataDir, 'uploads')),
     aadhaarKey,
     staticDir: resolve(text('STATIC_DIR') ?? resolve(serverDir, '..', 'app', 'dist')),
+    consoleDir: resolve(text('CONSOLE_DIR') ?? resolve(serverDir, '..', 'console', 'dist')),
     supportEmail: text('SUPPORT_EMAIL') ?? '',
     supportPhone: text('SUPPORT_PHONE') ?? '',
     fees: { nsdl: amount('NSDL_FEE', '120.00'), pan: amount('PAN_FEE', '150.00') },

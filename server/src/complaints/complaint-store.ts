@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { fromInt8 } from '../db/int8';
 import type { ComplaintStatus, Database, ReplyAuthor } from '../db/schema';
 
@@ -150,34 +150,41 @@ export async function addReply(
   complaintId: number,
   reply: Reply,
 ): Promise<'added' | 'closed' | 'unknown'> {
-  return db.transaction().execute(async (trx) => {
-    // Writing the row locks it against a concurrent close until the reply is in.
-    const pending = await trx
-      .updateTable('complaints')
-      .set({ status: PENDING })
+  return db.transaction().execute((trx) => addReplyIn(trx, complaintId, reply));
+}
+
+/** `addReply` inside the caller's transaction. */
+export async function addReplyIn(
+  trx: Transaction<Database>,
+  complaintId: number,
+  reply: Reply,
+): Promise<'added' | 'closed' | 'unknown'> {
+  // Writing the row locks it against a concurrent close until the reply is in.
+  const pending = await trx
+    .updateTable('complaints')
+    .set({ status: PENDING })
+    .where('id', '=', complaintId)
+    .where('status', '=', PENDING)
+    .returning('id')
+    .executeTakeFirst();
+  if (!pending) {
+    const exists = await trx
+      .selectFrom('complaints')
+      .select('id')
       .where('id', '=', complaintId)
-      .where('status', '=', PENDING)
-      .returning('id')
       .executeTakeFirst();
-    if (!pending) {
-      const exists = await trx
-        .selectFrom('complaints')
-        .select('id')
-        .where('id', '=', complaintId)
-        .executeTakeFirst();
-      return exists ? 'closed' : 'unknown';
-    }
-    await trx
-      .insertInto('complaint_replies')
-      .values({
-        complaint_id: complaintId,
-        author: reply.author,
-        comment: reply.comment,
-        created_at: reply.createdAt,
-      })
-      .execute();
-    return 'added';
-  });
+    return exists ? 'closed' : 'unknown';
+  }
+  await trx
+    .insertInto('complaint_replies')
+    .values({
+      complaint_id: complaintId,
+      author: reply.author,
+      comment: reply.comment,
+      created_at: reply.createdAt,
+    })
+    .execute();
+  return 'added';
 }
 
 /** Closes a pending complaint, with the operator's note when given. */

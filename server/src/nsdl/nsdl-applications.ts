@@ -313,18 +313,26 @@ export async function decideApplication(
   decision: OperatorDecision,
   now = Date.now(),
 ): Promise<NsdlApplication | undefined> {
-  return db.transaction().execute(async (trx) => {
-    const application = await _lockApplication(trx, id);
-    if (!application) return undefined;
-    if (decision.kind === 'approve') {
-      await trx
-        .updateTable('nsdl_applications')
-        .set({ status: STATUS_APPROVED, pan: decision.pan, auth_url: null, error: null, updated_at: now })
-        .where('id', '=', id)
-        .execute();
-    } else {
-      await _reject(trx, application, decision.note, now);
-    }
-    return findApplication(trx, id);
-  });
+  return db.transaction().execute((trx) => decideApplicationIn(trx, id, decision, now));
+}
+
+/** `decideApplication` inside the caller's transaction. */
+export async function decideApplicationIn(
+  trx: Transaction<Database>,
+  id: number,
+  decision: OperatorDecision,
+  now: number,
+): Promise<NsdlApplication | undefined> {
+  const application = await _lockApplication(trx, id);
+  if (!application) return undefined;
+  if (decision.kind === 'approve') {
+    await trx
+      .updateTable('nsdl_applications')
+      .set({ status: STATUS_APPROVED, pan: decision.pan, auth_url: null, error: null, updated_at: now })
+      .where('id', '=', id)
+      .execute();
+  } else {
+    await _reject(trx, application, decision.note, now);
+  }
+  return findApplication(trx, id);
 }
