@@ -100,7 +100,10 @@ export function ActionButton({
   function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     const form = new FormData(event.currentTarget);
-    const body = Object.fromEntries(fields.map((f) => [f.name, String(form.get(f.name) ?? '').trim()]));
+    // An optional field left empty is not sent at all: the server reads absent, not blank.
+    const body = Object.fromEntries(
+      fields.map((f) => [f.name, String(form.get(f.name) ?? '').trim()]).filter(([, value]) => value !== ''),
+    );
     void send(fields.length > 0 ? body : undefined);
   }
 

@@ -51,7 +51,11 @@ export const authProvider: AuthProvider = {
     const me = await operator();
     return { id: me.id, fullName: `${me.name} (${me.role})` };
   },
+  // No session, no role: the check of the session, not this, then leads to the sign-in page.
   async getPermissions() {
-    return (await operator()).role;
+    return operator().then(
+      (me) => me.role,
+      () => undefined,
+    );
   },
 };

@@ -66,8 +66,9 @@ function BankCreditActions() {
           { name: 'reference', label: 'Payer reference (VELW…), if any' },
         ]}
         done={(r) => {
-          const { row } = r as { row: StatementRow };
-          return `UTR ${row.utr}: ${row.outcome}${row.detail ? ` (${row.detail})` : ''}`;
+          const credit = r as { utr: string; rule: string; agent_id: string | null };
+          const to = credit.agent_id ? ` to ${credit.agent_id}` : '';
+          return `UTR ${credit.utr} recorded: ${credit.rule === 'held' || credit.rule === 'unclaimed' ? '' : `credited${to} `}${ruleName(credit.rule)}`;
         }}
       />
     </TopToolbar>
@@ -79,6 +80,8 @@ export function BankCreditList() {
     <List
       title="Bank credits"
       actions={<BankCreditActions />}
+      // Without a credit yet the list still offers to record one.
+      empty={false}
       filters={[
         <SearchInput key="q" source="q" alwaysOn placeholder="UTR or agent id" />,
         <SelectInput key="rule" source="rule" label="Credited" choices={RULES} alwaysOn />,

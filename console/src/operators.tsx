@@ -112,6 +112,7 @@ export function OperatorList() {
           />,
         ]}
         exporter={false}
+        empty={false}
       >
         <Datagrid bulkActionButtons={false} rowClick={false}>
           <TextField source="login_id" label="Login id" />

@@ -18,6 +18,8 @@ export const theme: RaThemeOptions = {
         },
       },
     },
+    // An empty list's message in react-admin's disabled grey reads at 2.5:1; the secondary grey passes.
+    RaEmpty: { styleOverrides: { root: { '& .RaEmpty-message': { color: 'rgba(0, 0, 0, 0.6)' } } } },
     RaList: {
       styleOverrides: { root: { minWidth: 0, '& .RaList-main, & .RaList-main > *': { minWidth: 0 } } },
     },

@@ -216,7 +216,7 @@ test('a UTR claimed by two agents waits; the operator sees both claimants and as
   await record.getByLabel('UTR').fill(utr);
   await record.getByLabel('Amount in rupees').fill('300');
   await record.getByRole('button', { name: 'Record a credit' }).click();
-  await expect(page.getByText(`UTR ${utr}: held`)).toBeVisible();
+  await expect(page.getByText(`UTR ${utr} recorded: waiting: several claimants`)).toBeVisible();
 
   await openConsole(page, 'utr-claims');
   const claim = row(page, utr);
