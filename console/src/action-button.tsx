@@ -56,7 +56,7 @@ export function useAction() {
   ): Promise<{ result: unknown } | undefined> => {
     try {
       const result = await dataProvider.action(path, body);
-      notify(doneText(result), { type: 'success', multiLine: true, autoHideDuration: 10_000 });
+      notify(doneText(result), { type: 'success', multiLine: true });
       refresh();
       return { result };
     } catch (error) {

@@ -39,7 +39,7 @@ export function AgentList() {
         <TextField source="name" />
         <TextField source="mobile" sortable={false} />
         <TextField source="user_type" label="Type" sortable={false} />
-        <StatusField source="status" label="Status" />
+        <StatusField source="status" label="Status" sortable={false} />
         <MoneyField source="wallet" label="Wallet" />
         <TimeField source="created_at" label="Created" />
       </Datagrid>
@@ -130,9 +130,14 @@ function LedgerExport() {
 
 const paged = <Pagination rowsPerPageOptions={[25, 50, 100]} />;
 
+function AgentTitle() {
+  const record = useRecordContext();
+  return <>{record ? `Agent ${record.agent_id}` : 'Agent'}</>;
+}
+
 export function AgentShow() {
   return (
-    <Show actions={<AgentActions />}>
+    <Show actions={<AgentActions />} title={<AgentTitle />}>
       <TabbedShowLayout>
         <Tab label="Profile">
           <TextField source="agent_id" label="Agent id" />
@@ -140,7 +145,7 @@ export function AgentShow() {
           <TextField source="mobile" />
           <TextField source="email" />
           <TextField source="user_type" label="Type" />
-          <StatusField source="status" label="Status" />
+          <StatusField source="status" label="Status" sortable={false} />
           <FunctionField label="Wallet" render={(r: { wallet: string }) => rupees(r.wallet)} />
           <TimeField source="created_at" label="Created" />
         </Tab>
@@ -165,9 +170,9 @@ export function AgentShow() {
               <TextField source="app_type" label="What for" sortable={false} />
               <TextField source="reference" sortable={false} />
               <TextField source="type" sortable={false} />
-              <MoneyField source="amount" label="Amount" />
-              <MoneyField source="opening" label="Opening" />
-              <MoneyField source="closing" label="Closing" />
+              <MoneyField source="amount" label="Amount" sortable={false} />
+              <MoneyField source="opening" label="Opening" sortable={false} />
+              <MoneyField source="closing" label="Closing" sortable={false} />
             </Datagrid>
           </ReferenceManyField>
         </Tab>
@@ -185,7 +190,7 @@ export function AgentShow() {
             <Datagrid bulkActionButtons={false} rowClick="show" empty={<Typography>None.</Typography>}>
               <TextField source="id" />
               <TextField source="fullname" label="Name" />
-              <StatusField source="status" label="Status" />
+              <StatusField source="status" label="Status" sortable={false} />
               <TimeField source="created_at" label="Started" />
             </Datagrid>
           </ReferenceManyField>
@@ -200,9 +205,9 @@ export function AgentShow() {
             label={false}
           >
             <Datagrid bulkActionButtons={false} rowClick="show" empty={<Typography>None.</Typography>}>
-              <TextField source="reg_id" label="Registration" />
+              <TextField source="reg_id" label="Registration" sortable={false} />
               <TextField source="name_on_card" label="Name on card" />
-              <StatusField source="status" label="Status" />
+              <StatusField source="status" label="Status" sortable={false} />
               <TimeField source="created_at" label="Submitted" />
             </Datagrid>
           </ReferenceManyField>
@@ -216,9 +221,9 @@ export function AgentShow() {
             label={false}
           >
             <Datagrid bulkActionButtons={false} rowClick="show" empty={<Typography>None.</Typography>}>
-              <TextField source="ticket" />
-              <TextField source="type_label" label="Type" />
-              <StatusField source="status" label="Status" />
+              <TextField source="ticket" sortable={false} />
+              <TextField source="type_label" label="Type" sortable={false} />
+              <StatusField source="status" label="Status" sortable={false} />
               <TimeField source="created_at" label="Raised" />
             </Datagrid>
           </ReferenceManyField>

@@ -47,7 +47,7 @@ export function ComplaintList() {
         <TextField source="agent_id" label="Agent id" sortable={false} />
         <TextField source="type_label" label="Type" sortable={false} />
         <TextField source="message" sortable={false} sx={{ display: 'block', maxWidth: 360 }} />
-        <StatusField source="status" label="Status" />
+        <StatusField source="status" label="Status" sortable={false} />
         <TextField source="replies_count" label="Replies" sortable={false} />
         <TimeField source="created_at" label="Raised" />
         <FunctionField
@@ -124,7 +124,7 @@ export function ComplaintShow() {
         <TextField source="ticket" />
         <TextField source="agent_id" label="Agent id" />
         <TextField source="type_label" label="Type" />
-        <StatusField source="status" label="Status" />
+        <StatusField source="status" label="Status" sortable={false} />
         <TimeField source="created_at" label="Raised" />
         <TextField source="comment" label="Closing note" emptyText="—" />
         <Box>

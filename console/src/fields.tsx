@@ -2,13 +2,20 @@ import { Chip } from '@mui/material';
 import { DateField, FunctionField, useRecordContext } from 'react-admin';
 import { rupees } from './format';
 
+// A list reads `sortable` from its column's own element: each use says it where the server cannot sort by it.
+interface ColumnProps {
+  source: string;
+  label?: string;
+  sortable?: boolean;
+}
+
 /** A money field from the server's decimal rupee text. */
-export function MoneyField({ source, label }: { source: string; label?: string }) {
+export function MoneyField({ source, label, sortable }: ColumnProps) {
   return (
     <FunctionField
       source={source}
       label={label}
-      sortable={false}
+      sortable={sortable}
       textAlign="right"
       render={(record: Record<string, unknown>) => rupees(record[source] as string | null)}
     />
@@ -47,7 +54,7 @@ const STATUS_COLOURS: Record<string, string> = {
 };
 
 /** A record's status as a coloured label (the text carries the meaning; the colour only helps). */
-export function StatusField({ source = 'status' }: { source?: string; label?: string }) {
+export function StatusField({ source }: ColumnProps) {
   const record = useRecordContext();
   const value = record ? String(record[source] ?? '') : '';
   if (value === '') return null;

@@ -311,7 +311,7 @@ export function UtrClaimList() {
       exporter={false}
     >
       <Datagrid bulkActionButtons={false} rowClick={false}>
-        <TextField source="utr" label="UTR" />
+        <TextField source="utr" label="UTR" sortable={false} />
         <MoneyField source="amount" label="Amount" />
         <TimeField source="held_at" label="Waiting since" />
         <FunctionField

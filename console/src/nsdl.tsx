@@ -30,9 +30,9 @@ export function NsdlList() {
         <TextField source="agent_id" label="Agent id" sortable={false} />
         <TextField source="fullname" label="Applicant" />
         <TextField source="mobile" sortable={false} />
-        <StatusField source="status" label="Status" />
+        <StatusField source="status" label="Status" sortable={false} />
         <TextField source="pan" label="PAN" sortable={false} emptyText="—" />
-        <MoneyField source="fee" label="Fee" />
+        <MoneyField source="fee" label="Fee" sortable={false} />
         <TimeField source="created_at" label="Started" />
       </Datagrid>
     </List>
@@ -78,7 +78,7 @@ export function NsdlShow() {
         <TextField source="gender" />
         <TextField source="email" />
         <TextField source="mobile" />
-        <StatusField source="status" label="Status" />
+        <StatusField source="status" label="Status" sortable={false} />
         <TextField source="order_id" label="Order id" />
         <TextField source="ack_no" label="Acknowledgement" emptyText="—" />
         <TextField source="pan" label="PAN" emptyText="—" />

@@ -118,7 +118,7 @@ export function OperatorList() {
           <TextField source="login_id" label="Login id" />
           <TextField source="name" />
           <TextField source="role" sortable={false} />
-          <StatusField source="status" label="Status" />
+          <StatusField source="status" label="Status" sortable={false} />
           <TimeField source="last_sign_in_at" label="Last sign-in" sortable={false} />
           <FunctionField
             label="Actions"

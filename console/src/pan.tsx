@@ -56,7 +56,7 @@ export function PanList() {
         <TextField source="agent_id" label="Agent id" sortable={false} />
         <TextField source="name_on_card" label="Name on card" />
         <TextField source="aadhaar" label="Aadhaar" sortable={false} />
-        <StatusField source="status" label="Status" />
+        <StatusField source="status" label="Status" sortable={false} />
         <TextField source="ack_no" label="Acknowledgement" sortable={false} emptyText="—" />
         <TextField source="pan_no" label="PAN" sortable={false} emptyText="—" />
         <TimeField source="created_at" label="Submitted" />
@@ -246,7 +246,7 @@ export function PanShow() {
         <TextField source="agent_id" label="Agent id" />
         <TextField source="type" />
         <TextField source="name_on_card" label="Name on card" />
-        <StatusField source="status" label="Status" />
+        <StatusField source="status" label="Status" sortable={false} />
         <TextField source="ack_no" label="Acknowledgement" emptyText="—" />
         <TextField source="pan_no" label="PAN" emptyText="—" />
         <TextField source="note" emptyText="—" />

@@ -59,7 +59,7 @@ export function RegistrationList() {
         <TextField source="mobile" sortable={false} />
         <TextField source="email" sortable={false} />
         <TextField source="state" sortable={false} />
-        <StatusField source="status" label="Status" />
+        <StatusField source="status" label="Status" sortable={false} />
         <TextField source="agent_id" label="Agent id" sortable={false} emptyText="—" />
         <TextField source="note" sortable={false} emptyText="" />
         <TimeField source="created_at" label="Applied" />

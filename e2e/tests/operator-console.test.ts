@@ -129,6 +129,57 @@ test('an operator made on the command line signs in with the second factor; ever
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
 });
 
+test('every column a list offers to sort by is one the server sorts by', async ({ page, request }) => {
+  // One row in each list, so that its columns show.
+  const agent = createAgent('Sorting Agent');
+  const { token } = await appLogin(request, agent.agentId, agent.password);
+  const headers = { authorization: `Bearer ${token}` };
+  const utr = freshUtr();
+  await request.post('/app/validateutr', { headers, data: { utr_no: utr } });
+  admin(['record-bank-credit', '--utr', utr, '--amount', '500']);
+  await request.post('/app/getnsdlauthurl', {
+    headers,
+    data: { fullname: 'SORT CUSTOMER', gender: 'M', email: 'S@EXAMPLE.IN', mobile: '9876509876' },
+  });
+  await request.post('/app/submitcomplaint', { headers, data: { department: 'wallet', message: 'Sorting' } });
+  const mobile = `8${String(Date.now()).slice(-9)}`;
+  await request.post('/app/register', {
+    data: {
+      name: 'Sort Registrant',
+      email: `s${mobile}@example.in`,
+      mobile,
+      state_id: 12,
+      user_type: 'agent',
+    },
+  });
+
+  await signInAsNewOperator(page, 'admin');
+  const sorted: string[] = [];
+  for (const resource of [
+    'agents',
+    'registrations',
+    'bank-credits',
+    'nsdl-applications',
+    'complaints',
+    'operators',
+    'audit-log',
+  ]) {
+    await openConsole(page, resource);
+    await expect(page.locator('tbody tr').first()).toBeVisible();
+    const sortButtons = page.locator('thead').getByRole('button', { name: /^Sort by/ });
+    for (const name of await sortButtons.allTextContents()) {
+      const answer = page.waitForResponse((r) => new URL(r.url()).pathname === `/operator/api/${resource}`);
+      await page
+        .locator('thead')
+        .getByRole('button', { name: new RegExp(`^Sort by ${name}`, 'i') })
+        .click();
+      expect({ resource, name, status: (await answer).status() }).toEqual({ resource, name, status: 200 });
+      sorted.push(`${resource}.${name}`);
+    }
+  }
+  expect(sorted).toEqual(expect.arrayContaining(['agents.Wallet', 'bank-credits.Amount', 'complaints.Raised']));
+});
+
 test('a registration approved in the console; its message waits in the outbox, is copied, opened in WhatsApp and marked sent', async ({
   page,
   request,
@@ -387,4 +438,56 @@ test('a reply to a complaint from the console reaches the agent app', async ({ p
   await app.context().close();
 
   await expectAudited(page, operator, ['complaint.reply']);
+});
+
+test("an agent's page: an admin's credit with its reason enters the ledger and its CSV; disable and enable; a service operator cannot adjust", async ({
+  page,
+  browser,
+}) => {
+  const agent = createAgent('Ledger Agent');
+  const operator = await signInAsNewOperator(page, 'admin');
+  const accountId = await accountIdOf(page, agent.agentId);
+
+  await page.getByRole('button', { name: 'Credit or debit' }).click();
+  const adjust = page.getByRole('dialog', { name: 'Credit or debit' });
+  await adjust.getByLabel('Amount in rupees').fill('75.50');
+  await adjust.getByRole('button', { name: 'Credit or debit' }).click();
+  // The reason is required: nothing is sent without it, and what was typed stays.
+  await expect(adjust.getByLabel('Reason')).toBeFocused();
+  await adjust.getByLabel('Reason').fill('Goodwill for a failed print');
+  await adjust.getByRole('button', { name: 'Credit or debit' }).click();
+  await expect(page.getByText('Credited ₹75.50; the wallet holds ₹75.50')).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Ledger' }).click();
+  await expect(row(page, 'Goodwill for a failed print')).toContainText('₹75.50');
+  const download = page.waitForEvent('download');
+  await page.getByRole('link', { name: 'Export CSV' }).click();
+  const csv = await (await download).createReadStream();
+  let text = '';
+  for await (const chunk of csv) text += chunk;
+  expect(text.split(/\r?\n/)[0]).toBe(
+    'id,created_at,agent_id,type,app_type,reference,amount,opening,closing',
+  );
+  expect(text).toContain('Goodwill for a failed print');
+
+  await page.getByRole('button', { name: 'Disable' }).click();
+  await page.getByRole('dialog', { name: 'Disable' }).getByRole('button', { name: 'Disable' }).click();
+  await expect(page.getByText(`${agent.agentId} is disabled`)).toBeVisible();
+  await page.getByRole('button', { name: 'Enable' }).click();
+  await expect(page.getByRole('button', { name: 'Disable' })).toBeVisible();
+  await expectAudited(page, operator, ['agent.adjust', 'agent.disable', 'agent.enable']);
+
+  // A service operator sees the page but neither the adjustment nor the admin's screens.
+  const service = await browser.newContext({
+    viewport: { width: 1366, height: 768 },
+    baseURL: process.env.E2E_PUBLIC_URL,
+  });
+  const servicePage = await service.newPage();
+  await signInAsNewOperator(servicePage, 'service');
+  await openConsole(servicePage, `agents/${accountId}/show`);
+  await expect(servicePage.getByRole('button', { name: 'Send password link' })).toBeVisible();
+  await expect(servicePage.getByRole('button', { name: 'Credit or debit' })).toHaveCount(0);
+  await expect(servicePage.getByRole('menuitem', { name: 'Operators' })).toHaveCount(0);
+  await expect(servicePage.getByRole('menuitem', { name: 'Bank credits' })).toHaveCount(0);
+  await service.close();
 });
