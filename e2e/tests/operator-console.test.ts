@@ -177,7 +177,9 @@ test('every column a list offers to sort by is one the server sorts by', async (
       sorted.push(`${resource}.${name}`);
     }
   }
-  expect(sorted).toEqual(expect.arrayContaining(['agents.Wallet', 'bank-credits.Amount', 'complaints.Raised']));
+  expect(sorted).toEqual(
+    expect.arrayContaining(['agents.Wallet', 'bank-credits.Amount', 'complaints.Raised']),
+  );
 });
 
 test('a registration approved in the console; its message waits in the outbox, is copied, opened in WhatsApp and marked sent', async ({
