@@ -126,12 +126,19 @@ const OUTCOME_LABELS: Record<StatementRow['outcome'], string> = {
 };
 
 function StatementTable({ answer, recorded }: { answer: StatementAnswer; recorded: boolean }) {
-  const label = (o: StatementRow['outcome']) =>
-    recorded && o === 'credited' ? 'credited' : OUTCOME_LABELS[o];
+  // While any row cannot be read the server stops before deciding the others: they are only readable.
+  const undecided = answer.counts.problem > 0;
+  const label = (o: StatementRow['outcome']) => {
+    if (undecided && o !== 'problem') return 'readable';
+    return recorded && o === 'credited' ? 'credited' : OUTCOME_LABELS[o];
+  };
+  const shown = (Object.keys(OUTCOME_LABELS) as StatementRow['outcome'][]).filter(
+    (o) => !undecided || o === 'problem',
+  );
   return (
     <>
       <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap', my: 2 }} aria-label="Outcomes">
-        {(Object.keys(OUTCOME_LABELS) as StatementRow['outcome'][]).map((o) => (
+        {shown.map((o) => (
           <Chip
             key={o}
             label={`${answer.counts[o] ?? 0} ${label(o)}`}

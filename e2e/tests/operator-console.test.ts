@@ -228,12 +228,21 @@ test('a bank statement is previewed row by row, then recorded; the agent app sho
   const csv = `date,utr,amount,payer reference\n2026-12-20,${utr},750.00,VELW${accountId}\n`;
 
   await openConsole(page, 'statement-import');
-  await page.getByLabel('Bank statement CSV file').setInputFiles({
-    name: 'statement.csv',
-    mimeType: 'text/csv',
-    buffer: Buffer.from(csv),
-  });
+  const choose = (name: string, text: string) =>
+    page.getByLabel('Bank statement CSV file').setInputFiles({
+      name,
+      mimeType: 'text/csv',
+      buffer: Buffer.from(text),
+    });
   const rows = page.getByRole('table', { name: 'Statement rows' });
+  // A row that cannot be read holds back the whole file.
+  await choose('broken.csv', `${csv}2026-12-20,${freshUtr()},lots,\n`);
+  await expect(page.getByText('One row cannot be read')).toBeVisible();
+  await expect(rows.locator('tbody tr').nth(0)).toContainText('readable');
+  await expect(rows.locator('tbody tr').nth(1)).toContainText('problem');
+  await expect(page.getByRole('button', { name: 'Record this statement' })).toBeDisabled();
+
+  await choose('statement.csv', csv);
   await expect(rows.locator('tbody tr', { hasText: utr })).toContainText('will be credited');
   await page.getByRole('button', { name: 'Record this statement' }).click();
   await expect(page.getByText('The statement is recorded.')).toBeVisible();
@@ -492,4 +501,42 @@ test("an agent's page: an admin's credit with its reason enters the ledger and i
   await expect(servicePage.getByRole('menuitem', { name: 'Operators' })).toHaveCount(0);
   await expect(servicePage.getByRole('menuitem', { name: 'Bank credits' })).toHaveCount(0);
   await service.close();
+});
+
+test('an admin creates an operator in the console, who enrols the shown key and signs in; disabling ends that', async ({
+  page,
+  browser,
+}) => {
+  const admin = await signInAsNewOperator(page, 'admin');
+  const loginId = `made-${Date.now() % 1000000}`;
+  await openConsole(page, 'operators');
+  await page.getByRole('button', { name: 'Create operator' }).click();
+  const form = page.getByRole('dialog', { name: 'Create operator' });
+  await form.getByLabel('Login id').fill(loginId);
+  await form.getByLabel('Name').fill('Made In Console');
+  await form.getByLabel('Password (at least 12 characters)').fill('console-made-password');
+  await form.getByRole('button', { name: 'Create operator' }).click();
+  const enrolment = page.getByRole('dialog', { name: `Second factor for ${loginId}` });
+  await expect(enrolment.getByRole('img', { name: 'QR code of the second factor' })).toBeVisible();
+  const secret = (await enrolment.getByTestId('totp-secret').textContent()) ?? '';
+  await enrolment.getByRole('button', { name: 'Done' }).click();
+
+  const made = await browser.newContext({
+    viewport: { width: 1366, height: 768 },
+    baseURL: process.env.E2E_PUBLIC_URL,
+  });
+  const madePage = await made.newPage();
+  await signInToConsole(madePage, { loginId, password: 'console-made-password', secret });
+  // Its role was the form's first, service: the admin's screens are not offered.
+  await expect(madePage.getByRole('menuitem', { name: 'Registrations' })).toBeVisible();
+  await expect(madePage.getByRole('menuitem', { name: 'Operators' })).toHaveCount(0);
+
+  await row(page, loginId).getByRole('button', { name: 'Disable' }).click();
+  await page.getByRole('dialog', { name: 'Disable' }).getByRole('button', { name: 'Disable' }).click();
+  await expect(row(page, loginId)).toContainText('disabled');
+  await openConsole(madePage, 'registrations');
+  await expect(madePage.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await made.close();
+
+  await expectAudited(page, admin, ['operator.create', 'operator.disable']);
 });
