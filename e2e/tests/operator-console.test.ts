@@ -61,6 +61,11 @@ test('an operator made on the command line signs in with the second factor; ever
   browser,
 }) => {
   test.setTimeout(60_000);
+  // The console runs under its strict Content-Security-Policy without tripping it.
+  const refusedByPolicy: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('Content Security Policy')) refusedByPolicy.push(m.text());
+  });
   await page.goto('/operator/');
   expect(await seriousViolations(page)).toEqual([]);
   const operator = createOperator('admin');
@@ -108,6 +113,7 @@ test('an operator made on the command line signs in with the second factor; ever
   const box = await onTablet.locator('.RaDatagrid-tableWrapper').boundingBox();
   expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(800);
   expect(await onTablet.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(800);
+  expect(refusedByPolicy).toEqual([]);
   expect(await seriousViolations(onTablet)).toEqual([]);
   await tablet.close();
 
@@ -288,6 +294,7 @@ test('a UTR claimed by two agents waits; the operator sees both claimants and as
   const assign = page.getByRole('dialog', { name: 'Assign' });
   await assign.getByLabel('Credit to').click();
   await page.getByRole('option', { name: new RegExp(second.agentId) }).click();
+  await expect(page.getByRole('listbox')).toBeHidden();
   await assign.getByRole('button', { name: 'Assign' }).click();
   await expect(page.getByText(`₹300.00 of UTR ${utr} credited to ${second.agentId}`)).toBeVisible();
   await expect(claim).toHaveCount(0);
@@ -520,6 +527,7 @@ test('an admin creates an operator in the console, who enrols the shown key and 
   await expect(enrolment.getByRole('img', { name: 'QR code of the second factor' })).toBeVisible();
   const secret = (await enrolment.getByTestId('totp-secret').textContent()) ?? '';
   await enrolment.getByRole('button', { name: 'Done' }).click();
+  await openConsole(page, `operators?filter=${encodeURIComponent(JSON.stringify({ q: loginId }))}`);
 
   const made = await browser.newContext({
     viewport: { width: 1366, height: 768 },
