@@ -2,9 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
-import { createAgent, DuplicateAgentIdError, setPassword } from '../accounts/account-store';
+import { DuplicateAgentIdError } from '../accounts/account-store';
 import { pendingRegistrations, unusablePasswordHash } from '../accounts/registrations';
-import { endOtherSessions } from '../auth/sessions';
 import {
   CLOSED,
   complaintIdOf,
@@ -14,11 +13,13 @@ import {
   ticketOf,
 } from '../complaints/complaint-store';
 import type { Config } from '../config';
+import { fromInt8 } from '../db/int8';
 import type { Database } from '../db/schema';
 import { escapeControlCharacters as printable } from '../http/control-characters';
 import { paiseToText } from '../money';
 import { startMailDelivery } from '../notifications/mail-delivery';
 import { deliverableMessages } from '../notifications/outbox';
+import { createAccountAs, setAgentPasswordAs } from '../operations/agents';
 import { COMMAND_LINE, OperationRefusal, operate } from '../operations/audit';
 import {
   claimantNames,
@@ -31,12 +32,13 @@ import {
 import { closeComplaintAs, replyToComplaintAs } from '../operations/complaints';
 import { assignCreditAs, recordBankCreditAs } from '../operations/money';
 import { ACK_PATTERN, PAN_PATTERN, revealAadhaarAs, setPanOutcomeAs } from '../operations/pan';
+import { replaceAoCodesAs } from '../operations/reference-data';
 import { approveRegistrationAs } from '../operations/registrations';
 import { maskAadhaar, openAadhaarVault } from '../pan/aadhaar-vault';
 import { findPanApplications, type PanApplication } from '../pan/pan-applications';
 import { normalizeUtr } from '../payments/utr';
 import { type Claimant, listPendingClaims } from '../payments/utr-claims';
-import { parseAoCodesCsv, replaceAoCodes } from '../reference-data/ao-codes';
+import { parseAoCodesCsv } from '../reference-data/ao-codes';
 import { findState } from '../reference-data/states';
 import { NSDL_COMMANDS } from './nsdl-commands';
 import { OPERATOR_COMMANDS } from './operator-commands';
@@ -96,8 +98,9 @@ const COMMANDS: Record<string, AdminCommand> = {
       const account = await _findAgent(db, agentId);
       if (!account) throw new AdminError(`There is no agent with agent id ${agentId}.`);
       const password = await _readPassword(readSecret, `New password for ${agentId}: `);
-      await setPassword(db, account.id, password, config.passwordHashing);
-      await endOtherSessions(db, account.id);
+      await operate(db, (trx) =>
+        setAgentPasswordAs(trx, COMMAND_LINE, account.id, password, config.passwordHashing),
+      );
       return `Password set for agent ${agentId}; their sessions have ended.`;
     },
   },
@@ -218,7 +221,7 @@ const COMMANDS: Record<string, AdminCommand> = {
           ['Nothing was imported:', ...shown, ...(more > 0 ? [`…and ${more} more.`] : [])].join('\n'),
         );
       }
-      await replaceAoCodes(db, parsed.codes);
+      await operate(db, (trx) => replaceAoCodesAs(trx, COMMAND_LINE, parsed.codes));
       const cities = new Set(parsed.codes.map((code) => code.city)).size;
       return `Imported ${parsed.codes.length} AO codes of ${cities} cities; they replace the previous table.`;
     },
@@ -258,18 +261,38 @@ const COMMANDS: Record<string, AdminCommand> = {
     options: {},
     async run({ db }) {
       const claims = await listPendingClaims(db);
-      if (claims.length === 0) return 'No pending UTR claims.';
-      return [
-        'UTR                     Agent id              Account id  Claimed at (UTC)          State',
-        ...claims.map(
-          (c) =>
-            `${c.utr.padEnd(22)}  ${printable(c.agentId).padEnd(20)}  ${String(c.accountId).padEnd(10)}  ` +
-            `${new Date(c.claimedAt).toISOString()}  ` +
-            (c.heldAmount === undefined
-              ? 'transfer not recorded'
-              : `₹${paiseToText(c.heldAmount)} received, claimed by several: assign-utr-credit`),
-        ),
-      ].join('\n');
+      // Transfers whose statement row named several accounts wait for you whether or not anyone claimed them.
+      const named = await db
+        .selectFrom('utr_records')
+        .select(['utr', 'amount_paise', 'named_references'])
+        .where('named_references', 'is not', null)
+        .where('credited_account_id', 'is', null)
+        .orderBy('held_at')
+        .execute();
+      if (claims.length === 0 && named.length === 0) return 'No pending UTR claims.';
+      const lines =
+        claims.length === 0
+          ? []
+          : [
+              'UTR                     Agent id              Account id  Claimed at (UTC)          State',
+              ...claims.map(
+                (c) =>
+                  `${c.utr.padEnd(22)}  ${printable(c.agentId).padEnd(20)}  ${String(c.accountId).padEnd(10)}  ` +
+                  `${new Date(c.claimedAt).toISOString()}  ` +
+                  (c.heldAmount === undefined
+                    ? 'transfer not recorded'
+                    : `₹${paiseToText(c.heldAmount)} received, held for you: assign-utr-credit`),
+              ),
+            ];
+      if (named.length > 0) {
+        lines.push(
+          'Received, naming several accounts or none known (assign-utr-credit):',
+          ...named.map(
+            (r) => `  ${r.utr}  ₹${paiseToText(fromInt8(r.amount_paise ?? 0))}  ${r.named_references ?? ''}`,
+          ),
+        );
+      }
+      return lines.join('\n');
     },
   },
   'list-complaints': {
@@ -328,13 +351,13 @@ const COMMANDS: Record<string, AdminCommand> = {
     },
   },
   'list-pan-applications': {
-    usage: 'list-pan-applications [--status pending|approved] [--agent-id ID]',
+    usage: 'list-pan-applications [--status pending|approved|rejected] [--agent-id ID]',
     summary: 'list the PAN card applications, newest first, Aadhaar numbers masked',
     options: { status: { type: 'string' }, 'agent-id': { type: 'string' } },
     async run({ db }, values) {
       const status = values.status;
-      if (status !== undefined && status !== 'pending' && status !== 'approved') {
-        throw new UsageError('--status must be pending or approved.');
+      if (status !== undefined && status !== 'pending' && status !== 'approved' && status !== 'rejected') {
+        throw new UsageError('--status must be pending, approved or rejected.');
       }
       let accountId: number | undefined;
       if (values['agent-id'] !== undefined) {
@@ -517,10 +540,9 @@ async function _createAccount(
   }
   const password = await _readPassword(readSecret, `Password for ${agentId}: `);
   try {
-    const id = await createAgent(
-      db,
-      { agentId, name, mobile, email: values.email?.trim() ?? '', password, userType },
-      config.passwordHashing,
+    const account = { agentId, name, mobile, email: values.email?.trim() ?? '', password, userType };
+    const id = await operate(db, (trx) =>
+      createAccountAs(trx, COMMAND_LINE, account, config.passwordHashing),
     );
     return `Created ${userType} ${agentId} (account id ${id}).`;
   } catch (error) {

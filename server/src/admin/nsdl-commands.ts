@@ -19,9 +19,9 @@ function _line(a: NsdlApplication, agentId: string): string {
     STATUS_WORDS[a.status],
     `fee ₹${paiseToText(a.feePaise)}${a.refunded ? ' refunded' : ''}`,
   ];
-  if (a.ackNo) parts.push(`ACK ${a.ackNo}`);
-  if (a.orderId) parts.push(`order ${a.orderId}`);
-  if (a.pan) parts.push(`PAN ${a.pan}`);
+  if (a.ackNo) parts.push(`ACK ${printable(a.ackNo)}`);
+  if (a.orderId) parts.push(`order ${printable(a.orderId)}`);
+  if (a.pan) parts.push(`PAN ${printable(a.pan)}`);
   if (a.error) parts.push(`note: ${printable(a.error)}`);
   return parts.join('  ');
 }

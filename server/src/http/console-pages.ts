@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure } from './replies';
 import { cacheControlFor } from './web-app';
 
-/** The console runs its own scripts and nothing else; MUI sets inline styles. It is never framed. */
+/** The console runs its own scripts and nothing else; MUI sets inline styles. (`addSecurityHeaders` bans framing.) */
 export const CONSOLE_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
@@ -16,7 +16,6 @@ export const CONSOLE_CONTENT_SECURITY_POLICY = [
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
-  "frame-ancestors 'none'",
 ].join('; ');
 
 /**
@@ -32,12 +31,13 @@ export async function registerConsolePages(app: FastifyInstance, consoleDir: str
         prefix: '/',
         decorateReply: false,
         index: false,
+        // The build's brotli or gzip copy when the browser takes one: the bundle is a megabyte raw.
+        preCompressed: true,
         cacheControl: false,
         setHeaders: (res, path) => {
-          res.setHeader(
-            'cache-control',
-            cacheControlFor(`/${relative(consoleDir, path).split(sep).join('/')}`),
-          );
+          const served = `/${relative(consoleDir, path).split(sep).join('/')}`.replace(/\.(br|gz)$/, '');
+          res.setHeader('cache-control', cacheControlFor(served));
+          res.setHeader('vary', 'accept-encoding');
         },
       });
       const page = async (_request: FastifyRequest, reply: FastifyReply) => {

@@ -1,5 +1,7 @@
 import type { Transaction } from 'kysely';
+import { createAgent, type NewAgent, setPassword } from '../accounts/account-store';
 import { issuePasswordLink, passwordLinkMessageKind, passwordLinkUrl } from '../accounts/password-links';
+import type { ScryptCost } from '../auth/passwords';
 import { endOtherSessions } from '../auth/sessions';
 import type { AccountStatus, Database } from '../db/schema';
 import { addressOf, enqueueMessage, type OutgoingMessage } from '../notifications/outbox';
@@ -83,4 +85,43 @@ export async function sendPasswordLinkAs(
     now,
   );
   return address;
+}
+
+/** Creates an active account from the command line (an agent's, or an individual's "user" account). */
+export async function createAccountAs(
+  trx: Transaction<Database>,
+  actor: Actor,
+  account: NewAgent,
+  cost: ScryptCost,
+  now = Date.now(),
+): Promise<number> {
+  const id = await createAgent(trx, account, cost);
+  await audit(
+    trx,
+    actor,
+    {
+      action: 'agent.create',
+      recordType: 'agent',
+      recordId: id,
+      detail: `${account.agentId} (${account.userType})`,
+    },
+    now,
+  );
+  return id;
+}
+
+/** Sets an agent's password by an operator's hand; their sessions end. */
+export async function setAgentPasswordAs(
+  trx: Transaction<Database>,
+  actor: Actor,
+  accountId: number,
+  password: string,
+  cost: ScryptCost,
+  now = Date.now(),
+): Promise<void> {
+  if (!(await setPassword(trx, accountId, password, cost))) {
+    throw new OperationRefusal('not-found', `There is no account ${accountId}.`);
+  }
+  await endOtherSessions(trx, accountId);
+  await audit(trx, actor, { action: 'agent.set-password', recordType: 'agent', recordId: accountId }, now);
 }

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import type { AadhaarVault } from '../pan/aadhaar-vault';
+import { rejectPanApplication, setPanOutcome } from '../pan/pan-applications';
 import { type Actor, audit, OperationRefusal } from './audit';
 
 export const ACK_PATTERN = /^[A-Z0-9]{1,30}$/;
@@ -28,11 +29,7 @@ export async function setPanOutcomeAs(
   if (application.status === 'rejected') {
     throw new OperationRefusal('conflict', `PAN card application #${id} has been rejected.`);
   }
-  await trx
-    .updateTable('pan_applications')
-    .set({ status: 'approved', ackno: outcome.ackNo, pan_no: outcome.panNo, decided_at: now })
-    .where('id', '=', id)
-    .execute();
+  await setPanOutcome(trx, id, outcome, now);
   await audit(
     trx,
     actor,
@@ -58,11 +55,7 @@ export async function rejectPanAs(
   if (application.status !== 'pending') {
     throw new OperationRefusal('conflict', `PAN card application #${id} has been decided already.`);
   }
-  await trx
-    .updateTable('pan_applications')
-    .set({ status: 'rejected', note, decided_at: now })
-    .where('id', '=', id)
-    .execute();
+  await rejectPanApplication(trx, id, note, now);
   await audit(
     trx,
     actor,

@@ -134,16 +134,30 @@ export async function countPanApplications(db: Kysely<Database>, accountId: numb
   return fromInt8(count as string | number);
 }
 
-/** Records the outcome the operator was given. */
+/** Records the outcome the operator was given, inside the caller's transaction. */
 export async function setPanOutcome(
-  db: Kysely<Database>,
+  trx: Transaction<Database>,
   id: number,
   outcome: { ackNo: string; panNo: string | null },
   now: number,
 ): Promise<void> {
-  await db
+  await trx
     .updateTable('pan_applications')
     .set({ status: 'approved', ackno: outcome.ackNo, pan_no: outcome.panNo, decided_at: now })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Rejects the application with the operator's note, inside the caller's transaction. */
+export async function rejectPanApplication(
+  trx: Transaction<Database>,
+  id: number,
+  note: string,
+  now: number,
+): Promise<void> {
+  await trx
+    .updateTable('pan_applications')
+    .set({ status: 'rejected', note, decided_at: now })
     .where('id', '=', id)
     .execute();
 }

@@ -9,7 +9,7 @@ import * as nsdlApplications from './0006-nsdl-applications';
 import * as complaints from './0007-complaints';
 import * as aoCodes from './0008-ao-codes';
 import * as panApplications from './0009-pan-applications';
-import * as operatorConsole from './0010-operator-console';
+import * as operatorConsole from './0012-operator-console';
 
 export interface SchemaMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -26,5 +26,5 @@ export const MIGRATIONS: Record<string, SchemaMigration> = {
   '0007-complaints': complaints,
   '0008-ao-codes': aoCodes,
   '0009-pan-applications': panApplications,
-  '0010-operator-console': operatorConsole,
+  '0012-operator-console': operatorConsole,
 };

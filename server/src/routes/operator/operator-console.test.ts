@@ -2,12 +2,17 @@ import { generate } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, startTestApp, type TestApp } from '../../../test/helpers';
 import { runAdminCommand } from '../../admin/commands';
+import { raiseComplaint } from '../../complaints/complaint-store';
 import type { OperatorRole } from '../../db/schema';
+import { debitWallet } from '../../ledger/wallet-ledger';
+import { insertApplication } from '../../nsdl/nsdl-applications';
 import { setAgentStatusAs } from '../../operations/agents';
 import { operate } from '../../operations/audit';
 import { createOperatorAs } from '../../operations/operators';
 import { prepareOperator } from '../../operators/operator-accounts';
 import { openAadhaarVault } from '../../pan/aadhaar-vault';
+import { insertPanApplication } from '../../pan/pan-applications';
+import { FolderUploadStorage } from '../../pan/upload-storage';
 import { claimUtr } from '../../payments/utr-claims';
 
 interface SignedIn {
@@ -20,31 +25,55 @@ function code(secret: string, ahead = 0) {
   return generate({ secret, epoch: Math.floor(Date.now() / 1000) + ahead * 30 });
 }
 
+async function createOperatorIn(t: TestApp, role: OperatorRole, loginId: string) {
+  const password = `long-password-of-${loginId}`;
+  const { secret, row } = await prepareOperator(
+    { loginId, name: `Operator ${loginId}`, role, password },
+    t.config.passwordHashing,
+    await openAadhaarVault(t.config),
+  );
+  await operate(t.app.db, (trx) => createOperatorAs(trx, { operatorId: null, name: 'command line' }, row));
+  return { loginId, password, secret };
+}
+
+function signIn(
+  t: TestApp,
+  loginId: string,
+  password: string,
+  otp: string,
+  headers: Record<string, string> = {},
+) {
+  return t.app.inject({
+    method: 'POST',
+    url: '/operator/api/session',
+    headers,
+    payload: { login_id: loginId, password, code: otp },
+  });
+}
+
+describe('operator sessions behind an HTTPS proxy', () => {
+  it('mark their cookie Secure', async () => {
+    const t = await startTestApp('sqlite', { trustProxy: true });
+    try {
+      const { loginId, password, secret } = await createOperatorIn(t, 'admin', 'proxied');
+      const reply = await signIn(t, loginId, password, await code(secret), { 'x-forwarded-proto': 'https' });
+      expect(String(reply.headers['set-cookie'])).toMatch(/; Secure; SameSite=Strict$/);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe.each(DIALECTS)('operator console on %s', (dialect) => {
   let t: TestApp;
   let operators = 0;
   beforeAll(async () => {
-    t = await startTestApp(dialect);
+    t = await startTestApp(dialect, { publicUrl: 'https://velantri.example', publicUrlUsable: true });
   });
   afterAll(() => t.close());
 
-  const createOperator = async (role: OperatorRole) => {
-    const loginId = `op${++operators}-${role}`;
-    const password = `long-password-${operators}`;
-    const { secret, row } = await prepareOperator(
-      { loginId, name: `Operator ${operators}`, role, password },
-      t.config.passwordHashing,
-      await openAadhaarVault(t.config),
-    );
-    await operate(t.app.db, (trx) => createOperatorAs(trx, { operatorId: null, name: 'command line' }, row));
-    return { loginId, password, secret };
-  };
-  const signInAs = (loginId: string, password: string, otp: string) =>
-    t.app.inject({
-      method: 'POST',
-      url: '/operator/api/session',
-      payload: { login_id: loginId, password, code: otp },
-    });
+  const createOperator = (role: OperatorRole) => createOperatorIn(t, role, `op${++operators}-${role}`);
+  const signInAs = (loginId: string, password: string, otp: string) => signIn(t, loginId, password, otp);
   const session = async (role: OperatorRole): Promise<SignedIn> => {
     const { loginId, password, secret } = await createOperator(role);
     const reply = await signInAs(loginId, password, await code(secret));
@@ -289,5 +318,202 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
     expect((await signInAs('first.admin', 'a-long-admin-password', await code(secret))).statusCode).toBe(200);
     const [created] = (await auditRows('operator.create')).filter((r) => r.detail.startsWith('first.admin'));
     expect(created).toMatchObject({ actor: 'command line', operator_id: null });
+  });
+
+  it('works a day through every area, each action in the audit log', async () => {
+    const admin = await session('admin');
+    const post = (url: string, payload: unknown = {}) => call(admin, 'POST', url, payload);
+    const get = (url: string) => call(admin, 'GET', url);
+    const now = Date.now();
+
+    // Registrations: the approval's message waits in the outbox with a WhatsApp link; a rejection keeps its note.
+    const [approving, rejecting] = await Promise.all(
+      ['9811111111', '9822222222'].map((mobile, i) =>
+        t.app.db
+          .insertInto('registrations')
+          .values({
+            name: `Applicant ${i}`,
+            email: `a${i}@example.in`,
+            mobile,
+            state_id: 29,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      ),
+    );
+    const approved = await post(`registrations/${approving?.id}/approve`);
+    expect(approved.json()).toMatchObject({ channel: 'whatsapp', recipient: '9811111111' });
+    expect(approved.json().message).toContain(`Your agent id is ${approved.json().agent_id}`);
+    expect((await post(`registrations/${approving?.id}/approve`)).statusCode).toBe(409);
+    expect(
+      (await post(`registrations/${rejecting?.id}/reject`, { note: 'Duplicate shop' })).json(),
+    ).toMatchObject({
+      status: 'rejected',
+      note: 'Duplicate shop',
+    });
+    const [message] = (await get('outbox')).json();
+    expect(message.whatsapp_url).toMatch(/^https:\/\/wa\.me\/919811111111\?text=Welcome/);
+    expect((await post(`outbox/${message.id}/sent`)).statusCode).toBe(204);
+    expect((await post(`outbox/${message.id}/sent`)).statusCode).toBe(409);
+
+    // Agents: a manual credit and a refused debit through the ledger, the CSV, and a disabling that ends sessions.
+    const agent = await t.createAgent();
+    const token = await t.signIn(agent);
+    const adjusted = await post(`agents/${agent.id}/adjust`, {
+      direction: 'credit',
+      amount: '300.00',
+      reason: 'Cash at office',
+    });
+    expect(adjusted.json().entry).toMatchObject({ type: 'credit', amount: '300.00', closing: '300.00' });
+    expect(
+      (await post(`agents/${agent.id}/adjust`, { direction: 'debit', amount: '300.01', reason: 'Too much' }))
+        .statusCode,
+    ).toBe(409);
+    const ledger = await get(`ledger?filter=${encodeURIComponent(JSON.stringify({ account_id: agent.id }))}`);
+    expect(ledger.json()[0]).toMatchObject({ app_type: 'Wallet Adjustment', reference: 'Cash at office' });
+    const csv = await get(
+      `ledger.csv?filter=${encodeURIComponent(JSON.stringify({ account_id: agent.id }))}`,
+    );
+    expect(csv.headers['content-type']).toContain('text/csv');
+    expect(csv.body.split('\r\n')[1]).toMatch(
+      new RegExp(`,${agent.agentId},credit,Wallet Adjustment,Cash at office,300.00,0.00,300.00$`),
+    );
+    expect((await post(`agents/${agent.id}/disable`)).json().status).toBe('disabled');
+    expect((await t.post('getwallet', {}, token)).statusCode).toBe(401);
+    expect((await post(`agents/${agent.id}/enable`)).json().status).toBe('active');
+    expect((await post(`agents/${agent.id}/password-link`)).json()).toEqual({
+      channel: 'whatsapp',
+      recipient: '9876543210',
+    });
+
+    // NSDL: a rejection refunds the fee once; a refunded application cannot be approved.
+    const nsdlId = await t.app.db.transaction().execute(async (trx) => {
+      await debitWallet(trx, agent.id, { amount: 12000, appType: 'NSDL EKYC PAN', reference: 'fee' });
+      const customer = {
+        fullname: 'Kavya Rao',
+        gender: 'F' as const,
+        email: 'k@example.in',
+        mobile: '9833333333',
+      };
+      return insertApplication(trx, agent.id, customer, 12000, now);
+    });
+    for (let i = 0; i < 2; i++) {
+      expect(
+        (await post(`nsdl-applications/${nsdlId}/reject`, { note: 'Photo unclear' })).json(),
+      ).toMatchObject({
+        status: 'rejected',
+        refunded: true,
+      });
+    }
+    expect((await get(`agents/${agent.id}`)).json().wallet).toBe('300.00');
+    expect((await post(`nsdl-applications/${nsdlId}/approve`, { pan: 'ABCDE1234F' })).statusCode).toBe(409);
+
+    // PAN: the detail, a document image never cached, the Aadhaar number shown on request, the outcome.
+    const storage = new FolderUploadStorage(t.config.uploadDir);
+    const photo = await storage.put(Buffer.from('89504e470d0a1a0a', 'hex'), '.png');
+    const vault = await openAadhaarVault(t.config);
+    const panId = await t.app.db.transaction().execute(async (trx) => {
+      const fee = await debitWallet(trx, agent.id, {
+        amount: 100,
+        appType: 'PAN Card Application',
+        reference: 'fee',
+      });
+      return insertPanApplication(trx, {
+        accountId: agent.id,
+        regId: 'VP00000001',
+        type: 'n',
+        nameOnCard: 'KAVYA RAO',
+        fields: { firstname: 'KAVYA', lastname: 'RAO' },
+        aadhaarSealed: vault.seal('234567890123'),
+        aadhaarFingerprint: vault.fingerprint('234567890123'),
+        aadhaarLast4: '0123',
+        images: { photo },
+        feeLedgerEntryId: fee?.id ?? 0,
+        now,
+      });
+    });
+    expect((await get(`pan-applications/${panId}`)).json()).toMatchObject({
+      aadhaar: 'XXXXXXXX0123',
+      fields: { firstname: 'KAVYA' },
+      images: ['photo'],
+    });
+    const image = await get(`pan-applications/${panId}/images/photo`);
+    expect([image.headers['content-type'], image.headers['cache-control']]).toEqual([
+      'image/png',
+      'no-store',
+    ]);
+    expect((await get(`pan-applications/${panId}/images/signature`)).statusCode).toBe(404);
+    expect((await t.app.inject({ url: `/app/pan-applications/${panId}/images/photo` })).statusCode).toBe(404);
+    expect((await post(`pan-applications/${panId}/reveal-aadhaar`)).json()).toEqual({
+      aadhaar: '234567890123',
+    });
+    expect((await post(`pan-applications/${panId}/outcome`, { ack_no: 'ack123' })).json()).toMatchObject({
+      status: 'approved',
+      ack_no: 'ACK123',
+    });
+    expect((await post(`pan-applications/${panId}/reject`, { note: 'Late' })).statusCode).toBe(409);
+
+    // Complaints: oldest first, a reply of several lines in the thread, closing once.
+    const complaint = await raiseComplaint(
+      t.app.db,
+      agent.id,
+      { key: 'wallet', label: 'Wallet' },
+      'Money not credited',
+      now - 3 * 3600_000,
+    );
+    const replied = await post(`complaints/${complaint.id}/reply`, { message: 'Checking.\nBack soon.' });
+    expect(replied.json().replies).toEqual([
+      expect.objectContaining({ author: 'Admin', comment: 'Checking.\nBack soon.' }),
+    ]);
+    expect((await post(`complaints/${complaint.id}/reply`, { message: '\u001b[2J' })).statusCode).toBe(400);
+    expect((await get('dashboard')).json()).toMatchObject({
+      waiting: { registrations: 0, complaints_open: 1, pan_pending: 0, nsdl_pending: 0 },
+      oldest_complaints: [{ ticket: `TK${complaint.id}`, age_hours: 3 }],
+      today: { fees: '121.00', refunds: '120.00' },
+    });
+    expect((await post(`complaints/${complaint.id}/close`, { comment: 'Credited' })).json().status).toBe(
+      'closed',
+    );
+    expect((await post(`complaints/${complaint.id}/close`)).statusCode).toBe(409);
+
+    // Operators: made with an enrolment, never disabled by themselves.
+    const created = await post('operators', {
+      login_id: 'new.service',
+      name: 'New',
+      role: 'service',
+      password: 'another-long-one',
+    });
+    expect(created.statusCode).toBe(201);
+    expect(created.json().otpauth_uri).toContain('otpauth://totp/Velantri:new.service?secret=');
+    expect((await post(`operators/${created.json().operator.id}/disable`)).json().status).toBe('disabled');
+    expect((await post(`operators/${created.json().operator.id}/reset-totp`)).json().secret).toMatch(
+      /^[A-Z2-7]+$/,
+    );
+    const me = (await call(admin, 'GET', 'session')).json().operator.id;
+    expect((await post(`operators/${me}/disable`)).statusCode).toBe(409);
+
+    const actions = (await get(`audit-log?range=${encodeURIComponent('[0,99]')}`))
+      .json()
+      .map((e: { action: string }) => e.action);
+    for (const action of [
+      'registration.approve',
+      'registration.reject',
+      'outbox.sent',
+      'agent.adjust',
+      'agent.disable',
+      'agent.enable',
+      'agent.password-link',
+      'nsdl.reject',
+      'pan.reveal-aadhaar',
+      'pan.outcome',
+      'complaint.reply',
+      'complaint.close',
+      'operator.create',
+      'operator.disable',
+      'operator.reset-totp',
+    ]) {
+      expect(actions, action).toContain(action);
+    }
   });
 });
