@@ -12,7 +12,8 @@ function Copy({ text }: { text: string }) {
       startIcon={<ContentCopyIcon />}
       onClick={() =>
         navigator.clipboard.writeText(text).then(
-          () => notify('Copied', { type: 'info' }),
+          // Short: the operator goes on to paste it, and the next note should not wait behind this one.
+          () => notify('Copied', { type: 'info', autoHideDuration: 1500 }),
           () =>
             notify('The browser did not allow copying: select the text and copy it.', { type: 'warning' }),
         )

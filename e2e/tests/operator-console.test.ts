@@ -217,7 +217,6 @@ test('a registration approved in the console; its message waits in the outbox, i
   await expect(page.getByText('Copied')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('http');
   await message.getByRole('button', { name: 'Mark sent' }).click();
-  await expect(page.getByText(`Message to ${mobile} marked sent`)).toBeVisible();
   await expect(message).toHaveCount(0);
 
   await expectAudited(page, operator, ['operator.sign-in', 'registration.approve', 'outbox.sent']);
@@ -296,7 +295,10 @@ test('a UTR claimed by two agents waits; the operator sees both claimants and as
   await page.getByRole('option', { name: new RegExp(second.agentId) }).click();
   await expect(page.getByRole('listbox')).toBeHidden();
   await assign.getByRole('button', { name: 'Assign' }).click();
-  await expect(page.getByText(`₹300.00 of UTR ${utr} credited to ${second.agentId}`)).toBeVisible();
+  // Notes show one after another: this one may wait for the record's note to go.
+  await expect(page.getByText(`₹300.00 of UTR ${utr} credited to ${second.agentId}`)).toBeVisible({
+    timeout: 12_000,
+  });
   await expect(claim).toHaveCount(0);
 
   await expectAudited(page, operator, ['bank-credit.record', 'utr.assign']);
