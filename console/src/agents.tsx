@@ -16,9 +16,10 @@ import {
   useRecordContext,
 } from 'react-admin';
 import { ActionButton } from './action-button';
-import { API_BASE } from './api';
+import { API_BASE, type Role } from './api';
 import { MoneyField, StatusField, TimeField } from './fields';
 import { rupees } from './format';
+import { ADMIN, allows, SERVICE } from './roles';
 
 const STATUSES = [
   { id: 'active', name: 'active' },
@@ -49,38 +50,42 @@ export function AgentList() {
 
 function AgentActions() {
   const record = useRecordContext();
-  const { permissions } = usePermissions();
+  const { permissions } = usePermissions<Role>();
   if (!record) return <TopToolbar />;
   const id = record.id;
   return (
     <TopToolbar sx={{ flexWrap: 'wrap', gap: 1 }}>
-      {record.status === 'disabled' ? (
-        <ActionButton
-          label="Enable"
-          path={`agents/${id}/enable`}
-          done={() => `${record.agent_id} is enabled`}
-        />
-      ) : (
-        <ActionButton
-          label="Disable"
-          color="error"
-          path={`agents/${id}/disable`}
-          confirm={`Disable ${record.agent_id}? Their sessions end at once and they cannot sign in.`}
-          done={() => `${record.agent_id} is disabled`}
-        />
+      {allows(SERVICE, permissions) && (
+        <>
+          {record.status === 'disabled' ? (
+            <ActionButton
+              label="Enable"
+              path={`agents/${id}/enable`}
+              done={() => `${record.agent_id} is enabled`}
+            />
+          ) : (
+            <ActionButton
+              label="Disable"
+              color="error"
+              path={`agents/${id}/disable`}
+              confirm={`Disable ${record.agent_id}? Their sessions end at once and they cannot sign in.`}
+              done={() => `${record.agent_id} is disabled`}
+            />
+          )}
+          <ActionButton
+            label="Send password link"
+            path={`agents/${id}/password-link`}
+            confirm={`Send ${record.name} a link to set a new password?`}
+            done={(r) => {
+              const sent = r as { recipient: string; channel: string };
+              return sent.channel === 'email'
+                ? `The link went by e-mail to ${sent.recipient}`
+                : `The link waits in the outbox for ${sent.recipient}`;
+            }}
+          />
+        </>
       )}
-      <ActionButton
-        label="Send password link"
-        path={`agents/${id}/password-link`}
-        confirm={`Send ${record.name} a link to set a new password?`}
-        done={(r) => {
-          const sent = r as { recipient: string; channel: string };
-          return sent.channel === 'email'
-            ? `The link went by e-mail to ${sent.recipient}`
-            : `The link waits in the outbox for ${sent.recipient}`;
-        }}
-      />
-      {permissions === 'admin' && (
+      {allows(ADMIN, permissions) && (
         <ActionButton
           label="Credit or debit"
           path={`agents/${id}/adjust`}
@@ -136,6 +141,7 @@ function AgentTitle() {
 }
 
 export function AgentShow() {
+  const { permissions } = usePermissions<Role>();
   return (
     <Show actions={<AgentActions />} title={<AgentTitle />}>
       <TabbedShowLayout>
@@ -176,58 +182,63 @@ export function AgentShow() {
             </Datagrid>
           </ReferenceManyField>
         </Tab>
-        <Tab label="Applications" path="applications">
-          <Typography component="h2" variant="h6">
-            NSDL applications
-          </Typography>
-          <ReferenceManyField
-            reference="nsdl-applications"
-            target="account_id"
-            perPage={10}
-            pagination={paged}
-            label={false}
-          >
-            <Datagrid bulkActionButtons={false} rowClick="show" empty={<Typography>None.</Typography>}>
-              <TextField source="id" />
-              <TextField source="fullname" label="Name" />
-              <StatusField source="status" label="Status" sortable={false} />
-              <TimeField source="created_at" label="Started" />
-            </Datagrid>
-          </ReferenceManyField>
-          <Typography component="h2" variant="h6" sx={{ mt: 2 }}>
-            PAN applications
-          </Typography>
-          <ReferenceManyField
-            reference="pan-applications"
-            target="account_id"
-            perPage={10}
-            pagination={paged}
-            label={false}
-          >
-            <Datagrid bulkActionButtons={false} rowClick="show" empty={<Typography>None.</Typography>}>
-              <TextField source="reg_id" label="Registration" sortable={false} />
-              <TextField source="name_on_card" label="Name on card" />
-              <StatusField source="status" label="Status" sortable={false} />
-              <TimeField source="created_at" label="Submitted" />
-            </Datagrid>
-          </ReferenceManyField>
-        </Tab>
-        <Tab label="Complaints" path="complaints">
-          <ReferenceManyField
-            reference="complaints"
-            target="account_id"
-            perPage={10}
-            pagination={paged}
-            label={false}
-          >
-            <Datagrid bulkActionButtons={false} rowClick="show" empty={<Typography>None.</Typography>}>
-              <TextField source="ticket" sortable={false} />
-              <TextField source="type_label" label="Type" sortable={false} />
-              <StatusField source="status" label="Status" sortable={false} />
-              <TimeField source="created_at" label="Raised" />
-            </Datagrid>
-          </ReferenceManyField>
-        </Tab>
+        {/* The applications and complaints are the service role's; the money role reads the ledger only. */}
+        {allows(SERVICE, permissions) && (
+          <Tab label="Applications" path="applications">
+            <Typography component="h2" variant="h6">
+              NSDL applications
+            </Typography>
+            <ReferenceManyField
+              reference="nsdl-applications"
+              target="account_id"
+              perPage={10}
+              pagination={paged}
+              label={false}
+            >
+              <Datagrid bulkActionButtons={false} rowClick="show" empty={<Typography>None.</Typography>}>
+                <TextField source="id" />
+                <TextField source="fullname" label="Name" />
+                <StatusField source="status" label="Status" sortable={false} />
+                <TimeField source="created_at" label="Started" />
+              </Datagrid>
+            </ReferenceManyField>
+            <Typography component="h2" variant="h6" sx={{ mt: 2 }}>
+              PAN applications
+            </Typography>
+            <ReferenceManyField
+              reference="pan-applications"
+              target="account_id"
+              perPage={10}
+              pagination={paged}
+              label={false}
+            >
+              <Datagrid bulkActionButtons={false} rowClick="show" empty={<Typography>None.</Typography>}>
+                <TextField source="reg_id" label="Registration" sortable={false} />
+                <TextField source="name_on_card" label="Name on card" />
+                <StatusField source="status" label="Status" sortable={false} />
+                <TimeField source="created_at" label="Submitted" />
+              </Datagrid>
+            </ReferenceManyField>
+          </Tab>
+        )}
+        {allows(SERVICE, permissions) && (
+          <Tab label="Complaints" path="complaints">
+            <ReferenceManyField
+              reference="complaints"
+              target="account_id"
+              perPage={10}
+              pagination={paged}
+              label={false}
+            >
+              <Datagrid bulkActionButtons={false} rowClick="show" empty={<Typography>None.</Typography>}>
+                <TextField source="ticket" sortable={false} />
+                <TextField source="type_label" label="Type" sortable={false} />
+                <StatusField source="status" label="Status" sortable={false} />
+                <TimeField source="created_at" label="Raised" />
+              </Datagrid>
+            </ReferenceManyField>
+          </Tab>
+        )}
       </TabbedShowLayout>
     </Show>
   );

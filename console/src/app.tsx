@@ -26,13 +26,8 @@ import { OperatorList } from './operators';
 import { OutboxList } from './outbox';
 import { PanList, PanShow } from './pan';
 import { RegistrationList } from './registrations';
+import { ADMIN, allows, EVERY, MONEY, SERVICE } from './roles';
 import { theme } from './theme';
-
-/** Which roles may open what; the server checks the same for every request. */
-const EVERY: readonly Role[] = ['admin', 'money', 'service'];
-const MONEY: readonly Role[] = ['admin', 'money'];
-const SERVICE: readonly Role[] = ['admin', 'service'];
-const ADMIN: readonly Role[] = ['admin'];
 
 interface Screen {
   name: string;
@@ -99,8 +94,6 @@ const SCREENS: readonly Screen[] = [
   { name: 'operators', label: 'Operators', roles: ADMIN, list: OperatorList, icon: AdminPanelSettingsIcon },
   { name: 'audit-log', label: 'Audit log', roles: ADMIN, list: AuditLogList, icon: HistoryIcon },
 ];
-
-const allows = (roles: readonly Role[], role: unknown) => roles.includes(role as Role);
 
 function ConsoleMenu() {
   const { permissions } = usePermissions<Role>();

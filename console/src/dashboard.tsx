@@ -11,9 +11,10 @@ import {
   Typography,
 } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
-import { Link, LinkBase, Title, useDataProvider } from 'react-admin';
-import { type ConsoleDataProvider, failureText } from './api';
+import { Link, LinkBase, Title, useDataProvider, usePermissions } from 'react-admin';
+import { type ConsoleDataProvider, failureText, type Role } from './api';
 import { age, listLink, rupees } from './format';
+import { allows, MONEY, SERVICE } from './roles';
 
 interface Dashboard {
   waiting: {
@@ -34,25 +35,33 @@ interface Dashboard {
   today: { credits: string; fees: string; refunds: string };
 }
 
-const WAITING: { key: keyof Dashboard['waiting']; label: string; to: string }[] = [
+const WAITING: { key: keyof Dashboard['waiting']; label: string; to: string; roles: readonly Role[] }[] = [
   {
     key: 'registrations',
     label: 'Registrations to decide',
     to: listLink('registrations', { status: 'pending' }),
+    roles: SERVICE,
   },
-  { key: 'utr_claims', label: 'UTR claims with several claimants', to: listLink('utr-claims') },
+  { key: 'utr_claims', label: 'UTR claims with several claimants', to: listLink('utr-claims'), roles: MONEY },
   {
     key: 'nsdl_pending',
     label: 'NSDL applications pending',
     to: listLink('nsdl-applications', { status: 'pending' }),
+    roles: SERVICE,
   },
   {
     key: 'pan_pending',
     label: 'PAN applications pending',
     to: listLink('pan-applications', { status: 'pending' }),
+    roles: SERVICE,
   },
-  { key: 'complaints_open', label: 'Complaints open', to: listLink('complaints', { status: 'pending' }) },
-  { key: 'outbox_unsent', label: 'Outbox messages not sent', to: listLink('outbox') },
+  {
+    key: 'complaints_open',
+    label: 'Complaints open',
+    to: listLink('complaints', { status: 'pending' }),
+    roles: SERVICE,
+  },
+  { key: 'outbox_unsent', label: 'Outbox messages not sent', to: listLink('outbox'), roles: SERVICE },
 ];
 
 const grid = { display: 'grid', gap: 2, gridTemplateColumns: 'repeat(auto-fill, minmax(220px, 1fr))' };
@@ -60,6 +69,7 @@ const grid = { display: 'grid', gap: 2, gridTemplateColumns: 'repeat(auto-fill, 
 /** What waits for the operators, and today's money. */
 export function DashboardPage() {
   const dataProvider = useDataProvider<ConsoleDataProvider>();
+  const { permissions: role } = usePermissions<Role>();
   const { data, error, isPending } = useQuery({
     queryKey: ['dashboard'],
     queryFn: () => dataProvider.fetch<Dashboard>('dashboard'),
@@ -78,18 +88,28 @@ export function DashboardPage() {
             Waiting
           </Typography>
           <Box sx={grid}>
-            {WAITING.map((w) => (
-              <Card key={w.key} variant="outlined">
-                <CardActionArea component={LinkBase} to={w.to}>
-                  <CardContent>
-                    <Typography variant="h4" component="p">
-                      {data.waiting[w.key]}
-                    </Typography>
-                    <Typography>{w.label}</Typography>
-                  </CardContent>
-                </CardActionArea>
-              </Card>
-            ))}
+            {WAITING.map((w) => {
+              const count = (
+                <CardContent>
+                  <Typography variant="h4" component="p">
+                    {data.waiting[w.key]}
+                  </Typography>
+                  <Typography>{w.label}</Typography>
+                </CardContent>
+              );
+              // A count the operator's role cannot open is shown, but leads nowhere.
+              return (
+                <Card key={w.key} variant="outlined">
+                  {allows(w.roles, role) ? (
+                    <CardActionArea component={LinkBase} to={w.to}>
+                      {count}
+                    </CardActionArea>
+                  ) : (
+                    count
+                  )}
+                </Card>
+              );
+            })}
           </Box>
           <Box sx={{ ...grid, mt: 3, gridTemplateColumns: 'repeat(auto-fit, minmax(320px, 1fr))' }}>
             <Card variant="outlined">
@@ -105,9 +125,13 @@ export function DashboardPage() {
                       <ListItem key={c.id} disableGutters>
                         <ListItemText
                           primary={
-                            <Link to={`/complaints/${c.id}/show`}>
-                              {c.ticket} · {c.type_label}
-                            </Link>
+                            allows(SERVICE, role) ? (
+                              <Link to={`/complaints/${c.id}/show`}>
+                                {c.ticket} · {c.type_label}
+                              </Link>
+                            ) : (
+                              `${c.ticket} · ${c.type_label}`
+                            )
                           }
                           secondary={`${c.agent_id} · waiting ${age(c.age_hours)}`}
                         />

@@ -510,6 +510,22 @@ test("an agent's page: an admin's credit with its reason enters the ledger and i
   await expect(servicePage.getByRole('menuitem', { name: 'Operators' })).toHaveCount(0);
   await expect(servicePage.getByRole('menuitem', { name: 'Bank credits' })).toHaveCount(0);
   await service.close();
+
+  // A money operator reads the ledger, but neither changes the account nor opens the service role's lists.
+  const money = await browser.newContext({
+    viewport: { width: 1366, height: 768 },
+    baseURL: process.env.E2E_PUBLIC_URL,
+  });
+  const moneyPage = await money.newPage();
+  await signInAsNewOperator(moneyPage, 'money');
+  await expect(moneyPage.getByText('Registrations to decide')).toBeVisible();
+  await expect(moneyPage.getByRole('link', { name: /Registrations to decide/ })).toHaveCount(0);
+  await expect(moneyPage.getByRole('link', { name: /UTR claims with several claimants/ })).toBeVisible();
+  await openConsole(moneyPage, `agents/${accountId}/show/ledger`);
+  await expect(row(moneyPage, 'Goodwill for a failed print')).toBeVisible();
+  await expect(moneyPage.getByRole('tab', { name: 'Applications' })).toHaveCount(0);
+  await expect(moneyPage.getByRole('button', { name: /Disable|Enable|Send password link/ })).toHaveCount(0);
+  await money.close();
 });
 
 test('an admin creates an operator in the console, who enrols the shown key and signs in; disabling ends that', async ({
