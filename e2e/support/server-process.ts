@@ -43,6 +43,14 @@ export function buildApp(outDir: string, publicUrl?: string): void {
   });
 }
 
+/** Builds the operator console into `console/dist`, where the server serves it from at /operator/. */
+export function buildConsole(): void {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    cwd: join(repoRoot, 'console'),
+    stdio: 'inherit',
+  });
+}
+
 export interface ServerProcess {
   readonly url: string;
   readonly port: number;

@@ -2,14 +2,19 @@ import type { Page } from '@playwright/test';
 import { admin, createAgent, createUser } from './admin';
 import { expect } from './fixtures';
 
-/** Creates an agent with the operator command and signs in through the login screen. */
-export async function signInAsNewAgent(page: Page, name = 'Test Agent') {
-  const agent = createAgent(name);
+/** Signs the agent in through the login screen. */
+export async function signInAsAgent(page: Page, agent: { agentId: string; password: string }): Promise<void> {
   await page.goto('/');
   await page.getByLabel('Agent Id').fill(agent.agentId);
   await page.getByLabel('Password', { exact: true }).fill(agent.password);
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.getByTestId('welcome-text').waitFor();
+}
+
+/** Creates an agent with the operator command and signs in through the login screen. */
+export async function signInAsNewAgent(page: Page, name = 'Test Agent') {
+  const agent = createAgent(name);
+  await signInAsAgent(page, agent);
   return agent;
 }
 

@@ -1,5 +1,7 @@
 import { Observable } from '../controllers/observable';
 
+export { msg } from './msg';
+
 /** The languages the app speaks. English texts are their own keys; only Hindi has a catalogue. */
 export type Language = 'en' | 'hi';
 
@@ -24,14 +26,6 @@ let translate: Translate = fillIn;
  */
 export function t(key: string, values?: MessageValues): string {
   return translate(key, values);
-}
-
-/**
- * Marks a text kept in a table for translation when it is shown: `t(tile.label)` then finds it in the
- * catalogue, and the catalogue's test finds the key here.
- */
-export function msg<K extends string>(key: K): K {
-  return key;
 }
 
 /** Shows the app in `next`; Hindi's catalogue (with the library that reads it) is loaded the first time. */

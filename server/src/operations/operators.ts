@@ -13,13 +13,8 @@ export async function createOperatorAs(
   row: PreparedOperator,
   now = Date.now(),
 ): Promise<number> {
-  const taken = await trx
-    .selectFrom('operators')
-    .select('id')
-    .where('login_id', '=', row.login_id)
-    .executeTakeFirst();
-  if (taken)
-    throw new OperationRefusal('conflict', `An operator with login id ${row.login_id} exists already.`);
+  // Written first, with the unique login id deciding: on SQLite a read before the first write lets another
+  // process's write in between, and the transaction then fails at once instead of waiting its turn.
   let id: number;
   try {
     ({ id } = await trx

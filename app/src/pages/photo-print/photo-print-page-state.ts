@@ -131,7 +131,6 @@ export const LOADING_DIALOG_DELAY_MS = 80;
 export const DEDUCTION_FAILED_TEXT = msg('Unable to process wallet deduction. Please try again.');
 export const SHARE_SUBJECT = msg('Photo Print Sheet');
 export const NOT_A_PICTURE_TEXT = msg('This file is not a picture');
-export const WHITE_BACKGROUND_FAILED_TEXT = msg('The white background could not be made. Please try again.');
 
 /** The grid the screen works with for a configuration: A4 and A3 sheets are laid out for passport photos. */
 export function gridFor(config: PrintConfiguration): GridLayout {
@@ -297,12 +296,11 @@ export class PhotoPrintPageState extends ScreenState {
       if (!this._mounted) return;
       this._closeRetrySnack();
       const aspect = this.cropAspectRatio;
-      const cropped = await this._deps.showCropBottomSheetWithImageCropper(corrected, aspect, {
-        label: msg('Auto-fit face'),
-        notFoundLabel: msg('No face found'),
-        failedLabel: msg('Face framing is unavailable'),
-        find: (bytes) => this.face.findCropFrame(bytes, aspect),
-      });
+      const cropped = await this._deps.showCropBottomSheetWithImageCropper(
+        corrected,
+        aspect,
+        this.face.autoFrame(corrected, aspect),
+      );
       this._setState(() => {
         this.photoBytes = cropped;
         this.sheetBytes = null;
@@ -449,7 +447,7 @@ export class PhotoPrintPageState extends ScreenState {
         const paper = this.config.paperSize;
         const sheet = await this._composePrintSheet(passport, stamp, paper);
         // The composer hands back the passport photo when it fails; that must not be offered as a sheet.
-        if (!isSheet(sheet, paper)) throw new Error('The print sheet could not be made from this photo.');
+        if (!isSheet(sheet, paper)) throw new Error(t('The print sheet could not be made from this photo.'));
         if (!this._mounted) return;
         const lowResolutionDpi = await this._lowResolutionDpi();
         this._previewPaymentKey = this._deps.newIdempotencyKey();
@@ -588,10 +586,10 @@ export class PhotoPrintPageState extends ScreenState {
   /** "White background": made once per photo; a preview on screen is made again with it. */
   async _onWhiteBackgroundChanged(on: boolean): Promise<void> {
     if (this.sheetLocked) return;
-    const done = await this.face.setWhiteBackground(on);
+    const failure = await this.face.setWhiteBackground(on);
     if (!this._mounted) return;
-    if (!done) {
-      this._deps.snack(t(WHITE_BACKGROUND_FAILED_TEXT));
+    if (failure) {
+      this._deps.snack(t(failure));
       return;
     }
     if (this.previewReady) await this._generatePreview();
