@@ -22,7 +22,7 @@ test('an agent switches to Hindi in Settings and works in it: login, home, recha
   await page.getByRole('tab', { name: 'Settings' }).click();
   await chooseLanguage(page, 'हिन्दी');
   await expect(page.getByRole('tab', { name: 'सेटिंग' })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByText('सूचनाएँ चालू करें', { exact: true })).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'सूचनाएँ चालू करें' })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'hi-IN');
   await look(page, 'settings');
 
@@ -85,6 +85,6 @@ test('an agent switches to Hindi in Settings and works in it: login, home, recha
   await page.getByRole('tab', { name: 'सेटिंग' }).click();
   await chooseLanguage(page, 'English');
   await expect(page.getByRole('tab', { name: 'Settings' })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByText('Enable Notifications', { exact: true })).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Enable Notifications' })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
 });
