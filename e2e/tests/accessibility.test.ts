@@ -809,6 +809,42 @@ const HINDI_SCREENS: readonly ScreenRow[] = [
     },
   },
   {
+    name: 'About',
+    open: async (page) => {
+      await tab(page, 'जानकारी');
+      await expect(page.getByText('Velantri के बारे में')).toBeVisible();
+    },
+  },
+  {
+    name: 'Complaints',
+    open: async (page) => {
+      await answer(page, 'getcomplaints', COMPLAINTS);
+      await tile(page, 'शिकायतें');
+      await expect(page.getByText('TK7')).toBeVisible();
+    },
+  },
+  {
+    name: 'NSDL customer form with its field messages',
+    open: async (page) => {
+      await page.context().grantPermissions(['geolocation']);
+      await tile(page, 'NSDL EKYC PAN');
+      await page.getByRole('button', { name: 'नया NSDL PAN' }).click();
+      await page.getByRole('button', { name: 'जमा करें' }).click();
+      await expect(page.getByText('कृपया पूरा नाम डालें')).toBeVisible();
+    },
+  },
+  {
+    name: 'New PAN Card, applicant step with its messages',
+    user: true,
+    open: async (page) => {
+      await tile(page, 'नया PAN कार्ड');
+      await expect(page.getByText('प्रोसेसिंग फ़ीस: ₹150/-')).toBeVisible();
+      await page.getByLabel('उपनाम / सरनेम').fill('Sharma');
+      await page.getByRole('button', { name: 'आगे', exact: true }).click();
+      await expect(page.locator('ion-toast').getByText('संबोधन चुनना ज़रूरी है')).toBeVisible();
+    },
+  },
+  {
     name: 'Photo source dialog',
     open: async (page) => {
       await tile(page, 'फ़ोटो प्रिंट');
@@ -824,7 +860,8 @@ test.describe('in Hindi on a phone', () => {
       page,
     }) => {
       // Signed in in English, as the sign-in helper speaks it; the page then starts again in Hindi.
-      if (!screen.signedOut) await signInAsNewAgent(page);
+      if (screen.user) await signInAsNewUser(page);
+      else if (!screen.signedOut) await signInAsNewAgent(page);
       await startInHindi(page);
       await page.goto('/');
       await screen.open(page);
