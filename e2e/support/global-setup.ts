@@ -1,20 +1,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, freePort, startServer } from './server-process';
+import { buildApp, startServer } from './server-process';
 
 /** Builds the app, starts the real server on an empty database, and stops it afterwards. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const work = mkdtempSync(join(tmpdir(), 'velantri-e2e-'));
-  const port = await freePort();
   const staticDir = join(work, 'app');
   const dataDir = join(work, 'data');
-  process.env.E2E_PUBLIC_URL = `http://127.0.0.1:${port}`;
-  process.env.E2E_DATA_DIR = dataDir;
-  process.env.E2E_STATIC_DIR = staticDir;
   // Built without PUBLIC_URL, as for the web: the app calls the origin that serves it.
   buildApp(staticDir);
-  const server = await startServer(staticDir, port, { DATA_DIR: dataDir });
+  const server = await startServer(staticDir, { DATA_DIR: dataDir });
+  process.env.E2E_PUBLIC_URL = server.url;
+  process.env.E2E_DATA_DIR = dataDir;
+  process.env.E2E_STATIC_DIR = staticDir;
   return async () => {
     await server.stop();
     rmSync(work, { recursive: true, force: true });

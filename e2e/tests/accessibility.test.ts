@@ -637,8 +637,16 @@ for (const size of SIZES) {
         else if (screen.user) await signInAsNewUser(page);
         else await signInAsNewAgent(page);
         await screen.open(page);
-        // Let opening animations end, so that what is measured is what a person sees.
-        await page.waitForTimeout(400);
+        // Let opening animations end, so that what is measured is what a person sees (spinners run for ever).
+        await page.waitForFunction(() =>
+          document
+            .getAnimations()
+            .every(
+              (animation) =>
+                animation.playState !== 'running' ||
+                animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+            ),
+        );
         const results = await new AxeBuilder({ page })
           .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
           .analyze();
