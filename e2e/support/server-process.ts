@@ -20,16 +20,15 @@ function freePort(): Promise<number> {
 }
 
 /**
- * Builds the web app into `outDir` the way it is deployed: without PUBLIC_URL unless one is given. Each build
- * has a folder of its own, so Vite's lock against a second build of the project (which would fail a journey
- * that builds while another does) is not needed.
+ * Builds the web app into `outDir` the way it is deployed, with Vite's own options `extra` and the settings
+ * `env`. Each build has a folder of its own, so Vite's lock against a second build of the project (which would
+ * fail a journey that builds while another does) is not needed.
  */
-export function buildApp(outDir: string, publicUrl?: string): void {
-  const { PUBLIC_URL: _ignored, ...env } = process.env;
+export function buildApp(outDir: string, extra: readonly string[] = [], env: NodeJS.ProcessEnv = {}): void {
   const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'];
-  execFileSync('npx', args, {
+  execFileSync('npx', [...args, ...extra], {
     cwd: join(repoRoot, 'app'),
-    env: publicUrl ? { ...env, PUBLIC_URL: publicUrl } : env,
+    env: { ...process.env, ...env },
     stdio: 'inherit',
   });
 }

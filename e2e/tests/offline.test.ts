@@ -86,9 +86,9 @@ test('a running page keeps loading its own chunks after a redeployment, and the 
   await visitUntilKept(page, url);
   const oldEntry = await entryScript(page);
 
-  // A rebuild in which a chunk changed: this one has its server's address compiled in.
+  // A rebuild in which every chunk changed: this one is not minified.
   const next = join(work, 'next');
-  buildApp(next, url);
+  buildApp(next, ['--minify', 'false']);
   const newEntry = readFileSync(join(next, 'index.html'), 'utf8').match(
     /src="(\/assets\/index-[\w-]+\.js)"/,
   )?.[1];
