@@ -60,7 +60,7 @@ export default defineConfig(({ mode }) => {
         workbox: {
           navigateFallback: '/index.html',
           navigateFallbackDenylist: [/^\/app\//, /^\/agent\/resetpassword/, /^\/nsdl-sim\//],
-          globPatterns: ['**/*.{js,css,html,png,jpeg,jpg,svg,woff2}'],
+          globPatterns: ['**/*.{js,css,html,png,jpeg,jpg,svg,woff2,webp,avif}'],
           // The face features' worker, runtime and models (about 2 MB) are fetched only when the agent first
           // uses one of them, and kept from then on for offline use.
           globIgnores: ['face/**', 'assets/face.worker-*.js'],

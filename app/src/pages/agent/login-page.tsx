@@ -9,6 +9,7 @@ import { ApiClient } from '../../services/api-client';
 import { API_BASE_URL } from '../../services/api-config';
 import { SessionService } from '../../services/session-service';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
+import { AppLogo } from '../../widgets/app-logo';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
 import { type EarlyPress, takeOverStartScreen, takeTypedText } from '../../widgets/prerendered-input';
 import { ScreenContent } from '../../widgets/screen-content';
@@ -56,7 +57,7 @@ export function AgentLoginPage({ notice = null }: { notice?: string | null }) {
         <div className="login-column">
           <section className="brand-card">
             <div className="brand-logo">
-              <img src="/assets/images/icon_logo.png" alt="Velantri logo" width="72" height="72" />
+              <AppLogo size={72} alt="Velantri logo" />
             </div>
             <div className="brand-name">MIRADOLA</div>
             <div className="brand-tagline">Do More Feel Better Live Longer</div>
