@@ -12,7 +12,9 @@ export function takeTypedText(fieldId: string): string {
 }
 
 /** A press that index.html kept from the drawn-in start screen: LOGIN, or a button's `data-early-press`. */
-export type EarlyPress = 'login' | 'signup' | 'forgot-password';
+export type EarlyPress = 'login' | 'reset-password' | 'signup' | 'forgot-password';
+
+const EARLY_PRESSES: readonly EarlyPress[] = ['login', 'reset-password', 'signup', 'forgot-password'];
 
 interface StartScreenWindow {
   velantriStarted?: boolean;
@@ -30,5 +32,5 @@ export function takeOverStartScreen(): EarlyPress | null {
   page.velantriStarted = true;
   const press = page.velantriEarlyPress;
   page.velantriEarlyPress = undefined;
-  return press === 'login' || press === 'signup' || press === 'forgot-password' ? press : null;
+  return EARLY_PRESSES.find((known) => known === press) ?? null;
 }

@@ -46,6 +46,7 @@ export function AgentLoginPage({ notice = null }: { notice?: string | null }) {
   useLayoutEffect(() => {
     const press = takeOverStartScreen();
     if (press === 'login') void state._onLogin();
+    else if (press === 'reset-password') void state.onResetPassword();
     else if (press === 'signup') state.onSignUp();
     else if (press === 'forgot-password') state.onForgotPassword();
   }, [state]);
@@ -101,14 +102,12 @@ export function AgentLoginPage({ notice = null }: { notice?: string | null }) {
               </button>
             </LabeledField>
             <div className="login-reset-row">
-              <button
-                type="button"
-                className="text-button"
+              <RouteButton
+                label="Reset Password"
+                press="reset-password"
                 disabled={state.loading}
-                onClick={() => void state.onResetPassword()}
-              >
-                Reset Password
-              </button>
+                onPress={() => void state.onResetPassword()}
+              />
             </div>
             <SubmitButton icon={logInOutline} label="LOGIN" busy={state.loading} />
             <div className="login-signup-row">
@@ -135,7 +134,7 @@ export function AgentLoginPage({ notice = null }: { notice?: string | null }) {
   );
 }
 
-/** A text button that opens another screen; pressed on the drawn-in screen, index.html keeps the press as `press`. */
+/** A text button that opens another screen or page; pressed on the drawn-in screen, index.html keeps it as `press`. */
 function RouteButton({
   label,
   press,
