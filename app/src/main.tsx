@@ -4,27 +4,33 @@ import './theme/app.css';
 import { createAppServices, MyApp } from './my-app';
 import { listenToDeviceBackButton } from './platform/back-button';
 import { registerServiceWorker } from './platform/service-worker';
+import { AppRouter } from './routes';
 import { SessionService } from './services/session-service';
+import { takeOverStartScreen } from './widgets/prerendered-input';
 
 // Web-contents debugging of the device shells is set at build time (capacitor.config.ts), on only in
 // development builds; the browser build has no such switch.
 async function main(): Promise<void> {
+  const address = `${window.location.pathname}${window.location.search}`;
   const services = createAppServices(window.history);
   window.addEventListener('popstate', (e) => services.navigator.onPopState(e.state));
-  services.navigator.start('/');
   await listenToDeviceBackButton(() => services.navigator.handleBack());
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
-  const app = <MyApp services={services} />;
-  // The page arrives with the login screen drawn in: without a session React takes it over as it stands,
-  // keeping what was typed; with one the shell replaces it.
   const signedIn = ((await new SessionService().getUser().catch(() => null))?.userId ?? '') !== '';
-  document.documentElement.classList.remove('has-session');
-  // From here on the app handles the login screen's presses; index.html keeps only those made before.
-  (window as { velantriStarted?: boolean }).velantriStarted = true;
-  if (root.hasAttribute('data-prerendered') && !signedIn) {
+  // A named route opened by its address shows over the start gate, so that Back leads to the gate.
+  const opened = AppRouter.openedByAddress(address, signedIn);
+  services.navigator.start('/');
+  if (opened !== null) void services.navigator.pushNamed(opened);
+  const app = <MyApp services={services} />;
+  document.documentElement.classList.remove('start-screen-hidden');
+  // The page arrives with the login screen drawn in: at the gate without a session React takes it over as it
+  // stands, keeping what was typed (the login screen then handles its presses, see takeOverStartScreen); else
+  // the app's own screens replace it.
+  if (root.hasAttribute('data-prerendered') && !signedIn && opened === null) {
     hydrateRoot(root, app);
   } else {
+    takeOverStartScreen();
     root.removeAttribute('data-prerendered');
     root.replaceChildren();
     createRoot(root).render(app);

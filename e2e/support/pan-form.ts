@@ -30,6 +30,7 @@ export async function fillStepsToAoCity(page: Page): Promise<void> {
   const picker = page.getByRole('dialog', { name: 'Select date' });
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(picker).toBeHidden();
+  await panField(page, 'Mobile No').fill('9123456780');
   await panField(page, 'Email ID').fill('rahul.sharma@gmail.com');
   await panField(page, 'Aadhaar No').pressSequentially('123456789012');
   await panMainButton(page, 'Next').click();

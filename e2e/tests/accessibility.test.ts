@@ -737,8 +737,16 @@ for (const size of SIZES) {
         else if (screen.user) await signInAsNewUser(page);
         else await signInAsNewAgent(page);
         await screen.open(page);
-        // Let opening animations end, so that what is measured is what a person sees.
-        await page.waitForTimeout(400);
+        // Let opening animations end, so that what is measured is what a person sees (spinners run for ever).
+        await page.waitForFunction(() =>
+          document
+            .getAnimations()
+            .every(
+              (animation) =>
+                animation.playState !== 'running' ||
+                animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+            ),
+        );
         // Kept beside the results, to be looked at.
         await page.screenshot({ path: test.info().outputPath(`${size.device} ${screen.name}.png`) });
         expect(await cutOff(page)).toEqual([]);
