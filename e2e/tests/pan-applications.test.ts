@@ -1,7 +1,7 @@
 import { admin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
 import {
-  panField as field,
+  chooseAoCode,
   fillStepsToAoCity,
   jpeg,
   panMainButton as mainButton,
@@ -40,11 +40,7 @@ test('a complete application: documents picked, a signature cropped, submitted, 
   await mainButton(page, 'Submit').click();
   await expect(page.getByRole('region', { name: 'Communication address' })).toBeVisible();
   await expect(page.getByText('AO CODE IS REQUIRED')).toBeVisible();
-  await field(page, 'AO Code List').click();
-  const codeSheet = page.getByRole('dialog', { name: 'Select AO Code' });
-  await codeSheet.getByText('ITO WARD 3(1), JAIPUR').click();
-  await codeSheet.getByRole('button', { name: 'Select' }).click();
-  await expect(codeSheet).toBeHidden();
+  await chooseAoCode(page, 'ITO WARD 3(1), JAIPUR');
   await mainButton(page, 'Next').click();
   await expect(
     page.getByRole('region', { name: 'Signature', exact: true }).getByText('Ready to submit'),

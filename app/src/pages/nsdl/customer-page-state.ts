@@ -1,3 +1,10 @@
+import {
+  confirmDiscardDraft,
+  DraftKeeper,
+  type DraftPlace,
+  type DraftSnapshot,
+  draftText,
+} from '../../controllers/draft-keeper';
 import { ScreenState } from '../../controllers/screen-state';
 import { asJsonMap, type JsonMap } from '../../models/json';
 import type { User } from '../../models/user';
@@ -38,6 +45,8 @@ export interface CustomerDeps {
   readonly newIdempotencyKey: () => string;
   /** Aborted when the screen is closed. */
   readonly signal: AbortSignal;
+  /** Where the form's drafts are kept. */
+  readonly drafts: DraftPlace;
 }
 
 export const LOCATION_REQUIRED = 'Location permission is required to proceed.';
@@ -56,10 +65,13 @@ export class CustomerPageState extends ScreenState {
   errorText: string | null = null;
   fieldErrors: CustomerFieldErrors = {};
   private _idempotencyKey: string;
+  /** What is typed, kept on the device as it is typed, and the customers' drafts that wait. */
+  readonly draft: DraftKeeper;
 
   constructor(private readonly _deps: CustomerDeps) {
     super();
     this._idempotencyKey = _deps.newIdempotencyKey();
+    this.draft = new DraftKeeper({ ..._deps.drafts, form: 'nsdl', changed: () => this.notify() });
   }
 
   private get _shown(): boolean {
@@ -74,14 +86,17 @@ export class CustomerPageState extends ScreenState {
   setField(field: 'fullName' | 'email' | 'mobile', value: string): void {
     this[field] = value;
     this.notify();
+    this._keepDraft();
   }
 
   setGender(gender: Gender): void {
     this.gender = gender;
     this.notify();
+    this._keepDraft();
   }
 
   async _init(): Promise<void> {
+    void this.draft.refresh();
     const granted = await this._ensureLocationPermission();
     try {
       await this._deps.userController.refreshWallet();
@@ -156,6 +171,8 @@ export class CustomerPageState extends ScreenState {
     try {
       const response = await this._makeApiRequest();
       debugLog(`API Response: ${withoutAddresses(JSON.stringify(response))}`);
+      // The application exists now with what was typed, whether or not the form is still shown.
+      if (response.success === true && typeof response.url === 'string') void this.draft.sent();
       if (!this._shown) return;
       if (response.success === true && response.url !== undefined && response.url !== null) {
         if (typeof response.url !== 'string') throw new TypeError('The authentication URL is not text');
@@ -213,6 +230,44 @@ export class CustomerPageState extends ScreenState {
     // A failed e-KYC gives the fee back: the balance shown must follow.
     void this._deps.userController.refreshWallet();
     this._deps.navigator.pop(result);
+  }
+
+  // ---- Drafts.
+
+  /** What the form holds for its draft; null while it is as a new form starts. */
+  _draftSnapshot(): DraftSnapshot | null {
+    if (this.fullName === '' && this.email === '' && this.mobile === '' && this.gender === 'M') return null;
+    const { fullName, email, mobile, gender } = this;
+    return { customer: fullName, fields: { fullName, email, mobile, gender }, images: {} };
+  }
+
+  private _keepDraft(): void {
+    this.draft.keep(this._draftSnapshot());
+  }
+
+  private _applyDraft(fields: JsonMap): void {
+    const text = (key: string) => draftText(fields, key) ?? '';
+    this.fullName = text('fullName');
+    this.email = text('email');
+    this.mobile = text('mobile');
+    this.gender = text('gender') === 'F' ? 'F' : 'M';
+    this.fieldErrors = {};
+    this.errorText = null;
+    this.notify();
+  }
+
+  /** Takes up a waiting customer's draft; what the form held stays in its own draft. */
+  async openDraft(id: string): Promise<void> {
+    const draft = await this.draft.open(id);
+    if (draft === null || !this._shown) return;
+    this._applyDraft(draft.fields);
+  }
+
+  /** "Discard draft", after a confirmation; the draft being typed empties the form as well. */
+  async discardDraft(id: string, customer: string): Promise<void> {
+    if (!(await confirmDiscardDraft(this._deps.dialogs, customer)) || !this._shown) return;
+    if (id === this.draft.currentId) this._applyDraft({});
+    await this.draft.discard(id);
   }
 
   private async _insufficientBalance(wallet: string): Promise<void> {

@@ -7,6 +7,7 @@ import { requestNsdlAuthUrl } from '../../services/api/nsdl-auth-url';
 import { newIdempotencyKey } from '../../services/idempotency-key';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
+import { DraftPanel, deviceDraftPlace } from '../../widgets/draft-panel';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
 import { useObservable } from '../../widgets/use-observable';
 import { useScreenState } from '../../widgets/use-screen-state';
@@ -105,6 +106,7 @@ export default function CustomerPage() {
         dialogs,
         newIdempotencyKey,
         signal: screen.signal,
+        drafts: deviceDraftPlace(userController.user.value?.userId ?? ''),
       }),
     (s) => void s._init(),
   );
@@ -136,6 +138,12 @@ export default function CustomerPage() {
           <WalletPanel wallet={wallet} />
           {state.authUrl === null ? (
             <>
+              <DraftPanel
+                keeper={state.draft}
+                customer={state.fullName}
+                onOpen={(id) => void state.openDraft(id)}
+                onDiscard={(id, customer) => void state.discardDraft(id, customer)}
+              />
               <form
                 className="nsdl-card"
                 noValidate

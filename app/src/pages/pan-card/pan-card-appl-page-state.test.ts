@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StateOption } from '../../models/state-option';
 import { testUser } from '../../models/testing/test-user';
+import { memoryDraftPlace } from '../../platform/testing/memory-draft-place';
 import { recordingDialogs } from '../../platform/testing/recording-dialogs';
 import type { AoCodeRecord } from './models/ao-code-record';
 import { PanCardApplPageState, type PanLookupClient } from './pan-card-appl-page-state';
@@ -47,6 +48,7 @@ function setUp(user = testUser({ mobile: '9123456789', userType: 'user' })) {
       openApplicationsList: () => {},
       newIdempotencyKey: () => 'key-1',
     },
+    drafts: memoryDraftPlace(),
   });
   state.initState();
   state.afterFirstFrame();

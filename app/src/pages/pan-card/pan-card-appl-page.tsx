@@ -19,6 +19,7 @@ import { newIdempotencyKey } from '../../services/idempotency-key';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
 import { CropEditorSheet } from '../../widgets/crop-editor-sheet';
+import { DraftPanel, deviceDraftPlace } from '../../widgets/draft-panel';
 import { DatePickerSheet } from '../../widgets/lazy-ionic/date-picker-sheet';
 import { lazyScreen, retryableLazy } from '../../widgets/lazy-screen';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
@@ -412,6 +413,7 @@ export default function PanCardApplPage() {
           openApplicationsList: () => navigator.pushReplacement(lazyScreen(<ApplicationsListPage />)),
           newIdempotencyKey,
         },
+        drafts: deviceDraftPlace(UserController.to.user.value?.userId ?? ''),
       }),
     (s) => {
       s.initState();
@@ -436,6 +438,12 @@ export default function PanCardApplPage() {
               </p>
             </div>
           </div>
+          <DraftPanel
+            keeper={state.draft}
+            customer={state.draftCustomer}
+            onOpen={(id) => void state.openDraft(id)}
+            onDiscard={(id, customer) => void state.discardDraft(id, customer)}
+          />
           <ol className="pan-stepper">
             {STEPS.map((step, i) => {
               const current = i === state._currentStep;
