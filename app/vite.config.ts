@@ -56,6 +56,8 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
+          // Shows the pushed updates as notifications.
+          importScripts: ['/push-handler.js'],
           navigateFallback: '/index.html',
           navigateFallbackDenylist: [/^\/app\//, /^\/agent\/resetpassword/, /^\/nsdl-sim\//],
           globPatterns: ['**/*.{js,css,html,png,jpeg,jpg,svg,woff2}'],

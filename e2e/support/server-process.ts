@@ -67,6 +67,8 @@ export async function startServer(
       DATA_DIR: dataDir,
       DATABASE_URL: `sqlite:${join(dataDir, 'velantri.db')}`,
       STATIC_DIR: staticDir,
+      // The journeys pay nobody: a payee only for the QR to be drawn.
+      UPI_PAYEE_VPA: 'velantri-e2e@example',
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],

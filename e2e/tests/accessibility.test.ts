@@ -291,6 +291,67 @@ const SCREENS: readonly ScreenRow[] = [
     },
   },
   {
+    name: 'Updates, one unread',
+    open: async (page) => {
+      await answer(page, 'getupdates', {
+        success: true,
+        unread: 1,
+        total_records: 2,
+        data: [
+          {
+            id: 2,
+            record_type: 'nsdl',
+            record_id: '3',
+            title: 'NSDL application approved',
+            message: 'ASHA RAO: PAN ABCDE1234F',
+            created: '2025-01-31 10:00:00',
+            read: false,
+          },
+          {
+            id: 1,
+            record_type: 'wallet',
+            record_id: '412345678901',
+            title: 'Wallet credited',
+            message: '₹500.00 from UTR 412345678901 has been added to your wallet.',
+            created: '2025-01-30 09:00:00',
+            read: true,
+          },
+        ],
+      });
+      await page.reload();
+      await page.getByRole('button', { name: 'Updates, 1 unread' }).click();
+      await expect(page.getByText('NSDL application approved')).toBeVisible();
+    },
+  },
+  {
+    name: 'Receipts, empty',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Menu', exact: true }).click();
+      await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Receipts' }).click();
+      await expect(page.getByText('No receipts yet')).toBeVisible();
+    },
+  },
+  {
+    name: 'the customer receipt dialog of an NSDL record',
+    open: async (page) => {
+      await answer(page, 'getnsdlapplications', {
+        ...NSDL_RECORDS,
+        data: NSDL_RECORDS.data.map((r) => ({
+          ...r,
+          receipt_no: String(r.id),
+          paid_at: '2025-01-31T04:30:00.000Z',
+          fee: '120.00',
+        })),
+      });
+      await tile(page, 'NSDL EKYC PAN');
+      await page
+        .locator('.nsdl-record', { hasText: 'RAVI KUMAR' })
+        .getByRole('button', { name: 'Receipt' })
+        .click();
+      await dialogNamed(page, 'Customer receipt');
+    },
+  },
+  {
     name: 'Statements that failed to load',
     open: async (page) => {
       await page.route('**/app/getstatement', (route) => route.abort('connectionrefused'));

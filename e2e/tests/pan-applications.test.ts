@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { admin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
 import {
@@ -9,14 +10,19 @@ import {
 } from '../support/pan-form';
 import { fundWallet, signInAsNewUser } from '../support/sign-in';
 
+/** A funded user's new PAN form, filled up to the AO city of step 2. */
+async function openFormAtAoCity(page: Page, name: string) {
+  await signInAsNewUser(page, name);
+  await fundWallet(page, '500.00');
+  await page.locator('.home-tile', { hasText: 'New PAN Card' }).click();
+  await fillStepsToAoCity(page);
+}
+
 test('a complete application: documents picked, a signature cropped, submitted, then approved by the operator', async ({
   page,
 }) => {
   test.setTimeout(90_000);
-  await signInAsNewUser(page, 'Rahul Sharma');
-  await fundWallet(page, '500.00');
-  await page.locator('.home-tile', { hasText: 'New PAN Card' }).click();
-  await fillStepsToAoCity(page);
+  await openFormAtAoCity(page, 'Rahul Sharma');
 
   // The AO code of step 2 is left unchosen: Submit goes back to step 2, where its message shows.
   await mainButton(page, 'Next').click();
@@ -86,4 +92,53 @@ test('a failed first load of the list shows the failure with Retry instead of an
   await page.unroute('**/app/getsubmittedapp');
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByText('No applications yet')).toBeVisible();
+});
+
+test("without the city's AO codes Submit sends nothing, says why and loads them again; then the application goes", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  let codeLookups = 0;
+  await page.route('**/app/getaocodes', (route) =>
+    ++codeLookups === 1 ? route.abort('connectionrefused') : route.continue(),
+  );
+  const submissions: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/app/submitpanform')) submissions.push(request.url());
+  });
+  await openFormAtAoCity(page, 'Kavya Rao');
+  await expect.poll(() => codeLookups).toBe(1);
+  await expect(field(page, 'AO Code List')).toHaveCount(0);
+  await mainButton(page, 'Next').click();
+  await upload(page, 'Applicant Photo', 'photo.jpg', await jpeg(page, 600, 800, '#d7ccc8'));
+  await upload(page, 'Signature', 'signature.jpg', await jpeg(page, 1200, 800, '#ffffff'));
+  const crop = page.getByRole('dialog', { name: 'Crop Signature' });
+  await crop.getByRole('button', { name: 'Crop' }).click();
+  await expect(crop).toBeHidden();
+  await upload(page, 'Aadhaar Front', 'front.jpg', await jpeg(page, 800, 500, '#bbdefb'));
+  await upload(page, 'Aadhaar Back', 'back.jpg', await jpeg(page, 800, 500, '#c8e6c9'));
+
+  await mainButton(page, 'Submit').click();
+  await expect(
+    page
+      .locator('ion-toast')
+      .getByText(
+        'The AO codes of the chosen city could not be loaded. Check the connection, then choose the AO code.',
+      ),
+  ).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Communication address' })).toBeVisible();
+  // Loaded again, the codes bring their field with its message.
+  await expect(page.getByText('AO CODE IS REQUIRED')).toBeVisible();
+  expect(submissions).toEqual([]);
+  await field(page, 'AO Code List').click();
+  const codeSheet = page.getByRole('dialog', { name: 'Select AO Code' });
+  await codeSheet.getByText('ITO WARD 3(1), JAIPUR').click();
+  await codeSheet.getByRole('button', { name: 'Select' }).click();
+  await expect(codeSheet).toBeHidden();
+  await mainButton(page, 'Next').click();
+  await mainButton(page, 'Submit').click();
+  await expect(page.getByRole('dialog', { name: 'Success' })).toContainText(
+    'Application submitted successfully',
+  );
+  expect(submissions).toHaveLength(1);
 });

@@ -8,7 +8,9 @@ import { migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
 import { registerApiDelivery } from './http/api-delivery';
 import { refuseControlCharacters } from './http/clean-input';
+import { registerConsolePages } from './http/console-pages';
 import { handleError } from './http/error-handler';
+import { limitJsonDepth } from './http/json-body';
 import { failure } from './http/replies';
 import { addSecurityHeaders } from './http/security-headers';
 import { registerWebApp } from './http/web-app';
@@ -20,6 +22,7 @@ import type { UploadStorage } from './pan/upload-storage';
 import { accountRoutes } from './routes/accounts';
 import { complaintRoutes } from './routes/complaints';
 import { nsdlRoutes } from './routes/nsdl';
+import { operatorApi } from './routes/operator/index';
 import { panRoutes } from './routes/pan';
 import { passwordRoutes } from './routes/passwords';
 import { photoPrintRoutes } from './routes/photo-print';
@@ -29,7 +32,9 @@ import { registrationRoutes } from './routes/registration';
 import { resetPasswordPage } from './routes/reset-password-page';
 import { statementRoutes } from './routes/statements';
 import { supportRoutes } from './routes/support';
+import { updateRoutes } from './routes/updates';
 import { walletRoutes } from './routes/wallet';
+import { loadVapidKeys, type PushDelivery, startPushDelivery } from './updates/web-push-delivery';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,6 +44,8 @@ declare module 'fastify' {
     mail: MailDelivery | undefined;
     /** The uploaded documents. */
     uploads: UploadStorage;
+    /** Sends the agents' updates to the browsers that subscribed. */
+    push: PushDelivery;
   }
 }
 
@@ -95,12 +102,18 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
   app.decorate('uploads', uploadStorageFor(config));
   const mail = config.smtpUrl === '' ? undefined : startMailDelivery(db, config, app.log);
   app.decorate('mail', mail);
+  const vapid = await loadVapidKeys(config.dataDir);
+  const push = startPushDelivery(db, { keys: vapid, subject: _pushSubject(config) }, app.log);
+  app.decorate('push', push);
   app.addHook('onClose', async () => {
     mail?.close();
+    push.close();
     await db.destroy();
   });
   decorateSignedIn(app);
+  app.decorate('operatorRoutes', []);
   app.setErrorHandler(handleError);
+  limitJsonDepth(app, JSON_BODY_LIMIT);
   refuseControlCharacters(app);
 
   await app.register(
@@ -124,12 +137,21 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
       await api.register(complaintRoutes);
       await api.register(panRoutes);
       await api.register(nsdlRoutes, { gateway: simulatorGateway(config.publicUrl) });
+      await api.register(updateRoutes, { pushPublicKey: vapid.publicKey });
     },
     { prefix: '/app' },
   );
+  await app.register(operatorApi, { prefix: '/operator/api' });
+  await registerConsolePages(app, config.consoleDir);
   await app.register(resetPasswordPage);
   if (config.nsdlGateway === 'simulator') await app.register(nsdlSimulator);
   await registerWebApp(app, config.staticDir);
   addSecurityHeaders(app);
   return app;
+}
+
+/** Whom push services may contact about our notifications: the public address, else the support mailbox. */
+function _pushSubject(config: Config): string {
+  if (config.publicUrl.startsWith('https://')) return config.publicUrl;
+  return `mailto:${config.supportEmail || 'support@velantri.invalid'}`;
 }

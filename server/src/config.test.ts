@@ -20,7 +20,7 @@ describe('loadConfig', () => {
       fees: { nsdl: 12000, pan: 15000 },
       printPrices: { size4x6: 700, a4: 1000, a3: 1000 },
     });
-    expect(config.upiPayee.vpa).toMatch(/not-configured/);
+    expect(config.upiPayee).toEqual({ vpa: '', name: 'Velantri' });
   });
 
   it('derives the database, uploads and public address from the other settings', () => {
@@ -76,6 +76,16 @@ describe('loadConfig', () => {
     expect(loadConfig({ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }).trustProxy).toBe('10.0.0.0/8, 127.0.0.1');
   });
 
+  it.each<[string, NodeJS.ProcessEnv, boolean]>([
+    ['the embedded default database', {}, true],
+    ['a database named by DATABASE_URL', { DATABASE_URL: 'postgres://db/velantri' }, false],
+    ['an embedded file named by DATABASE_URL', { DATABASE_URL: 'sqlite:/srv/v.db' }, false],
+    ['a named database when asked for', { DATABASE_URL: 'postgres://db/velantri', DEMO_AGENT: 'true' }, true],
+    ['the default database when declined', { DEMO_AGENT: 'false' }, false],
+  ])('decides the demo agent for %s', (_case, env, demoAgent) => {
+    expect(loadConfig(env).demoAgent).toBe(demoAgent);
+  });
+
   it.each([
     ['PORT', 'abc'],
     ['PORT', '70000'],
@@ -96,6 +106,7 @@ describe('loadConfig', () => {
     ['MAX_TRANSFER', '0'],
     ['TRUST_PROXY', 'yes please!'],
     ['AADHAAR_KEY', 'c2hvcnQ='],
+    ['DEMO_AGENT', 'yes'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

@@ -18,10 +18,13 @@ export interface Limits {
   loginPerAgentAndAddress: Limit;
   /** Failed logins from one address, whatever the agent id. */
   loginPerAddress: Limit;
+  /** Failed logins of one agent id from every address it has not signed in from; past it they are paced. */
+  loginPerAccount: Limit;
+  /** The pace past `loginPerAccount`: attempts of one agent id from all such addresses together. */
+  loginAccountPace: Limit;
   /** Wrong old passwords given to `changepassword` by one account. */
   changePasswordPerAccount: Limit;
-  /** Reset links asked for one agent id, and from one address (`forgotpassword` and the reset page). */
-  resetPerAgent: Limit;
+  /** Reset links asked for from one address (`forgotpassword` and the reset page). */
   resetPerAddress: Limit;
   /** Applications from one address. */
   registerPerAddress: Limit;
@@ -52,6 +55,8 @@ export interface Config {
   dataDir: string;
   /** `sqlite:{file}` or `postgres://…`. */
   databaseUrl: string;
+  /** Whether a database without accounts gets the demo agent: the embedded default does, a named one only when asked. */
+  demoAgent: boolean;
   /** How clients reach this server, without a trailing slash; the app's API is `{publicUrl}/app/`. */
   publicUrl: string;
   /** False when `publicUrl` is only the default made of a host that clients cannot reach (0.0.0.0, ::). */
@@ -75,11 +80,14 @@ export interface Config {
   aadhaarKey: Buffer | undefined;
   /** The built app served at `/`. */
   staticDir: string;
+  /** The built operator console served at `/operator/`. */
+  consoleDir: string;
   /** Empty when not configured: the app then shows its own contacts. */
   supportEmail: string;
   supportPhone: string;
   fees: { nsdl: Paise; pan: Paise };
   printPrices: { size4x6: Paise; a4: Paise; a3: Paise };
+  /** `vpa` is empty when not configured: there is then no payment QR at all. */
   upiPayee: { vpa: string; name: string };
   /** The complaint types agents choose from, in the order offered. */
   complaintTypes: readonly ComplaintType[];
@@ -149,6 +157,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!/^(sqlite:.+|postgres(ql)?:\/\/.+)$/.test(databaseUrl)) {
     problems.push('DATABASE_URL must be sqlite:{file} or postgres://…');
   }
+  const demoAgentText = text('DEMO_AGENT') ?? (text('DATABASE_URL') === undefined ? 'true' : 'false');
+  if (demoAgentText !== 'true' && demoAgentText !== 'false') {
+    problems.push(`DEMO_AGENT must be true or false, not "${demoAgentText}"`);
+  }
   const publicUrl = (
     text('PUBLIC_URL') ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`
   ).replace(/\/+$/, '');
@@ -190,6 +202,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     dataDir,
     databaseUrl,
+    demoAgent: demoAgentText === 'true',
     publicUrl,
     publicUrlUsable,
     trustProxy: _trustProxy(text('TRUST_PROXY'), problems),
@@ -201,6 +214,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     objectStore: _objectStore(text, problems),
     aadhaarKey,
     staticDir: resolve(text('STATIC_DIR') ?? resolve(serverDir, '..', 'app', 'dist')),
+    consoleDir: resolve(text('CONSOLE_DIR') ?? resolve(serverDir, '..', 'console', 'dist')),
     supportEmail: text('SUPPORT_EMAIL') ?? '',
     supportPhone: text('SUPPORT_PHONE') ?? '',
     fees: { nsdl: amount('NSDL_FEE', '120.00'), pan: amount('PAN_FEE', '150.00') },
@@ -210,8 +224,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       a3: amount('PRINT_PRICE_A3', '10.00'),
     },
     upiPayee: {
-      vpa: text('UPI_PAYEE_VPA') ?? 'payee-not-configured@upi',
-      name: text('UPI_PAYEE_NAME') ?? 'Velantri (payee not configured)',
+      vpa: text('UPI_PAYEE_VPA') ?? '',
+      name: text('UPI_PAYEE_NAME') ?? 'Velantri',
     },
     limits: {
       loginPerAgentAndAddress: {
@@ -219,8 +233,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         windowMs: loginWindowMs,
       },
       loginPerAddress: { max: integer('LOGIN_LIMIT_PER_ADDRESS', 30, 1, 1_000_000), windowMs: loginWindowMs },
+      loginPerAccount: { max: integer('LOGIN_LIMIT_PER_ACCOUNT', 20, 1, 1_000_000), windowMs: loginWindowMs },
+      // Slow enough that guessing across many addresses gets nowhere, short enough for the agent to wait out.
+      loginAccountPace: { max: 1, windowMs: 10_000 },
       changePasswordPerAccount: { max: 10, windowMs: loginWindowMs },
-      resetPerAgent: { max: 5, windowMs: hour },
       // Counters often share one address behind a mobile network's NAT: a flood is far above a busy day.
       resetPerAddress: { max: 20, windowMs: hour },
       registerPerAddress: { max: 20, windowMs: hour },

@@ -16,3 +16,12 @@ export type IndiaTimeParts = Record<'year' | 'month' | 'day' | 'hour' | 'minute'
 export function indiaTimeParts(epochMs: number): IndiaTimeParts {
   return Object.fromEntries(PARTS.formatToParts(epochMs).map((p) => [p.type, p.value])) as IndiaTimeParts;
 }
+
+/**
+ * The moment as a `Date` whose local fields read India's date and time, whatever the server's time zone: what
+ * a device at an Indian counter sees as "now", for rules (of the app's too) that read local dates.
+ */
+export function indiaLocalNow(epochMs: number): Date {
+  const p = indiaTimeParts(epochMs);
+  return new Date(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second);
+}

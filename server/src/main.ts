@@ -6,10 +6,10 @@ import { demoSignInBox, settingsWarnings } from './startup-notes';
 async function _main(): Promise<void> {
   const config = loadConfig();
   const app = await buildApp(config);
-  const demoPassword = await seedDemoAgent(app.db, config.passwordHashing);
-  // Printed, never logged: these are the only places the password ever appears.
+  const demoPassword = config.demoAgent ? await seedDemoAgent(app.db, config.passwordHashing) : undefined;
+  // Printed on standard error, apart from the JSON log on standard output: the only places the password appears.
   const signInBox = demoPassword === undefined ? '' : demoSignInBox(config.publicUrl, demoPassword);
-  process.stdout.write(signInBox);
+  process.stderr.write(signInBox);
   await app.listen({ port: config.port, host: config.host });
 
   for (const warning of settingsWarnings(config)) process.stderr.write(`${warning}\n`);
@@ -20,7 +20,7 @@ async function _main(): Promise<void> {
     );
   }
   // Again at the end of the start-up output, where it is not lost among the log lines above.
-  process.stdout.write(signInBox);
+  process.stderr.write(signInBox);
 
   let closing = false;
   const shutDown = (signal: NodeJS.Signals) => {

@@ -2,13 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { databaseDescription, demoSignInBox, settingsWarnings } from './startup-notes';
 
 describe('start-up notes for the operator', () => {
-  it.each<[string, string, string, string[]]>([
-    ['both unset', '', '', ['SUPPORT_PHONE and SUPPORT_EMAIL are not set']],
-    ['the phone unset', '', 'help@example.in', ['SUPPORT_PHONE is not set']],
-    ['the e-mail unset', '+91 90000 00000', '', ['SUPPORT_EMAIL is not set']],
-    ['both set', '+91 90000 00000', 'help@example.in', []],
-  ])('warns about placeholder support contacts with %s', (_case, supportPhone, supportEmail, expected) => {
-    expect(settingsWarnings({ supportPhone, supportEmail })).toEqual(
+  const payee = { vpa: 'velantri@okbank', name: 'Velantri' };
+  it.each<[string, string, string, string, string[]]>([
+    ['both unset', '', '', payee.vpa, ['SUPPORT_PHONE and SUPPORT_EMAIL are not set']],
+    ['the phone unset', '', 'help@example.in', payee.vpa, ['SUPPORT_PHONE is not set']],
+    ['the e-mail unset', '+91 90000 00000', '', payee.vpa, ['SUPPORT_EMAIL is not set']],
+    ['the payee unset', '+91 90000 00000', 'help@example.in', '', ['UPI_PAYEE_VPA is not set']],
+    ['all set', '+91 90000 00000', 'help@example.in', payee.vpa, []],
+  ])('warns about placeholder settings with %s', (_case, supportPhone, supportEmail, vpa, expected) => {
+    expect(settingsWarnings({ supportPhone, supportEmail, upiPayee: { ...payee, vpa } })).toEqual(
       expected.map((text) => expect.stringContaining(text)),
     );
   });

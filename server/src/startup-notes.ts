@@ -17,16 +17,27 @@ export function demoSignInBox(publicUrl: string, password: string): string {
 }
 
 /** Warnings about settings a real deployment must not leave at their defaults. */
-export function settingsWarnings(config: Pick<Config, 'supportEmail' | 'supportPhone'>): string[] {
+export function settingsWarnings(
+  config: Pick<Config, 'supportEmail' | 'supportPhone' | 'upiPayee'>,
+): string[] {
+  const warnings: string[] = [];
   const unset = [
     ...(config.supportPhone === '' ? ['SUPPORT_PHONE'] : []),
     ...(config.supportEmail === '' ? ['SUPPORT_EMAIL'] : []),
   ];
-  if (unset.length === 0) return [];
-  return [
-    `Warning: ${unset.join(' and ')} ${unset.length === 1 ? 'is' : 'are'} not set, so the app shows its ` +
-      'placeholder support contacts (+91 98765 43210). Set them for a real deployment.',
-  ];
+  if (unset.length > 0) {
+    warnings.push(
+      `Warning: ${unset.join(' and ')} ${unset.length === 1 ? 'is' : 'are'} not set, so the app shows its ` +
+        'placeholder support contacts (+91 98765 43210). Set them for a real deployment.',
+    );
+  }
+  if (config.upiPayee.vpa === '') {
+    warnings.push(
+      'Warning: UPI_PAYEE_VPA is not set, so the recharge screen offers no payment QR. Set it to the UPI ' +
+        'address (VPA) that receives the wallet recharges.',
+    );
+  }
+  return warnings;
 }
 
 /** The database an operator command or the server opened, without a password. */

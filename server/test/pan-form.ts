@@ -28,9 +28,10 @@ export function adultFields(userId: string, aadhaar = '123456789012'): [string, 
     state: 'Karnataka',
     district: 'Bengaluru Urban',
     pincode: '560038',
+    ao_city: 'BANGALORE',
     areacode: 'BLR',
     aotype: 'W',
-    rangecode: '51',
+    rangecode: '2',
     aono: '1',
   });
 }

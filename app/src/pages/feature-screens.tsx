@@ -6,11 +6,20 @@ import type { ReactNode } from 'react';
 import { lazyScreen, retryableLazy } from '../widgets/lazy-screen';
 
 export type FeatureId =
-  'nsdl' | 'panCard' | 'photoPrint' | 'applications' | 'recharge' | 'statements' | 'complaints' | 'support';
+  | 'nsdl'
+  | 'panCard'
+  | 'photoPrint'
+  | 'applications'
+  | 'recharge'
+  | 'statements'
+  | 'receipts'
+  | 'complaints'
+  | 'support';
 
 const SupportPage = retryableLazy(() => import('./support-page'));
 const RechargePage = retryableLazy(() => import('./recharge-page'));
 const StatementsPage = retryableLazy(() => import('./statements-page'));
+const ReceiptsPage = retryableLazy(() => import('./receipts-page'));
 const PhotoPrintPage = retryableLazy(() => import('./photo-print/photo-print-page'));
 const ComplaintsPage = retryableLazy(() => import('./complaints/complaints-page'));
 const ApplicationsListPage = retryableLazy(() => import('./user/applications-list-page'));
@@ -21,6 +30,7 @@ const screens: Partial<Record<FeatureId, () => ReactNode>> = {
   support: () => lazyScreen(<SupportPage />),
   recharge: () => lazyScreen(<RechargePage />),
   statements: () => lazyScreen(<StatementsPage />),
+  receipts: () => lazyScreen(<ReceiptsPage />),
   photoPrint: () => lazyScreen(<PhotoPrintPage />),
   complaints: () => lazyScreen(<ComplaintsPage />),
   applications: () => lazyScreen(<ApplicationsListPage />),

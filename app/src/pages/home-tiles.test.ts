@@ -22,6 +22,7 @@ describe('home tiles and menu entries', () => {
       'NSDL EKYC PAN',
       'Recharge Wallet',
       'Statements',
+      'Receipts',
       'Complaints',
     ]);
   });
@@ -43,6 +44,7 @@ describe('home tiles and menu entries', () => {
       'Applications List',
       'Recharge Wallet',
       'Statements',
+      'Receipts',
       'Complaints',
     ]);
   });

@@ -46,6 +46,7 @@ export function menuEntries(user: User | null): MenuEntry[] {
     isUser && { feature: 'applications', label: 'Applications List', icon: 'list' },
     { feature: 'recharge', label: 'Recharge Wallet', icon: 'wallet' },
     { feature: 'statements', label: 'Statements', icon: 'receipt' },
+    { feature: 'receipts', label: 'Receipts', icon: 'receipt' },
     { feature: 'complaints', label: 'Complaints', icon: 'warning' },
   ];
   return entries.filter((e): e is MenuEntry => e !== false);

@@ -2,15 +2,20 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { exitOutline, menu } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { GlobalController } from '../controllers/global-controller';
+import { UpdatesController } from '../controllers/updates-controller';
 import { UserController } from '../controllers/user-controller';
 import { accountCardLine, walletText } from '../models/account-texts';
+import { everyWhileShown, onAppResume } from '../platform/app-resume';
+import { appPreferences } from '../platform/preferences';
 import { ApiClient } from '../services/api-client';
+import { setPushNotifications } from '../services/push-notifications';
 import { SessionService } from '../services/session-service';
 import { BOTTOM_NAV_ID, BottomNavBarWidget } from '../widgets/bottom-nav-bar-widget';
 import { FeatureIcon } from '../widgets/feature-icon';
-import { lazyTab, retryableLazy } from '../widgets/lazy-screen';
+import { lazyScreen, lazyTab, retryableLazy } from '../widgets/lazy-screen';
 import { SnackAnchor, useDialogs, useNavigator, useScreen } from '../widgets/navigation';
 import { SideMenu } from '../widgets/side-menu';
+import { UpdatesBell } from '../widgets/updates-bell';
 import { useObservable } from '../widgets/use-observable';
 import { featureScreen } from './feature-screens';
 import { HomePage } from './home-page';
@@ -19,6 +24,13 @@ import { MainPageState } from './main-page-state';
 import './main-page.css';
 
 const SettingsPage = retryableLazy(() => import('./settings-page'));
+const UpdatesPage = retryableLazy(() => import('./updates-page'));
+
+/** With notifications on and already allowed, this browser's subscription is renewed without asking. */
+async function _resumePush(userId: string): Promise<void> {
+  const stored = await appPreferences.get('pref_notifications');
+  if (stored.state !== 'present' || stored.value) await setPushNotifications(userId, true, false);
+}
 const AboutPage = retryableLazy(() => import('./about-page'));
 
 function AccountCard({ controller }: { controller: UserController }) {
@@ -99,6 +111,21 @@ export default function MainPage() {
   const screen = useScreen();
   const global = GlobalController.instance;
   const [controller] = useState(() => new UserController());
+  const [updates] = useState(
+    () =>
+      new UpdatesController({
+        createClient: () => new ApiClient(),
+        currentUser: () => controller.user.value,
+        // A credit, or a refund of a rejected application, changes the balance shown.
+        onNew: (arrived) => {
+          if (arrived.some((u) => u.recordType === 'wallet' || u.recordType === 'nsdl')) {
+            void controller.refreshWallet();
+          }
+        },
+        every: everyWhileShown,
+        onResume: onAppResume,
+      }),
+  );
   const [state] = useState(() => {
     const s = new MainPageState({
       global,
@@ -115,6 +142,23 @@ export default function MainPage() {
     return s;
   });
   useEffect(() => () => state.stop(), [state]);
+  useEffect(() => {
+    const life = new AbortController();
+    updates.start(life.signal);
+    // The stored user may arrive after the first render: then the first look, and the notifications, wait for it.
+    let seen = controller.user.value !== null;
+    if (seen) void _resumePush(controller.user.value?.userId ?? '');
+    const stop = controller.user.subscribe((user) => {
+      if (user === null || seen) return;
+      seen = true;
+      void updates.refresh();
+      void _resumePush(user.userId);
+    });
+    return () => {
+      stop();
+      life.abort();
+    };
+  }, [controller, updates]);
   const page = useObservable(global.page);
 
   return (
@@ -127,6 +171,12 @@ export default function MainPage() {
             </IonButton>
           </IonButtons>
           <IonTitle className="app-bar-title">Velantri</IonTitle>
+          <IonButtons slot="end">
+            <UpdatesBell
+              controller={updates}
+              onOpen={() => void navigator.push(lazyScreen(<UpdatesPage controller={updates} />))}
+            />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <main className="main-pager">

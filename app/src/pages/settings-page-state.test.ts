@@ -8,6 +8,7 @@ function setUp(info: SupportInfo | null, prefs = memoryPreferences()) {
   let cleared = 0;
   let serverLogouts = 0;
   let answer: unknown;
+  const push: [string, boolean][] = [];
   const state = new SettingsPageState({
     session: {
       getUser: async () => null,
@@ -26,10 +27,14 @@ function setUp(info: SupportInfo | null, prefs = memoryPreferences()) {
     }),
     navigator: { replaceAllNamed: (n) => replaced.push(n), pushNamed: async () => undefined },
     dialogs: { show: async () => answer as never, snack: () => {} },
+    setPushNotifications: async (userId, on) => {
+      push.push([userId, on]);
+    },
     signal: new AbortController().signal,
   });
   return {
     state,
+    push,
     replaced,
     cleared: () => cleared,
     serverLogouts: () => serverLogouts,
@@ -55,6 +60,10 @@ describe('SettingsPageState', () => {
     const again = setUp(null, prefs);
     await again.state._loadPrefs();
     expect(again.state.notifications).toBe(false);
+    // Signed in, the switch also turns this browser's notifications of the updates on and off.
+    again.state.userId = '7';
+    await again.state._setNotif(true);
+    expect([first.push, again.push]).toEqual([[], [['7', true]]]);
   });
 
   it.each([

@@ -17,6 +17,8 @@ export interface SettingsDeps {
   readonly createClient: () => LogoutClient;
   readonly navigator: { replaceAllNamed(name: string): void; pushNamed(name: string): Promise<unknown> };
   readonly dialogs: DialogPort;
+  /** This browser's notifications of the account's updates, where it has them. */
+  readonly setPushNotifications: (userId: string, on: boolean) => Promise<void>;
   readonly signal: AbortSignal;
 }
 
@@ -75,6 +77,7 @@ export class SettingsPageState extends ScreenState {
 
   async _setNotif(value: boolean): Promise<void> {
     await this._deps.prefs.set('pref_notifications', value);
+    if (this.userId !== '') void this._deps.setPushNotifications(this.userId, value);
     if (!this._shown) return;
     this.notifications = value;
     this.notify();

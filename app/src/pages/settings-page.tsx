@@ -3,6 +3,7 @@ import { chevronForward, headset, lockClosed, logOutOutline } from 'ionicons/ico
 import { legalNotice } from '../models/legal-notice';
 import { appPreferences } from '../platform/preferences';
 import { ApiClient } from '../services/api-client';
+import { setPushNotifications } from '../services/push-notifications';
 import { SessionService } from '../services/session-service';
 import { Toggle } from '../widgets/lazy-ionic/toggle';
 import { useDialogs, useNavigator, useScreen } from '../widgets/navigation';
@@ -23,6 +24,7 @@ export default function SettingsPage() {
         createClient: () => new ApiClient(),
         navigator,
         dialogs,
+        setPushNotifications: (userId, on) => setPushNotifications(userId, on, true),
         signal: screen.signal,
       }),
     (s) => s.start(),

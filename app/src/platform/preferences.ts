@@ -10,6 +10,7 @@ const schema = {
   velantri_session_expiry: 'integer',
   velantri_support_info: 'string',
   velantri_session_token: 'string',
+  velantri_receipts: 'string',
   pref_notifications: 'boolean',
 } as const;
 

@@ -17,6 +17,7 @@ import * as registrationApi from './api/registration-api';
 import { StatementsApi } from './api/statements-api';
 import * as statesApi from './api/states-api';
 import { SupportApi } from './api/support-api';
+import { UpdatesApi } from './api/updates-api';
 import { API_BASE_URL } from './api-config';
 import { ApiException, ApiHttpException } from './api-exceptions';
 import { type ApiMessageResponse, extractMessage } from './api-response';
@@ -68,6 +69,7 @@ export class ApiClient {
   readonly comments = new CommentsApi(this._postJson);
   readonly applications = new ApplicationsApi(this._postJson);
   readonly nsdl = new NsdlApi(this._postJson);
+  readonly updates = new UpdatesApi(this._postJson);
 
   constructor(
     baseUrl: string = API_BASE_URL,

@@ -33,13 +33,7 @@ export async function issuePasswordLink(
 ): Promise<{ token: string; expiresAt: number }> {
   const token = randomBytes(32).toString('base64url');
   const expiresAt = now + PASSWORD_LINK_TTL_MS[purpose];
-  // Writing the account row first orders two requests at once (a row lock on PostgreSQL, the write lock on
-  // SQLite): the later one ends the earlier one's link, and one link stays live.
-  await db
-    .updateTable('accounts')
-    .set((eb) => ({ status: eb.ref('status') }))
-    .where('id', '=', accountId)
-    .execute();
+  await lockPasswordLinks(db, accountId);
   await db
     .updateTable('password_links')
     .set({ used_at: now })
@@ -57,6 +51,35 @@ export async function issuePasswordLink(
     })
     .execute();
   return { token, expiresAt };
+}
+
+/**
+ * Orders the account's link requests within transactions: writing the account row takes a row lock on
+ * PostgreSQL and the write lock on SQLite, so that of two requests at once the later one sees the earlier one's
+ * link, and one link stays live.
+ */
+export async function lockPasswordLinks(db: Transaction<Database>, accountId: number): Promise<void> {
+  await db
+    .updateTable('accounts')
+    .set((eb) => ({ status: eb.ref('status') }))
+    .where('id', '=', accountId)
+    .execute();
+}
+
+/** True when the account holds a link that is neither used nor expired. */
+export async function hasLivePasswordLink(
+  db: Transaction<Database>,
+  accountId: number,
+  now: number,
+): Promise<boolean> {
+  const live = await db
+    .selectFrom('password_links')
+    .select('account_id')
+    .where('account_id', '=', accountId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return live !== undefined;
 }
 
 export type PasswordLinkState =

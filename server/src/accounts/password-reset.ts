@@ -1,7 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { addressOf, enqueueMessage } from '../notifications/outbox';
-import { issuePasswordLink, passwordLinkMessageKind, passwordLinkUrl } from './password-links';
+import {
+  hasLivePasswordLink,
+  issuePasswordLink,
+  lockPasswordLinks,
+  passwordLinkMessageKind,
+  passwordLinkUrl,
+} from './password-links';
 
 /** The one answer to a reset request, whether or not the agent id exists. */
 export const RESET_REQUESTED =
@@ -15,7 +21,8 @@ export const RESET_REQUESTED_BY_EMAIL =
 /**
  * Puts a one-time reset link for the active account with this agent id into the outbox, addressed to the account's
  * e-mail address when `emailEnabled` and it has one, else to its WhatsApp number; does nothing for any other
- * agent id. The caller answers `resetRequestedMessage` either way.
+ * agent id, nor while the account holds a live link: anyone may ask, so a request must never end the link the
+ * agent holds, nor flood the agent with messages. The caller answers `resetRequestedMessage` either way.
  */
 export async function requestPasswordReset(
   db: Kysely<Database>,
@@ -32,6 +39,8 @@ export async function requestPasswordReset(
     .executeTakeFirst();
   if (!account) return;
   await db.transaction().execute(async (trx) => {
+    await lockPasswordLinks(trx, account.id);
+    if (await hasLivePasswordLink(trx, account.id, now)) return;
     const { token, expiresAt } = await issuePasswordLink(trx, account.id, 'reset', now);
     const link = passwordLinkUrl(publicUrl, token);
     await enqueueMessage(

@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import { hashPassword, type ScryptCost } from '../auth/passwords';
 import { fromInt8 } from '../db/int8';
-import type { Database } from '../db/schema';
+import type { Database, OutboxChannel } from '../db/schema';
 import { isUniqueViolation } from '../db/unique-violation';
 import { addressOf, enqueueMessage } from '../notifications/outbox';
 import { issuePasswordLink, passwordLinkMessageKind, passwordLinkUrl } from './password-links';
@@ -94,77 +94,101 @@ export async function pendingRegistrations(db: Kysely<Database>): Promise<Pendin
 }
 
 export type ApprovalOutcome =
-  | { outcome: 'approved'; agentId: string; accountId: number; recipient: string }
-  | { outcome: 'unknown' | 'already-approved' };
+  | {
+      outcome: 'approved';
+      agentId: string;
+      accountId: number;
+      channel: OutboxChannel;
+      recipient: string;
+      message: string;
+    }
+  | { outcome: Undecided };
+
+/** Why a registration could not be decided: there is none, or it has been decided already. */
+export type Undecided = 'unknown' | 'approved-already' | 'rejected-already';
+
+/** The password hash of an approved agent until they set one through the link: of random bytes, unguessable. */
+export function unusablePasswordHash(cost: ScryptCost): Promise<string> {
+  return hashPassword(randomBytes(32).toString('base64url'), cost);
+}
 
 /**
- * Approves a pending application: creates the active agent account under a new agent id and puts a one-time link
- * for setting its first password into the outbox, addressed to the applicant's WhatsApp number. All or nothing.
+ * Approves a pending application inside the caller's transaction: creates the active agent account under a new
+ * agent id and puts a one-time link for setting its first password into the outbox, addressed to the applicant's
+ * WhatsApp number (or e-mail). `passwordHash` comes from `unusablePasswordHash`, made before the transaction.
  */
 export async function approveRegistration(
-  db: Kysely<Database>,
+  trx: Transaction<Database>,
   registrationId: number,
   publicUrl: string,
-  cost: ScryptCost,
+  passwordHash: string,
   now: number,
   emailEnabled: boolean,
 ): Promise<ApprovalOutcome> {
-  // Until the agent sets a password through the link, none can be guessed: the hash is of random bytes.
-  const unusableHash = await hashPassword(randomBytes(32).toString('base64url'), cost);
-  return db.transaction().execute(async (trx) => {
-    const application = await trx
-      .updateTable('registrations')
-      .set({ status: 'approved', decided_at: now })
-      .where('id', '=', registrationId)
-      .where('status', '=', 'pending')
-      .returning(['name', 'email', 'mobile', 'state_id'])
-      .executeTakeFirst();
-    if (!application) {
-      const exists = await trx
-        .selectFrom('registrations')
-        .select('id')
-        .where('id', '=', registrationId)
-        .executeTakeFirst();
-      return { outcome: exists ? 'already-approved' : 'unknown' };
-    }
-    const agentId = await _freshAgentId(trx);
-    const { id: accountId } = await trx
-      .insertInto('accounts')
-      .values({
-        agent_id: agentId,
-        name: application.name,
-        mobile: application.mobile,
-        email: application.email,
-        state_id: application.state_id,
-        user_type: 'agent',
-        status: 'active',
-        password_hash: unusableHash,
-        wallet_paise: 0,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .updateTable('registrations')
-      .set({ account_id: accountId })
-      .where('id', '=', registrationId)
-      .execute();
-    const { token, expiresAt } = await issuePasswordLink(trx, accountId, 'setup', now);
-    const address = addressOf(application, emailEnabled);
-    await enqueueMessage(
-      trx,
-      {
-        ...address,
-        text:
-          `Welcome to Velantri, ${application.name}! Your agent id is ${agentId}. ` +
-          `Set your password at ${passwordLinkUrl(publicUrl, token)} within 24 hours. The link works once.`,
-        expiresAt,
-        replaces: passwordLinkMessageKind(accountId),
-      },
-      now,
-    );
-    return { outcome: 'approved', agentId, accountId, recipient: address.recipient };
-  });
+  const application = await trx
+    .updateTable('registrations')
+    .set({ status: 'approved', decided_at: now })
+    .where('id', '=', registrationId)
+    .where('status', '=', 'pending')
+    .returning(['name', 'email', 'mobile', 'state_id'])
+    .executeTakeFirst();
+  if (!application) return { outcome: await _undecidedOutcome(trx, registrationId) };
+  const agentId = await _freshAgentId(trx);
+  const { id: accountId } = await trx
+    .insertInto('accounts')
+    .values({
+      agent_id: agentId,
+      name: application.name,
+      mobile: application.mobile,
+      email: application.email,
+      state_id: application.state_id,
+      user_type: 'agent',
+      status: 'active',
+      password_hash: passwordHash,
+      wallet_paise: 0,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .updateTable('registrations')
+    .set({ account_id: accountId })
+    .where('id', '=', registrationId)
+    .execute();
+  const { token, expiresAt } = await issuePasswordLink(trx, accountId, 'setup', now);
+  const address = addressOf(application, emailEnabled);
+  const message =
+    `Welcome to Velantri, ${application.name}! Your agent id is ${agentId}. ` +
+    `Set your password at ${passwordLinkUrl(publicUrl, token)} within 24 hours. The link works once.`;
+  await enqueueMessage(
+    trx,
+    { ...address, text: message, expiresAt, replaces: passwordLinkMessageKind(accountId) },
+    now,
+  );
+  return { outcome: 'approved', agentId, accountId, ...address, message };
+}
+
+/** Rejects a pending application with the operator's note; no account is made. */
+export async function rejectRegistration(
+  trx: Transaction<Database>,
+  registrationId: number,
+  note: string,
+  now: number,
+): Promise<'done' | Undecided> {
+  const rejected = await trx
+    .updateTable('registrations')
+    .set({ status: 'rejected', decided_at: now, note })
+    .where('id', '=', registrationId)
+    .where('status', '=', 'pending')
+    .returning('id')
+    .executeTakeFirst();
+  return rejected ? 'done' : _undecidedOutcome(trx, registrationId);
+}
+
+async function _undecidedOutcome(trx: Transaction<Database>, id: number): Promise<Undecided> {
+  const row = await trx.selectFrom('registrations').select('status').where('id', '=', id).executeTakeFirst();
+  if (row?.status === 'approved') return 'approved-already';
+  return row?.status === 'rejected' ? 'rejected-already' : 'unknown';
 }
 
 /** "VEL" and six digits, not yet taken (the operator may have created agents by hand). */

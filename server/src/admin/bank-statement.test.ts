@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, startTestApp, type TestApp } from '../../test/helpers';
+import { raiseComplaint } from '../complaints/complaint-store';
 import { fromInt8 } from '../db/int8';
+import { hasControlCharacter } from '../http/control-characters';
+import { insertApplication } from '../nsdl/nsdl-applications';
 import { claimUtr, recordBankCredit } from '../payments/utr-claims';
 import { runAdminCommand } from './commands';
 
@@ -28,6 +31,8 @@ describe.each(DIALECTS)('import-bank-statement on %s', (dialect) => {
       readSecret: async () => undefined,
     });
   };
+  const run = (args: string[]) =>
+    runAdminCommand(args, { db: t.app.db, config: t.config, readSecret: async () => undefined });
   const recorded = () =>
     t.app.db
       .selectFrom('utr_records')
@@ -82,6 +87,31 @@ describe.each(DIALECTS)('import-bank-statement on %s', (dialect) => {
     ]);
   });
 
+  it('binds a row to the account its narration names, and holds one that names two', async () => {
+    const [payer, stranger, other] = [await t.createAgent(), await t.createAgent(), await t.createAgent()];
+    await claimUtr(t.app.db, stranger.id, '400000000001');
+    const output = await importing(
+      [
+        'Date,Narration,UTR,Amount',
+        `04/03/2026,UPI/CR/400000000001/VELW${payer.id}/Asha,400000000001,100`,
+        `04/03/2026,UPI/CR/400000000002/VELW${payer.id}/VELW${other.id},400000000002,200`,
+      ].join('\n'),
+    );
+    expect(output).toContain(
+      `400000000001  ₹100.00  04/03/2026  UPI/CR/400000000001/VELW${payer.id}/Asha: to agent ${payer.agentId} by its payer reference`,
+    );
+    expect(output).toContain(
+      `names several accounts: VELW${payer.id}, VELW${other.id}; assign it with assign-utr-credit`,
+    );
+    expect(await run(['list-utr-claims'])).toContain(
+      `  400000000002  ₹200.00  VELW${payer.id} VELW${other.id}`,
+    );
+    expect(await run(['assign-utr-credit', '--utr', '400000000002', '--agent-id', other.agentId])).toContain(
+      '₹200.00',
+    );
+    expect(await run(['list-utr-claims'])).not.toContain('400000000002');
+  });
+
   it.each([
     ['a missing UTR column', 'Date,Amount\n01/03/2026,10', 'must name the columns utr'],
     ['a short row', 'UTR,Amount\n200000000001,10\n200000000002', 'row 3: 1 columns where the header has 2'],
@@ -129,6 +159,29 @@ describe.each(DIALECTS)('operator listings on %s', (dialect) => {
     expect(registrations).not.toContain('\u001b');
     expect(registrations.split('\n')).toHaveLength(1);
     expect(await run(['list-utr-claims'])).toContain('AG\\u202eX');
+    await raiseComplaint(
+      t.app.db,
+      agent.id,
+      { key: 'k', label: 'Type\u001b]0;x\u0007' },
+      'one\u001b[2J\ntwo',
+      0,
+    );
+    await t.app.db
+      .transaction()
+      .execute((trx) =>
+        insertApplication(
+          trx,
+          agent.id,
+          { fullname: 'Kavya\u001b[31m', gender: 'F', email: '', mobile: '1' },
+          100,
+          0,
+        ),
+      );
+    for (const command of ['list-complaints', 'list-nsdl']) {
+      const output = await run([command]);
+      expect(output, command).toMatch(/\\x1b/);
+      expect(hasControlCharacter(output, true), command).toBe(false);
+    }
   });
 
   it('refuses to build links from a default address no phone can open', async () => {

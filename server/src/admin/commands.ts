@@ -1,43 +1,49 @@
 import { readFile } from 'node:fs/promises';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
-import { createAgent, DuplicateAgentIdError, setPassword } from '../accounts/account-store';
-import { approveRegistration, pendingRegistrations } from '../accounts/registrations';
-import { endOtherSessions } from '../auth/sessions';
+import { DuplicateAgentIdError } from '../accounts/account-store';
+import { pendingRegistrations, unusablePasswordHash } from '../accounts/registrations';
 import {
-  AUTHOR_ADMIN,
-  addReply,
   CLOSED,
-  closeComplaint,
   complaintIdOf,
   complaintsForOperator,
   type OperatorComplaint,
   PENDING,
-  textProblem,
   ticketOf,
 } from '../complaints/complaint-store';
 import type { Config } from '../config';
+import { fromInt8 } from '../db/int8';
+import { rowIdOf } from '../db/row-id';
 import type { Database } from '../db/schema';
 import { escapeControlCharacters as printable } from '../http/control-characters';
 import { paiseToText } from '../money';
 import { startMailDelivery } from '../notifications/mail-delivery';
 import { deliverableMessages } from '../notifications/outbox';
+import { createAccountAs, setAgentPasswordAs } from '../operations/agents';
+import { COMMAND_LINE, OperationRefusal, operate } from '../operations/audit';
+import {
+  claimantNames,
+  importStatement,
+  parseTransfer,
+  StatementError,
+  StatementProblems,
+  type StatementResult,
+} from '../operations/bank-statement';
+import { closeComplaintAs, replyToComplaintAs } from '../operations/complaints';
+import { assignCreditAs, recordBankCreditAs } from '../operations/money';
+import { ACK_PATTERN, PAN_PATTERN, revealAadhaarAs, setPanOutcomeAs } from '../operations/pan';
+import { replaceAoCodesAs } from '../operations/reference-data';
+import { approveRegistrationAs } from '../operations/registrations';
 import { maskAadhaar, openAadhaarVault } from '../pan/aadhaar-vault';
 import { uploadStorageFor } from '../pan/configured-upload-storage';
-import { findPanApplications, type PanApplication, setPanOutcome } from '../pan/pan-applications';
+import { findPanApplications, type PanApplication } from '../pan/pan-applications';
 import { normalizeUtr } from '../payments/utr';
-import {
-  AssignmentError,
-  assignUtrCredit,
-  BankCreditExistsError,
-  type Claimant,
-  listPendingClaims,
-  recordBankCredit,
-} from '../payments/utr-claims';
-import { parseAoCodesCsv, replaceAoCodes } from '../reference-data/ao-codes';
+import { type Claimant, listPendingClaims } from '../payments/utr-claims';
+import { parseAoCodesCsv } from '../reference-data/ao-codes';
 import { findState } from '../reference-data/states';
-import { importBankStatement, parseTransfer, StatementError } from './bank-statement';
+import { LOGIN_COMMANDS } from './login-commands';
 import { NSDL_COMMANDS } from './nsdl-commands';
+import { OPERATOR_COMMANDS } from './operator-commands';
 
 export interface AdminContext {
   db: Kysely<Database>;
@@ -94,8 +100,9 @@ const COMMANDS: Record<string, AdminCommand> = {
       const account = await _findAgent(db, agentId);
       if (!account) throw new AdminError(`There is no agent with agent id ${agentId}.`);
       const password = await _readPassword(readSecret, `New password for ${agentId}: `);
-      await setPassword(db, account.id, password, config.passwordHashing);
-      await endOtherSessions(db, account.id);
+      await operate(db, (trx) =>
+        setAgentPasswordAs(trx, COMMAND_LINE, account.id, password, config.passwordHashing),
+      );
       return `Password set for agent ${agentId}; their sessions have ended.`;
     },
   },
@@ -121,33 +128,27 @@ const COMMANDS: Record<string, AdminCommand> = {
     summary: 'create the agent account of a pending registration and put its set-password link in the outbox',
     options: { id: { type: 'string' } },
     async run({ db, config }, values) {
-      const id = Number(_required(values, 'id').replace(/^#/, ''));
-      if (!Number.isSafeInteger(id) || id <= 0) {
+      const id = rowIdOf(_required(values, 'id'));
+      if (id === undefined) {
         throw new AdminError('--id must be the number of a registration, as show-registrations lists it.');
       }
       _refuseUnusableLinks(config);
-      const result = await approveRegistration(
-        db,
-        id,
-        config.publicUrl,
-        config.passwordHashing,
-        Date.now(),
-        config.smtpUrl !== '',
+      const passwordHash = await unusablePasswordHash(config.passwordHashing);
+      const result = await operate(db, (trx) =>
+        approveRegistrationAs(trx, COMMAND_LINE, {
+          registrationId: id,
+          publicUrl: config.publicUrl,
+          passwordHash,
+          emailEnabled: config.smtpUrl !== '',
+          now: Date.now(),
+        }),
       );
-      switch (result.outcome) {
-        case 'unknown':
-          throw new AdminError(`There is no registration #${id}.`);
-        case 'already-approved':
-          throw new AdminError(`Registration #${id} has been approved already.`);
-        case 'approved': {
-          const sent = config.smtpUrl !== '' && (await _sendEmail(db, config)) > 0;
-          return (
-            `Approved registration #${id}: agent ${result.agentId} (account id ${result.accountId}). ` +
-            `A link to set the password ${sent ? 'was sent by e-mail to' : 'waits in the outbox for'} ` +
-            `${printable(result.recipient)}.`
-          );
-        }
-      }
+      const sent = config.smtpUrl !== '' && (await _sendEmail(db, config)) > 0;
+      return (
+        `Approved registration #${id}: agent ${result.agentId} (account id ${result.accountId}). ` +
+        `A link to set the password ${sent ? 'was sent by e-mail to' : 'waits in the outbox for'} ` +
+        `${printable(result.recipient)}.`
+      );
     },
   },
   'show-outbox': {
@@ -178,34 +179,25 @@ const COMMANDS: Record<string, AdminCommand> = {
       );
       if (typeof transfer === 'string') throw new AdminError(transfer);
       const { utr, amount } = transfer;
-      try {
-        const recorded = await recordBankCredit(db, transfer);
-        const lines = [`Recorded ₹${paiseToText(amount)} received with UTR ${utr}.`];
-        const { credited, otherClaimants, held } = recorded;
-        if (credited) {
-          lines.push(
-            `Credited to agent ${printable(credited.agentId)} (account id ${credited.accountId})` +
-              `${credited.byReference ? ' by its payer reference' : ''}; balance now ₹${paiseToText(credited.balance)}.`,
-          );
-          if (otherClaimants.length > 0)
-            lines.push(`Also claimed by: ${_names(otherClaimants)}. Check with them.`);
-        } else if (held) {
-          lines.push(
-            `Claimed by several agents: ${_names(otherClaimants)}. It waits for you: find its payer, then ` +
-              `assign-utr-credit --utr ${utr} --agent-id ID.`,
-          );
-        } else {
-          lines.push('Nobody has claimed it yet: the agent who submits this UTR will be credited.');
-        }
-        return lines.join('\n');
-      } catch (error) {
-        if (error instanceof BankCreditExistsError) {
-          throw new AdminError(
-            `A transfer with UTR ${utr} is recorded already (₹${paiseToText(error.amount)}).`,
-          );
-        }
-        throw error;
+      const recorded = await operate(db, (trx) => recordBankCreditAs(trx, COMMAND_LINE, transfer));
+      const lines = [`Recorded ₹${paiseToText(amount)} received with UTR ${utr}.`];
+      const { credited, otherClaimants, held } = recorded;
+      if (credited) {
+        lines.push(
+          `Credited to agent ${printable(credited.agentId)} (account id ${credited.accountId})` +
+            `${credited.byReference ? ' by its payer reference' : ''}; balance now ₹${paiseToText(credited.balance)}.`,
+        );
+        if (otherClaimants.length > 0)
+          lines.push(`Also claimed by: ${_names(otherClaimants)}. Check with them.`);
+      } else if (held) {
+        lines.push(
+          `Claimed by several agents: ${_names(otherClaimants)}. It waits for you: find its payer, then ` +
+            `assign-utr-credit --utr ${utr} --agent-id ID.`,
+        );
+      } else {
+        lines.push('Nobody has claimed it yet: the agent who submits this UTR will be credited.');
       }
+      return lines.join('\n');
     },
   },
   'import-ao-codes': {
@@ -231,7 +223,7 @@ const COMMANDS: Record<string, AdminCommand> = {
           ['Nothing was imported:', ...shown, ...(more > 0 ? [`…and ${more} more.`] : [])].join('\n'),
         );
       }
-      await replaceAoCodes(db, parsed.codes);
+      await operate(db, (trx) => replaceAoCodesAs(trx, COMMAND_LINE, parsed.codes));
       const cities = new Set(parsed.codes.map((code) => code.city)).size;
       return `Imported ${parsed.codes.length} AO codes of ${cities} cities; they replace the previous table.`;
     },
@@ -254,9 +246,13 @@ const COMMANDS: Record<string, AdminCommand> = {
         );
       }
       try {
-        return await importBankStatement(db, csv, config.maxTransfer);
+        return _statementReport(
+          await operate(db, (trx) => importStatement(trx, COMMAND_LINE, csv, config.maxTransfer)),
+        );
       } catch (error) {
-        if (error instanceof StatementError) throw new AdminError(error.message);
+        if (error instanceof StatementError || error instanceof StatementProblems) {
+          throw new AdminError(error.message);
+        }
         throw error;
       }
     },
@@ -267,18 +263,38 @@ const COMMANDS: Record<string, AdminCommand> = {
     options: {},
     async run({ db }) {
       const claims = await listPendingClaims(db);
-      if (claims.length === 0) return 'No pending UTR claims.';
-      return [
-        'UTR                     Agent id              Account id  Claimed at (UTC)          State',
-        ...claims.map(
-          (c) =>
-            `${c.utr.padEnd(22)}  ${printable(c.agentId).padEnd(20)}  ${String(c.accountId).padEnd(10)}  ` +
-            `${new Date(c.claimedAt).toISOString()}  ` +
-            (c.heldAmount === undefined
-              ? 'transfer not recorded'
-              : `₹${paiseToText(c.heldAmount)} received, claimed by several: assign-utr-credit`),
-        ),
-      ].join('\n');
+      // Transfers whose statement row named several accounts wait for you whether or not anyone claimed them.
+      const named = await db
+        .selectFrom('utr_records')
+        .select(['utr', 'amount_paise', 'named_references'])
+        .where('named_references', 'is not', null)
+        .where('credited_account_id', 'is', null)
+        .orderBy('held_at')
+        .execute();
+      if (claims.length === 0 && named.length === 0) return 'No pending UTR claims.';
+      const lines =
+        claims.length === 0
+          ? []
+          : [
+              'UTR                     Agent id              Account id  Claimed at (UTC)          State',
+              ...claims.map(
+                (c) =>
+                  `${c.utr.padEnd(22)}  ${printable(c.agentId).padEnd(20)}  ${String(c.accountId).padEnd(10)}  ` +
+                  `${new Date(c.claimedAt).toISOString()}  ` +
+                  (c.heldAmount === undefined
+                    ? 'transfer not recorded'
+                    : `₹${paiseToText(c.heldAmount)} received, held for you: assign-utr-credit`),
+              ),
+            ];
+      if (named.length > 0) {
+        lines.push(
+          'Received, naming several accounts or none known (assign-utr-credit):',
+          ...named.map(
+            (r) => `  ${r.utr}  ₹${paiseToText(fromInt8(r.amount_paise ?? 0))}  ${r.named_references ?? ''}`,
+          ),
+        );
+      }
+      return lines.join('\n');
     },
   },
   'list-complaints': {
@@ -301,16 +317,7 @@ const COMMANDS: Record<string, AdminCommand> = {
     async run({ db }, values) {
       const id = _ticket(values);
       const message = _required(values, 'message');
-      const problem = textProblem(message, 'reply');
-      if (problem) throw new AdminError(problem);
-      const outcome = await addReply(db, id, {
-        author: AUTHOR_ADMIN,
-        comment: message,
-        createdAt: Date.now(),
-      });
-      if (outcome === 'unknown') throw new AdminError(`There is no complaint ${ticketOf(id)}.`);
-      if (outcome === 'closed')
-        throw new AdminError(`Complaint ${ticketOf(id)} is closed: it takes no replies.`);
+      await operate(db, (trx) => replyToComplaintAs(trx, COMMAND_LINE, id, message));
       return `Replied to complaint ${ticketOf(id)}.`;
     },
   },
@@ -321,11 +328,7 @@ const COMMANDS: Record<string, AdminCommand> = {
     async run({ db }, values) {
       const id = _ticket(values);
       const comment = values.comment?.trim() || null;
-      const problem = comment === null ? undefined : textProblem(comment, 'message');
-      if (problem) throw new AdminError(problem);
-      const outcome = await closeComplaint(db, id, Date.now(), comment);
-      if (outcome === 'unknown') throw new AdminError(`There is no complaint ${ticketOf(id)}.`);
-      if (outcome === 'already-closed') throw new AdminError(`Complaint ${ticketOf(id)} is closed already.`);
+      await operate(db, (trx) => closeComplaintAs(trx, COMMAND_LINE, id, comment));
       return `Closed complaint ${ticketOf(id)}.`;
     },
   },
@@ -338,30 +341,25 @@ const COMMANDS: Record<string, AdminCommand> = {
       if (utr === undefined)
         throw new AdminError('A UTR is 12 digits (UPI) or 16 to 22 letters and digits (bank transfer).');
       const agentId = _required(values, 'agent-id');
-      const account = await _findAgent(db, agentId);
-      if (!account) throw new AdminError(`There is no agent with agent id ${printable(agentId)}.`);
-      try {
-        const { entry, otherClaimants } = await assignUtrCredit(db, utr, account.id);
-        const lines = [
-          `Credited ₹${paiseToText(entry.amount)} of UTR ${utr} to agent ${printable(agentId)} ` +
-            `(account id ${account.id}); balance now ₹${paiseToText(entry.closing)}.`,
-        ];
-        if (otherClaimants.length > 0) lines.push(`Not credited: ${_names(otherClaimants)}.`);
-        return lines.join('\n');
-      } catch (error) {
-        if (error instanceof AssignmentError) throw new AdminError(error.message);
-        throw error;
-      }
+      const { entry, accountId, otherClaimants } = await operate(db, (trx) =>
+        assignCreditAs(trx, COMMAND_LINE, utr, agentId),
+      );
+      const lines = [
+        `Credited ₹${paiseToText(entry.amount)} of UTR ${utr} to agent ${printable(agentId)} ` +
+          `(account id ${accountId}); balance now ₹${paiseToText(entry.closing)}.`,
+      ];
+      if (otherClaimants.length > 0) lines.push(`Not credited: ${_names(otherClaimants)}.`);
+      return lines.join('\n');
     },
   },
   'list-pan-applications': {
-    usage: 'list-pan-applications [--status pending|approved] [--agent-id ID]',
+    usage: 'list-pan-applications [--status pending|approved|rejected] [--agent-id ID]',
     summary: 'list the PAN card applications, newest first, Aadhaar numbers masked',
     options: { status: { type: 'string' }, 'agent-id': { type: 'string' } },
     async run({ db }, values) {
       const status = values.status;
-      if (status !== undefined && status !== 'pending' && status !== 'approved') {
-        throw new UsageError('--status must be pending or approved.');
+      if (status !== undefined && status !== 'pending' && status !== 'approved' && status !== 'rejected') {
+        throw new UsageError('--status must be pending, approved or rejected.');
       }
       let accountId: number | undefined;
       if (values['agent-id'] !== undefined) {
@@ -374,7 +372,8 @@ const COMMANDS: Record<string, AdminCommand> = {
       return applications
         .map(
           (a) =>
-            `#${a.id}  ${a.regId}  ${new Date(a.createdAt).toISOString()}  ${a.agentId}  ${a.nameOnCard}  ` +
+            `#${a.id}  ${a.regId}  ${new Date(a.createdAt).toISOString()}  ${printable(a.agentId)}  ` +
+            `${printable(a.nameOnCard)}  ` +
             `Aadhaar ${maskAadhaar(a.aadhaarLast4)}  ${a.status}` +
             (a.ackNo === null ? '' : `  ACK ${a.ackNo}`) +
             (a.panNo === null ? '' : `  PAN ${a.panNo}`),
@@ -390,10 +389,12 @@ const COMMANDS: Record<string, AdminCommand> = {
       const application = await _findPanApplication(db, values);
       const vault = await openAadhaarVault(config);
       const uploads = uploadStorageFor(config);
+      // Showing the full number is recorded, as in the console.
+      const aadhaar = await operate(db, (trx) => revealAadhaarAs(trx, COMMAND_LINE, application.id, vault));
       const lines = [
-        `#${application.id}  ${application.regId}  agent ${application.agentId}  ${application.status}`,
-        ...Object.entries(application.fields).map(([key, value]) => `${key}: ${value}`),
-        `aadhaar: ${vault.open(application.aadhaarSealed)}`,
+        `#${application.id}  ${application.regId}  agent ${printable(application.agentId)}  ${application.status}`,
+        ...Object.entries(application.fields).map(([key, value]) => `${key}: ${printable(value)}`),
+        `aadhaar: ${aadhaar}`,
         `ackno: ${application.ackNo ?? ''}`,
         `pan_no: ${application.panNo ?? ''}`,
         ...Object.entries(application.images).map(([key, name]) => `${key}: ${uploads.where(name)}`),
@@ -408,18 +409,20 @@ const COMMANDS: Record<string, AdminCommand> = {
     async run({ db }, values) {
       const application = await _findPanApplication(db, values);
       const ackNo = _required(values, 'ack').toUpperCase();
-      if (!/^[A-Z0-9]{1,30}$/.test(ackNo)) throw new AdminError('--ack must be 1 to 30 letters and digits.');
+      if (!ACK_PATTERN.test(ackNo)) throw new AdminError('--ack must be 1 to 30 letters and digits.');
       const panNo = values.pan?.trim().toUpperCase() || null;
-      if (panNo !== null && !/^[A-Z]{5}\d{4}[A-Z]$/.test(panNo)) {
+      if (panNo !== null && !PAN_PATTERN.test(panNo)) {
         throw new AdminError(
           '--pan must be a PAN: five letters, four digits and a letter, such as ABCDE1234F.',
         );
       }
-      await setPanOutcome(db, application.id, { ackNo, panNo }, Date.now());
+      await operate(db, (trx) => setPanOutcomeAs(trx, COMMAND_LINE, application.id, { ackNo, panNo }));
       return `Application #${application.id} (${application.regId}): ACK ${ackNo}${panNo ? `, PAN ${panNo}` : ''}.`;
     },
   },
   ...NSDL_COMMANDS,
+  ...LOGIN_COMMANDS,
+  ...OPERATOR_COMMANDS,
 };
 
 const AUTHOR_NAMES = ['Agent', 'Admin', 'User'] as const;
@@ -427,7 +430,7 @@ const AUTHOR_NAMES = ['Agent', 'Admin', 'User'] as const;
 function _complaintText(c: OperatorComplaint): string {
   const lines = [
     `${c.ticket}  ${c.status === PENDING ? 'pending' : 'closed'}  ${new Date(c.createdAt).toISOString()}  ` +
-      `agent ${c.agentId} (account id ${c.accountId})  ${c.typeLabel}`,
+      `agent ${printable(c.agentId)} (account id ${c.accountId})  ${printable(c.typeLabel)}`,
     _indent(c.message),
     ...c.replies.map(
       (r) =>
@@ -438,11 +441,32 @@ function _complaintText(c: OperatorComplaint): string {
   return lines.join('\n');
 }
 
+/** Stored text of several lines, each line escaped and indented (a stored line break ends a line, nothing more). */
 function _indent(text: string, by = 2): string {
   return text
-    .split('\n')
-    .map((line) => `${' '.repeat(by)}${line}`)
+    .split(/\r?\n/)
+    .map((line) => `${' '.repeat(by)}${printable(line)}`)
     .join('\n');
+}
+
+/** The import's outcome as the command prints it: what was credited, what waits and what was skipped. */
+function _statementReport({ rows }: StatementResult): string {
+  const lines = (outcomes: string[], hint = '') =>
+    rows
+      .filter((row) => outcomes.includes(row.outcome))
+      .map((row) => {
+        const what =
+          `row ${row.line}  ${row.utr}  ₹${paiseToText(row.amount ?? 0)}` +
+          `${row.date ? `  ${row.date}` : ''}${row.narration ? `  ${row.narration}` : ''}`;
+        return `${printable(what)}: ${printable(row.detail)}${row.outcome === 'held' ? hint : ''}`;
+      });
+  const section = (title: string, items: string[]) =>
+    `${title} (${items.length})${items.map((line) => `\n  ${line}`).join('')}`;
+  return [
+    section('Credited', lines(['credited'])),
+    section('Waiting', lines(['held', 'unclaimed'], '; assign it with assign-utr-credit')),
+    section('Skipped', lines(['skipped'])),
+  ].join('\n');
 }
 
 function _ticket(values: Values): number {
@@ -486,7 +510,12 @@ export async function runAdminCommand(args: string[], context: AdminContext): Pr
   } catch (error) {
     throw new UsageError(`${error instanceof Error ? error.message : String(error)}\n  ${command.usage}`);
   }
-  return command.run(context, values);
+  try {
+    return await command.run(context, values);
+  } catch (error) {
+    if (error instanceof OperationRefusal) throw new AdminError(printable(error.message));
+    throw error;
+  }
 }
 
 function _accountOptions(idOption: string): Options {
@@ -515,10 +544,9 @@ async function _createAccount(
   }
   const password = await _readPassword(readSecret, `Password for ${agentId}: `);
   try {
-    const id = await createAgent(
-      db,
-      { agentId, name, mobile, email: values.email?.trim() ?? '', password, userType },
-      config.passwordHashing,
+    const account = { agentId, name, mobile, email: values.email?.trim() ?? '', password, userType };
+    const id = await operate(db, (trx) =>
+      createAccountAs(trx, COMMAND_LINE, account, config.passwordHashing),
     );
     return `Created ${userType} ${agentId} (account id ${id}).`;
   } catch (error) {
@@ -534,7 +562,7 @@ function _required(values: Values, option: string): string {
 }
 
 function _names(claimants: Claimant[]): string {
-  return claimants.map((c) => `${printable(c.agentId)} (account id ${c.accountId})`).join(', ');
+  return printable(claimantNames(claimants));
 }
 
 /** Sends the outbox's e-mail now, rather than at the server's next round; how many went out. */
@@ -570,8 +598,8 @@ async function _readPassword(readSecret: AdminContext['readSecret'], prompt: str
 }
 
 async function _findPanApplication(db: Kysely<Database>, values: Values): Promise<PanApplication> {
-  const id = Number(_required(values, 'id').replace(/^#/, ''));
-  if (!Number.isSafeInteger(id) || id <= 0) {
+  const id = rowIdOf(_required(values, 'id'));
+  if (id === undefined) {
     throw new AdminError('--id must be the number of an application, as list-pan-applications shows it.');
   }
   const [application] = await findPanApplications(db, { id, limit: 1 });

@@ -50,6 +50,7 @@ describe.each(DIALECTS)('NSDL admin commands on %s', (dialect) => {
     ['a malformed PAN', ['--id', '1', '--approve', '--pan', 'ABC'], AdminError],
     ['a rejection without a note', ['--id', '1', '--reject'], AdminError],
     ['an unknown application', ['--id', '999', '--reject', '--note', 'x'], AdminError],
+    ['an id past the database integers', ['--id', '2147483648', '--reject', '--note', 'x'], UsageError],
   ])('refuses set-nsdl-status with %s', async (_case, args, kind) => {
     await expect(run(['set-nsdl-status', ...args])).rejects.toThrow(kind);
   });

@@ -1,30 +1,29 @@
 import type { Kysely } from 'kysely';
+import { rowIdOf } from '../db/row-id';
 import type { Database, NsdlStatus } from '../db/schema';
+import { escapeControlCharacters as printable } from '../http/control-characters';
 import { paiseToText } from '../money';
-import {
-  allApplications,
-  decideApplication,
-  findApplication,
-  type NsdlApplication,
-} from '../nsdl/nsdl-applications';
+import { allApplications, type NsdlApplication, type OperatorDecision } from '../nsdl/nsdl-applications';
+import { COMMAND_LINE, operate } from '../operations/audit';
+import { decideNsdlAs } from '../operations/nsdl';
+import { PAN_PATTERN } from '../operations/pan';
 import { type AdminCommand, AdminError, UsageError } from './commands';
 
 const STATUS_WORDS = ['pending', 'approved', 'rejected'] as const;
-const PAN_PATTERN = /^[A-Z]{5}\d{4}[A-Z]$/;
 
 function _line(a: NsdlApplication, agentId: string): string {
   const parts = [
     `#${a.id}`,
     new Date(a.createdAt).toISOString(),
-    `agent ${agentId}`,
-    a.fullname,
+    `agent ${printable(agentId)}`,
+    printable(a.fullname),
     STATUS_WORDS[a.status],
     `fee ₹${paiseToText(a.feePaise)}${a.refunded ? ' refunded' : ''}`,
   ];
-  if (a.ackNo) parts.push(`ACK ${a.ackNo}`);
-  if (a.orderId) parts.push(`order ${a.orderId}`);
-  if (a.pan) parts.push(`PAN ${a.pan}`);
-  if (a.error) parts.push(`note: ${a.error}`);
+  if (a.ackNo) parts.push(`ACK ${printable(a.ackNo)}`);
+  if (a.orderId) parts.push(`order ${printable(a.orderId)}`);
+  if (a.pan) parts.push(`PAN ${printable(a.pan)}`);
+  if (a.error) parts.push(`note: ${printable(a.error)}`);
   return parts.join('  ');
 }
 
@@ -67,8 +66,8 @@ export const NSDL_COMMANDS: Record<string, AdminCommand> = {
       note: { type: 'string' },
     },
     async run({ db }, values) {
-      const id = Number((values.id ?? '').trim().replace(/^#/, ''));
-      if (!Number.isSafeInteger(id) || id <= 0) {
+      const id = rowIdOf(values.id ?? '');
+      if (id === undefined) {
         throw new UsageError('--id must be the number of an application, as list-nsdl shows it.');
       }
       // parseArgs gives boolean options as true.
@@ -77,7 +76,7 @@ export const NSDL_COMMANDS: Record<string, AdminCommand> = {
       const reject = flags.reject === true;
       if (approve === reject)
         throw new UsageError('Give either --approve with --pan, or --reject with --note.');
-      let decision: Parameters<typeof decideApplication>[2];
+      let decision: OperatorDecision;
       if (approve) {
         const pan = values.pan?.trim().toUpperCase() ?? '';
         if (!PAN_PATTERN.test(pan)) throw new AdminError('--pan must be a PAN such as ABCDE1234F.');
@@ -87,15 +86,7 @@ export const NSDL_COMMANDS: Record<string, AdminCommand> = {
         if (note === '') throw new AdminError('--note is required with --reject: the agent reads it.');
         decision = { kind: 'reject', note };
       }
-      const current = await findApplication(db, id);
-      if (!current) throw new AdminError(`There is no NSDL application #${id}.`);
-      if (decision.kind === 'approve' && current.refunded) {
-        throw new AdminError(
-          `NSDL application #${id} was rejected and its fee refunded; it cannot be approved.`,
-        );
-      }
-      const application = await decideApplication(db, id, decision);
-      if (!application) throw new AdminError(`There is no NSDL application #${id}.`);
+      const application = await operate(db, (trx) => decideNsdlAs(trx, COMMAND_LINE, id, decision));
       return _line(application, await _agentIdOf(db, application.accountId));
     },
   },

@@ -1,6 +1,8 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { fromInt8 } from '../db/int8';
+import { rowIdOf } from '../db/row-id';
 import type { ComplaintStatus, Database, ReplyAuthor } from '../db/schema';
+import { addUpdate } from '../updates/account-updates';
 
 export const PENDING: ComplaintStatus = 0;
 export const CLOSED: ComplaintStatus = 1;
@@ -36,9 +38,7 @@ export function ticketOf(id: number): string {
 
 /** The complaint number in "TK12", "tk12", "#12" or "12"; undefined for anything else. */
 export function complaintIdOf(text: string): number | undefined {
-  const digits = /^(?:tk|#)?(\d{1,15})$/i.exec(text.trim())?.[1];
-  const id = digits === undefined ? Number.NaN : Number(digits);
-  return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+  return rowIdOf(text.trim().replace(/^tk(?=\d)/i, ''));
 }
 
 /** Why a message or reply cannot be kept (blank, too long), or undefined when it can. */
@@ -150,34 +150,56 @@ export async function addReply(
   complaintId: number,
   reply: Reply,
 ): Promise<'added' | 'closed' | 'unknown'> {
-  return db.transaction().execute(async (trx) => {
-    // Writing the row locks it against a concurrent close until the reply is in.
-    const pending = await trx
-      .updateTable('complaints')
-      .set({ status: PENDING })
+  return db.transaction().execute((trx) => addReplyIn(trx, complaintId, reply));
+}
+
+/** `addReply` inside the caller's transaction. */
+export async function addReplyIn(
+  trx: Transaction<Database>,
+  complaintId: number,
+  reply: Reply,
+): Promise<'added' | 'closed' | 'unknown'> {
+  // Writing the row locks it against a concurrent close until the reply is in.
+  const pending = await trx
+    .updateTable('complaints')
+    .set({ status: PENDING })
+    .where('id', '=', complaintId)
+    .where('status', '=', PENDING)
+    .returning('id')
+    .executeTakeFirst();
+  if (!pending) {
+    const exists = await trx
+      .selectFrom('complaints')
+      .select('id')
       .where('id', '=', complaintId)
-      .where('status', '=', PENDING)
-      .returning('id')
       .executeTakeFirst();
-    if (!pending) {
-      const exists = await trx
-        .selectFrom('complaints')
-        .select('id')
-        .where('id', '=', complaintId)
-        .executeTakeFirst();
-      return exists ? 'closed' : 'unknown';
-    }
-    await trx
-      .insertInto('complaint_replies')
-      .values({
-        complaint_id: complaintId,
-        author: reply.author,
-        comment: reply.comment,
-        created_at: reply.createdAt,
-      })
-      .execute();
-    return 'added';
-  });
+    return exists ? 'closed' : 'unknown';
+  }
+  await trx
+    .insertInto('complaint_replies')
+    .values({
+      complaint_id: complaintId,
+      author: reply.author,
+      comment: reply.comment,
+      created_at: reply.createdAt,
+    })
+    .execute();
+  if (reply.author === AUTHOR_ADMIN) {
+    const { account_id } = await trx
+      .selectFrom('complaints')
+      .select('account_id')
+      .where('id', '=', complaintId)
+      .executeTakeFirstOrThrow();
+    await addUpdate(trx, {
+      accountId: account_id,
+      recordType: 'complaint',
+      recordId: String(complaintId),
+      title: `Reply to complaint ${ticketOf(complaintId)}`,
+      message: reply.comment.length > 200 ? `${reply.comment.slice(0, 199)}…` : reply.comment,
+      now: reply.createdAt,
+    });
+  }
+  return 'added';
 }
 
 /** Closes a pending complaint, with the operator's note when given. */

@@ -64,9 +64,16 @@ export interface UtrRecordTable {
   payer_account_id: ColumnType<number | null, number | null | undefined, number | null>;
   /** Set when several accounts claimed a transfer without a payer reference: the operator assigns it. */
   held_at: ColumnType<string | number | null, number | null | undefined, number | null>;
+  /** How the transfer reached the credited account; null while it is not credited. */
+  credited_by: ColumnType<CreditRule | null, CreditRule | null | undefined, CreditRule | null>;
+  /** The payer references of a transfer that named several accounts (space-separated); null otherwise. */
+  named_references: ColumnType<string | null, string | null | undefined, string | null>;
   /** Milliseconds since the epoch; every claim and record writes it, which locks the row. */
   updated_at: Int8;
 }
+
+/** By its payer reference, to its only claimant, or by an operator's assignment. */
+export type CreditRule = 'reference' | 'claimant' | 'operator';
 
 /** A UTR an account submitted before its transfer was recorded; credited when the operator records it. */
 export interface UtrClaimTable {
@@ -79,7 +86,7 @@ export interface UtrClaimTable {
 /** A nullable bigint column (milliseconds since the epoch), read through `fromInt8` when present. */
 export type NullableInt8 = ColumnType<string | number | null, number | null | undefined, number | null>;
 
-export type RegistrationStatus = 'pending' | 'approved';
+export type RegistrationStatus = 'pending' | 'approved' | 'rejected';
 
 /** An application for an agent account, waiting for the operator's approval. */
 export interface RegistrationTable {
@@ -93,6 +100,8 @@ export interface RegistrationTable {
   account_id: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: Int8;
   decided_at: NullableInt8;
+  /** Why the operator rejected it. */
+  note: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** What a one-time password link is for: a forgotten password, or the first password of an approved agent. */
@@ -131,6 +140,23 @@ export interface AttemptCounterTable {
   key: string;
   window_started_at: Int8;
   count: number;
+}
+
+/** An address an agent id (lower-cased, as typed at login) signed in from, and when it last did. */
+export interface KnownLoginAddressTable {
+  agent_key: string;
+  address: string;
+  last_login_at: Int8;
+}
+
+/** The logins of one agent id past the account-wide bound of failures, within one window of its counter. */
+export interface LoginAlertTable {
+  agent_key: string;
+  window_started_at: Int8;
+  started_at: Int8;
+  last_at: Int8;
+  /** Attempts made past the bound, evaluated or refused. */
+  attempts: number;
 }
 
 /** The first answer to a payment request that carried an `Idempotency-Key`, replayed to its retries. */
@@ -174,7 +200,7 @@ export interface ComplaintReplyTable {
   created_at: Int8;
 }
 
-export type PanApplicationStatus = 'pending' | 'approved';
+export type PanApplicationStatus = 'pending' | 'approved' | 'rejected';
 
 /** A submitted PAN card application, charged to its account's wallet when it was stored. */
 export interface PanApplicationTable {
@@ -200,6 +226,8 @@ export interface PanApplicationTable {
   fee_ledger_entry_id: number;
   created_at: Int8;
   decided_at: NullableInt8;
+  /** Why the operator rejected it. */
+  note: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** One Assessing Officer code of the PAN application, offered by city. */
@@ -240,8 +268,77 @@ export interface NsdlApplicationTable {
   error: string | null;
   fee_paise: Int8;
   refund_entry_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The ledger row that charged the fee; null for applications older than receipts. */
+  fee_entry_id: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: Int8;
   updated_at: Int8;
+}
+
+/** One thing the operator did that the account's agent is told of. */
+export interface AccountUpdateTable {
+  id: Generated<number>;
+  account_id: number;
+  record_type: UpdateRecordType;
+  record_id: string;
+  title: string;
+  message: string;
+  created_at: Int8;
+  read_at: NullableInt8;
+  pushed_at: NullableInt8;
+}
+
+export type UpdateRecordType = 'nsdl' | 'pan' | 'complaint' | 'wallet';
+
+/** A browser's Web Push subscription for the account's updates. */
+export interface PushSubscriptionTable {
+  endpoint: string;
+  account_id: number;
+  p256dh: string;
+  auth: string;
+  created_at: Int8;
+}
+
+export type OperatorRole = 'admin' | 'money' | 'service';
+export type OperatorStatus = 'active' | 'disabled';
+
+/** A member of the business's staff who works in the operator console; never an agent account. */
+export interface OperatorTable {
+  id: Generated<number>;
+  login_id: string;
+  name: string;
+  role: OperatorRole;
+  status: ColumnType<OperatorStatus, OperatorStatus | undefined, OperatorStatus>;
+  password_hash: string;
+  /** The TOTP secret sealed like the Aadhaar numbers (`pan/aadhaar-vault.ts`). */
+  totp_sealed: string;
+  /** The time step of the last code accepted; a code of that step or an earlier one is refused. */
+  totp_last_step: NullableInt8;
+  created_at: Int8;
+  last_sign_in_at: NullableInt8;
+}
+
+export interface OperatorSessionTable {
+  /** SHA-256 (hex) of the cookie's token. */
+  token_hash: string;
+  operator_id: number;
+  /** Sent back in `X-CSRF-Token` with every change. */
+  csrf_token: string;
+  created_at: Int8;
+  last_seen_at: Int8;
+}
+
+/** One operator action, from the console or the command line; rows are only ever added. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: Int8;
+  /** Null for the command line. */
+  operator_id: number | null;
+  /** The operator's login id, or "command line". */
+  actor: string;
+  action: string;
+  record_type: string;
+  record_id: string;
+  detail: string;
 }
 
 export interface Database {
@@ -251,6 +348,8 @@ export interface Database {
   password_links: PasswordLinkTable;
   outbox: OutboxTable;
   wallet_ledger: WalletLedgerTable;
+  account_updates: AccountUpdateTable;
+  push_subscriptions: PushSubscriptionTable;
   utr_records: UtrRecordTable;
   utr_claims: UtrClaimTable;
   idempotency_keys: IdempotencyKeyTable;
@@ -259,5 +358,10 @@ export interface Database {
   pan_applications: PanApplicationTable;
   ao_codes: AoCodeTable;
   attempt_counters: AttemptCounterTable;
+  known_login_addresses: KnownLoginAddressTable;
+  login_alerts: LoginAlertTable;
   nsdl_applications: NsdlApplicationTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  audit_log: AuditLogTable;
 }

@@ -138,6 +138,22 @@ describe.each(DIALECTS)('control characters at the edge on %s', (dialect) => {
   });
 
   it.each([
+    '/%61pp/submitcomplaint',
+    '/app/%73ubmitcomplaint',
+    '/app//submitcomplaint',
+    '/app/submitcomplaint?x=1',
+  ])('decides by the route, however its address is written: %s', async (url) => {
+    const reply = await t.app.inject({
+      method: 'POST',
+      url,
+      headers: { authorization: `Bearer ${token}` },
+      payload: { subject: '\u001b[2J' },
+    });
+    if (reply.statusCode === 404) return;
+    expect(reply.json().message).toBe('The field subject must not contain control characters.');
+  });
+
+  it.each([
     ['agent_id', 'AG\u0000001'],
     ['password', 'pass\u001bword'],
     ['confirm', 'x\u202e'],

@@ -6,19 +6,22 @@ import { failure } from './replies';
 const MULTILINE_FIELDS: Record<string, readonly string[]> = {
   '/app/submitcomplaint': ['message'],
   '/app/addcomment': ['comment'],
+  '/operator/api/complaints/:id/reply': ['message'],
+  '/operator/api/complaints/:id/close': ['comment'],
 };
 
 const FORM_PAGES = new Set(['/agent/resetpassword']);
 
 /**
- * Refuses, before any endpoint sees it, a body of the API (JSON) or of the reset page (form) with a control
+ * Refuses, before any endpoint sees it, a body of the APIs (JSON) or of the reset page (form) with a control
  * character or a bidirectional override in any text value or key; line breaks pass only in `MULTILINE_FIELDS`.
  * Such text would break PostgreSQL (NUL), act on the operator's terminal (ESC) or read as something else.
  */
 export function refuseControlCharacters(app: FastifyInstance): void {
   app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
-    const path = request.url.split('?')[0] ?? '';
-    const api = path.startsWith('/app/');
+    // The route that will answer, not the address as sent: "/%61pp/…" reaches the same route as "/app/…".
+    const path = request.routeOptions.url ?? '';
+    const api = path.startsWith('/app/') || path.startsWith('/operator/api/');
     if ((!api && !FORM_PAGES.has(path)) || !_isPlain(request.body)) return;
     const field = _firstDirtyField(request.body, MULTILINE_FIELDS[path] ?? [], '');
     if (field === undefined) return;

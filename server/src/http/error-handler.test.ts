@@ -65,6 +65,15 @@ describe.each(DIALECTS)('bad requests on %s', (dialect) => {
       'Unknown',
     ],
     ['an unexpected failure', { url: '/app/boom', payload: {} }, 500, 'Something went wrong'],
+    ...[
+      `{"username":${'['.repeat(20_000)}${']'.repeat(20_000)}}`,
+      `${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}`,
+    ].map((payload): [string, InjectOptions, number, string] => [
+      'JSON nested 20,000 deep',
+      { url: '/app/login', headers: json, payload },
+      400,
+      'nested too deeply',
+    ]),
   ])('answers %s with its status and a plain message', async (_case, request, status, message) => {
     const reply = await t.app.inject({ method: 'POST', ...request });
     expect(reply.statusCode).toBe(status);
@@ -84,6 +93,39 @@ describe.each(DIALECTS)('bad requests on %s', (dialect) => {
     const reply = await t.post('getwallet', payload, token);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ success: false, message });
+  });
+
+  it.each([
+    'login',
+    'register',
+    'forgotpassword',
+    'changepassword',
+    'getwallet',
+    'getqr',
+    'validateutr',
+    'submitcomplaint',
+    'addcomment',
+    'getaocodes',
+    'submitpanform',
+    'getnsdlauthurl',
+    'deductwallet',
+  ])('answers JSON nested too deeply with 400 at %s, signed in or not', async (path) => {
+    const payload = '['.repeat(20_000) + ']'.repeat(20_000);
+    for (const authorization of [undefined, `Bearer ${token}`]) {
+      const reply = await t.app.inject({
+        method: 'POST',
+        url: `/app/${path}`,
+        headers: { ...json, ...(authorization ? { authorization } : {}) },
+        payload,
+      });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ success: false, message: 'The request is nested too deeply.' });
+    }
+  });
+
+  it('counts only the nesting of lists and objects, not brackets in text', async () => {
+    const reply = await t.post('login', { ...login, password: `\\"${'[{'.repeat(100)}` });
+    expect(reply.json()).toEqual({ success: false, message: 'Invalid agent id or password' });
   });
 
   it('keeps serving after bad requests', async () => {

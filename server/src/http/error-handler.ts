@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { TOO_DEEP_CODE } from './json-body';
 import { failure } from './replies';
 
 interface SchemaError {
@@ -14,6 +15,7 @@ const REQUEST_ERRORS: Record<string, { status: number; message: string }> = {
   FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, message: 'The request is too large.' },
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, message: 'The request must be sent as JSON.' },
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, message: 'The request was cut short.' },
+  [TOO_DEEP_CODE]: { status: 400, message: 'The request is nested too deeply.' },
 };
 
 const TYPE_WORDS: Record<string, string> = {

@@ -21,6 +21,8 @@ export interface LedgerEntry {
   amount: Paise;
   opening: Paise;
   closing: Paise;
+  /** Milliseconds since the epoch. */
+  at: number;
 }
 
 export const APP_TYPE_RECHARGE = 'Wallet Recharge';
@@ -88,6 +90,7 @@ async function _writeEntry(
   closing: Paise,
 ): Promise<LedgerEntry> {
   const opening = type === 'credit' ? closing - posting.amount : closing + posting.amount;
+  const at = posting.now ?? Date.now();
   const { id } = await trx
     .insertInto('wallet_ledger')
     .values({
@@ -98,11 +101,11 @@ async function _writeEntry(
       amount_paise: posting.amount,
       opening_paise: opening,
       closing_paise: closing,
-      created_at: posting.now ?? Date.now(),
+      created_at: at,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { id, accountId, type, amount: posting.amount, opening, closing };
+  return { id, accountId, type, amount: posting.amount, opening, closing, at };
 }
 
 function _checkAmount(amount: Paise): void {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, startTestApp, type TestApp } from '../../test/helpers';
 import { buildApp } from '../app';
 import { PRODUCTION_SCRYPT_COST } from '../auth/passwords';
+import { deliverableMessages } from '../notifications/outbox';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const limit = (max: number) => ({ max, windowMs: 60_000 });
@@ -18,7 +19,6 @@ describe.each(DIALECTS)('limits of guessing and flooding on %s', (dialect) => {
         loginPerAgentAndAddress: limit(3),
         loginPerAddress: limit(50),
         changePasswordPerAccount: limit(3),
-        resetPerAgent: limit(2),
         resetPerAddress: limit(4),
         registerPerAddress: limit(2),
         passwordLinkPerAddress: limit(2),
@@ -79,7 +79,7 @@ describe.each(DIALECTS)('limits of guessing and flooding on %s', (dialect) => {
     });
   });
 
-  it('limits reset links per agent id and per address, through the app and the reset page alike', async () => {
+  it('limits reset links per address, through the app and the reset page alike, never per agent id', async () => {
     const [one, two] = [await t.createAgent(), await t.createAgent()];
     const page = (agentId: string, remoteAddress: string) =>
       t.app.inject({
@@ -89,19 +89,35 @@ describe.each(DIALECTS)('limits of guessing and flooding on %s', (dialect) => {
         headers: FORM,
         payload: `agent_id=${agentId}`,
       });
+    const links = async () =>
+      (await deliverableMessages(t.app.db, Date.now())).filter((m) => m.text.includes(` ${one.agentId},`));
     expect((await post('forgotpassword', { user: one.agentId }, '10.4.0.1')).statusCode).toBe(200);
-    expect((await page(one.agentId, '10.4.0.2')).statusCode).toBe(200);
-    expect((await post('forgotpassword', { user: one.agentId }, '10.4.0.3')).statusCode).toBe(429);
-    const onPage = await page(one.agentId, '10.4.0.3');
-    expect(onPage.statusCode).toBe(429);
-    expect(onPage.body).toContain('Too many password links were asked for.');
+    const sent = await links();
 
-    // An address asking for many agent ids runs out too.
+    // Outsiders from many addresses, hour after hour: the agent's link and own requests are untouched.
+    for (let i = 2; i < 10; i++) {
+      expect((await page(one.agentId, `10.4.0.${i}`)).statusCode).toBe(200);
+      expect((await post('forgotpassword', { user: one.agentId }, `10.4.1.${i}`)).statusCode).toBe(200);
+    }
+    expect((await post('forgotpassword', { user: one.agentId }, '10.4.0.1')).statusCode).toBe(200);
+    expect(await links()).toEqual(sent);
+    expect(
+      await t.app.db
+        .selectFrom('password_links')
+        .select('used_at')
+        .where('account_id', '=', one.id)
+        .execute(),
+    ).toEqual([{ used_at: null }]);
+
+    // An address asking for many agent ids runs out, on the page too.
     const fromOne = [];
     for (const agentId of [two.agentId, 'NOBODY1', 'NOBODY2', 'NOBODY3', 'NOBODY4']) {
-      fromOne.push((await post('forgotpassword', { user: agentId }, '10.4.0.9')).statusCode);
+      fromOne.push((await post('forgotpassword', { user: agentId }, '10.4.0.99')).statusCode);
     }
     expect(fromOne).toEqual([200, 200, 200, 200, 429]);
+    const onPage = await page(one.agentId, '10.4.0.99');
+    expect(onPage.statusCode).toBe(429);
+    expect(onPage.body).toContain('Too many password links were asked for.');
   });
 
   it('refuses a flood of registrations from one address', async () => {

@@ -13,9 +13,21 @@ export interface Counter {
   slows?: boolean;
 }
 
-export type AttemptVerdict =
-  /** Go ahead; `forgive` takes the attempt back when it turned out well (a right password). */
-  { allowed: true; forgive(): Promise<void> } | { allowed: false; retryAfterSeconds: number };
+/** A counter past its limit, as this attempt left it. */
+export interface OverLimit {
+  key: string;
+  count: number;
+  windowStartedAt: number;
+}
+
+/**
+ * Go ahead, or not (`overLimit`: the counters past their limit); either way the attempt is counted, and
+ * `forgive` takes it back when it turned out well (a right password, a credited transfer).
+ */
+export type AttemptVerdict = { forgive(): Promise<void> } & (
+  | { allowed: true }
+  | { allowed: false; retryAfterSeconds: number; overLimit: OverLimit[] }
+);
 
 const CLEAN_UP_EVERY_MS = 60_000;
 const KEEP_COUNTERS_MS = 24 * 60 * 60_000;
@@ -38,32 +50,39 @@ export async function beginAttempt(
   await _cleanUp(db, now);
   let retryAfterMs = 0;
   let excess = 0;
+  const overLimit: OverLimit[] = [];
   for (const { key, limit } of counters) {
     const row = await _count(db, key, limit, now);
-    if (row.count > limit.max)
+    if (row.count > limit.max) {
+      overLimit.push({ key, ...row });
       retryAfterMs = Math.max(retryAfterMs, row.windowStartedAt + limit.windowMs - now);
+    }
     excess = Math.max(excess, row.count - Math.floor(limit.max / 2));
   }
-  if (retryAfterMs > 0)
-    return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(retryAfterMs / 1000)) };
+  const forgive = async () => {
+    await db
+      .updateTable('attempt_counters')
+      .set((eb) => ({ count: eb('count', '-', 1) }))
+      .where(
+        'key',
+        'in',
+        counters.map((c) => c.key),
+      )
+      .where('count', '>', 0)
+      .execute();
+  };
+  if (overLimit.length > 0) {
+    return {
+      allowed: false,
+      retryAfterSeconds: Math.max(1, Math.ceil(retryAfterMs / 1000)),
+      overLimit,
+      forgive,
+    };
+  }
   if (excess > 0 && slowdownStepMs > 0) {
     await new Promise((resolve) => setTimeout(resolve, Math.min(MAX_SLOWDOWN_MS, excess * slowdownStepMs)));
   }
-  return {
-    allowed: true,
-    forgive: async () => {
-      await db
-        .updateTable('attempt_counters')
-        .set((eb) => ({ count: eb('count', '-', 1) }))
-        .where(
-          'key',
-          'in',
-          counters.map((c) => c.key),
-        )
-        .where('count', '>', 0)
-        .execute();
-    },
-  };
+  return { allowed: true, forgive };
 }
 
 /** The 429 reply of a refused attempt. */

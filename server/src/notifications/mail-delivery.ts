@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { Database } from '../db/schema';
+import { withoutLinks } from './outbox';
 
 const SWEEP_EVERY_MS = 30_000;
-const LINK = /\bhttps?:\/\/\S+/g;
 
 /** Where a failed delivery is reported: the server's log, or the operator's terminal. */
 export interface DeliveryLog {
@@ -74,7 +74,7 @@ async function _sweep(
       await transport.sendMail({ from, to: message.recipient, subject: 'Velantri', text: message.text });
       await db
         .updateTable('outbox')
-        .set({ text: message.text.replace(LINK, '(link removed after sending)') })
+        .set({ text: withoutLinks(message.text) })
         .where('id', '=', message.id)
         .execute();
       sent++;

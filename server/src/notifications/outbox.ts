@@ -76,3 +76,29 @@ export async function deliverableMessages(db: Kysely<Database>, now: number): Pr
     expiresAt: row.expires_at === null ? null : fromInt8(row.expires_at),
   }));
 }
+
+const LINK = /\bhttps?:\/\/\S+/g;
+
+/** A sent message's text as it is kept: its one-time links are of no further use to anyone. */
+export function withoutLinks(text: string): string {
+  return text.replace(LINK, '(link removed after sending)');
+}
+
+/** Marks a message sent by hand (the operator's WhatsApp); false when it was sent already or has expired. */
+export async function markSent(db: Kysely<Database>, id: number, now: number): Promise<boolean> {
+  const message = await db
+    .selectFrom('outbox')
+    .select('text')
+    .where('id', '=', id)
+    .where('delivered_at', 'is', null)
+    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
+    .executeTakeFirst();
+  if (!message) return false;
+  const { numUpdatedRows } = await db
+    .updateTable('outbox')
+    .set({ delivered_at: now, text: withoutLinks(message.text) })
+    .where('id', '=', id)
+    .where('delivered_at', 'is', null)
+    .executeTakeFirst();
+  return numUpdatedRows > 0n;
+}

@@ -4,6 +4,7 @@ import { fromInt8 } from '../db/int8';
 import type { Database, NsdlStatus } from '../db/schema';
 import { creditWallet } from '../ledger/wallet-ledger';
 import type { Paise } from '../money';
+import { addUpdate } from '../updates/account-updates';
 import type { NsdlCustomer } from './nsdl-gateway';
 
 export const NSDL_APP_TYPE = 'NSDL EKYC PAN';
@@ -31,6 +32,8 @@ export interface NsdlApplication {
   error: string | null;
   feePaise: Paise;
   refunded: boolean;
+  /** The ledger row that charged the fee. */
+  feeEntryId: number | null;
   createdAt: number;
   updatedAt: number;
 }
@@ -60,6 +63,7 @@ function _read(row: {
   error: string | null;
   fee_paise: string | number;
   refund_entry_id: number | null;
+  fee_entry_id: number | null;
   created_at: string | number;
   updated_at: string | number;
 }): NsdlApplication {
@@ -79,6 +83,7 @@ function _read(row: {
     error: row.error,
     feePaise: fromInt8(row.fee_paise),
     refunded: row.refund_entry_id !== null,
+    feeEntryId: row.fee_entry_id,
     createdAt: fromInt8(row.created_at),
     updatedAt: fromInt8(row.updated_at),
   };
@@ -100,6 +105,7 @@ const COLUMNS = [
   'error',
   'fee_paise',
   'refund_entry_id',
+  'fee_entry_id',
   'created_at',
   'updated_at',
 ] as const;
@@ -132,12 +138,13 @@ export async function insertApplication(
 export async function setFlow(
   trx: Transaction<Database>,
   id: number,
+  feeEntryId: number,
   authUrl: string,
   flowToken: string,
 ): Promise<void> {
   await trx
     .updateTable('nsdl_applications')
-    .set({ auth_url: authUrl, flow_token_hash: flowTokenHash(flowToken) })
+    .set({ auth_url: authUrl, flow_token_hash: flowTokenHash(flowToken), fee_entry_id: feeEntryId })
     .where('id', '=', id)
     .execute();
 }
@@ -313,18 +320,38 @@ export async function decideApplication(
   decision: OperatorDecision,
   now = Date.now(),
 ): Promise<NsdlApplication | undefined> {
-  return db.transaction().execute(async (trx) => {
-    const application = await _lockApplication(trx, id);
-    if (!application) return undefined;
-    if (decision.kind === 'approve') {
-      await trx
-        .updateTable('nsdl_applications')
-        .set({ status: STATUS_APPROVED, pan: decision.pan, auth_url: null, error: null, updated_at: now })
-        .where('id', '=', id)
-        .execute();
-    } else {
-      await _reject(trx, application, decision.note, now);
-    }
-    return findApplication(trx, id);
+  return db.transaction().execute((trx) => decideApplicationIn(trx, id, decision, now));
+}
+
+/** `decideApplication` inside the caller's transaction; the agent is told of the decision in it. */
+export async function decideApplicationIn(
+  trx: Transaction<Database>,
+  id: number,
+  decision: OperatorDecision,
+  now: number,
+): Promise<NsdlApplication | undefined> {
+  const application = await _lockApplication(trx, id);
+  if (!application) return undefined;
+  if (decision.kind === 'approve') {
+    await trx
+      .updateTable('nsdl_applications')
+      .set({ status: STATUS_APPROVED, pan: decision.pan, auth_url: null, error: null, updated_at: now })
+      .where('id', '=', id)
+      .execute();
+  } else {
+    await _reject(trx, application, decision.note, now);
+  }
+  await addUpdate(trx, {
+    accountId: application.accountId,
+    recordType: 'nsdl',
+    recordId: String(id),
+    ...(decision.kind === 'approve'
+      ? { title: 'NSDL application approved', message: `${application.fullname}: PAN ${decision.pan}` }
+      : {
+          title: 'NSDL application rejected',
+          message: `${application.fullname}: ${decision.note}. The fee has been refunded to your wallet.`,
+        }),
+    now,
   });
+  return findApplication(trx, id);
 }

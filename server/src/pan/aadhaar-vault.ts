@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } f
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from '../config';
+import { PRIVATE_FOLDER } from '../db/connect';
 
 const KEY_FILE = 'aadhaar.key';
 const IV_BYTES = 12;
@@ -63,7 +64,7 @@ export async function openAadhaarVault(
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  await mkdir(config.dataDir, { recursive: true });
+  await mkdir(config.dataDir, { recursive: true, mode: PRIVATE_FOLDER });
   const key = randomBytes(32);
   try {
     // 'wx': a second process starting at the same moment keeps the first one's key.

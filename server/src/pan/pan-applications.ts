@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { PanImageKey } from '../../../app/src/pages/pan-card/models/pan-submission-keys';
 import { fromInt8 } from '../db/int8';
 import type { Database, PanApplicationStatus } from '../db/schema';
+import { addUpdate } from '../updates/account-updates';
 
 export interface NewPanApplication {
   accountId: number;
@@ -33,6 +34,7 @@ export interface PanApplication {
   status: PanApplicationStatus;
   ackNo: string | null;
   panNo: string | null;
+  feeLedgerEntryId: number;
   createdAt: number;
 }
 
@@ -121,6 +123,7 @@ export async function findPanApplications(
     status: row.status,
     ackNo: row.ackno,
     panNo: row.pan_no,
+    feeLedgerEntryId: row.fee_ledger_entry_id,
     createdAt: fromInt8(row.created_at),
   }));
 }
@@ -134,16 +137,50 @@ export async function countPanApplications(db: Kysely<Database>, accountId: numb
   return fromInt8(count as string | number);
 }
 
-/** Records the outcome the operator was given. */
+/** Records the outcome the operator was given, inside the caller's transaction. */
 export async function setPanOutcome(
-  db: Kysely<Database>,
+  trx: Transaction<Database>,
   id: number,
   outcome: { ackNo: string; panNo: string | null },
   now: number,
 ): Promise<void> {
-  await db
+  const row = await trx
     .updateTable('pan_applications')
     .set({ status: 'approved', ackno: outcome.ackNo, pan_no: outcome.panNo, decided_at: now })
     .where('id', '=', id)
-    .execute();
+    .returning(['account_id', 'name_on_card'])
+    .executeTakeFirst();
+  if (!row) return;
+  await addUpdate(trx, {
+    accountId: row.account_id,
+    recordType: 'pan',
+    recordId: String(id),
+    title: outcome.panNo === null ? 'PAN application acknowledged' : 'PAN issued',
+    message: `${row.name_on_card}: ACK ${outcome.ackNo}${outcome.panNo === null ? '' : `, PAN ${outcome.panNo}`}`,
+    now,
+  });
+}
+
+/** Rejects the application with the operator's note, inside the caller's transaction. */
+export async function rejectPanApplication(
+  trx: Transaction<Database>,
+  id: number,
+  note: string,
+  now: number,
+): Promise<void> {
+  const row = await trx
+    .updateTable('pan_applications')
+    .set({ status: 'rejected', note, decided_at: now })
+    .where('id', '=', id)
+    .returning(['account_id', 'name_on_card'])
+    .executeTakeFirst();
+  if (!row) return;
+  await addUpdate(trx, {
+    accountId: row.account_id,
+    recordType: 'pan',
+    recordId: String(id),
+    title: 'PAN application rejected',
+    message: `${row.name_on_card}: ${note}`,
+    now,
+  });
 }

@@ -4,6 +4,7 @@ import { mkdir, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { PRIVATE_FOLDER } from '../db/connect';
 
 /** What an upload is read from: a stream or any other source of chunks, a list of them included. */
 export type UploadSource = AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
@@ -54,7 +55,7 @@ export class FolderUploadStorage implements UploadStorage {
 
   async put(source: UploadSource, extension: string): Promise<string> {
     const name = newUploadName(extension);
-    await mkdir(this._dir, { recursive: true });
+    await mkdir(this._dir, { recursive: true, mode: PRIVATE_FOLDER });
     await writeUploadFile(source, this.where(name));
     return name;
   }

@@ -1,4 +1,5 @@
 import QRCode from 'qrcode';
+import { isRowId } from '../db/row-id';
 
 export interface Payee {
   /** The UPI address (VPA) that receives the payment. */
@@ -18,7 +19,7 @@ export function paymentReference(accountId: number): string {
 export function accountIdOfPaymentReference(text: string): number | undefined {
   const match = /^VELW([1-9]\d{0,9})$/.exec(text.trim().toUpperCase());
   const id = match ? Number(match[1]) : Number.NaN;
-  return Number.isSafeInteger(id) && id <= 2_147_483_647 ? id : undefined;
+  return isRowId(id) ? id : undefined;
 }
 
 /**

@@ -1,8 +1,9 @@
 import type { Kysely, Transaction } from 'kysely';
 import { fromInt8 } from '../db/int8';
-import type { Database } from '../db/schema';
+import type { CreditRule, Database } from '../db/schema';
 import { APP_TYPE_RECHARGE, creditWallet, type LedgerEntry } from '../ledger/wallet-ledger';
-import type { Paise } from '../money';
+import { type Paise, paiseToText } from '../money';
+import { addUpdate } from '../updates/account-updates';
 
 /** How many UTRs an account may have waiting for their transfer at once: guessing needs many. */
 export const MAX_PENDING_CLAIMS = 5;
@@ -16,7 +17,9 @@ export type ClaimOutcome =
   | { kind: 'checking' }
   /** The account has `MAX_PENDING_CLAIMS` claims waiting already; this one is not kept. */
   | { kind: 'too-many-pending' }
-  | { kind: 'used'; byClaimant: boolean };
+  | { kind: 'used'; byClaimant: boolean }
+  /** Only a credit was allowed (`creditOnly`), and there was none to make: nothing was done. */
+  | { kind: 'not-credited' };
 
 export interface Claimant {
   accountId: number;
@@ -29,6 +32,8 @@ export interface BankTransfer {
   amount: Paise;
   /** The account named by the statement's payer reference (the QR's `tr`); only it can be credited. */
   payerAccountId?: number;
+  /** The references of a statement row that named several accounts: nobody is credited, the operator decides. */
+  conflictingReferences?: string[];
 }
 
 export interface RecordedCredit {
@@ -37,7 +42,10 @@ export interface RecordedCredit {
   credited?: Claimant & { balance: Paise; byReference: boolean };
   /** Accounts that claimed the transfer and were not credited. */
   otherClaimants: Claimant[];
-  /** True when several accounts claimed a transfer without a reference: it waits for `assignUtrCredit`. */
+  /**
+   * True when several accounts claimed a transfer without a reference, or its row named several accounts: it
+   * waits for `assignUtrCredit`.
+   */
   held: boolean;
 }
 
@@ -70,19 +78,43 @@ export class AssignmentError extends Error {
  * once, and only to its payer when the statement names one.
  */
 
-/** The account claims the transfer with this (normalised) UTR. */
+/**
+ * The account claims the transfer with this (normalised) UTR. With `creditOnly` the claim only credits a recorded
+ * transfer that is the account's to take now, and otherwise does nothing at all.
+ */
+export function claimUtr(
+  db: Kysely<Database>,
+  accountId: number,
+  utr: string,
+  now?: number,
+  creditOnly?: false,
+): Promise<Exclude<ClaimOutcome, { kind: 'not-credited' }>>;
+export function claimUtr(
+  db: Kysely<Database>,
+  accountId: number,
+  utr: string,
+  now: number,
+  creditOnly: boolean,
+): Promise<ClaimOutcome>;
 export function claimUtr(
   db: Kysely<Database>,
   accountId: number,
   utr: string,
   now = Date.now(),
+  creditOnly = false,
 ): Promise<ClaimOutcome> {
   return db.transaction().execute(async (trx): Promise<ClaimOutcome> => {
+    const notCredited = { kind: 'not-credited' } as const;
+    // A credit-only claim of a transfer not recorded leaves no trace, not even the UTR's row.
+    if (creditOnly && !(await _isRecorded(trx, utr))) return notCredited;
     const record = await _lockUtr(trx, utr, now);
     if (record.credited_account_id !== null) {
-      return { kind: 'used', byClaimant: record.credited_account_id === accountId };
+      return creditOnly
+        ? notCredited
+        : { kind: 'used', byClaimant: record.credited_account_id === accountId };
     }
     if (record.amount_paise === null) {
+      if (creditOnly) return notCredited;
       if (
         !(await _hasClaimed(trx, utr, accountId)) &&
         (await _pendingClaims(trx, accountId)) >= MAX_PENDING_CLAIMS
@@ -93,14 +125,16 @@ export function claimUtr(
       return { kind: 'pending' };
     }
     if (record.payer_account_id !== null && record.payer_account_id !== accountId) {
-      return { kind: 'used', byClaimant: false };
+      return creditOnly ? notCredited : { kind: 'used', byClaimant: false };
     }
     if (record.payer_account_id === null && record.held_at !== null) {
+      if (creditOnly) return notCredited;
       await _keepClaim(trx, utr, accountId, now);
       return { kind: 'checking' };
     }
     // Recorded before anyone claimed it (or naming this account): this account is its only claimant.
-    const entry = await _credit(trx, utr, fromInt8(record.amount_paise), accountId, now);
+    const rule = record.payer_account_id === accountId ? 'reference' : 'claimant';
+    const entry = await _credit(trx, utr, fromInt8(record.amount_paise), accountId, rule, now);
     return { kind: 'credited', entry };
   });
 }
@@ -117,33 +151,38 @@ export function recordBankCredit(
 /** `recordBankCredit` inside the caller's transaction, so that a statement is recorded whole or not at all. */
 export async function recordTransfer(
   trx: Transaction<Database>,
-  { utr, amount, payerAccountId }: BankTransfer,
+  { utr, amount, payerAccountId, conflictingReferences }: BankTransfer,
   now: number,
 ): Promise<RecordedCredit> {
   const record = await _lockUtr(trx, utr, now);
   if (record.amount_paise !== null) throw new BankCreditExistsError(utr, fromInt8(record.amount_paise));
   const claimants = await _claimants(trx, utr);
-  const payer = payerAccountId ?? (claimants.length === 1 ? claimants[0]?.accountId : undefined);
-  const held = payer === undefined && claimants.length > 1;
+  const conflicting = conflictingReferences !== undefined && conflictingReferences.length > 0;
+  const payer = conflicting
+    ? undefined
+    : (payerAccountId ?? (claimants.length === 1 ? claimants[0]?.accountId : undefined));
+  const held = conflicting || (payer === undefined && claimants.length > 1);
   await trx
     .updateTable('utr_records')
     .set({
       amount_paise: amount,
       recorded_at: now,
-      payer_account_id: payerAccountId ?? null,
+      payer_account_id: conflicting ? null : (payerAccountId ?? null),
       held_at: held ? now : null,
+      named_references: conflicting ? conflictingReferences.join(' ') : null,
     })
     .where('utr', '=', utr)
     .execute();
   if (payer === undefined) return { amount, otherClaimants: claimants, held };
-  const entry = await _credit(trx, utr, amount, payer, now);
+  const byReference = payerAccountId !== undefined;
+  const entry = await _creditLater(trx, utr, amount, payer, byReference ? 'reference' : 'claimant', now);
   return {
     amount,
     credited: {
       accountId: payer,
       agentId: await _agentId(trx, payer),
       balance: entry.closing,
-      byReference: payerAccountId !== undefined,
+      byReference,
     },
     otherClaimants: claimants.filter((c) => c.accountId !== payer),
     held: false,
@@ -160,21 +199,27 @@ export function assignUtrCredit(
   accountId: number,
   now = Date.now(),
 ): Promise<{ entry: LedgerEntry; otherClaimants: Claimant[] }> {
-  return db.transaction().execute(async (trx) => {
-    const record = await _lockUtr(trx, utr, now);
-    if (record.amount_paise === null) {
-      throw new AssignmentError(`No transfer with UTR ${utr} has been recorded.`);
-    }
-    if (record.credited_account_id !== null) {
-      const agentId = await _agentId(trx, record.credited_account_id);
-      throw new AssignmentError(
-        `The transfer with UTR ${utr} has been credited to agent ${agentId} already.`,
-      );
-    }
-    const otherClaimants = (await _claimants(trx, utr)).filter((c) => c.accountId !== accountId);
-    const entry = await _credit(trx, utr, fromInt8(record.amount_paise), accountId, now);
-    return { entry, otherClaimants };
-  });
+  return db.transaction().execute((trx) => assignTransfer(trx, utr, accountId, now));
+}
+
+/** `assignUtrCredit` inside the caller's transaction. */
+export async function assignTransfer(
+  trx: Transaction<Database>,
+  utr: string,
+  accountId: number,
+  now: number,
+): Promise<{ entry: LedgerEntry; otherClaimants: Claimant[] }> {
+  const record = await _lockUtr(trx, utr, now);
+  if (record.amount_paise === null) {
+    throw new AssignmentError(`No transfer with UTR ${utr} has been recorded.`);
+  }
+  if (record.credited_account_id !== null) {
+    const agentId = await _agentId(trx, record.credited_account_id);
+    throw new AssignmentError(`The transfer with UTR ${utr} has been credited to agent ${agentId} already.`);
+  }
+  const otherClaimants = (await _claimants(trx, utr)).filter((c) => c.accountId !== accountId);
+  const entry = await _creditLater(trx, utr, fromInt8(record.amount_paise), accountId, 'operator', now);
+  return { entry, otherClaimants };
 }
 
 /** Claims not credited yet (waiting for their transfer, or held for the operator), oldest first. */
@@ -203,6 +248,15 @@ export async function listPendingClaims(db: Kysely<Database>): Promise<PendingCl
 }
 
 /** Writes the UTR's row (creating it when new) and returns it as it now stands; the row stays locked. */
+async function _isRecorded(trx: Transaction<Database>, utr: string): Promise<boolean> {
+  const row = await trx
+    .selectFrom('utr_records')
+    .select('amount_paise')
+    .where('utr', '=', utr)
+    .executeTakeFirst();
+  return row !== undefined && row.amount_paise !== null;
+}
+
 function _lockUtr(trx: Transaction<Database>, utr: string, now: number) {
   return trx
     .insertInto('utr_records')
@@ -268,6 +322,7 @@ async function _credit(
   utr: string,
   amount: Paise,
   accountId: number,
+  rule: CreditRule,
   now: number,
 ): Promise<LedgerEntry> {
   const entry = await creditWallet(trx, accountId, {
@@ -278,10 +333,31 @@ async function _credit(
   });
   await trx
     .updateTable('utr_records')
-    .set({ credited_account_id: accountId, ledger_entry_id: entry.id, held_at: null })
+    .set({ credited_account_id: accountId, ledger_entry_id: entry.id, held_at: null, credited_by: rule })
     .where('utr', '=', utr)
     .execute();
   // Other accounts' claims of a credited UTR can never be met.
   await trx.deleteFrom('utr_claims').where('utr', '=', utr).execute();
+  return entry;
+}
+
+/** A credit the agent was not there to see: a transfer recorded or assigned after it was claimed. */
+async function _creditLater(
+  trx: Transaction<Database>,
+  utr: string,
+  amount: Paise,
+  accountId: number,
+  rule: CreditRule,
+  now: number,
+): Promise<LedgerEntry> {
+  const entry = await _credit(trx, utr, amount, accountId, rule, now);
+  await addUpdate(trx, {
+    accountId,
+    recordType: 'wallet',
+    recordId: utr,
+    title: 'Wallet credited',
+    message: `₹${paiseToText(amount)} from UTR ${utr} has been added to your wallet.`,
+    now,
+  });
   return entry;
 }

@@ -79,14 +79,6 @@ export function shippedAoCodes(): AoCode[] {
 
 const BATCH = 250;
 
-/** Replaces the whole AO code table in one transaction. */
-export async function replaceAoCodes(db: Kysely<Database>, codes: readonly AoCode[]): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('ao_codes').execute();
-    await insertAoCodes(trx, codes);
-  });
-}
-
 /** Adds codes after the ones there are (within the caller's transaction, for a whole table). */
 export async function insertAoCodes(db: Kysely<Database>, codes: readonly AoCode[]): Promise<void> {
   for (let i = 0; i < codes.length; i += BATCH) {

@@ -4,7 +4,8 @@ import { requireSession } from '../auth/require-session';
 import { createSession, endSession } from '../auth/sessions';
 import { fromInt8 } from '../db/int8';
 import { failure } from '../http/replies';
-import { beginAttempt, refuseAttempt } from '../limits/attempts';
+import { refuseAttempt } from '../limits/attempts';
+import { beginLogin, rememberLoginAddress } from '../limits/login-guard';
 import { paiseToText } from '../money';
 
 interface LoginBody {
@@ -26,27 +27,19 @@ const LOGIN_BODY = {
 // One message for an unknown id, a wrong password and an account that may not sign in, so that none is told apart.
 const LOGIN_FAILED = 'Invalid agent id or password';
 const TOO_MANY_ATTEMPTS = 'Too many login attempts. Please try again in a few minutes.';
+export const TOO_MANY_ATTEMPTS_WAIT_SECONDS = 'Too many login attempts. Please try again in a few seconds.';
 
 /** The account endpoints: `login` and `logout`. */
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: LoginBody }>('/login', { schema: { body: LOGIN_BODY } }, async (request, reply) => {
     const { username, password } = request.body;
-    const { loginPerAgentAndAddress, loginPerAddress } = app.config.limits;
-    // Failures only, per agent id and address: guessing from one place is slowed, then refused, while the agent
-    // signs in from any other; an address trying many agent ids is refused too.
-    const attempt = await beginAttempt(
-      app.db,
-      [
-        {
-          key: `login:agent:${username.trim().toLowerCase()}|${request.ip}`,
-          limit: loginPerAgentAndAddress,
-          slows: true,
-        },
-        { key: `login:address:${request.ip}`, limit: loginPerAddress },
-      ],
-      app.config.slowdownStepMs,
-    );
-    if (!attempt.allowed) return refuseAttempt(reply, attempt, TOO_MANY_ATTEMPTS);
+    // Failures only: guessing from one place is slowed, then refused, while the agent signs in from any other;
+    // an address trying many agent ids is refused too, and guessing one agent id from many addresses is paced.
+    const attempt = await beginLogin(app, username, request.ip);
+    if (!attempt.allowed) {
+      const soon = attempt.retryAfterSeconds < 60;
+      return refuseAttempt(reply, attempt, soon ? TOO_MANY_ATTEMPTS_WAIT_SECONDS : TOO_MANY_ATTEMPTS);
+    }
     const account = await app.db
       .selectFrom('accounts')
       .select(['id', 'agent_id', 'name', 'status', 'password_hash', 'wallet_paise'])
@@ -60,6 +53,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       return failure(LOGIN_FAILED);
     }
     await attempt.forgive();
+    await rememberLoginAddress(app.db, username, request.ip);
     const token = await createSession(app.db, account.id);
     return {
       success: true,

@@ -160,12 +160,11 @@ describe.each(DIALECTS)('complaints endpoints on %s', (dialect) => {
       const id = await raise('Private matter');
       const body = { complaint_id: id, comment: 'intrusion' };
       expect((await call(path, { user_id: other.id, ...body }, otherToken)).status).toBe(403);
-      expect(
-        (await call(path, { user_id: other.id, ...body, complaint_id: '999999' }, otherToken)).status,
-      ).toBe(404);
-      expect((await call(path, { user_id: other.id, ...body, complaint_id: 'abc' }, otherToken)).status).toBe(
-        404,
-      );
+      // Past PostgreSQL's integer column too: a number no complaint can have is simply not found.
+      for (const unknown of ['999999', 'abc', '2147483648', 2 ** 31, 2 ** 53]) {
+        const reply = await call(path, { user_id: other.id, ...body, complaint_id: unknown }, otherToken);
+        expect(reply.status).toBe(404);
+      }
       expect((await call('getcomments', { user_id: agent.id, complaint_id: id })).body.data).toEqual([]);
       const mine = (await list()).data.find((c: { complaint_id: string }) => c.complaint_id === id);
       expect(mine.status).toBe(0);

@@ -48,17 +48,33 @@ describe.each(DIALECTS)('NSDL applications on %s', (dialect) => {
       .orderBy('id')
       .execute();
 
+  const feeEntryId = async (accountId: number) =>
+    (
+      await t.app.db
+        .selectFrom('wallet_ledger')
+        .select('id')
+        .where('account_id', '=', accountId)
+        .where('type', '=', 'debit')
+        .executeTakeFirstOrThrow()
+    ).id;
+
   it('charges ₹120 once, under a retried key and for the same customer sent again, and lists the record', async () => {
     const { agent, token } = await fundedAgent(500);
     const key = `form-${++keys}`;
     const first = await submit(token, { user_id: String(agent.id) }, key);
-    expect(first.json()).toMatchObject({ success: true, wallet: '380.00' });
+    expect(first.json()).toMatchObject({ success: true, wallet: '380.00', fee: '120.00' });
     const url: string = first.json().url;
+    const receipt = {
+      receipt_no: first.json().receipt_no,
+      paid_at: first.json().paid_at,
+      fee: '120.00',
+    };
+    expect(receipt.receipt_no).toBe(String(await feeEntryId(agent.id)));
     expect(url).toMatch(/\/nsdl-sim\/start\?ref=/);
     expect((await submit(token, { user_id: String(agent.id) }, key)).json()).toEqual(first.json());
     // Another form (a new key), the same customer: the pending application's address, no second fee.
-    expect((await submit(token, {}, `form-${++keys}`)).json()).toEqual({ success: true, url });
-    expect((await submit(token, {})).json()).toEqual({ success: true, url });
+    expect((await submit(token, {}, `form-${++keys}`)).json()).toEqual({ success: true, url, ...receipt });
+    expect((await submit(token, {})).json()).toEqual({ success: true, url, ...receipt });
     expect(await walletBalance(t.app.db, agent.id)).toBe(38000);
 
     const page = await list(token, { user_id: agent.id, page_no: 0 });
@@ -78,6 +94,7 @@ describe.each(DIALECTS)('NSDL applications on %s', (dialect) => {
         pan: null,
         error: null,
         email: 'ASHA@EXAMPLE.IN',
+        ...receipt,
       },
     ]);
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSession, signedInAccount, USER_ID_SCHEMA } from '../auth/require-session';
 import { failure } from '../http/replies';
+import { type ReceiptFields, receiptOf, receiptsOf } from '../ledger/receipt';
 import { debitWallet } from '../ledger/wallet-ledger';
 import { paiseToText } from '../money';
 import {
@@ -75,7 +76,7 @@ function _customerOf(body: AuthUrlBody): NsdlCustomer | string {
 }
 
 /** One application as the app's records list reads it. */
-function _record(application: NsdlApplication) {
+function _record(application: NsdlApplication, receipt: ReceiptFields | undefined) {
   return {
     id: String(application.id),
     appType: NSDL_APP_TYPE,
@@ -91,6 +92,7 @@ function _record(application: NsdlApplication) {
     pan: application.pan,
     error: application.error,
     email: application.email,
+    ...receipt,
   };
 }
 
@@ -119,7 +121,11 @@ export async function nsdlRoutes(app: FastifyInstance, options: { gateway: NsdlG
           // Holds the account's row, so that the same customer sent twice at once is charged once.
           await trx.updateTable('accounts').set({ id: accountId }).where('id', '=', accountId).execute();
           const pending = await recentPendingApplication(trx, accountId, customer, now);
-          if (pending?.authUrl) return { success: true, url: pending.authUrl };
+          if (pending?.authUrl) {
+            const receipts = await receiptsOf(trx, pending.feeEntryId === null ? [] : [pending.feeEntryId]);
+            const receipt = pending.feeEntryId === null ? undefined : receipts.get(pending.feeEntryId);
+            return { success: true, url: pending.authUrl, ...receipt };
+          }
           const id = await insertApplication(trx, accountId, customer, fee, now);
           const entry = await debitWallet(trx, accountId, {
             amount: fee,
@@ -129,8 +135,13 @@ export async function nsdlRoutes(app: FastifyInstance, options: { gateway: NsdlG
           });
           if (!entry) return { success: false, message: NSDL_BALANCE_SHORT_MESSAGE };
           const flow = await gateway.startFlow(id, customer);
-          await setFlow(trx, id, flow.authUrl, flow.flowToken);
-          return { success: true, url: flow.authUrl, wallet: paiseToText(entry.closing) };
+          await setFlow(trx, id, entry.id, flow.authUrl, flow.flowToken);
+          return {
+            success: true,
+            url: flow.authUrl,
+            wallet: paiseToText(entry.closing),
+            ...receiptOf(entry),
+          };
         },
       );
       return reply.code(outcome.status).send(outcome.reply);
@@ -151,9 +162,15 @@ export async function nsdlRoutes(app: FastifyInstance, options: { gateway: NsdlG
         page,
         perPage,
       );
+      const receipts = await receiptsOf(
+        app.db,
+        applications.flatMap((a) => (a.feeEntryId === null ? [] : [a.feeEntryId])),
+      );
       return {
         success: true,
-        data: applications.map(_record),
+        data: applications.map((a) =>
+          _record(a, a.feeEntryId === null ? undefined : receipts.get(a.feeEntryId)),
+        ),
         page_no: page,
         items_per_page: perPage,
         total_records: total,

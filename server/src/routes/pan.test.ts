@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { buffer } from 'node:stream/consumers';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DIALECTS, startTestApp, type TestApp } from '../../test/helpers';
 import { startObjectStore, type TestObjectStore, UPLOAD_STORES } from '../../test/object-store';
 import { adultFields, JPEG, PNG } from '../../test/pan-form';
@@ -85,7 +85,14 @@ describe.each(SETUPS)('PAN applications on %s, uploads in %s', (dialect, store) 
     const first = await submit(u.token, parts, 'form-1');
     expect(first.statusCode).toBe(200);
     expect(first.json()).toMatchObject({ success: true, message: SUBMITTED_MESSAGE, wallet: '350.00' });
-    const { reg_id: regId, appl_id: applId } = first.json();
+    const { reg_id: regId, appl_id: applId, receipt_no, paid_at } = first.json();
+    const debit = await t.app.db
+      .selectFrom('wallet_ledger')
+      .select('id')
+      .where('account_id', '=', u.id)
+      .where('type', '=', 'debit')
+      .executeTakeFirstOrThrow();
+    expect(receipt_no).toBe(String(debit.id));
     expect(regId).toMatch(/^VP\d{8}$/);
 
     // The answer that was lost on the way comes again; nothing is charged or stored twice.
@@ -109,6 +116,9 @@ describe.each(SETUPS)('PAN applications on %s, uploads in %s', (dialect, store) 
         ackno: null,
         pan_no: null,
         type: 'n',
+        receipt_no,
+        paid_at,
+        fee: '150.00',
       },
     ]);
     // At rest the number is sealed: no column holds it in the clear.
@@ -224,6 +234,30 @@ describe.each(SETUPS)('PAN applications on %s, uploads in %s', (dialect, store) 
       400,
       'FATHER SIGNATURE IS REQUIRED',
     ],
+    ...(
+      [
+        ['without an AO code', { areacode: '', aotype: '', rangecode: '', aono: '' }, 'AO CODE IS REQUIRED'],
+        ['without its AO city', { ao_city: '' }, 'TOWN/CITY IS REQUIRED'],
+        [
+          'with an AO code of another city',
+          { ao_city: 'AGRA' },
+          'The AO code BLR W 2 1 is not one of the AO codes of AGRA.',
+        ],
+        [
+          'with an AO code of no city',
+          { rangecode: '99' },
+          'The AO code BLR W 99 1 is not one of the AO codes of BANGALORE.',
+        ],
+      ] as const
+    ).map(([name, changed, message]): [string, (userId: string) => Part[], number, string] => [
+      `an application ${name}`,
+      (id) => [
+        ...adultFields(id).map(([k, v]): Part => [k, (changed as Record<string, string>)[k] ?? v]),
+        ...applicantImages,
+      ],
+      400,
+      message,
+    ]),
     [
       'a date that does not exist',
       (id) => [
@@ -300,6 +334,23 @@ describe.each(SETUPS)('PAN applications on %s, uploads in %s', (dialect, store) 
     });
     expect(await uploads()).toHaveLength(before);
     expect(await walletBalance(t.app.db, u.id)).toBe(50_000);
+  });
+
+  it("judges the applicant's age by India's date on a server that keeps UTC", async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'UTC';
+    // 01:30 on 5 March in India, still 4 March in UTC: born on 5 March 2008, the applicant is 18 today.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-03-04T20:00:00Z') });
+    try {
+      const u = await user(50_000);
+      const adult = adultFields(String(u.id), '444455556666').map(
+        ([k, v]): Part => [k, k === 'dob' ? '05/03/2008' : v],
+      );
+      expect((await submit(u.token, [...adult, ...applicantImages])).json()).toMatchObject({ success: true });
+    } finally {
+      vi.useRealTimers();
+      process.env.TZ = zone;
+    }
   });
 
   it("takes a minor's application with the parent's three images", async () => {

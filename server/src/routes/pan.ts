@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import {
   formFieldErrors,
   type PanFormField,
@@ -12,7 +13,10 @@ import {
   USER_ID_SCHEMA,
   WRONG_ACCOUNT_MESSAGE,
 } from '../auth/require-session';
+import type { Database } from '../db/schema';
 import { failure } from '../http/replies';
+import { indiaLocalNow } from '../india-time';
+import { type ReceiptFields, receiptOf, receiptsOf } from '../ledger/receipt';
 import { debitWallet } from '../ledger/wallet-ledger';
 import { paiseToText } from '../money';
 import { maskAadhaar, openAadhaarVault } from '../pan/aadhaar-vault';
@@ -32,6 +36,7 @@ import {
   requestFingerprint,
 } from '../pan/pan-form-upload';
 import { idempotencyKeyOf, MALFORMED_KEY_MESSAGE, payOnce } from '../payments/idempotency';
+import { aoCodesOf } from '../reference-data/ao-codes';
 import { formatStatementDate } from './statements';
 
 export const PAN_APP_TYPE = 'PAN Card Application';
@@ -78,7 +83,7 @@ export async function panRoutes(app: FastifyInstance): Promise<void> {
     };
     const { aadhaar, ...fields } = form.fields;
     if (fields.user_id !== String(account.id)) return refuse(403, WRONG_ACCOUNT_MESSAGE);
-    const problem = _formProblem(form);
+    const problem = _formProblem(form) ?? (await _aoCodeProblem(app.db, form.fields));
     if (problem) return refuse(400, problem);
 
     const stored = Object.fromEntries(Object.entries(images).map(([key, image]) => [key, image.name]));
@@ -124,6 +129,7 @@ export async function panRoutes(app: FastifyInstance): Promise<void> {
             appl_id: String(id),
             reg_id: regId,
             wallet: paiseToText(entry.closing),
+            ...receiptOf(entry),
           };
         },
       );
@@ -148,9 +154,13 @@ export async function panRoutes(app: FastifyInstance): Promise<void> {
           offset: page * SUBMITTED_PAGE_SIZE,
         }),
       ]);
+      const receipts = await receiptsOf(
+        app.db,
+        applications.map((a) => a.feeLedgerEntryId),
+      );
       return {
         success: true,
-        data: applications.map(_submittedRow),
+        data: applications.map((a) => _submittedRow(a, receipts.get(a.feeLedgerEntryId))),
         page_no: page,
         items_per_page: SUBMITTED_PAGE_SIZE,
         total_records: total,
@@ -159,15 +169,16 @@ export async function panRoutes(app: FastifyInstance): Promise<void> {
   );
 }
 
-// Not sent: the AO city only picks the codes, and which codes a city has is the app's lookup.
-const UNSENT_FIELDS: readonly PanFormField[] = ['aoCity', 'aoCode'];
+// Not sent: the AO code's description; `_aoCodeProblem` checks the code against the city's instead.
+const UNSENT_FIELDS: readonly PanFormField[] = ['aoCode'];
 
 /** The first rule of the form that the submission breaks; undefined when it may be charged. */
 function _formProblem(form: ReceivedPanForm): string | undefined {
   const { fields, images } = form;
   if (fields.type !== 'n') return 'The field type must be "n".';
   const values = panFormValuesOf(fields);
-  const now = new Date();
+  // The rules read local dates, as on a device in India: an applicant turns 18 at midnight India time.
+  const now = indiaLocalNow(Date.now());
   const errors = formFieldErrors(values, now, false);
   const failing = Object.entries(errors).find(([field]) => !UNSENT_FIELDS.includes(field as PanFormField));
   if (failing) return failing[1];
@@ -176,7 +187,28 @@ function _formProblem(form: ReceivedPanForm): string | undefined {
   return validateMandatoryUploads(values, uploadsPresent(images), now) ?? undefined;
 }
 
-function _submittedRow(application: PanApplication) {
+/**
+ * Why the AO code cannot go with the application: missing (the app's lookup of the city's codes may have
+ * failed), or not one of the codes of the application's city. Undefined when it is one of them.
+ */
+async function _aoCodeProblem(
+  db: Kysely<Database>,
+  fields: ReceivedPanForm['fields'],
+): Promise<string | undefined> {
+  const code = [fields.areacode, fields.aotype, fields.rangecode, fields.aono].map((part) => part.trim());
+  if (code.some((part) => part === '')) return 'AO CODE IS REQUIRED';
+  const [areacode, aotype, rangecode, aonumber] = code;
+  const ofCity = await aoCodesOf(db, fields.ao_city);
+  const known = ofCity.some(
+    (c) =>
+      c.areacode === areacode && c.aotype === aotype && c.rangecode === rangecode && c.aonumber === aonumber,
+  );
+  return known
+    ? undefined
+    : `The AO code ${code.join(' ')} is not one of the AO codes of ${fields.ao_city.trim()}.`;
+}
+
+function _submittedRow(application: PanApplication, receipt: ReceiptFields | undefined) {
   return {
     appl_id: String(application.id),
     reg_id: application.regId,
@@ -186,5 +218,6 @@ function _submittedRow(application: PanApplication) {
     ackno: application.ackNo,
     pan_no: application.panNo,
     type: application.type,
+    ...receipt,
   };
 }

@@ -12,7 +12,7 @@ describe.each(DIALECTS)('forgotten and changed passwords on %s', (dialect) => {
     const unlimited = { max: 1_000_000, windowMs: 60_000 };
     t = await startTestApp(dialect, {
       publicUrl: 'https://velantri.example',
-      limits: { resetPerAddress: unlimited, resetPerAgent: unlimited },
+      limits: { resetPerAddress: unlimited },
     });
   });
   afterAll(() => t.close());
@@ -95,25 +95,19 @@ describe.each(DIALECTS)('forgotten and changed passwords on %s', (dialect) => {
     expect(await login(agent, winner)).toBe(true);
   });
 
-  it('stops every other link of the agent once one has been used', async () => {
+  it("keeps the agent's live link: further requests, even at once, neither end it nor send another", async () => {
     const agent = await t.createAgent();
-    const first = await resetLink(agent);
-    const second = await resetLink(agent);
-    expect((await setPassword(second, 'second-link-pw')).statusCode).toBe(200);
-    expect((await setPassword(first, 'first-link-pw')).statusCode).toBe(410);
-  });
-
-  it('keeps one live link per agent: a new one ends the older ones and replaces their message', async () => {
-    const agent = await t.createAgent();
-    const older = await Promise.all([resetLink(agent), resetLink(agent)]);
-    const newest = await resetLink(agent);
+    const links = await Promise.all([resetLink(agent), resetLink(agent), resetLink(agent)]);
     const messages = (await outbox()).filter((m) => m.text.includes(` ${agent.agentId},`));
-    expect(messages.map((m) => tokenIn(m.text))).toEqual([newest]);
-    for (const token of older) {
-      const page = await t.app.inject({ url: `/agent/resetpassword?token=${token}` });
-      expect(page.statusCode).toBe(410);
-    }
-    expect((await setPassword(newest, 'newest-link-pw')).statusCode).toBe(200);
+    expect(messages).toHaveLength(1);
+    expect(new Set(links)).toEqual(new Set([tokenIn(messages[0]?.text ?? '')]));
+    expect((await t.app.inject({ url: `/agent/resetpassword?token=${links[0]}` })).statusCode).toBe(200);
+    expect((await setPassword(links[0] as string, 'kept-link-pw')).statusCode).toBe(200);
+
+    // Once used, the next request sends a new link.
+    const next = await resetLink(agent);
+    expect(next).not.toBe(links[0]);
+    expect((await setPassword(next, 'next-link-pw-1')).statusCode).toBe(200);
   });
 
   it('refuses an expired link', async () => {

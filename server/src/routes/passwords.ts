@@ -35,19 +35,15 @@ const CHANGE_BODY = {
 export const TOO_MANY_RESETS = 'Too many password links were asked for. Please try again later.';
 const TOO_MANY_CHANGES = 'Too many wrong passwords. Please try again in a few minutes.';
 
-/** Counts a request for a reset link (each sends a message), per agent id and per address. */
-export function beginResetRequest(
-  app: FastifyInstance,
-  request: FastifyRequest,
-  agentId: string,
-): Promise<AttemptVerdict> {
-  const { resetPerAgent, resetPerAddress } = app.config.limits;
+/**
+ * Counts a request for a reset link per address. Not per agent id: anyone may name any agent id, and a count of
+ * it would let outsiders use up the agent's own requests. The agent's messages are bounded instead by the live
+ * link, which a further request neither replaces nor resends.
+ */
+export function beginResetRequest(app: FastifyInstance, request: FastifyRequest): Promise<AttemptVerdict> {
   return beginAttempt(
     app.db,
-    [
-      { key: `reset:agent:${agentId.toLowerCase()}`, limit: resetPerAgent },
-      { key: `reset:address:${request.ip}`, limit: resetPerAddress },
-    ],
+    [{ key: `reset:address:${request.ip}`, limit: app.config.limits.resetPerAddress }],
     0,
   );
 }
@@ -60,7 +56,7 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const agentId = request.body.user.trim();
       if (agentId === '') return failure('Enter Agent Id');
-      const attempt = await beginResetRequest(app, request, agentId);
+      const attempt = await beginResetRequest(app, request);
       if (!attempt.allowed) return refuseAttempt(reply, attempt, TOO_MANY_RESETS);
       await requestPasswordReset(app.db, app.config.publicUrl, agentId, Date.now(), app.mail !== undefined);
       void app.mail?.deliverWaiting();

@@ -58,7 +58,17 @@ describe.each(DIALECTS)('deductwallet on %s', (dialect) => {
       success: true,
       message: `₹${price} paid for Photo print ${name}.`,
       wallet: closing,
+      receipt_no: expect.stringMatching(/^\d+$/),
+      paid_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      fee: price,
     });
+    const debit = await t.app.db
+      .selectFrom('wallet_ledger')
+      .select('id')
+      .where('account_id', '=', agent.id)
+      .where('type', '=', 'debit')
+      .executeTakeFirstOrThrow();
+    expect(reply.json().receipt_no).toBe(String(debit.id));
     const statement = await t.post('getstatement', { user_id: String(agent.id), page_no: 0 }, token);
     expect(statement.json().data[0]).toMatchObject({
       app_type: 'Photo Print',

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireSession, signedInAccount, USER_ID_SCHEMA } from '../auth/require-session';
 import type { Config } from '../config';
 import { failure } from '../http/replies';
+import { receiptOf } from '../ledger/receipt';
 import { debitWallet } from '../ledger/wallet-ledger';
 import { type Paise, paiseToText } from '../money';
 import { idempotencyKeyOf, MALFORMED_KEY_MESSAGE, type PaymentReply, payOnce } from '../payments/idempotency';
@@ -81,6 +82,7 @@ export async function photoPrintRoutes(app: FastifyInstance): Promise<void> {
             success: true,
             message: `₹${paiseToText(price)} paid for ${reference}.`,
             wallet: paiseToText(entry.closing),
+            ...receiptOf(entry),
           };
         },
       );

@@ -4,6 +4,7 @@ import { walletBalance } from '../ledger/wallet-ledger';
 import { paymentQrPng, upiPaymentUri } from '../payments/upi-request';
 import { MAX_PENDING_CLAIMS, recordBankCredit } from '../payments/utr-claims';
 import {
+  NO_PAYEE_MESSAGE,
   PAYMENT_BEING_CHECKED_MESSAGE,
   PAYMENT_NOT_RECEIVED_MESSAGE,
   TOO_MANY_CLAIMS_MESSAGE,
@@ -52,6 +53,18 @@ describe.each(DIALECTS)('recharge endpoints on %s', (dialect) => {
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     const expected = upiPaymentUri(t.config.upiPayee, { id: agent.id, agentId: agent.agentId });
     expect(png.equals(await paymentQrPng(expected))).toBe(true);
+  });
+
+  it('getqr offers no QR while the payee is not configured, and says why', async () => {
+    const configured = t.app.config.upiPayee;
+    t.app.config.upiPayee = { vpa: '', name: 'Velantri' };
+    try {
+      const reply = await t.post('getqr', { user_id: String(agent.id) }, token);
+      expect(reply.statusCode).toBe(503);
+      expect(reply.json()).toEqual({ success: false, message: NO_PAYEE_MESSAGE });
+    } finally {
+      t.app.config.upiPayee = configured;
+    }
   });
 
   it('credits a recorded transfer once and answers the new balance', async () => {
@@ -228,5 +241,29 @@ describe.each(DIALECTS)('recharge claims against guessing on %s', (dialect) => {
     await recordBankCredit(t.app.db, { utr: '123400000003', amount: 100, payerAccountId: payer.agent.id });
     await recordBankCredit(t.app.db, { utr: '123400000004', amount: 100 });
     expect((await validate(payer, '123400000004', '10.1.0.4')).json().success).toBe(true);
+  });
+
+  it("credits a recorded transfer past the limits that others' guesses used up", async () => {
+    const guessers = [await signedIn(), await signedIn(), await signedIn()];
+    for (const [n, guesser] of guessers.entries()) {
+      for (let i = 0; i < 4; i++) await validate(guesser, String(400000000000 + 10 * n + i), '10.1.1.1');
+    }
+    const payer = await signedIn();
+    expect((await validate(payer, '400000000099', '10.1.1.1')).statusCode).toBe(429);
+    await recordBankCredit(t.app.db, { utr: '123400000005', amount: 50000 });
+    expect((await validate(payer, '123400000005', '10.1.1.1')).json()).toMatchObject({
+      success: true,
+      message: '₹500.00 has been added to your wallet.',
+    });
+    // A refused claim is not kept: recording its transfer later credits nobody.
+    await recordBankCredit(t.app.db, { utr: '400000000099', amount: 100 });
+    expect(await walletBalance(t.app.db, payer.agent.id)).toBe(50000);
+
+    // An account past its own limit takes no unreferenced transfer, whatever the address.
+    const [guesser] = guessers as [(typeof guessers)[0]];
+    for (let i = 0; i < 4; i++) await validate(guesser, String(500000000000 + i), '10.1.1.2');
+    await recordBankCredit(t.app.db, { utr: '123400000006', amount: 100 });
+    expect((await validate(guesser, '123400000006', '10.1.1.3')).statusCode).toBe(429);
+    expect(await walletBalance(t.app.db, guesser.agent.id)).toBe(0);
   });
 });

@@ -6,6 +6,7 @@ import {
   USER_ID_SCHEMA,
 } from '../auth/require-session';
 import { failure } from '../http/replies';
+import type { LedgerEntry } from '../ledger/wallet-ledger';
 import { beginAttempt, refuseAttempt } from '../limits/attempts';
 import { paiseToText } from '../money';
 import { paymentQrPng, upiPaymentUri } from '../payments/upi-request';
@@ -33,6 +34,8 @@ export const PAYMENT_BEING_CHECKED_MESSAGE =
 export const TOO_MANY_PENDING_MESSAGE =
   `You already have ${MAX_PENDING_CLAIMS} UTRs waiting for their payment to arrive. ` +
   'Please submit this one again once they have been credited.';
+export const NO_PAYEE_MESSAGE =
+  'Recharge by QR is not available yet: no payee has been set up for payments. Please contact support.';
 export const TOO_MANY_CLAIMS_MESSAGE =
   'Too many UTRs that could not be credited were submitted. Please try again later.';
 
@@ -41,8 +44,10 @@ export async function rechargeRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/getqr',
     { schema: { body: ACCOUNT_BODY_SCHEMA }, preHandler: requireSession },
-    async (request) => {
+    async (request, reply) => {
       const account = signedInAccount(request);
+      // Without a payee there is no QR: any made-up address could belong to someone who would be paid.
+      if (app.config.upiPayee.vpa === '') return reply.code(503).send(failure(NO_PAYEE_MESSAGE));
       const png = await paymentQrPng(upiPaymentUri(app.config.upiPayee, account));
       return { success: true, qrcode: png.toString('base64') };
     },
@@ -53,28 +58,35 @@ export async function rechargeRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: VALIDATE_UTR_BODY }, preHandler: requireSession },
     async (request, reply) => {
       const account = signedInAccount(request);
+      const utr = normalizeUtr(request.body.utr_no);
+      if (utr === undefined) return failure(UTR_FORMAT_MESSAGE);
       const { utrClaimPerAccount, utrClaimPerAddress } = app.config.limits;
+      const accountKey = `utr:account:${account.id}`;
       // Only claims that credit nothing count: a guesser runs out, a paying agent never does.
       const attempt = await beginAttempt(
         app.db,
         [
-          { key: `utr:account:${account.id}`, limit: utrClaimPerAccount },
+          { key: accountKey, limit: utrClaimPerAccount },
           { key: `utr:address:${request.ip}`, limit: utrClaimPerAddress },
         ],
         0,
       );
-      if (!attempt.allowed) return refuseAttempt(reply, attempt, TOO_MANY_CLAIMS_MESSAGE);
-      const utr = normalizeUtr(request.body.utr_no);
-      if (utr === undefined) return failure(UTR_FORMAT_MESSAGE);
+      if (!attempt.allowed) {
+        // Past the address's limit a claim still credits what is there to credit: guesses of others on one
+        // address never block a payment. An account past its own limit gets nothing looked at (transfers that
+        // name it are credited when they are recorded).
+        const outcome = attempt.overLimit.some((over) => over.key === accountKey)
+          ? undefined
+          : await claimUtr(app.db, account.id, utr, Date.now(), true);
+        if (outcome?.kind !== 'credited') return refuseAttempt(reply, attempt, TOO_MANY_CLAIMS_MESSAGE);
+        await attempt.forgive();
+        return _creditedReply(outcome.entry);
+      }
       const outcome = await claimUtr(app.db, account.id, utr);
       switch (outcome.kind) {
         case 'credited':
           await attempt.forgive();
-          return {
-            success: true,
-            message: `₹${paiseToText(outcome.entry.amount)} has been added to your wallet.`,
-            wallet: paiseToText(outcome.entry.closing),
-          };
+          return _creditedReply(outcome.entry);
         case 'pending':
           return failure(PAYMENT_NOT_RECEIVED_MESSAGE);
         case 'checking':
@@ -90,4 +102,12 @@ export async function rechargeRoutes(app: FastifyInstance): Promise<void> {
       }
     },
   );
+}
+
+function _creditedReply(entry: LedgerEntry) {
+  return {
+    success: true,
+    message: `₹${paiseToText(entry.amount)} has been added to your wallet.`,
+    wallet: paiseToText(entry.closing),
+  };
 }

@@ -75,7 +75,7 @@ export async function resetPasswordPage(app: FastifyInstance): Promise<void> {
       if (token === undefined || token === '') {
         const agentId = (request.body.agent_id ?? '').trim();
         if (agentId === '') return html(reply, requestLinkPage(contacts(), 'Enter Agent Id'));
-        const attempt = await beginResetRequest(app, request, agentId);
+        const attempt = await beginResetRequest(app, request);
         if (!attempt.allowed) {
           return html(
             reply.header('retry-after', attempt.retryAfterSeconds),

@@ -5,6 +5,9 @@ import { UserController } from '../../controllers/user-controller';
 import { locationPermission } from '../../platform/location-permission';
 import { requestNsdlAuthUrl } from '../../services/api/nsdl-auth-url';
 import { newIdempotencyKey } from '../../services/idempotency-key';
+import { paymentReceiptOf } from '../../services/receipts/receipt';
+import { currentAgent, keepReceipts } from '../../services/receipts/receipt-actions';
+import { nsdlReceipt } from '../../services/receipts/receipt-sources';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
 import { DraftPanel, deviceDraftPlace } from '../../widgets/draft-panel';
@@ -96,7 +99,14 @@ export default function CustomerPage() {
       new CustomerPageState({
         location: locationPermission(),
         userController,
-        requestAuthUrl: (body, idempotencyKey) => requestNsdlAuthUrl(body, { idempotencyKey }),
+        requestAuthUrl: async (body, idempotencyKey) => {
+          const answer = await requestNsdlAuthUrl(body, { idempotencyKey });
+          // The fee is charged when the flow's address is given: the receipt exists from then on.
+          const payment = answer.success === true ? paymentReceiptOf(answer) : null;
+          const agent = currentAgent();
+          keepReceipts([payment && agent && nsdlReceipt(payment, agent, body.fullname)]);
+          return answer;
+        },
         openWebView: (url) => navigator.push(nsdlWebViewScreen(url)),
         openRecharge: () => {
           const recharge = featureScreen('recharge');

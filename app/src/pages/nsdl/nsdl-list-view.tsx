@@ -5,17 +5,29 @@ import { UserController } from '../../controllers/user-controller';
 import { debugLog } from '../../platform/debug-console';
 import type { NsdlRecord } from '../../services/api/nsdl-api';
 import { ApiClient } from '../../services/api-client';
+import type { Receipt } from '../../services/receipts/receipt';
+import { nsdlRecordReceipt } from '../../services/receipts/receipt-sources';
 import { SessionService } from '../../services/session-service';
 import { FurtherPageRows } from '../../widgets/further-page-rows';
 import { LoadFailure } from '../../widgets/load-failure';
 import { useNavigator, useScreen } from '../../widgets/navigation';
+import { ReceiptButton } from '../../widgets/receipt-button';
+import { useListedReceipts } from '../../widgets/use-listed-receipts';
 import { useScreenState } from '../../widgets/use-screen-state';
 import { NsdlListViewState } from './nsdl-list-view-state';
 import { cardLinesOf } from './nsdl-record-card';
 import { nsdlWebViewScreen } from './nsdl-web-view-screen';
 import { addressForLog } from './web-view-address';
 
-function RecordCard({ record, onComplete }: { record: NsdlRecord; onComplete: () => void }) {
+function RecordCard({
+  record,
+  receipt,
+  onComplete,
+}: {
+  record: NsdlRecord;
+  receipt: Receipt | undefined;
+  onComplete: () => void;
+}) {
   debugLog(`r status: ${record.status}`);
   debugLog(`r authUrl: ${addressForLog(record.authUrl ?? '')}`);
   const lines = cardLinesOf(record);
@@ -39,6 +51,11 @@ function RecordCard({ record, onComplete }: { record: NsdlRecord; onComplete: ()
         <button type="button" className="nsdl-button nsdl-complete" onClick={onComplete}>
           Click to Complete
         </button>
+      )}
+      {receipt && (
+        <div className="nsdl-record-receipt">
+          <ReceiptButton receipt={receipt} />
+        </div>
       )}
     </li>
   );
@@ -67,6 +84,7 @@ export function NsdlListView({
       }),
   );
   useEffect(() => state.update(query, reloadCounter), [state, query, reloadCounter]);
+  const receipts = useListedReceipts(state.records, nsdlRecordReceipt);
 
   if (state.loading) {
     return (
@@ -106,7 +124,12 @@ export function NsdlListView({
       }}
     >
       {state.records.map((record) => (
-        <RecordCard key={record.id} record={record} onComplete={() => void state._complete(record)} />
+        <RecordCard
+          key={record.id}
+          record={record}
+          receipt={receipts.get(record)}
+          onComplete={() => void state._complete(record)}
+        />
       ))}
       <FurtherPageRows
         loading={state.loadingMore}

@@ -47,6 +47,7 @@ function setUp(user = testUser({ mobile: '9123456789', userType: 'user' })) {
       dialogs: recordingDialogs().port,
       openApplicationsList: () => {},
       newIdempotencyKey: () => 'key-1',
+      receipts: { of: () => null, share: async () => {} },
     },
     drafts: memoryDraftPlace(),
   });

@@ -13,6 +13,7 @@ import type { User } from '../../models/user';
 import { debugLog } from '../../platform/debug-console';
 import type { DialogPort } from '../../platform/dialogs';
 import type { PanFormFields, PanFormFiles } from '../../services/api/pan-form-api';
+import type { Receipt } from '../../services/receipts/receipt';
 import { errorText } from '../error-text';
 import { imageParts } from './documents/document-images';
 import { PanDocuments, type PanDocumentsDeps } from './documents/pan-documents';
@@ -34,6 +35,9 @@ import {
   validateMandatoryUploads,
 } from './models/pan-form-rules';
 import { firstFailingStep, panSubmissionFields, uploadsPresent } from './models/pan-submission';
+
+export const AO_CODES_NOT_LOADED =
+  'The AO codes of the chosen city could not be loaded. Check the connection, then choose the AO code.';
 
 export interface PanLookupClient {
   getStates(): Promise<StateOption[]>;
@@ -58,6 +62,11 @@ export interface PanSubmissionDeps {
   /** Puts the submitted applications list in the form's place. */
   readonly openApplicationsList: () => void;
   readonly newIdempotencyKey: () => string;
+  /** The customer's receipt of a charged submission, kept on the device; and its sharing. */
+  readonly receipts: {
+    of(answer: JsonMap, fields: PanFormFields): Receipt | null;
+    share(receipt: Receipt): Promise<void>;
+  };
 }
 
 export interface PanCardApplDeps {
@@ -403,12 +412,19 @@ export class PanCardApplPageState extends ScreenState {
    */
   async _submit(): Promise<void> {
     const { submission } = this._deps;
-    this.fieldErrors = formFieldErrors(this.values, this._deps.now(), this._aoCodes.length > 0);
+    // No application goes without an AO code, even when the city's codes could not be loaded.
+    this.fieldErrors = formFieldErrors(this.values, this._deps.now(), true);
     const failingStep = firstFailingStep(this.fieldErrors);
     if (failingStep !== null) {
       // The message must be seen: it may stand under a field of another step (the AO code of step 2).
       this._currentStep = failingStep;
       this.notify();
+      const city = this._aoCity;
+      if (this.fieldErrors.aoCode && this._aoCodes.length === 0 && city !== null) {
+        // Without its codes the AO code field is not shown: say so, and load them again.
+        this._showError(AO_CODES_NOT_LOADED);
+        void this._loadAoCodes(city);
+      }
       return;
     }
     this.notify();
@@ -444,10 +460,19 @@ export class PanCardApplPageState extends ScreenState {
         if (user && userId !== '') await this._refreshWallet(client, user);
       }
       if (!this._shown) return;
+      const receipt = success ? submission.receipts.of(answer, fields) : null;
       void submission.dialogs
-        .show({ title: success ? 'Success' : 'Failed', message, actions: [{ label: 'OK', value: true }] })
-        .then((ok) => {
-          if (success && ok === true && this._shown) submission.openApplicationsList();
+        .show<true | 'receipt'>({
+          title: success ? 'Success' : 'Failed',
+          message,
+          actions: [
+            ...(receipt === null ? [] : [{ label: 'Receipt', value: 'receipt' as const }]),
+            { label: 'OK', value: true },
+          ],
+        })
+        .then(async (choice) => {
+          if (choice === 'receipt' && receipt !== null) await submission.receipts.share(receipt);
+          if (success && choice !== undefined && this._shown) submission.openApplicationsList();
         });
     } catch (error) {
       if (this._shown) this._deps.snack(`Submit failed: ${errorText(error)}`);

@@ -14,8 +14,12 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { UserController } from '../../controllers/user-controller';
 import { CropEditor } from '../../platform/crop-editor';
 import { pickImage } from '../../platform/image-picker';
+import { shareFile } from '../../platform/share';
 import { ApiClient } from '../../services/api-client';
 import { newIdempotencyKey } from '../../services/idempotency-key';
+import { currentAgent, keepReceipts } from '../../services/receipts/receipt-actions';
+import { panSubmissionReceipt } from '../../services/receipts/receipt-sources';
+import { shareReceipt } from '../../services/receipts/share-receipt';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
 import { CropEditorSheet } from '../../widgets/crop-editor-sheet';
@@ -412,6 +416,16 @@ export default function PanCardApplPage() {
           dialogs,
           openApplicationsList: () => navigator.pushReplacement(lazyScreen(<ApplicationsListPage />)),
           newIdempotencyKey,
+          receipts: {
+            of: (answer, fields) => {
+              const agent = currentAgent();
+              const receipt = agent === null ? null : panSubmissionReceipt(answer, fields, agent);
+              keepReceipts([receipt]);
+              return receipt;
+            },
+            share: (receipt) =>
+              shareReceipt(receipt, { dialogs, share: shareFile, shown: () => !screen.signal.aborted }),
+          },
         },
         drafts: deviceDraftPlace(UserController.to.user.value?.userId ?? ''),
       }),

@@ -7,7 +7,10 @@ import type { DialogPort, DialogSpec } from '../../platform/dialogs';
 import { memoryDraftPlace } from '../../platform/testing/memory-draft-place';
 import type { PanFormFields, PanFormFiles } from '../../services/api/pan-form-api';
 import { ApiException } from '../../services/api-exceptions';
-import { PanCardApplPageState } from './pan-card-appl-page-state';
+import type { Receipt } from '../../services/receipts/receipt';
+import { panSubmissionReceipt } from '../../services/receipts/receipt-sources';
+import type { AoCodeRecord } from './models/ao-code-record';
+import { AO_CODES_NOT_LOADED, PanCardApplPageState } from './pan-card-appl-page-state';
 
 const NOW = new Date(2026, 5, 15, 10, 0);
 const image = (n: number) => new Uint8Array([n]);
@@ -37,6 +40,10 @@ function setUp(
   const stored: User[] = [];
   const getWallet = vi.fn(async (): Promise<string | null> => '350.00');
   const openApplicationsList = vi.fn();
+  const shareReceipt = vi.fn(async (_receipt: Receipt) => {});
+  const getAoCodes = vi.fn(async (): Promise<AoCodeRecord[]> => {
+    throw new ApiException('Network error', new URL('http://x/app/getaocodes'));
+  });
   let keys = 0;
   const controller = new AbortController();
   const state = new PanCardApplPageState({
@@ -44,7 +51,7 @@ function setUp(
       getStates: async () => [],
       getDistricts: async () => ['Bengaluru Urban'],
       getCities: async () => [],
-      getAoCodes: async () => [],
+      getAoCodes,
       close: () => {},
     }),
     currentUser: () => user,
@@ -65,6 +72,10 @@ function setUp(
       dialogs,
       openApplicationsList,
       newIdempotencyKey: () => `key-${++keys}`,
+      receipts: {
+        of: (answer, fields) => panSubmissionReceipt(answer, fields, { agentId: 'AG7', fullName: 'Asha' }),
+        share: shareReceipt,
+      },
     },
     drafts,
   });
@@ -77,12 +88,38 @@ function setUp(
     shown,
     stored,
     getWallet,
+    getAoCodes,
     openApplicationsList,
+    shareReceipt,
+    answerDialogs: (value: unknown) => {
+      dialogAnswer = value;
+    },
     dismissDialogs: () => {
       dialogAnswer = undefined;
     },
     close: () => controller.abort(),
   };
+}
+
+const WARD: AoCodeRecord = {
+  description: 'WARD 1',
+  areacode: 'BLR',
+  aotype: 'W',
+  rangecode: '51',
+  aonumber: '1',
+};
+
+/** The AO code chosen in `fill` taken back; `listed` leaves the city's codes loaded. */
+function clearAoCode(state: PanCardApplPageState, listed: boolean) {
+  state._aoCodes = listed ? [WARD] : [];
+  state._aoDescription = null;
+  for (const field of [
+    state._areaCodeController,
+    state._aoTypeController,
+    state._rangeCodeController,
+    state._aoNumberController,
+  ])
+    field.edit('');
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -108,13 +145,42 @@ async function fill(
   state.chooseState('Karnataka');
   state.chooseDistrict('Bengaluru Urban');
   state._aoCity = 'BANGALORE';
+  state._aoCodes = [WARD];
+  state._aoDescription = 'WARD 1';
+  state._areaCodeController.edit('BLR');
+  state._aoTypeController.edit('W');
+  state._rangeCodeController.edit('51');
+  state._aoNumberController.edit('1');
   state._pincodeController.edit('560038');
   for (const key of images) await state.documents._pickImage(key as never);
   state._currentStep = 3;
 }
 
 describe('_submit', () => {
-  it('sends the 27 fields in order and the four images, refreshes the wallet, and opens the list after OK', async () => {
+  it("offers the customer's receipt of a charged submission, then opens the list", async () => {
+    const t = setUp(async () => ({
+      success: true,
+      message: 'Application submitted',
+      reg_id: 'VP00000001',
+      receipt_no: '31',
+      paid_at: '2026-06-15T04:30:00.000Z',
+      fee: '150.00',
+    }));
+    t.answerDialogs('receipt');
+    await fill(t.state);
+    t.state.next();
+    await settle();
+    await settle();
+    expect(t.shown.map((d) => d.actions.map((a) => a.label))).toEqual([['Receipt', 'OK']]);
+    expect(t.shareReceipt).toHaveBeenCalledOnce();
+    const receipt = t.shareReceipt.mock.calls[0]?.[0];
+    expect(receipt).toMatchObject({ number: '31', service: 'pan', fee: '150.00', agentId: 'AG7' });
+    expect(receipt?.details).toContainEqual({ label: 'Registration No.', value: 'VP00000001' });
+    expect(JSON.stringify(receipt)).not.toMatch(/\d{8}9012|12345678/);
+    expect(t.openApplicationsList).toHaveBeenCalledOnce();
+  });
+
+  it('sends the 28 fields in order and the four images, refreshes the wallet, and opens the list after OK', async () => {
     const t = setUp();
     await fill(t.state);
     t.state.next();
@@ -145,10 +211,11 @@ describe('_submit', () => {
       ['state', 'Karnataka'],
       ['district', 'Bengaluru Urban'],
       ['pincode', '560038'],
-      ['areacode', ''],
-      ['aotype', ''],
-      ['rangecode', ''],
-      ['aono', ''],
+      ['ao_city', 'BANGALORE'],
+      ['areacode', 'BLR'],
+      ['aotype', 'W'],
+      ['rangecode', '51'],
+      ['aono', '1'],
     ]);
     expect([...(request?.files.keys() ?? [])]).toEqual([
       'photo',
@@ -189,12 +256,25 @@ describe('_submit', () => {
   it('moves to the step of the first failing field and sends nothing: an AO code not chosen', async () => {
     const t = setUp();
     await fill(t.state);
-    t.state._aoCodes = [{ description: 'WARD 1', areacode: 'BLR' }];
+    clearAoCode(t.state, true);
     t.state.next();
     await settle();
     expect(t.state._currentStep).toBe(2);
     expect(t.state.fieldErrors).toEqual({ aoCode: 'AO CODE IS REQUIRED' });
     expect(t.snacks).toEqual([]);
+    expect(t.sent).toEqual([]);
+  });
+
+  it("sends nothing without an AO code when the city's codes could not be loaded, says so and loads them again", async () => {
+    const t = setUp();
+    await fill(t.state);
+    clearAoCode(t.state, false);
+    t.state.next();
+    await settle();
+    expect(t.state._currentStep).toBe(2);
+    expect(t.state.fieldErrors).toEqual({ aoCode: 'AO CODE IS REQUIRED' });
+    expect(t.snacks).toEqual([AO_CODES_NOT_LOADED]);
+    expect(t.getAoCodes).toHaveBeenCalledWith('BANGALORE');
     expect(t.sent).toEqual([]);
   });
 

@@ -102,6 +102,7 @@ function setup(photoSize: PixelSize = { width: 1244, height: 1600 }) {
       snackSignals.push(until);
     }),
     scrollToGridPreview: vi.fn(() => log.push('scroll')),
+    receiptOf: () => null,
     dialogs: {
       show: async <T>(content: DialogSpec<T>): Promise<T | undefined> => {
         log.push(`dialog ${content.title}: ${content.message}`);

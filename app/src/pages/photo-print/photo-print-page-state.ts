@@ -7,6 +7,7 @@ import type { AppFile, SaveDialogResult } from '../../platform/files';
 import type { PickedImage } from '../../platform/image-picker';
 import type { ShareOutcome } from '../../platform/share';
 import type { ApiMessageResponse } from '../../services/api-response';
+import type { PaymentReceipt, Receipt } from '../../services/receipts/receipt';
 import { errorText } from '../error-text';
 import { readPngSize } from './composition/png-size';
 import type { FaceJobs } from './face/face-client';
@@ -55,7 +56,7 @@ export interface PhotoPrintClient {
       serviceCode: string,
       userId: string,
       idempotencyKey: string,
-    ): Promise<ApiMessageResponse>;
+    ): Promise<ApiMessageResponse & { readonly receipt?: PaymentReceipt | null }>;
     getWallet(userId: string): Promise<string | null>;
   };
   close(): void;
@@ -112,6 +113,8 @@ export interface PhotoPrintDeps {
   share(file: AppFile, text: string, subject: string): Promise<ShareOutcome>;
   /** Scrolls to the sheet preview when the screen has a single scroll view. */
   scrollToGridPreview(): void;
+  /** The customer's receipt of a paid sheet, kept on the device; null when none can be made. */
+  receiptOf(payment: PaymentReceipt, sheet: string): Receipt | null;
   /** Aborted when the screen is closed. */
   readonly signal: AbortSignal;
 }
@@ -174,6 +177,8 @@ export class PhotoPrintPageState extends ScreenState {
   previewReady = false;
   /** The current preview has been paid for. */
   isUnlocked = false;
+  /** The customer's receipt of the current preview's payment. */
+  receipt: Receipt | null = null;
   isPaying = false;
   isPreparingPhoto = false;
   loadingMessage = 'Please wait...';
@@ -435,6 +440,7 @@ export class PhotoPrintPageState extends ScreenState {
           this.sheetBytes = sheet;
           this.previewReady = true;
           this.isUnlocked = false;
+          this.receipt = null;
           this.lowResolutionDpi = lowResolutionDpi;
         });
         this._scrollToGridPreview();
@@ -614,7 +620,10 @@ export class PhotoPrintPageState extends ScreenState {
     });
     const code = serviceCodeOf(this.config.paperSize);
     const key = `${this._previewPaymentKey}-${code}`;
-    let response: ApiMessageResponse = { success: false, message: DEDUCTION_FAILED_TEXT };
+    let response: ApiMessageResponse & { readonly receipt?: PaymentReceipt | null } = {
+      success: false,
+      message: DEDUCTION_FAILED_TEXT,
+    };
     try {
       response = await this._runWithLoading(async () => {
         const client = this._deps.createClient();
@@ -640,8 +649,11 @@ export class PhotoPrintPageState extends ScreenState {
       return;
     }
     if (message) this._deps.snack(message);
+    const sheet = `${this.config.paperSize.displayName}, ${this.config.photoType.displayName} photos`;
+    const receipt = response.receipt ? this._deps.receiptOf(response.receipt, sheet) : null;
     this._setState(() => {
       this.isUnlocked = true;
+      this.receipt = receipt;
     });
   }
 

@@ -22,6 +22,8 @@ import { pickImage } from '../../platform/image-picker';
 import { shareFile } from '../../platform/share';
 import { ApiClient } from '../../services/api-client';
 import { newIdempotencyKey } from '../../services/idempotency-key';
+import { currentAgent, keepReceipts } from '../../services/receipts/receipt-actions';
+import { photoPrintReceipt } from '../../services/receipts/receipt-sources';
 import { SessionService } from '../../services/session-service';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
@@ -30,6 +32,7 @@ import { Range } from '../../widgets/lazy-ionic/range';
 import { Toggle } from '../../widgets/lazy-ionic/toggle';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
 import { PanZoomViewer } from '../../widgets/pan-zoom-viewer';
+import { ReceiptButton } from '../../widgets/receipt-button';
 import { animateScrollToEnd } from '../../widgets/scroll-animation';
 import { useObjectUrl } from '../../widgets/use-object-url';
 import { useScreenState } from '../../widgets/use-screen-state';
@@ -266,6 +269,7 @@ function _buildGridPreviewSection(state: State, sheetUrl: string | null, sheetSi
             <IonIcon icon={download} aria-hidden="true" />
             <span>Download PNG</span>
           </button>
+          {state.receipt !== null && <ReceiptButton receipt={state.receipt} />}
         </div>
       ) : (
         <div className="pp-pay">
@@ -372,6 +376,12 @@ export default function PhotoPrintPage() {
       // The two columns of the tablet layout scroll on their own; only the phone's single view scrolls.
       scrollToGridPreview: () => {
         if (!tablet.current) setScrollRequests((n) => n + 1);
+      },
+      receiptOf: (payment, sheet) => {
+        const agent = currentAgent();
+        const receipt = agent === null ? null : photoPrintReceipt(payment, agent, sheet);
+        keepReceipts([receipt]);
+        return receipt;
       },
       signal: screen.signal,
     });

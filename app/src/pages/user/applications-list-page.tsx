@@ -3,11 +3,15 @@ import type { ReactNode } from 'react';
 import { UserController } from '../../controllers/user-controller';
 import type { SubmittedApplication } from '../../services/api/applications-api';
 import { ApiClient } from '../../services/api-client';
+import type { Receipt } from '../../services/receipts/receipt';
+import { panRecordReceipt } from '../../services/receipts/receipt-sources';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
 import { Refresher } from '../../widgets/lazy-ionic/refresher';
 import { LoadFailure } from '../../widgets/load-failure';
 import { useDialogs, useScreen } from '../../widgets/navigation';
+import { ReceiptButton } from '../../widgets/receipt-button';
+import { useListedReceipts } from '../../widgets/use-listed-receipts';
 import { useScreenState } from '../../widgets/use-screen-state';
 import { ApplicationsListPageState } from './applications-list-page-state';
 import {
@@ -22,6 +26,7 @@ function _buildCard(
   state: ApplicationsListPageState,
   application: SubmittedApplication,
   key: number,
+  receipt: Receipt | undefined,
 ): ReactNode {
   const approved = isApproved(application);
   const pan = applicationPanText(application);
@@ -43,11 +48,19 @@ function _buildCard(
         </span>
         {pan && <b className="appl-pan">{pan}</b>}
       </button>
+      {receipt && (
+        <div className="appl-receipt">
+          <ReceiptButton receipt={receipt} />
+        </div>
+      )}
     </li>
   );
 }
 
-function _buildBody(state: ApplicationsListPageState): ReactNode {
+function _buildBody(
+  state: ApplicationsListPageState,
+  receipts: ReadonlyMap<SubmittedApplication, Receipt>,
+): ReactNode {
   if (state._loading) {
     return (
       <div className="appl-centred">
@@ -63,7 +76,11 @@ function _buildBody(state: ApplicationsListPageState): ReactNode {
     );
   }
   if (state._applications.length === 0) return <p className="appl-empty">No applications yet</p>;
-  return <ul className="appl-list">{state._applications.map((a, i) => _buildCard(state, a, i))}</ul>;
+  return (
+    <ul className="appl-list">
+      {state._applications.map((a, i) => _buildCard(state, a, i, receipts.get(a)))}
+    </ul>
+  );
 }
 
 /** The PAN card applications the account has submitted, with their status, ACK and PAN. */
@@ -80,12 +97,13 @@ export default function ApplicationsListPage() {
       }),
     (s) => s.start(),
   );
+  const receipts = useListedReceipts(state._applications, panRecordReceipt);
   return (
     <>
       <AppPrimaryAppBar title="Applications List" leading={<BackButton />} />
       <IonContent>
         <Refresher onRefresh={() => state._load()} />
-        <div className="appl-column">{_buildBody(state)}</div>
+        <div className="appl-column">{_buildBody(state, receipts)}</div>
       </IonContent>
     </>
   );

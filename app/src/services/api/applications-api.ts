@@ -1,5 +1,6 @@
 import { asInt, asString, type JsonMap, type JsonValue } from '../../models/json';
 import { readDataList } from '../api-response';
+import { type PaymentReceipt, paymentReceiptOf } from '../receipts/receipt';
 import type { PostJson } from './api-transport';
 
 /** A submitted PAN card application as the backend lists it. */
@@ -13,6 +14,8 @@ export class SubmittedApplication {
     /** Null until the application is acknowledged. */
     readonly ackNo: string | null,
     readonly panNo: string | null,
+    /** The payment of its fee; null when the answer names none. */
+    readonly receipt: PaymentReceipt | null = null,
   ) {}
 
   static fromJson(map: JsonMap): SubmittedApplication {
@@ -24,6 +27,7 @@ export class SubmittedApplication {
       asString(map.created_date),
       _optionalText(map.ackno),
       _optionalText(map.pan_no),
+      paymentReceiptOf(map),
     );
   }
 }

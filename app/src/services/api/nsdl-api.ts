@@ -1,5 +1,6 @@
 import { asInt, asString, type JsonMap, type JsonValue } from '../../models/json';
 import { readDataList } from '../api-response';
+import { type PaymentReceipt, paymentReceiptOf } from '../receipts/receipt';
 import type { PostJson } from './api-transport';
 
 /** 0 pending, 1 approved, any other value rejected. */
@@ -26,6 +27,8 @@ export class NsdlRecord {
     readonly pan: string | null,
     readonly error: string | null,
     readonly email: string | null,
+    /** The payment of its fee; null for records older than receipts. */
+    readonly receipt: PaymentReceipt | null = null,
   ) {}
 
   static fromJson(map: JsonMap): NsdlRecord {
@@ -44,6 +47,7 @@ export class NsdlRecord {
       _optional(map.pan),
       _optional(map.error),
       _optional(map.email),
+      paymentReceiptOf(map),
     );
   }
 
@@ -62,6 +66,9 @@ export class NsdlRecord {
       pan: this.pan,
       error: this.error,
       email: this.email,
+      ...(this.receipt === null
+        ? {}
+        : { receipt_no: this.receipt.number, paid_at: this.receipt.paidAt, fee: this.receipt.fee }),
     };
   }
 

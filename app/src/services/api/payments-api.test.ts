@@ -32,6 +32,27 @@ describe('PaymentsApi.deductPhotoPrintWallet', () => {
   ])('reads %o as success %s with the message "%s"', async (answer, success, message) => {
     server.script((_request, response) => reply(response, 200, answer));
     const client = new ApiClient(server.baseUrl, memoryPreferences());
-    expect(await client.payments.deductPhotoPrintWallet('a4', '7', 'k')).toEqual({ success, message });
+    expect(await client.payments.deductPhotoPrintWallet('a4', '7', 'k')).toEqual({
+      success,
+      message,
+      receipt: null,
+    });
+  });
+
+  it('reads the receipt of a paid sheet: the ledger row, the time paid and the fee', async () => {
+    server.script((_request, response) =>
+      reply(response, 200, {
+        success: true,
+        receipt_no: '42',
+        paid_at: '2026-12-20T10:00:00.000Z',
+        fee: '10.00',
+      }),
+    );
+    const client = new ApiClient(server.baseUrl, memoryPreferences());
+    expect((await client.payments.deductPhotoPrintWallet('a4', '7', 'k')).receipt).toEqual({
+      number: '42',
+      paidAt: '2026-12-20T10:00:00.000Z',
+      fee: '10.00',
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { debugLog } from '../../platform/debug-console';
 import { type ApiMessageResponse, extractMessage, isSuccess, readWallet } from '../api-response';
+import { type PaymentReceipt, paymentReceiptOf } from '../receipts/receipt';
 import type { PostJson } from './api-transport';
 import * as rechargeApi from './recharge-api';
 
@@ -24,7 +25,7 @@ export class PaymentsApi {
     serviceCode: string,
     userId: string,
     idempotencyKey: string,
-  ): Promise<ApiMessageResponse> {
+  ): Promise<ApiMessageResponse & { readonly receipt: PaymentReceipt | null }> {
     const map = await this._post(
       'deductwallet',
       { user_id: userId, service: 'photo_print', photo_type: serviceCode },
@@ -32,7 +33,11 @@ export class PaymentsApi {
     );
     const success = isSuccess(map);
     const fallback = success ? 'Deducted wallet successfully.' : 'Wallet deduction failed.';
-    return { success, message: extractMessage(map) ?? fallback };
+    return {
+      success,
+      message: extractMessage(map) ?? fallback,
+      receipt: success ? paymentReceiptOf(map) : null,
+    };
   }
 
   /** The payment QR image as base64 text, or null when the answer has none. */

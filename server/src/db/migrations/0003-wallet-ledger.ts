@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { DialectName } from '../connect';
+import { makeAppendOnly } from './append-only';
 import { identityColumn } from './identity-column';
 
 export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
@@ -32,17 +33,7 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
     .execute();
 
   // Rows are only ever added: a correction is a new row, never an edit of history.
-  if (dialect === 'postgres') {
-    await sql`create function wallet_ledger_append_only() returns trigger language plpgsql as $$
-      begin raise exception 'wallet_ledger is append-only'; end $$`.execute(db);
-    await sql`create trigger wallet_ledger_append_only before update or delete on wallet_ledger
-      for each row execute function wallet_ledger_append_only()`.execute(db);
-  } else {
-    for (const event of ['update', 'delete']) {
-      await sql`${sql.raw(`create trigger wallet_ledger_no_${event} before ${event} on wallet_ledger`)}
-        begin select raise(abort, 'wallet_ledger is append-only'); end`.execute(db);
-    }
-  }
+  await makeAppendOnly(db, dialect, 'wallet_ledger');
 
   // Every UTR the server has heard of: a received transfer the operator recorded, or one an account claimed.
   await db.schema

@@ -9,6 +9,10 @@ import * as nsdlApplications from './0006-nsdl-applications';
 import * as complaints from './0007-complaints';
 import * as aoCodes from './0008-ao-codes';
 import * as panApplications from './0009-pan-applications';
+import * as receipts from './0010-receipts';
+import * as accountUpdates from './0011-account-updates';
+import * as operatorConsole from './0012-operator-console';
+import * as loginGuard from './0013-login-guard';
 
 export interface SchemaMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -25,4 +29,8 @@ export const MIGRATIONS: Record<string, SchemaMigration> = {
   '0007-complaints': complaints,
   '0008-ao-codes': aoCodes,
   '0009-pan-applications': panApplications,
+  '0010-receipts': receipts,
+  '0011-account-updates': accountUpdates,
+  '0012-operator-console': operatorConsole,
+  '0013-login-guard': loginGuard,
 };

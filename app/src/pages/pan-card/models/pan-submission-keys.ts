@@ -27,6 +27,7 @@ export const PAN_TEXT_FIELD_KEYS = [
   'state',
   'district',
   'pincode',
+  'ao_city',
   'areacode',
   'aotype',
   'rangecode',

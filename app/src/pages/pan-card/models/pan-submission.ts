@@ -44,6 +44,8 @@ export function panSubmissionFields(
     ['state', form.state ?? ''],
     ['district', form.district ?? ''],
     ['pincode', form.pincode.trim()],
+    // The server takes only an AO code of this city.
+    ['ao_city', form.aoCity?.trim() ?? ''],
     ['areacode', ao.areaCode.trim()],
     ['aotype', ao.aoType.trim()],
     ['rangecode', ao.rangeCode.trim()],
@@ -62,8 +64,8 @@ export function parseDob(text: string): Date | null {
 }
 
 /**
- * The submitted fields read back as the form's values. The AO city and the AO code's description are not
- * sent, so they read as none.
+ * The submitted fields read back as the form's values. The AO code's description is not sent, so it reads as
+ * none: the server checks the code's four parts against the city's codes instead.
  */
 export function panFormValuesOf(fields: Readonly<Record<PanTextFieldKey, string>>): PanFormValues {
   const optional = (text: string) => (text === '' ? null : text);
@@ -89,7 +91,7 @@ export function panFormValuesOf(fields: Readonly<Record<PanTextFieldKey, string>
     state: optional(fields.state),
     district: optional(fields.district),
     pincode: fields.pincode,
-    aoCity: null,
+    aoCity: optional(fields.ao_city),
     aoDescription: null,
   };
 }

@@ -1,0 +1,63 @@
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { receiptOutline } from 'ionicons/icons';
+import { indiaDateTime, RECEIPT_SERVICE_NAMES, type Receipt } from '../services/receipts/receipt';
+import { currentAgent } from '../services/receipts/receipt-actions';
+import { receiptStore } from '../services/receipts/receipt-store';
+import { AppPrimaryAppBar } from '../widgets/app-app-bar';
+import { BackButton } from '../widgets/back-button';
+import { useScreen } from '../widgets/navigation';
+import { ReceiptButton } from '../widgets/receipt-button';
+import { useScreenState } from '../widgets/use-screen-state';
+import { ReceiptsPageState } from './receipts-page-state';
+import './receipts-page.css';
+
+function ReceiptRow({ receipt }: { receipt: Receipt }) {
+  return (
+    <li className="receipts-row">
+      <div className="receipts-lines">
+        <b>{RECEIPT_SERVICE_NAMES[receipt.service]}</b>
+        {receipt.customerName !== '' && <span>{receipt.customerName}</span>}
+        <span>
+          Receipt No. {receipt.number} · ₹{receipt.fee}
+        </span>
+        <span className="receipts-date">{indiaDateTime(receipt.paidAt)}</span>
+      </div>
+      <ReceiptButton receipt={receipt} />
+    </li>
+  );
+}
+
+/** The customers' receipts of the payments made here, newest first, to share or print again. */
+export default function ReceiptsPage() {
+  const screen = useScreen();
+  const state = useScreenState(
+    () => new ReceiptsPageState({ store: receiptStore, agent: currentAgent, signal: screen.signal }),
+    (s) => void s.start(),
+  );
+  return (
+    <>
+      <AppPrimaryAppBar title="Receipts" leading={<BackButton />} />
+      <IonContent>
+        <div className="receipts-column">
+          {state.loading ? (
+            <div className="receipts-centred">
+              <IonSpinner name="circular" color="primary" aria-label="Loading" />
+            </div>
+          ) : state.receipts.length === 0 ? (
+            <div className="receipts-centred">
+              <IonIcon icon={receiptOutline} aria-hidden="true" />
+              <b>No receipts yet</b>
+              <span>The receipts of services paid on this device show here.</span>
+            </div>
+          ) : (
+            <ul className="receipts-list">
+              {state.receipts.map((receipt) => (
+                <ReceiptRow key={receipt.number} receipt={receipt} />
+              ))}
+            </ul>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}

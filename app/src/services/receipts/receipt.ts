@@ -1,0 +1,70 @@
+import { asString, type JsonMap } from '../../models/json';
+
+/** The paid services a customer gets a receipt for. */
+export type ReceiptService = 'nsdl' | 'pan' | 'photo_print';
+
+export const RECEIPT_SERVICE_NAMES: Record<ReceiptService, string> = {
+  nsdl: 'NSDL e-KYC PAN application',
+  pan: 'PAN card application',
+  photo_print: 'Passport photo print sheet',
+};
+
+export interface ReceiptLine {
+  readonly label: string;
+  readonly value: string;
+}
+
+/** A customer's receipt for one payment; `number` is the server's ledger row of that payment. */
+export interface Receipt {
+  readonly number: string;
+  readonly service: ReceiptService;
+  /** Empty when the service has no named customer (a photo sheet). */
+  readonly customerName: string;
+  /** Acknowledgement, order or registration numbers, a masked Aadhaar, the paper: whatever is known. */
+  readonly details: readonly ReceiptLine[];
+  /** Rupees as decimal text. */
+  readonly fee: string;
+  /** ISO 8601. */
+  readonly paidAt: string;
+  readonly agentId: string;
+  readonly agentName: string;
+}
+
+/** What a payment's answer or a paid record says of its receipt; null when it names no ledger row. */
+export interface PaymentReceipt {
+  readonly number: string;
+  readonly paidAt: string;
+  readonly fee: string;
+}
+
+export function paymentReceiptOf(map: JsonMap): PaymentReceipt | null {
+  const number = asString(map.receipt_no).trim();
+  const paidAt = asString(map.paid_at).trim();
+  const fee = asString(map.fee).trim();
+  if (!/^\d+$/.test(number) || Number.isNaN(Date.parse(paidAt)) || !/^\d+(\.\d+)?$/.test(fee)) return null;
+  return { number, paidAt, fee };
+}
+
+/** An Aadhaar number never shows beyond its last four digits. */
+export function maskedAadhaar(digits: string): string {
+  const last4 = digits.replace(/\D/g, '').slice(-4);
+  return last4.length === 4 ? `XXXX XXXX ${last4}` : '';
+}
+
+/** The lines that have a value, in order. */
+export function knownLines(lines: readonly ReceiptLine[]): ReceiptLine[] {
+  return lines.filter((line) => line.value.trim() !== '');
+}
+
+const IST_OFFSET_MS = 330 * 60 * 1000;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "20 Dec 2026, 5:35 pm IST": the time in India, whatever the device's zone. */
+export function indiaDateTime(iso: string): string {
+  const t = new Date(Date.parse(iso) + IST_OFFSET_MS);
+  const hours = t.getUTCHours();
+  const minutes = String(t.getUTCMinutes()).padStart(2, '0');
+  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
+  const day = `${t.getUTCDate()} ${MONTHS[t.getUTCMonth()]} ${t.getUTCFullYear()}`;
+  return `${day}, ${hour12}:${minutes} ${hours < 12 ? 'am' : 'pm'} IST`;
+}

@@ -1,0 +1,127 @@
+import type { Transaction } from 'kysely';
+import { createAgent, type NewAgent, setPassword } from '../accounts/account-store';
+import { issuePasswordLink, passwordLinkMessageKind, passwordLinkUrl } from '../accounts/password-links';
+import type { ScryptCost } from '../auth/passwords';
+import { endOtherSessions } from '../auth/sessions';
+import type { AccountStatus, Database } from '../db/schema';
+import { addressOf, enqueueMessage, type OutgoingMessage } from '../notifications/outbox';
+import { type Actor, audit, OperationRefusal } from './audit';
+
+/** Disables or enables an agent's account; a disabled account's sessions end at once. */
+export async function setAgentStatusAs(
+  trx: Transaction<Database>,
+  actor: Actor,
+  accountId: number,
+  status: Extract<AccountStatus, 'active' | 'disabled'>,
+  now = Date.now(),
+): Promise<void> {
+  const changed = await trx
+    .updateTable('accounts')
+    .set({ status })
+    .where('id', '=', accountId)
+    .where('status', '<>', status)
+    .returning('agent_id')
+    .executeTakeFirst();
+  if (!changed) {
+    const exists = await trx
+      .selectFrom('accounts')
+      .select('id')
+      .where('id', '=', accountId)
+      .executeTakeFirst();
+    if (!exists) throw new OperationRefusal('not-found', `There is no account ${accountId}.`);
+    throw new OperationRefusal(
+      'conflict',
+      `The account is ${status === 'active' ? 'active' : 'disabled'} already.`,
+    );
+  }
+  if (status === 'disabled') await endOtherSessions(trx, accountId);
+  await audit(
+    trx,
+    actor,
+    {
+      action: status === 'active' ? 'agent.enable' : 'agent.disable',
+      recordType: 'agent',
+      recordId: accountId,
+      detail: changed.agent_id,
+    },
+    now,
+  );
+}
+
+/** Puts a one-time link for a new password into the outbox for an active agent, on an operator's word. */
+export async function sendPasswordLinkAs(
+  trx: Transaction<Database>,
+  actor: Actor,
+  accountId: number,
+  publicUrl: string,
+  emailEnabled: boolean,
+  now = Date.now(),
+): Promise<Pick<OutgoingMessage, 'channel' | 'recipient'>> {
+  const account = await trx
+    .selectFrom('accounts')
+    .select(['id', 'agent_id', 'mobile', 'email', 'status'])
+    .where('id', '=', accountId)
+    .executeTakeFirst();
+  if (!account) throw new OperationRefusal('not-found', `There is no account ${accountId}.`);
+  if (account.status !== 'active') throw new OperationRefusal('conflict', 'The account is not active.');
+  const { token, expiresAt } = await issuePasswordLink(trx, accountId, 'reset', now);
+  const address = addressOf(account, emailEnabled);
+  await enqueueMessage(
+    trx,
+    {
+      ...address,
+      text:
+        `Velantri: to set a new password for agent id ${account.agent_id}, open ` +
+        `${passwordLinkUrl(publicUrl, token)} within 30 minutes. The link works once.`,
+      expiresAt,
+      replaces: passwordLinkMessageKind(accountId),
+    },
+    now,
+  );
+  await audit(
+    trx,
+    actor,
+    { action: 'agent.password-link', recordType: 'agent', recordId: accountId, detail: address.recipient },
+    now,
+  );
+  return address;
+}
+
+/** Creates an active account from the command line (an agent's, or an individual's "user" account). */
+export async function createAccountAs(
+  trx: Transaction<Database>,
+  actor: Actor,
+  account: NewAgent,
+  cost: ScryptCost,
+  now = Date.now(),
+): Promise<number> {
+  const id = await createAgent(trx, account, cost);
+  await audit(
+    trx,
+    actor,
+    {
+      action: 'agent.create',
+      recordType: 'agent',
+      recordId: id,
+      detail: `${account.agentId} (${account.userType})`,
+    },
+    now,
+  );
+  return id;
+}
+
+/** Sets an agent's password by an operator's hand; their sessions end. */
+export async function setAgentPasswordAs(
+  trx: Transaction<Database>,
+  actor: Actor,
+  accountId: number,
+  password: string,
+  cost: ScryptCost,
+  now = Date.now(),
+): Promise<void> {
+  if (!(await setPassword(trx, accountId, password, cost))) {
+    throw new OperationRefusal('not-found', `There is no account ${accountId}.`);
+  }
+  await endOtherSessions(trx, accountId);
+  await audit(trx, actor, { action: 'agent.set-password', recordType: 'agent', recordId: accountId }, now);
+}

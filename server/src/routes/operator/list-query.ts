@@ -1,0 +1,236 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { type RawBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
+import { fromInt8 } from '../../db/int8';
+import type { OperatorRole } from '../../db/schema';
+import { ID_PARAMS, notFound } from './shared';
+
+/** A condition of a list's query, built from one filter value; undefined when the value is unusable. */
+export type Condition = RawBuilder<SqlBool>;
+type FilterBuilder = (value: unknown) => Condition | undefined;
+
+/** What a console list may be sorted and filtered by, in terms of its query's columns. */
+export interface ListSpec {
+  /** Sort field → column. */
+  sort: Record<string, string>;
+  defaultSort: [field: string, direction: 'ASC' | 'DESC'];
+  /** The column of the records' `id`, for getMany and stable pages. */
+  id: string;
+  filters: Record<string, FilterBuilder>;
+}
+
+export interface ListQuery {
+  conditions: Condition[];
+  sortColumn: string;
+  direction: 'asc' | 'desc';
+  offset: number;
+  limit: number;
+}
+
+export const MAX_PAGE = 100;
+const DEFAULT_PAGE = 25;
+
+/** A list request that cannot be answered as asked: an unknown field, a bad range. */
+export class ListQueryError extends Error {
+  override name = 'ListQueryError';
+}
+
+/** Reads `sort`, `range` and `filter` (each JSON, as ra-data-simple-rest sends them) against the list's spec. */
+export function parseListQuery(query: unknown, spec: ListSpec): ListQuery {
+  const params = (query ?? {}) as Record<string, unknown>;
+  const sort = _json(params.sort, spec.defaultSort);
+  const [field, direction] = Array.isArray(sort) ? sort : [];
+  if (typeof field !== 'string' || !Object.hasOwn(spec.sort, field))
+    throw new ListQueryError('Unknown sort field.');
+  if (direction !== 'ASC' && direction !== 'DESC')
+    throw new ListQueryError('The sort order must be ASC or DESC.');
+  const filter = _json(params.filter, {});
+  if (typeof filter !== 'object' || filter === null || Array.isArray(filter)) {
+    throw new ListQueryError('The filter must be an object.');
+  }
+  const conditions: Condition[] = [];
+  let ids: number | undefined;
+  for (const [key, value] of Object.entries(filter)) {
+    if (value === undefined || value === null || value === '') continue;
+    if (key === 'id' && Array.isArray(value)) {
+      if (value.length > MAX_PAGE) throw new ListQueryError(`At most ${MAX_PAGE} ids at once.`);
+      ids = value.length;
+      conditions.push(_idIn(spec.id, value));
+      continue;
+    }
+    const build = Object.hasOwn(spec.filters, key) ? spec.filters[key] : undefined;
+    if (!build) throw new ListQueryError(`Unknown filter: ${key}.`);
+    const condition = build(value);
+    if (!condition) throw new ListQueryError(`The filter ${key} is not valid.`);
+    conditions.push(condition);
+  }
+  const range = _json(params.range, [0, (ids ?? DEFAULT_PAGE) - 1]);
+  const [start, end] = Array.isArray(range) ? range : [];
+  if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || start < 0 || end < start) {
+    throw new ListQueryError('The range must be [first, last].');
+  }
+  const limit = end - start + 1;
+  if (limit > MAX_PAGE) throw new ListQueryError(`At most ${MAX_PAGE} rows a page.`);
+  return {
+    conditions,
+    sortColumn: spec.sort[field] as string,
+    direction: direction === 'ASC' ? 'asc' : 'desc',
+    offset: start,
+    limit,
+  };
+}
+
+/** The query narrowed to the list's filter. */
+export function filtered<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  list: ListQuery,
+): SelectQueryBuilder<DB, TB, O> {
+  return list.conditions.length === 0
+    ? query
+    : query.where(sql<SqlBool>`${sql.join(list.conditions, sql` and `)}`);
+}
+
+/** One page of the filtered query in the list's order (then by id, so that pages never overlap). */
+export function page<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  list: ListQuery,
+  idColumn: string,
+): SelectQueryBuilder<DB, TB, O> {
+  return filtered(query, list)
+    .orderBy(sql.ref(list.sortColumn), list.direction)
+    .orderBy(sql.ref(idColumn), list.direction)
+    .limit(list.limit)
+    .offset(list.offset);
+}
+
+/** How many rows the filtered query has. */
+export async function total<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  list: ListQuery,
+): Promise<number> {
+  const row = await filtered(query, list)
+    .clearSelect()
+    .select(sql<string | number>`count(*)`.as('n'))
+    .executeTakeFirst();
+  return fromInt8((row as { n: string | number } | undefined)?.n ?? 0);
+}
+
+/** The list's answer: the rows, and their place among all in `Content-Range`. */
+export function sendList(
+  reply: FastifyReply,
+  resource: string,
+  list: ListQuery,
+  rows: unknown[],
+  count: number,
+) {
+  const range = rows.length === 0 ? '*' : `${list.offset}-${list.offset + rows.length - 1}`;
+  return reply.header('content-range', `${resource} ${range}/${count}`).send(rows);
+}
+
+// Filter builders for the usual kinds of value.
+
+export function equals(column: string, allowed?: readonly (string | number)[]): FilterBuilder {
+  return (value) => {
+    if (typeof value !== 'string' && typeof value !== 'number') return undefined;
+    if (allowed && !allowed.includes(value)) return undefined;
+    return sql<SqlBool>`${sql.ref(column)} = ${value}`;
+  };
+}
+
+export function equalsId(column: string): FilterBuilder {
+  return (value) => {
+    const id = typeof value === 'string' ? Number(value) : value;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1 || id > 2_147_483_647) return undefined;
+    return sql<SqlBool>`${sql.ref(column)} = ${id}`;
+  };
+}
+
+/** A case-insensitive substring of any of the columns (LIKE's own characters taken literally). */
+export function search(columns: string[]): FilterBuilder {
+  return (value) => {
+    if (typeof value !== 'string' || value.length > 100) return undefined;
+    const pattern = `%${value.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const each = columns.map((c) => sql<SqlBool>`lower(${sql.ref(c)}) like ${pattern} escape '\\'`);
+    return sql<SqlBool>`(${sql.join(each, sql` or `)})`;
+  };
+}
+
+const INDIA_OFFSET_MS = 330 * 60_000;
+const DAY_MS = 24 * 60 * 60_000;
+
+/** From the start (`from`) or up to the end (`to`) of an India date `YYYY-MM-DD`, on a millisecond column. */
+export function onOrAfterDay(column: string, end: 'from' | 'to'): FilterBuilder {
+  return (value) => {
+    const match = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value) : null;
+    if (!match) return undefined;
+    const start = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])) - INDIA_OFFSET_MS;
+    if (Number.isNaN(start)) return undefined;
+    return end === 'from'
+      ? sql<SqlBool>`${sql.ref(column)} >= ${start}`
+      : sql<SqlBool>`${sql.ref(column)} < ${start + DAY_MS}`;
+  };
+}
+
+function _idIn(column: string, ids: unknown[]): Condition {
+  if (ids.length === 0) return sql<SqlBool>`1 = 0`;
+  const values = ids.map((id) => (typeof id === 'number' || typeof id === 'string' ? id : ''));
+  return sql<SqlBool>`${sql.ref(column)} in (${sql.join(values)})`;
+}
+
+function _json(text: unknown, fallback: unknown): unknown {
+  if (text === undefined || text === '') return fallback;
+  if (typeof text !== 'string') throw new ListQueryError('sort, range and filter must be JSON.');
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ListQueryError('sort, range and filter must be JSON.');
+  }
+}
+
+/** Milliseconds as the console shows times: ISO-8601 UTC, or null. */
+export function isoTime(ms: string | number | null): string | null {
+  return ms === null ? null : new Date(fromInt8(ms)).toISOString();
+}
+
+export interface ListResource<DB, TB extends keyof DB, O, R> {
+  /** The resource's name in its address (`/operator/api/{name}`) and in `Content-Range`. */
+  name: string;
+  /** Who may read it (admin always may). */
+  roles: OperatorRole[];
+  spec: ListSpec;
+  query: () => SelectQueryBuilder<DB, TB, O>;
+  records: (rows: O[]) => R[] | Promise<R[]>;
+  /** The one record of `GET /{name}/{id}` when it holds more than the list's row. */
+  show?: (id: string | number) => Promise<unknown>;
+  /** False for a resource whose ids are text (a UTR). */
+  numericIds?: boolean;
+}
+
+/** `GET /{name}` (paged, sorted, filtered, counted) and `GET /{name}/{id}` of a console resource. */
+export function listRoutes<DB, TB extends keyof DB, O, R>(
+  api: FastifyInstance,
+  resource: ListResource<DB, TB, O, R>,
+) {
+  const { name, roles, spec, query, records } = resource;
+  api.get(`/${name}`, { config: { operatorAccess: roles } }, async (request, reply) => {
+    const list = parseListQuery(request.query, spec);
+    const [rows, count] = await Promise.all([page(query(), list, spec.id).execute(), total(query(), list)]);
+    return sendList(reply, name, list, await records(rows), count);
+  });
+  const show =
+    resource.show ??
+    (async (id: string | number) => {
+      const rows = await query()
+        .where(sql<SqlBool>`${sql.ref(spec.id)} = ${id}`)
+        .execute();
+      return (await records(rows))[0];
+    });
+  api.get<{ Params: { id: string } }>(
+    `/${name}/:id`,
+    {
+      config: { operatorAccess: roles },
+      schema: resource.numericIds === false ? {} : { params: ID_PARAMS },
+    },
+    async (request, reply) => (await show(request.params.id)) ?? notFound(reply),
+  );
+  return show;
+}

@@ -1,0 +1,257 @@
+import type { FastifyInstance } from 'fastify';
+import { type SqlBool, sql } from 'kysely';
+import type { CreditRule } from '../../db/schema';
+import { failure } from '../../http/replies';
+import { paiseToText } from '../../money';
+import { operate } from '../../operations/audit';
+import {
+  importStatement,
+  parseTransfer,
+  previewStatement,
+  StatementError,
+  StatementProblems,
+  type StatementResult,
+} from '../../operations/bank-statement';
+import { assignCreditAs, recordBankCreditAs } from '../../operations/money';
+import { paymentReference } from '../../payments/upi-request';
+import { normalizeUtr } from '../../payments/utr';
+import { actorOf, allow } from './guard';
+import { type Condition, equalsId, isoTime, type ListSpec, listRoutes, search } from './list-query';
+import { money, notFound, textBody } from './shared';
+
+type Rule = CreditRule | 'held' | 'unclaimed';
+
+const RULE_CONDITIONS: Record<Rule, Condition> = {
+  reference: sql<SqlBool>`(utr_records.credited_by = 'reference' or (utr_records.credited_by is null and utr_records.credited_account_id is not null and utr_records.payer_account_id is not null))`,
+  claimant: sql<SqlBool>`(utr_records.credited_by = 'claimant' or (utr_records.credited_by is null and utr_records.credited_account_id is not null and utr_records.payer_account_id is null))`,
+  operator: sql<SqlBool>`utr_records.credited_by = 'operator'`,
+  held: sql<SqlBool>`(utr_records.credited_account_id is null and utr_records.held_at is not null)`,
+  unclaimed: sql<SqlBool>`(utr_records.credited_account_id is null and utr_records.held_at is null)`,
+};
+
+const BANK_CREDITS: ListSpec = {
+  sort: {
+    recorded_at: 'utr_records.recorded_at',
+    amount: 'utr_records.amount_paise',
+    utr: 'utr_records.utr',
+  },
+  defaultSort: ['recorded_at', 'DESC'],
+  id: 'utr_records.utr',
+  filters: {
+    q: search(['utr_records.utr', 'accounts.agent_id']),
+    account_id: equalsId('utr_records.credited_account_id'),
+    rule: (value) =>
+      typeof value === 'string' && Object.hasOwn(RULE_CONDITIONS, value)
+        ? RULE_CONDITIONS[value as Rule]
+        : undefined,
+  },
+};
+
+const UTR_CLAIMS: ListSpec = {
+  sort: { held_at: 'utr_records.held_at', amount: 'utr_records.amount_paise' },
+  defaultSort: ['held_at', 'ASC'],
+  id: 'utr_records.utr',
+  filters: { q: search(['utr_records.utr']) },
+};
+
+/** Recorded bank credits, statement imports and the UTR claims that wait for an operator. */
+export async function moneyRoutes(api: FastifyInstance): Promise<void> {
+  const { db, config } = api;
+  const credits = () =>
+    db
+      .selectFrom('utr_records')
+      .leftJoin('accounts', 'accounts.id', 'utr_records.credited_account_id')
+      .select([
+        'utr_records.utr',
+        'utr_records.amount_paise',
+        'utr_records.recorded_at',
+        'utr_records.payer_account_id',
+        'utr_records.named_references',
+        'utr_records.credited_account_id',
+        'utr_records.credited_by',
+        'utr_records.held_at',
+        'accounts.agent_id',
+      ])
+      .where('utr_records.amount_paise', 'is not', null);
+  type CreditRow = Awaited<ReturnType<ReturnType<typeof credits>['executeTakeFirstOrThrow']>>;
+  const creditRecord = (row: CreditRow) => ({
+    id: row.utr,
+    utr: row.utr,
+    amount: money(row.amount_paise ?? 0),
+    recorded_at: isoTime(row.recorded_at),
+    reference:
+      row.payer_account_id !== null ? paymentReference(row.payer_account_id) : (row.named_references ?? null),
+    account_id: row.credited_account_id,
+    agent_id: row.agent_id,
+    rule: _rule(row),
+  });
+
+  listRoutes(api, {
+    name: 'bank-credits',
+    roles: ['money'],
+    spec: BANK_CREDITS,
+    query: credits,
+    records: (rows) => rows.map(creditRecord),
+    numericIds: false,
+  });
+  api.post<{ Body: { utr: string; amount: string; reference?: string } }>(
+    '/bank-credits',
+    {
+      ...allow('money'),
+      schema: {
+        body: textBody({ utr: { maxLength: 40 }, amount: { maxLength: 30 }, reference: { maxLength: 40 } }, [
+          'utr',
+          'amount',
+        ]),
+      },
+    },
+    async (request, reply) => {
+      const transfer = await parseTransfer(db, request.body, config.maxTransfer);
+      if (typeof transfer === 'string') return reply.code(400).send(failure(transfer));
+      const recorded = await operate(db, (trx) => recordBankCreditAs(trx, actorOf(request), transfer));
+      const row = await credits().where('utr_records.utr', '=', transfer.utr).executeTakeFirstOrThrow();
+      return reply.code(201).send({
+        ...creditRecord(row),
+        claimants: recorded.otherClaimants.map((c) => ({ account_id: c.accountId, agent_id: c.agentId })),
+      });
+    },
+  );
+
+  api.post<{ Body: string }>('/bank-statements/preview', allow('money'), async (request, reply) => {
+    const csv = _csvBody(request.body);
+    if (csv === undefined) return reply.code(415).send(failure('Send the statement as text/csv.'));
+    try {
+      return _statementAnswer(await previewStatement(db, actorOf(request), csv, config.maxTransfer));
+    } catch (error) {
+      if (error instanceof StatementError) return reply.code(400).send(failure(error.message));
+      throw error;
+    }
+  });
+
+  api.post<{ Body: string }>('/bank-statements/import', allow('money'), async (request, reply) => {
+    const csv = _csvBody(request.body);
+    if (csv === undefined) return reply.code(415).send(failure('Send the statement as text/csv.'));
+    try {
+      return _statementAnswer(
+        await operate(db, (trx) => importStatement(trx, actorOf(request), csv, config.maxTransfer)),
+      );
+    } catch (error) {
+      if (error instanceof StatementError) return reply.code(400).send(failure(error.message));
+      if (error instanceof StatementProblems) {
+        return reply.code(400).send({ ...failure(error.message), ..._statementAnswer(error.result) });
+      }
+      throw error;
+    }
+  });
+
+  const held = () =>
+    db
+      .selectFrom('utr_records')
+      .select([
+        'utr_records.utr',
+        'utr_records.amount_paise',
+        'utr_records.recorded_at',
+        'utr_records.held_at',
+        'utr_records.named_references',
+      ])
+      .where('utr_records.held_at', 'is not', null)
+      .where('utr_records.credited_account_id', 'is', null);
+  type HeldRow = Awaited<ReturnType<ReturnType<typeof held>['executeTakeFirstOrThrow']>>;
+  const heldRecords = async (rows: HeldRow[]) => {
+    const claims =
+      rows.length === 0
+        ? []
+        : await db
+            .selectFrom('utr_claims')
+            .innerJoin('accounts', 'accounts.id', 'utr_claims.account_id')
+            .select([
+              'utr_claims.utr',
+              'utr_claims.account_id',
+              'accounts.agent_id',
+              'accounts.name',
+              'utr_claims.claimed_at',
+            ])
+            .where(
+              'utr_claims.utr',
+              'in',
+              rows.map((r) => r.utr),
+            )
+            .orderBy('utr_claims.claimed_at')
+            .orderBy('utr_claims.id')
+            .execute();
+    return rows.map((row) => ({
+      id: row.utr,
+      utr: row.utr,
+      amount: money(row.amount_paise ?? 0),
+      recorded_at: isoTime(row.recorded_at),
+      held_at: isoTime(row.held_at),
+      references: row.named_references?.split(' ') ?? [],
+      claimants: claims
+        .filter((c) => c.utr === row.utr)
+        .map((c) => ({
+          account_id: c.account_id,
+          agent_id: c.agent_id,
+          name: c.name,
+          claimed_at: isoTime(c.claimed_at),
+        })),
+    }));
+  };
+
+  listRoutes(api, {
+    name: 'utr-claims',
+    roles: ['money'],
+    spec: UTR_CLAIMS,
+    query: held,
+    records: heldRecords,
+    numericIds: false,
+  });
+  api.post<{ Params: { utr: string }; Body: { agent_id: string } }>(
+    '/utr-claims/:utr/assign',
+    { ...allow('money'), schema: { body: textBody({ agent_id: { minLength: 1, maxLength: 60 } }) } },
+    async (request, reply) => {
+      const utr = normalizeUtr(request.params.utr);
+      if (utr === undefined) return notFound(reply);
+      const agentId = request.body.agent_id.trim();
+      const { entry, accountId } = await operate(db, (trx) =>
+        assignCreditAs(trx, actorOf(request), utr, agentId),
+      );
+      return {
+        utr,
+        amount: paiseToText(entry.amount),
+        agent_id: agentId,
+        account_id: accountId,
+        balance: paiseToText(entry.closing),
+      };
+    },
+  );
+}
+
+function _rule(row: {
+  credited_account_id: number | null;
+  credited_by: CreditRule | null;
+  payer_account_id: number | null;
+  held_at: string | number | null;
+}): Rule {
+  if (row.credited_account_id === null) return row.held_at === null ? 'unclaimed' : 'held';
+  return row.credited_by ?? (row.payer_account_id === null ? 'claimant' : 'reference');
+}
+
+function _csvBody(body: unknown): string | undefined {
+  return typeof body === 'string' ? body : undefined;
+}
+
+function _statementAnswer({ rows, counts }: StatementResult) {
+  return {
+    rows: rows.map((row) => ({
+      line: row.line,
+      utr: row.utr,
+      amount: row.amount === undefined ? null : paiseToText(row.amount),
+      date: row.date,
+      reference: row.reference,
+      narration: row.narration,
+      outcome: row.outcome,
+      detail: row.detail,
+    })),
+    counts,
+  };
+}
