@@ -3,6 +3,7 @@ import { admin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
 import {
   chooseAoCode,
+  panField as field,
   fillStepsToAoCity,
   jpeg,
   panMainButton as mainButton,
@@ -130,11 +131,7 @@ test("without the city's AO codes Submit sends nothing, says why and loads them 
   // Loaded again, the codes bring their field with its message.
   await expect(page.getByText('AO CODE IS REQUIRED')).toBeVisible();
   expect(submissions).toEqual([]);
-  await field(page, 'AO Code List').click();
-  const codeSheet = page.getByRole('dialog', { name: 'Select AO Code' });
-  await codeSheet.getByText('ITO WARD 3(1), JAIPUR').click();
-  await codeSheet.getByRole('button', { name: 'Select' }).click();
-  await expect(codeSheet).toBeHidden();
+  await chooseAoCode(page, 'ITO WARD 3(1), JAIPUR');
   await mainButton(page, 'Next').click();
   await mainButton(page, 'Submit').click();
   await expect(page.getByRole('dialog', { name: 'Success' })).toContainText(
