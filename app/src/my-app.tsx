@@ -24,6 +24,7 @@ export function createAppServices(history: HistoryLike): AppServices {
     navigator.replaceAllNamed('/', argument);
   });
   const dialogs = new DialogStore((dismiss) => navigator.openOverlay(dismiss));
+  navigator.subscribeOverlays(() => dialogs.setCovered(navigator.hasOverlay));
   return { navigator, dialogs };
 }
 

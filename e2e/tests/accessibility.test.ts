@@ -699,12 +699,35 @@ function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
+/** Texts and controls of what is on screen now that reach past the window's left or right edge. */
+function cutOff(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = window.innerWidth;
+    const cut: string[] = [];
+    for (const element of Array.from(
+      document.querySelectorAll<HTMLElement>('th, td, button, label, input, select, h1, h2, h3, p'),
+    )) {
+      // The side menu slides and pushes the page aside by design.
+      const aside = '.side-menu, .side-menu-scrim';
+      if (element.closest(`.ion-page-hidden, .overlay-hidden, [aria-hidden="true"], [inert], ${aside}`))
+        continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.left < -0.5 || box.right > width + 0.5) {
+        const name = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30) ?? '';
+        cut.push(`${element.tagName} ${name} ${Math.round(box.left)}–${Math.round(box.right)}`);
+      }
+    }
+    return cut;
+  });
+}
+
 for (const size of SIZES) {
   test.describe(`on a ${size.device}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
 
     for (const screen of SCREENS) {
-      test(`${screen.name}: no critical or serious accessibility violation, and targets of 48 × 48 at least`, async ({
+      test(`${screen.name}: nothing cut off at the edges, no critical or serious accessibility violation, and targets of 48 × 48 at least`, async ({
         page,
       }) => {
         if (screen.signedOut) await page.goto('/');
@@ -713,6 +736,9 @@ for (const size of SIZES) {
         await screen.open(page);
         // Let opening animations end, so that what is measured is what a person sees.
         await page.waitForTimeout(400);
+        // Kept beside the results, to be looked at.
+        await page.screenshot({ path: test.info().outputPath(`${size.device} ${screen.name}.png`) });
+        expect(await cutOff(page)).toEqual([]);
         const results = await new AxeBuilder({ page })
           .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
           .analyze();

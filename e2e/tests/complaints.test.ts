@@ -87,9 +87,8 @@ for (const size of [
         .click();
       await closeDialog(page, 'Success', `Complaint ${ticket} has been closed.`);
 
+      // Back on the list, the complaint shows closed without a pull.
       await expect(page.getByRole('button', { name: 'Raise Complaint' })).toBeVisible();
-      await expect(card).toContainText('Pending');
-      await pullToRefresh(page);
       await expect(card).toContainText('Closed');
       await card.click();
       await expect(page.getByText(`Reply for ${ticket}`)).toBeVisible();

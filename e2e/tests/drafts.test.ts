@@ -117,6 +117,17 @@ test('NSDL drafts outlive a closed browser and a reload, wait side by side, and 
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'New NSDL PAN' }).click();
   await expect(waiting(page)).toHaveCount(1);
+  // Left by the back arrow and discarded there: that draft goes, the waiting one stays.
+  await page.getByLabel('Full Name').pressSequentially('meena');
+  await draftKept(page);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page
+    .getByRole('dialog', { name: 'Discard changes?' })
+    .getByRole('button', { name: 'Discard' })
+    .click();
+  await page.getByRole('button', { name: 'New NSDL PAN' }).click();
+  await expect(entry(page, 'RAVI KUMAR')).toBeVisible();
+  await expect(waiting(page)).toHaveCount(1);
   await entry(page, 'RAVI KUMAR').getByRole('button', { name: 'Discard draft' }).click();
   const confirm = page.getByRole('dialog', { name: 'Discard draft?' });
   await expect(confirm).toContainText('What was entered for RAVI KUMAR will be deleted from this device.');

@@ -1,7 +1,16 @@
+import type { Page } from '@playwright/test';
 import { admin, createAgent, freshUtr } from '../support/admin';
 import { expect, test } from '../support/fixtures';
 import { fillCustomer, runFlow, webView } from '../support/nsdl-flow';
-import { signInAsNewAgent } from '../support/sign-in';
+import { fundWallet, signInAsNewAgent } from '../support/sign-in';
+
+/** The answers of `getsupportinfo` announce these fees instead of the server's own. */
+async function announceFees(page: Page, fees: { nsdl_fee: string; pan_fee: string }): Promise<void> {
+  await page.route('**/app/getsupportinfo', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: { ...(await response.json()), ...fees } });
+  });
+}
 
 const SIZES = [
   { name: 'phone', viewport: { width: 412, height: 915 } },
@@ -73,11 +82,12 @@ for (const size of SIZES) {
       await page.getByRole('button', { name: 'Back' }).click();
       await expect(page.getByText('NSDL Authentication')).toBeVisible();
       await expect(page.getByText(/^URL: http/)).toBeVisible();
+      // Charged, the form holds nothing unsaved: Back closes it, and the list shows the new record.
       await page.getByRole('button', { name: 'Back' }).click();
-      await page.getByRole('searchbox', { name: 'Search' }).fill('ravi');
-      await page.getByRole('searchbox', { name: 'Search' }).press('Enter');
       const ravi = page.locator('.nsdl-record', { hasText: 'RAVI KUMAR' });
       await expect(ravi).toContainText('Pending');
+      await expect(page.locator('.nsdl-record')).toHaveCount(2);
+      await page.getByRole('searchbox', { name: 'Search' }).fill('ravi');
       await expect(page.locator('.nsdl-record')).toHaveCount(1);
       await page.getByRole('button', { name: 'Back' }).click();
       await expect(page.getByTestId('wallet-pill')).toHaveText('₹ 260.00');
@@ -93,7 +103,7 @@ for (const size of SIZES) {
         'Error: Aadhaar e-KYC was declined for this customer (simulated failure).',
       );
       await failed.getByRole('button', { name: 'OK' }).click();
-      await page.getByRole('searchbox', { name: 'Search' }).press('Enter');
+      // Back on the list, the record tells how the flow ended.
       await expect(page.locator('.nsdl-record', { hasText: 'RAVI KUMAR' })).toContainText('Rejected');
       await expect(page.locator('.nsdl-record', { hasText: 'RAVI KUMAR' })).toContainText(
         'Note: Aadhaar e-KYC was declined',
@@ -104,6 +114,58 @@ for (const size of SIZES) {
     });
   });
 }
+
+test.describe('the customer form on a phone', () => {
+  test.use({
+    viewport: { width: 412, height: 915 },
+    permissions: ['geolocation'],
+    geolocation: { latitude: 28.61, longitude: 77.21 },
+  });
+
+  test('shows the announced fee, keeps a pasted mobile number whole, asks before Back discards the input, and opens one flow for two quick taps on Submit', async ({
+    page,
+  }) => {
+    await announceFees(page, { nsdl_fee: '99.50', pan_fee: '175.00' });
+    const announced = page.waitForResponse('**/app/getsupportinfo');
+    await signInAsNewAgent(page, 'Careful Agent');
+    await announced;
+    await fundWallet(page, '500.00');
+    await page.locator('.home-tile', { hasText: 'NSDL EKYC PAN' }).click();
+    await page.getByRole('button', { name: 'New NSDL PAN' }).click();
+    await expect(page.getByText('Processing fee: ₹99.50/-')).toBeVisible();
+    await expect(page.getByText('A processing fee of ₹99.50 will be charged')).toBeVisible();
+
+    await page.getByLabel('Full Name').pressSequentially('meena das');
+    await page.getByLabel('Mobile Number').focus();
+    await page.keyboard.insertText('98765 43210');
+    await expect(page.getByLabel('Mobile Number')).toHaveValue('9876543210');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    const ask = page.getByRole('dialog', { name: 'Discard changes?' });
+    await expect(ask).toContainText('What you entered in this form has not been sent and will be lost.');
+    // Shown as written, not in the capitals of the theme.
+    await expect(ask.locator('ion-button', { hasText: 'Discard' })).toHaveJSProperty('innerText', 'Discard');
+    await ask.getByRole('button', { name: 'Keep editing' }).click();
+    await expect(page.getByLabel('Full Name')).toHaveValue('MEENA DAS');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page
+      .getByRole('dialog', { name: 'Discard changes?' })
+      .getByRole('button', { name: 'Discard' })
+      .click();
+    await expect(page.getByRole('button', { name: 'New NSDL PAN' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'New NSDL PAN' }).click();
+    await fillCustomer(page, 'meena das', 'meena@example.in', '9876543210');
+    const requests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/app/getnsdlauthurl')) requests.push(r.url());
+    });
+    await page.getByRole('button', { name: 'Submit' }).dblclick();
+    await expect(webView(page).getByLabel('I agree')).toBeVisible();
+    await expect(page.locator('iframe.web-view-frame')).toHaveCount(1);
+    expect(requests).toHaveLength(1);
+  });
+});
 
 test('the records list pages in as the person scrolls, and searches by a part of the name', async ({
   page,

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { fillAddressStep } from '../support/pan-form';
+import { fillAddressStep, jpeg, upload } from '../support/pan-form';
 import { signInAsNewUser } from '../support/sign-in';
 
 const snackBar = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
@@ -51,6 +51,13 @@ for (const [device, viewport, sideBySide] of [
       await field(page, 'Email ID').fill('rahul.sharma@Gmail.com');
       await field(page, 'Aadhaar No').pressSequentially('1234a5678901299');
       await expect(field(page, 'Aadhaar No')).toHaveValue('1234 5678 9012');
+      // Pasted text is filtered before it is cut to length.
+      await field(page, 'Mobile No').fill('');
+      await page.keyboard.insertText('98765 43210');
+      await expect(field(page, 'Mobile No')).toHaveValue('9876543210');
+      await field(page, 'Aadhaar No').fill('');
+      await page.keyboard.insertText('1234-5678-9012');
+      await expect(field(page, 'Aadhaar No')).toHaveValue('1234 5678 9012');
       await mainButton(page, 'Next').click();
 
       // Step 1: the parent.
@@ -93,12 +100,25 @@ for (const [device, viewport, sideBySide] of [
       await expect(page.getByRole('region', { name: 'Upload documents' })).toBeVisible();
       await mainButton(page, 'Submit').click();
       await expect(snackBar(page, 'APPLICANT PHOTO IS REQUIRED')).toBeVisible();
+      // A sheet opened meanwhile is not covered by the snack bar.
+      await upload(page, 'Signature', 'signature.jpg', await jpeg(page, 1200, 800, '#ffffff'));
+      const crop = page.getByRole('dialog', { name: 'Crop Signature' });
+      await expect(crop.getByRole('button', { name: 'Crop' })).toBeEnabled();
+      await expect(snackBar(page, 'APPLICANT PHOTO IS REQUIRED')).toBeHidden();
+      await crop.getByRole('button', { name: 'Cancel' }).click();
+      await expect(crop).toBeHidden();
+      await mainButton(page, 'Submit').click();
+      await expect(snackBar(page, 'APPLICANT PHOTO IS REQUIRED')).toBeVisible();
       await page.locator('.pan-step-controls').getByRole('button', { name: 'Back' }).click();
       await expect(field(page, 'Area Code')).toHaveValue('JPR');
 
-      // The form's snack bar goes with the form.
+      // The form's snack bar goes with the form, which asks before its input is discarded.
       await expect(snackBar(page, 'APPLICANT PHOTO IS REQUIRED')).toBeVisible();
       await page.locator('header').getByRole('button', { name: 'Back' }).click();
+      await page
+        .getByRole('dialog', { name: 'Discard changes?' })
+        .getByRole('button', { name: 'Discard' })
+        .click();
       await expect(page.getByTestId('welcome-text')).toBeVisible();
       await expect(snackBar(page, 'APPLICANT PHOTO IS REQUIRED')).toBeHidden();
     });

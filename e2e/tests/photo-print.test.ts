@@ -94,7 +94,8 @@ test('a gallery photo is cropped, previewed as a sheet and priced for A4', async
 
   await page.getByRole('switch', { name: 'Stamp Size Photos' }).click();
   await expect(page.getByText('Using 1×1 inch stamps (1 requested)')).toBeVisible();
-  await expect(price).toContainText('28 photos per sheet × 1 sheets');
+  // 21 passport photos and 24 stamps.
+  await expect(price).toContainText('45 photos per sheet × 1 sheets');
   await screenshot(page, 'sheet-a4-stamps');
 });
 
@@ -104,6 +105,8 @@ test('a cancelled pick offers "Retry", which starts the intake again', async ({ 
   await first.setFiles([]);
   const snack = page.locator('ion-toast').filter({ hasText: 'No image selected' });
   await expect(snack).toBeVisible();
+  // Shown as written, not in the capitals of the theme.
+  await expect(snack.getByRole('button', { name: 'Retry' })).toHaveJSProperty('innerText', 'Retry');
   await screenshot(page, 'no-image-selected');
 
   await addPhoto(page, () => snack.getByRole('button', { name: 'Retry' }).click());
@@ -236,6 +239,13 @@ for (const device of [
     const meta = await sharp(png.bytes).metadata();
     expect([meta.width, meta.height]).toEqual(device.png);
     await expect(page.locator('ion-toast').getByText('Print sheet saved successfully!')).toBeVisible();
+    // It shows above the export buttons, not over the one whose outcome it tells.
+    const saved = await page
+      .locator('ion-toast', { hasText: 'Print sheet saved successfully!' })
+      .locator('.toast-wrapper')
+      .boundingBox();
+    const share = await page.getByRole('button', { name: 'Share' }).boundingBox();
+    expect(saved && share && saved.y + saved.height <= share.y + 0.5).toBe(true);
 
     // A new photo and its preview must be paid for again.
     await addPhoto(page, () => page.getByRole('button', { name: 'Replace photo' }).click());

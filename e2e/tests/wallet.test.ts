@@ -16,7 +16,12 @@ async function openRecharge(page: Page): Promise<void> {
   await expect(page.getByRole('img', { name: 'Payment QR' })).toBeVisible();
 }
 
-async function submitUtr(page: Page, utr: string, title: 'Success' | 'Failed', message: string | RegExp) {
+async function submitUtr(
+  page: Page,
+  utr: string,
+  title: 'Success' | 'Failed' | 'Waiting for your payment',
+  message: string | RegExp,
+) {
   await page.getByLabel('UTR No').fill(utr);
   await page.getByRole('button', { name: 'Submit' }).click();
   const dialog = page.getByRole('dialog', { name: title });
@@ -67,7 +72,8 @@ test('a UTR submitted before its transfer is recorded waits as a claim and is cr
 
   const utr = `hdfcr5${freshUtr()}`;
   await openRecharge(page);
-  await submitUtr(page, utr, 'Failed', 'This payment has not been received yet.');
+  await submitUtr(page, utr, 'Waiting for your payment', 'This payment has not been received yet.');
+  await expect(page.getByTestId('wallet-pill')).toHaveText('₹ 0.00');
   expect(admin(['list-utr-claims'])).toContain(utr.toUpperCase());
   expect(admin(['record-bank-credit', '--utr', utr, '--amount', '120'])).toContain('Credited to agent');
 

@@ -6,7 +6,12 @@ import type { ShareOutcome } from '../platform/share';
 import { recordingDialogs } from '../platform/testing/recording-dialogs';
 import type { ValidateUtrResponse } from '../services/api/recharge-api';
 import { ApiException } from '../services/api-exceptions';
-import { type RechargeClient, type RechargeDeps, RechargePageState } from './recharge-page-state';
+import {
+  type RechargeClient,
+  type RechargeDeps,
+  RechargePageState,
+  WAITING_TITLE,
+} from './recharge-page-state';
 
 const uri = new URL('http://127.0.0.1/app/validateutr');
 const PNG = new Uint8Array([137, 80, 78, 71]);
@@ -50,7 +55,8 @@ function setUp(script: Script = {}) {
       validateUtr: (...args) => {
         calls.push({ endpoint: 'validateutr', args });
         return (
-          script.validateUtr ?? (async () => ({ success: true, message: 'Added', wallet: '510.00' }))
+          script.validateUtr ??
+          (async () => ({ success: true, message: 'Added', wallet: '510.00', waiting: false }))
         )();
       },
       getWallet: (...args) => {
@@ -148,7 +154,7 @@ describe('RechargePageState._submitUtr', () => {
     [
       "the validation's balance when getwallet fails",
       {
-        validateUtr: async () => ({ success: true, message: 'Added', wallet: '600.00' }),
+        validateUtr: async () => ({ success: true, message: 'Added', wallet: '600.00', waiting: false }),
         getWallet: async () => Promise.reject(new ApiException('Network error', uri)),
       },
       '600.00',
@@ -156,7 +162,7 @@ describe('RechargePageState._submitUtr', () => {
     [
       "the validation's balance when getwallet has none",
       {
-        validateUtr: async () => ({ success: true, message: '', wallet: '600.00' }),
+        validateUtr: async () => ({ success: true, message: '', wallet: '600.00', waiting: false }),
         getWallet: async () => '',
       },
       '600.00',
@@ -164,7 +170,7 @@ describe('RechargePageState._submitUtr', () => {
     [
       'no balance when there is none anywhere',
       {
-        validateUtr: async () => ({ success: true, message: '', wallet: null }),
+        validateUtr: async () => ({ success: true, message: '', wallet: null, waiting: false }),
         getWallet: async () => null,
       },
       null,
@@ -189,10 +195,25 @@ describe('RechargePageState._submitUtr', () => {
   });
 
   it.each<[string, ValidateUtrResponse, string, string]>([
-    ['the message', { success: true, message: 'Added ₹500', wallet: null }, 'Success', 'Added ₹500'],
-    ['"Transaction applied"', { success: true, message: '', wallet: null }, 'Success', 'Transaction applied'],
-    ['the refusal', { success: false, message: 'Already used', wallet: '9.00' }, 'Failed', 'Already used'],
-    ['"Failed"', { success: false, message: '', wallet: null }, 'Failed', 'Failed'],
+    [
+      'the message',
+      { success: true, message: 'Added ₹500', wallet: null, waiting: false },
+      'Success',
+      'Added ₹500',
+    ],
+    [
+      '"Transaction applied"',
+      { success: true, message: '', wallet: null, waiting: false },
+      'Success',
+      'Transaction applied',
+    ],
+    [
+      'the refusal',
+      { success: false, message: 'Already used', wallet: '9.00', waiting: false },
+      'Failed',
+      'Already used',
+    ],
+    ['"Failed"', { success: false, message: '', wallet: null, waiting: false }, 'Failed', 'Failed'],
   ])('shows %s in the result dialog', async (_case, response, title, message) => {
     const t = setUp({ validateUtr: async () => response });
     t.state.setUtr('123456789012');
@@ -200,8 +221,21 @@ describe('RechargePageState._submitUtr', () => {
     expect(t.dialogs).toMatchObject([{ title, message, actions: [{ label: 'OK' }] }]);
   });
 
+  it('tells a UTR whose transfer has not arrived as waiting, not failed, and leaves the wallet alone', async () => {
+    const message =
+      'This payment has not been received yet. Your wallet will be credited as soon as it arrives.';
+    const t = setUp({ validateUtr: async () => ({ success: false, message, wallet: null, waiting: true }) });
+    t.state.setUtr('123456789012');
+    await t.state._submitUtr();
+    expect(t.dialogs).toMatchObject([{ title: WAITING_TITLE, icon: 'info', message }]);
+    expect(t.calls.map((c) => c.endpoint)).toEqual(['validateutr']);
+    expect([t.popped, t.stored]).toEqual([[], []]);
+  });
+
   it('stays open with the UTR after a refusal, and asks nothing more', async () => {
-    const t = setUp({ validateUtr: async () => ({ success: false, message: 'Not received', wallet: null }) });
+    const t = setUp({
+      validateUtr: async () => ({ success: false, message: 'Not received', wallet: null, waiting: false }),
+    });
     t.state.setUtr('123456789012');
     await t.state._submitUtr();
     expect(t.calls.map((c) => c.endpoint)).toEqual(['validateutr']);

@@ -41,6 +41,9 @@ export interface RechargeDeps {
 }
 
 export const SHARE_TEXT = 'Payment QR for Velantri';
+export const WAITING_TITLE = 'Waiting for your payment';
+export const WAITING_TEXT =
+  'This payment has not arrived yet. Your wallet will be credited as soon as it does.';
 
 /** What a person reads for a failure: an exception's message (its full text form goes to the debug console). */
 function _failureText(error: unknown): string {
@@ -177,8 +180,17 @@ export class RechargePageState extends ScreenState {
     }
   }
 
-  /** Completes when the person has closed the dialog. */
+  /** Completes when the person has closed the dialog. A claim that waits for its transfer is no failure. */
   private async _showResult(response: ValidateUtrResponse): Promise<void> {
+    if (response.waiting) {
+      await this._deps.dialogs.show({
+        title: WAITING_TITLE,
+        icon: 'info',
+        message: response.message || WAITING_TEXT,
+        actions: [{ label: 'OK', value: true }],
+      });
+      return;
+    }
     await this._deps.dialogs.show({
       title: response.success ? 'Success' : 'Failed',
       icon: response.success ? 'success' : 'error',

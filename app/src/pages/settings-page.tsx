@@ -47,12 +47,9 @@ export default function SettingsPage() {
           </button>
         </section>
         <section className="settings-card settings-row">
-          <div className="settings-row-text">
-            <div className="settings-title">Enable Notifications</div>
-            <div className="settings-subtitle">Get updates about transactions and complaints</div>
-          </div>
           <Toggle
             label="Enable Notifications"
+            description="Get updates about transactions and complaints"
             checked={state.notifications}
             onChange={(checked) => void state._setNotif(checked)}
           />

@@ -120,4 +120,16 @@ describe('snackWithAction', () => {
     opener.abort();
     expect(store.snackBar).toMatchObject({ open: false });
   });
+
+  it('takes the snack bar on screen away when a sheet or dialog covers the screen, and puts later ones on top', () => {
+    const { store } = setup();
+    store.snack('APPLICANT PHOTO IS REQUIRED');
+    store.snack('Waiting its turn');
+    store.setCovered(true);
+    expect(store.snackBar).toMatchObject({ text: 'APPLICANT PHOTO IS REQUIRED', open: false });
+    store.snackDismissed(store.snackBar?.id ?? 0);
+    expect([store.snackBar?.text, store.covered]).toEqual(['Waiting its turn', true]);
+    store.setCovered(false);
+    expect([store.snackBar?.open, store.covered]).toEqual([true, false]);
+  });
 });

@@ -129,6 +129,7 @@ export class DialogStore implements AppDialogs {
   private readonly _listeners = new Set<() => void>();
   private _overlays: readonly OpenOverlay[] = [];
   private readonly _anchors = new Map<number, string>();
+  private _covered = false;
 
   constructor(private readonly _openOverlay: (dismiss: () => void) => OverlayHandle) {}
 
@@ -246,6 +247,22 @@ export class DialogStore implements AppDialogs {
 
   snackAnchorOf(screenKey: number): string | undefined {
     return this._anchors.get(screenKey);
+  }
+
+  /**
+   * Whether a sheet, dialog or the side menu is open. A snack bar at the bottom would cover a sheet's buttons:
+   * the one on screen goes as the screen is covered, and those shown meanwhile sit at the top.
+   */
+  get covered(): boolean {
+    return this._covered;
+  }
+
+  setCovered(covered: boolean): void {
+    if (covered === this._covered) return;
+    this._covered = covered;
+    const shown = this._snacks[0];
+    if (covered && shown?.open) this._dismissSnack(shown.id);
+    else this._changed();
   }
 
   /** The host reports that a snack bar is gone from the screen. */

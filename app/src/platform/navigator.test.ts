@@ -167,4 +167,29 @@ describe('Navigator', () => {
     void nav.pushNamed('/a');
     expect(nav.handleBack()).toBe(true);
   });
+
+  it('a guarded screen decides about every back action: the back arrow, the browser’s and the device’s', async () => {
+    const { history, nav } = setUp();
+    void nav.pushNamed('/customer');
+    const form = nav.top;
+    let asked = 0;
+    let mayClose = false;
+    const unguard = nav.guardBack(form?.key ?? 0, () => {
+      asked++;
+      return mayClose;
+    });
+    expect(nav.back()).toBe(true);
+    history.back();
+    await tick();
+    expect(nav.handleBack()).toBe(true);
+    expect([asked, nav.top]).toEqual([3, form]);
+    // Kept by its guard, the screen still has its trap entry: the browser's back asks again.
+    history.back();
+    await tick();
+    expect(asked).toBe(4);
+    mayClose = true;
+    expect(nav.back()).toBe(true);
+    expect(nav.entries.map((e) => e.settings.name)).toEqual(['/']);
+    unguard();
+  });
 });

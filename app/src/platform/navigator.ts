@@ -65,8 +65,10 @@ export class Navigator<S> {
   private _trapArmed = false;
   private _ignorePops = 0;
   private readonly _listeners = new Set<() => void>();
+  private readonly _overlayListeners = new Set<() => void>();
   private _snapshot: readonly ScreenEntry<S>[] = [];
   private _onTop: { readonly key: number; readonly abort: AbortController } | null = null;
+  private readonly _backGuards = new Map<number, () => boolean>();
 
   constructor(
     private readonly _build: (path: string, settings: RouteSettings) => S,
@@ -160,6 +162,27 @@ export class Navigator<S> {
     return true;
   }
 
+  /**
+   * While the screen `key` is on top, a back action (its back arrow, the browser's or Android's back button)
+   * first asks `guard`: false keeps the screen, which then deals with the back action itself (it may ask
+   * and pop). Returns the removal.
+   */
+  guardBack(key: number, guard: () => boolean): () => void {
+    this._backGuards.set(key, guard);
+    return () => {
+      if (this._backGuards.get(key) === guard) this._backGuards.delete(key);
+    };
+  }
+
+  /** The back action on the top screen: pops it unless its guard keeps it. False at the root. */
+  back(): boolean {
+    const top = this.top;
+    if (top === undefined || this._screens.length <= 1) return false;
+    const guard = this._backGuards.get(top.key);
+    if (guard !== undefined && !guard()) return true;
+    return this.pop();
+  }
+
   /** Replaces the whole stack with the named route; every screen below is closed. */
   replaceAllNamed(name: string, args?: unknown): void {
     const old = this._screens;
@@ -170,6 +193,18 @@ export class Navigator<S> {
     for (const o of overlays) o.dismiss();
     this._syncHistory();
     this._changed();
+    this._overlaysChanged();
+  }
+
+  /** Whether a dialog, a sheet or the side menu is open. */
+  get hasOverlay(): boolean {
+    return this._overlays.length > 0;
+  }
+
+  /** Told whenever `hasOverlay` may have changed. */
+  subscribeOverlays(listener: () => void): () => void {
+    this._overlayListeners.add(listener);
+    return () => this._overlayListeners.delete(listener);
   }
 
   /** Registers an open dialog or sheet, so that the back button closes it before any screen. */
@@ -177,26 +212,29 @@ export class Navigator<S> {
     const overlay: Overlay = { key: this._nextKey++, dismiss };
     this._overlays.push(overlay);
     this._syncHistory();
+    this._overlaysChanged();
     return {
       closed: () => {
         const i = this._overlays.indexOf(overlay);
         if (i < 0) return;
         this._overlays.splice(i, 1);
         this._syncHistory();
+        this._overlaysChanged();
       },
     };
   }
 
-  /** The system back action: closes the top overlay, else pops the top screen. False at the root. */
+  /** The system back action: closes the top overlay, else the back action on the top screen. False at the root. */
   handleBack(): boolean {
     const overlay = this._overlays.at(-1);
     if (overlay) {
       this._overlays.pop();
       overlay.dismiss();
       this._syncHistory();
+      this._overlaysChanged();
       return true;
     }
-    return this.pop();
+    return this.back();
   }
 
   /** The browser went back (or forward) one entry. */
@@ -234,6 +272,7 @@ export class Navigator<S> {
   }
 
   private _retire(screen: LiveScreen<S>, result: unknown): void {
+    this._backGuards.delete(screen.key);
     screen.abort.abort();
     screen.resolve(result);
   }
@@ -253,6 +292,10 @@ export class Navigator<S> {
     } else {
       this._history.replaceState(this._trapArmed ? { [TRAP]: true } : null, '', url);
     }
+  }
+
+  private _overlaysChanged(): void {
+    for (const l of this._overlayListeners) l();
   }
 
   private _changed(): void {

@@ -6,7 +6,7 @@ import { useNavigator } from './navigation';
 export function BackButton() {
   const navigator = useNavigator();
   return (
-    <IonButton aria-label="Back" onClick={() => navigator.pop()}>
+    <IonButton aria-label="Back" onClick={() => navigator.back()}>
       <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );

@@ -7,7 +7,7 @@ import {
   informationCircle,
   warning,
 } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import type {
   ChoiceIcon,
   DialogIcon,
@@ -129,19 +129,29 @@ function LoadingDialog({ loading, store }: { loading: OpenLoading; store: Dialog
 
 function Snack({ snack, store }: { snack: SnackBar; store: DialogStore }) {
   const { action } = snack;
+  // Where it appears is settled as it appears: at the top while a sheet or dialog would be under it, else
+  // above its screen's anchor while that is in view.
+  const [top] = useState(store.covered);
+  const [anchor] = useState(() => (top ? undefined : inView(snack.anchor)));
   return (
     <IonToast
       isOpen={snack.open}
       message={snack.text}
       duration={snack.durationMs}
-      position="bottom"
-      positionAnchor={snack.anchor}
+      position={top ? 'top' : 'bottom'}
+      positionAnchor={anchor}
       className="app-snack-bar"
       swipeGesture={action ? 'vertical' : undefined}
       buttons={action ? [{ text: action.label, handler: () => action.onPressed() }] : undefined}
       onDidDismiss={() => setTimeout(() => store.snackDismissed(snack.id), 0)}
     />
   );
+}
+
+/** The element id when that element is on screen now; a toast above one out of view would be out of view. */
+function inView(id: string | undefined): string | undefined {
+  const box = id === undefined ? null : document.getElementById(id)?.getBoundingClientRect();
+  return box && box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight ? id : undefined;
 }
 
 /** Renders the open dialogs, choices and loading dialogs and the current snack bar of the store. */

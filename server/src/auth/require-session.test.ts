@@ -75,6 +75,8 @@ describe.each(DIALECTS)('the session check on %s', (dialect) => {
       support_email: 'help@velantri.example',
       support_phone: '+91 80 1234 5678',
       photo_print_prices: { '46': '7.00', a4: '10.00', a3: '10.00' },
+      nsdl_fee: '120.00',
+      pan_fee: '150.00',
     });
   });
 

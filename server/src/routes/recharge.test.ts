@@ -90,7 +90,12 @@ describe.each(DIALECTS)('recharge endpoints on %s', (dialect) => {
 
   it('keeps an unknown UTR as a claim and credits it when the transfer is recorded', async () => {
     const utr = 'hdfcr52025013100123456';
-    expect(await validate(utr)).toEqual({ success: false, message: PAYMENT_NOT_RECEIVED_MESSAGE });
+    // Waiting, not refused: the app says so instead of "Failed".
+    expect(await validate(utr)).toEqual({
+      success: false,
+      message: PAYMENT_NOT_RECEIVED_MESSAGE,
+      waiting: true,
+    });
     const before = await balanceOf(agent.id);
     await recordBankCredit(t.app.db, { utr: utr.toUpperCase(), amount: 12345 });
     expect(await balanceOf(agent.id)).toBe(before + 12345);
@@ -212,6 +217,7 @@ describe.each(DIALECTS)('recharge claims against guessing on %s', (dialect) => {
       expect((await validate(who, utr, '10.1.0.2')).json()).toEqual({
         success: false,
         message: PAYMENT_BEING_CHECKED_MESSAGE,
+        waiting: true,
       });
     }
   });

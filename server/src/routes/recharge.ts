@@ -87,10 +87,11 @@ export async function rechargeRoutes(app: FastifyInstance): Promise<void> {
         case 'credited':
           await attempt.forgive();
           return _creditedReply(outcome.entry);
+        // Not refused: the claim waits for its transfer, and `waiting` lets the app say so.
         case 'pending':
-          return failure(PAYMENT_NOT_RECEIVED_MESSAGE);
+          return { ...failure(PAYMENT_NOT_RECEIVED_MESSAGE), waiting: true };
         case 'checking':
-          return failure(PAYMENT_BEING_CHECKED_MESSAGE);
+          return { ...failure(PAYMENT_BEING_CHECKED_MESSAGE), waiting: true };
         case 'too-many-pending':
           return failure(TOO_MANY_PENDING_MESSAGE);
         case 'used':

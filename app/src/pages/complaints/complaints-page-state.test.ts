@@ -7,7 +7,7 @@ import { ComplaintsPageState } from './complaints-page-state';
 const complaint = (id: string) => new Complaint(id, `TK${id}`, 'Wallet', 'm', '', 0, null);
 
 /** A list screen whose loads wait until the test answers them, in any order. */
-function setUp(raised: { value: unknown } = { value: true }) {
+function setUp(raised: { value: unknown } = { value: true }, detailResult: unknown = undefined) {
   const abort = new AbortController();
   const asked: { userId: string; answer: (c: Complaint[] | Error) => void }[] = [];
   let clients = 0;
@@ -27,7 +27,7 @@ function setUp(raised: { value: unknown } = { value: true }) {
     },
     session: { getUser: async () => testUser({ userId: '42' }) },
     openRaise: async () => raised.value,
-    openDetail: async () => undefined,
+    openDetail: async () => detailResult,
     signal: abort.signal,
   });
   const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -93,5 +93,15 @@ describe('ComplaintsPageState', () => {
     t.asked[0]?.answer([complaint('1')]);
     await loading;
     expect([t.ids(), t.state.loading]).toEqual([[], true]);
+  });
+
+  it.each([
+    ['closed the complaint', true, 1],
+    ['was left', undefined, 0],
+  ])('loads the list again when the detail %s', async (_case, result, loads) => {
+    const t = setUp({ value: false }, result);
+    void t.state._open(complaint('1'));
+    await t.settle();
+    expect(t.asked).toHaveLength(loads);
   });
 });

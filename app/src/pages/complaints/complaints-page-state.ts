@@ -19,7 +19,7 @@ export interface ComplaintsDeps {
   readonly signal: AbortSignal;
 }
 
-/** The account's complaints, reloaded on a pull and after one was raised. */
+/** The account's complaints, reloaded on a pull and after one was raised or closed. */
 export class ComplaintsPageState extends ScreenState {
   loading = true;
   complaints: ComplaintsResponse = [];
@@ -57,8 +57,9 @@ export class ComplaintsPageState extends ScreenState {
     if (raised === true && this._shown) await this._load();
   }
 
-  /** The list is not reloaded when the detail closes; a pull shows a changed status. */
-  _open(complaint: Complaint): void {
-    void this._deps.openDetail(complaint);
+  /** The detail closes with true once it closed the complaint: the list then shows it closed. */
+  async _open(complaint: Complaint): Promise<void> {
+    const closed = await this._deps.openDetail(complaint);
+    if (closed === true && this._shown) await this._load();
   }
 }

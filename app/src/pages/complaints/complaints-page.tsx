@@ -82,7 +82,7 @@ export default function ComplaintsPage() {
         {state.complaints.map((complaint, i) => (
           // Ids from the backend need not be unique (a missing one reads as ""); the position is.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <_ComplaintCard key={i} complaint={complaint} onTap={() => state._open(complaint)} />
+          <_ComplaintCard key={i} complaint={complaint} onTap={() => void state._open(complaint)} />
         ))}
       </ul>
     );

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { DraftPlace } from '../../controllers/draft-keeper';
 import type { JsonMap } from '../../models/json';
+import { DEFAULT_FEES, type ServiceFees } from '../../models/service-fees';
 import { testUser } from '../../models/testing/test-user';
 import type { User } from '../../models/user';
 import type { DialogSpec } from '../../platform/dialogs';
 import type { LocationPermission, LocationPermissionStatus } from '../../platform/location-permission';
 import { memoryDraftPlace } from '../../platform/testing/memory-draft-place';
 import type { NsdlAuthUrlBody } from '../../services/api/nsdl-auth-url';
+import { ApiHttpException } from '../../services/api-exceptions';
+import { KEY_REUSED_TEXT } from '../../services/idempotency-key';
 import {
   mobileInput,
   parseWalletAmount,
@@ -67,6 +70,7 @@ function customerForm(options: {
   webViewResult?: unknown;
   dialogChoice?: unknown;
   drafts?: DraftPlace;
+  fees?: ServiceFees;
 }): Harness {
   const statuses = [...(options.permission ?? ['granted'])];
   const location: LocationPermission = {
@@ -112,6 +116,7 @@ function customerForm(options: {
       snack: () => {},
     },
     newIdempotencyKey: () => `key-${++keys}`,
+    loadFees: async () => options.fees ?? DEFAULT_FEES,
     signal: new AbortController().signal,
     drafts: options.drafts ?? memoryDraftPlace(),
   });
@@ -269,10 +274,93 @@ describe('the customer form', () => {
       expect.objectContaining({ title: 'Allow location', message: BROWSER_LOCATION_HELP }),
     ]);
   });
+
+  it('is busy from the first tap: a second Submit during the checks sends nothing more', async () => {
+    const h = customerForm({ webViewResult: { status: 'success' } });
+    await h.state._init();
+    fill(h.state);
+    const first = h.state._submitForm();
+    expect(h.state.submitting).toBe(true);
+    await Promise.all([first, h.state._submitForm()]);
+    expect(h.requests).toHaveLength(1);
+    expect(h.popped).toHaveLength(1);
+  });
+
+  it('sends the same details again under their key after a lost answer, and edited ones under a new key', async () => {
+    let lose = 2;
+    const h = customerForm({
+      answer: async () => {
+        if (lose-- > 0) throw new Error('Network error');
+        return { success: true, url: 'https://ekyc.example.in/start' };
+      },
+    });
+    await h.state._init();
+    fill(h.state);
+    await h.state._submitForm();
+    await h.state._submitForm();
+    h.state.setField('mobile', '9876543211');
+    await h.state._submitForm();
+    expect(h.requests.map((r) => [r.body.mobile, r.key])).toEqual([
+      ['9876543210', 'key-1'],
+      ['9876543210', 'key-1'],
+      ['9876543211', 'key-2'],
+    ]);
+  });
+
+  it('says in words that a key was refused as spent on other details, and sends anew on the next Submit', async () => {
+    let refuse = true;
+    const h = customerForm({
+      answer: async () => {
+        if (!refuse) return { success: true, url: 'https://ekyc.example.in/start' };
+        refuse = false;
+        throw new ApiHttpException(409, KEY_REUSED_TEXT, new URL('http://x/getnsdlauthurl'));
+      },
+    });
+    await h.state._init();
+    fill(h.state);
+    await h.state._submitForm();
+    expect(h.state.errorText).toBe(`Error: ${KEY_REUSED_TEXT}`);
+    await h.state._submitForm();
+    expect(h.requests.map((r) => r.key)).toEqual(['key-1', 'key-2']);
+    expect(h.state.authUrl).toBe('https://ekyc.example.in/start');
+  });
+
+  it('shows and checks the fee the backend announced', async () => {
+    const h = customerForm({ wallet: '99.00', fees: { nsdl: 99.5, pan: 150 } });
+    await h.state._init();
+    await Promise.resolve();
+    expect(h.state.feeText).toBe('99.50');
+    fill(h.state);
+    await h.state._submitForm();
+    expect(h.dialogs[0]?.message).toBe(
+      'Your wallet balance (₹99.00) is insufficient to cover the processing fee of ₹99.50. Please recharge to continue.',
+    );
+    expect(h.requests).toEqual([]);
+  });
+
+  it('holds unsaved input once something is typed, and none once the details were charged', async () => {
+    const h = customerForm({ webViewResult: undefined });
+    await h.state._init();
+    expect(h.state.unsaved.hasChanges).toBe(false);
+    h.state.setGender('F');
+    expect(h.state.unsaved.hasChanges).toBe(true);
+    fill(h.state);
+    await h.state._submitForm();
+    expect(h.state.authUrl).not.toBeNull();
+    expect(h.state.unsaved.hasChanges).toBe(false);
+  });
 });
 
 describe('the customer form’s drafts', () => {
   const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  /** ASHA RAO's details typed into a form of its own, and kept. */
+  async function typedElsewhere(place: DraftPlace): Promise<void> {
+    const first = customerForm({ drafts: place });
+    await first.state._init();
+    fill(first.state);
+    await settle();
+  }
 
   it('keeps what is typed on the device; the form opened again lists it and takes it up', async () => {
     const place = memoryDraftPlace();
@@ -300,10 +388,7 @@ describe('the customer form’s drafts', () => {
 
   it('holds several customers; a refused submission keeps the draft, a sent one clears it', async () => {
     const place = memoryDraftPlace();
-    const first = customerForm({ drafts: place });
-    await first.state._init();
-    fill(first.state);
-    await settle();
+    await typedElsewhere(place);
 
     const answers = [{ success: false }, { success: true, url: 'https://ekyc.example.in/start' }];
     const h = customerForm({ drafts: place, answer: async () => answers.shift() ?? {} });
@@ -322,6 +407,20 @@ describe('the customer form’s drafts', () => {
     await h.state._submitForm();
     await settle();
     expect((await place.store.list('nsdl', '7')).map((d) => d.customer)).toEqual(['RAVI KUMAR']);
+  });
+
+  it('a draft taken up is no unsaved input; discarding at the back question takes the draft along', async () => {
+    const place = memoryDraftPlace();
+    await typedElsewhere(place);
+    const h = customerForm({ drafts: place });
+    await h.state._init();
+    await h.state.openDraft(h.state.draft.waiting[0]?.id ?? '');
+    expect(h.state.unsaved.hasChanges).toBe(false);
+    h.state.setField('mobile', '9000000000');
+    expect(h.state.unsaved.hasChanges).toBe(true);
+    h.state.dropDraft();
+    await settle();
+    expect(await place.store.list('nsdl', '7')).toEqual([]);
   });
 
   it.each([

@@ -6,20 +6,18 @@ import {
   draftText,
 } from '../../controllers/draft-keeper';
 import { ScreenState } from '../../controllers/screen-state';
+import { UnsavedInput } from '../../controllers/unsaved-input';
 import { asJsonMap, type JsonMap } from '../../models/json';
+import { DEFAULT_FEES, feeText, type ServiceFees } from '../../models/service-fees';
 import type { User } from '../../models/user';
 import { debugLog } from '../../platform/debug-console';
 import type { DialogPort } from '../../platform/dialogs';
 import type { LocationPermission } from '../../platform/location-permission';
 import { type NsdlAuthUrlBody, withoutAddresses } from '../../services/api/nsdl-auth-url';
+import { ApiHttpException } from '../../services/api-exceptions';
+import { PaymentKey } from '../../services/idempotency-key';
 import { errorText } from '../error-text';
-import {
-  NSDL_FEE,
-  parseWalletAmount,
-  validateEmail,
-  validateFullName,
-  validateMobile,
-} from './customer-form-rules';
+import { parseWalletAmount, validateEmail, validateFullName, validateMobile } from './customer-form-rules';
 
 export type Gender = 'M' | 'F';
 
@@ -41,8 +39,10 @@ export interface CustomerDeps {
   readonly openRecharge: () => void;
   readonly navigator: { pop(result?: unknown): boolean };
   readonly dialogs: DialogPort;
-  /** A fresh key for the next filled-in form. */
+  /** A fresh key for each new request. */
   readonly newIdempotencyKey: () => string;
+  /** The fees the backend announced, as far as the device knows them. */
+  readonly loadFees: () => Promise<ServiceFees>;
   /** Aborted when the screen is closed. */
   readonly signal: AbortSignal;
   /** Where the form's drafts are kept. */
@@ -64,14 +64,23 @@ export class CustomerPageState extends ScreenState {
   authUrl: string | null = null;
   errorText: string | null = null;
   fieldErrors: CustomerFieldErrors = {};
-  private _idempotencyKey: string;
+  /** Rupees, the figure shown and checked; the backend's own once known. */
+  fee = DEFAULT_FEES.nsdl;
+  /** The details typed in and not yet sent. */
+  readonly unsaved = new UnsavedInput(() => [this.fullName, this.email, this.mobile, this.gender]);
+  private readonly _paymentKey: PaymentKey;
   /** What is typed, kept on the device as it is typed, and the customers' drafts that wait. */
   readonly draft: DraftKeeper;
 
   constructor(private readonly _deps: CustomerDeps) {
     super();
-    this._idempotencyKey = _deps.newIdempotencyKey();
+    this._paymentKey = new PaymentKey(_deps.newIdempotencyKey);
+    this.unsaved.markKept();
     this.draft = new DraftKeeper({ ..._deps.drafts, form: 'nsdl', changed: () => this.notify() });
+  }
+
+  get feeText(): string {
+    return feeText(this.fee);
   }
 
   private get _shown(): boolean {
@@ -97,6 +106,14 @@ export class CustomerPageState extends ScreenState {
 
   async _init(): Promise<void> {
     void this.draft.refresh();
+    void this._deps.loadFees().then(
+      (fees) => {
+        if (!this._shown) return;
+        this.fee = fees.nsdl;
+        this.notify();
+      },
+      (error: unknown) => debugLog(`Fees unavailable: ${errorText(error)}`),
+    );
     const granted = await this._ensureLocationPermission();
     try {
       await this._deps.userController.refreshWallet();
@@ -141,8 +158,22 @@ export class CustomerPageState extends ScreenState {
     return errors.fullName === undefined && errors.email === undefined && errors.mobile === undefined;
   }
 
+  /** "Submit": busy from the first tap, so that a second one starts nothing. */
   async _submitForm(): Promise<void> {
     if (this.submitting) return;
+    this.submitting = true;
+    this.notify();
+    try {
+      await this._checkAndSend();
+    } finally {
+      if (this._shown) {
+        this.submitting = false;
+        this.notify();
+      }
+    }
+  }
+
+  private async _checkAndSend(): Promise<void> {
     if (!this.locationGranted) {
       this.locationGranted = await this._ensureLocationPermission();
       if (!this._shown) return;
@@ -160,11 +191,10 @@ export class CustomerPageState extends ScreenState {
     }
     if (!this._shown) return;
     const wallet = this.wallet;
-    if (parseWalletAmount(wallet) < NSDL_FEE) {
+    if (parseWalletAmount(wallet) < this.fee) {
       await this._insufficientBalance(wallet);
       return;
     }
-    this.submitting = true;
     this.errorText = null;
     this.authUrl = null;
     this.notify();
@@ -181,29 +211,26 @@ export class CustomerPageState extends ScreenState {
         this.errorText = 'Failed to get authentication URL';
       }
     } catch (error) {
+      // The key went to other details: the next Submit is a new payment.
+      if (error instanceof ApiHttpException && error.status === 409) this._paymentKey.renew();
       if (this._shown) {
         this.errorText = `Error: ${errorText(error)}`;
         debugLog(`Exception during API request: ${this.errorText}`);
       }
-    } finally {
-      if (this._shown) {
-        this.submitting = false;
-        this.notify();
-      }
     }
   }
 
+  /** Sent under the key of these very details: the same again after a lost answer, a new one once edited. */
   _makeApiRequest(): Promise<JsonMap> {
-    return this._deps.requestAuthUrl(
-      {
-        fullname: this.fullName.trim(),
-        gender: this.gender,
-        email: this.email.trim(),
-        mobile: this.mobile.trim(),
-        user_id: this._deps.userController.user.value?.userId ?? '',
-      },
-      this._idempotencyKey,
-    );
+    const body: NsdlAuthUrlBody = {
+      fullname: this.fullName.trim(),
+      gender: this.gender,
+      email: this.email.trim(),
+      mobile: this.mobile.trim(),
+      user_id: this._deps.userController.user.value?.userId ?? '',
+    };
+    const key = this._paymentKey.for([body.fullname, body.gender, body.email, body.mobile, body.user_id]);
+    return this._deps.requestAuthUrl(body, key);
   }
 
   _resetForm(): void {
@@ -214,12 +241,15 @@ export class CustomerPageState extends ScreenState {
     this.authUrl = null;
     this.errorText = null;
     this.fieldErrors = {};
+    this.unsaved.markKept();
     this.notify();
   }
 
   private async _runFlow(url: string): Promise<void> {
-    // The fee has been charged: this form's next submission is another application.
-    this._idempotencyKey = this._deps.newIdempotencyKey();
+    // The fee has been charged: this form's next submission is another application, and what it holds is
+    // in the application's record.
+    this._paymentKey.renew();
+    this.unsaved.markKept();
     void this._deps.userController.refreshWallet();
     this.authUrl = url;
     this.notify();
@@ -253,6 +283,8 @@ export class CustomerPageState extends ScreenState {
     this.gender = text('gender') === 'F' ? 'F' : 'M';
     this.fieldErrors = {};
     this.errorText = null;
+    // What a draft holds is kept on the device: leaving with it loses nothing.
+    this.unsaved.markKept();
     this.notify();
   }
 
@@ -270,11 +302,17 @@ export class CustomerPageState extends ScreenState {
     await this.draft.discard(id);
   }
 
+  /** The agent chose to discard what was entered (the back question): the draft of it goes too. */
+  readonly dropDraft = (): void => {
+    const id = this.draft.currentId;
+    if (id !== null) void this.draft.discard(id);
+  };
+
   private async _insufficientBalance(wallet: string): Promise<void> {
     const choice = await this._deps.dialogs.show({
       title: 'Insufficient balance',
       icon: 'warning',
-      message: `Your wallet balance (₹${wallet}) is insufficient to cover the processing fee of ₹${NSDL_FEE}. Please recharge to continue.`,
+      message: `Your wallet balance (₹${wallet}) is insufficient to cover the processing fee of ₹${this.feeText}. Please recharge to continue.`,
       actions: [
         { label: 'Recharge', value: 'recharge' },
         { label: 'OK', value: 'ok' },

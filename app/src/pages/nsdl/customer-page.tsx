@@ -2,21 +2,24 @@ import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { informationCircle, refresh, send, wallet as walletIcon } from 'ionicons/icons';
 import type { ChangeEvent } from 'react';
 import { UserController } from '../../controllers/user-controller';
+import { serviceFeesIn } from '../../models/service-fees';
 import { locationPermission } from '../../platform/location-permission';
 import { requestNsdlAuthUrl } from '../../services/api/nsdl-auth-url';
 import { newIdempotencyKey } from '../../services/idempotency-key';
 import { paymentReceiptOf } from '../../services/receipts/receipt';
 import { currentAgent, keepReceipts } from '../../services/receipts/receipt-actions';
 import { nsdlReceipt } from '../../services/receipts/receipt-sources';
+import { SessionService } from '../../services/session-service';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
 import { DraftPanel, deviceDraftPlace } from '../../widgets/draft-panel';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
+import { useDiscardGuard } from '../../widgets/use-discard-guard';
 import { useObservable } from '../../widgets/use-observable';
 import { useScreenState } from '../../widgets/use-screen-state';
 import { LabeledField } from '../agent/labeled-field';
 import { featureScreen } from '../feature-screens';
-import { mobileInput, NSDL_FEE, parseWalletAmount } from './customer-form-rules';
+import { mobileInput, parseWalletAmount } from './customer-form-rules';
 import { CustomerPageState, type Gender } from './customer-page-state';
 import { nsdlWebViewScreen } from './nsdl-web-view-screen';
 import './nsdl.css';
@@ -58,7 +61,7 @@ function UpperCaseField(props: {
   );
 }
 
-function WalletPanel({ wallet }: { wallet: string }) {
+function WalletPanel({ wallet, fee }: { wallet: string; fee: string }) {
   return (
     <section className="nsdl-wallet-panel">
       {parseWalletAmount(wallet) <= 0 && (
@@ -77,10 +80,10 @@ function WalletPanel({ wallet }: { wallet: string }) {
       <div className="nsdl-fee">
         <IonIcon icon={informationCircle} aria-hidden="true" />
         <div>
-          <b>Processing fee: ₹{NSDL_FEE}/-</b>
+          <b>Processing fee: ₹{fee}/-</b>
           <p>
-            A processing fee of ₹{NSDL_FEE} will be charged for NSDL application processing. This amount will
-            be applied to your account during submission.
+            A processing fee of ₹{fee} will be charged for NSDL application processing. This amount will be
+            applied to your account during submission.
           </p>
         </div>
       </div>
@@ -115,11 +118,13 @@ export default function CustomerPage() {
         navigator,
         dialogs,
         newIdempotencyKey,
+        loadFees: async () => serviceFeesIn(await new SessionService().getSupportInfo()),
         signal: screen.signal,
         drafts: deviceDraftPlace(userController.user.value?.userId ?? ''),
       }),
     (s) => void s._init(),
   );
+  useDiscardGuard(state.unsaved, state.dropDraft);
   const user = useObservable(userController.user);
   const wallet = user?.wallet ?? '0.00';
   const errors = state.fieldErrors;
@@ -145,7 +150,7 @@ export default function CustomerPage() {
       />
       <IonContent>
         <div className="nsdl-column">
-          <WalletPanel wallet={wallet} />
+          <WalletPanel wallet={wallet} fee={state.feeText} />
           {state.authUrl === null ? (
             <>
               <DraftPanel
@@ -194,7 +199,6 @@ export default function CustomerPage() {
                     id="nsdl-mobile"
                     type="tel"
                     inputMode="numeric"
-                    maxLength={10}
                     autoComplete="off"
                     value={state.mobile}
                     onChange={(e) => state.setField('mobile', mobileInput(e.target.value))}
@@ -207,7 +211,7 @@ export default function CustomerPage() {
                   aria-busy={state.submitting}
                 >
                   {state.submitting ? (
-                    <IonSpinner name="crescent" className="nsdl-button-spinner" />
+                    <IonSpinner name="crescent" className="nsdl-button-spinner" aria-hidden="true" />
                   ) : (
                     <IonIcon icon={send} aria-hidden="true" />
                   )}

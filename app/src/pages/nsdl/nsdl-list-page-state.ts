@@ -1,5 +1,4 @@
 import { ScreenState } from '../../controllers/screen-state';
-import { asJsonMap, type JsonMap } from '../../models/json';
 
 export interface NsdlListPageDeps {
   /** Pushes the customer form; resolves with what it closed with. */
@@ -36,10 +35,13 @@ export class NsdlListPageState extends ScreenState {
     this.setSearch('');
   }
 
-  /** "New NSDL PAN": a captured e-KYC response means a new record, so the list loads again. */
+  /**
+   * "New NSDL PAN": the list loads again when the form closes, however it closed: a charged application is a
+   * new record even when its flow was left unfinished.
+   */
   async _openCustomerForm(): Promise<void> {
-    const result = asJsonMap((await this._deps.openCustomerForm()) as JsonMap | undefined);
-    if (result === null || this._deps.signal.aborted) return;
+    await this._deps.openCustomerForm();
+    if (this._deps.signal.aborted) return;
     this.reloadCounter++;
     this.notify();
   }

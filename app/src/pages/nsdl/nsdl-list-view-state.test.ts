@@ -178,10 +178,21 @@ describe('the NSDL records list', () => {
     expect(requests.map(([s]) => s)).toEqual(['', '', 'A']);
   });
 
-  it('reopens the flow of an unfinished record, and brings the balance up to date when it ends', async () => {
-    const { state, opened, refreshes } = listWith(async () => ({}));
+  it('reopens the flow of an unfinished record, then shows how it went and brings the balance up to date', async () => {
+    let status = 0;
+    const { state, opened, refreshes, requests } = listWith(async () =>
+      page(['A'], { total_records: 1, data: [{ fullname: 'A', status, auth_url: 'https://a.in/x' }] }),
+    );
+    state.update('A', 0);
+    await new Promise((r) => setTimeout(r, 0));
+    status = 1;
     await state._complete(NsdlRecord.fromJson({ status: 0, auth_url: 'https://a.in/x' }));
     expect(refreshes()).toBe(1);
+    expect(requests).toEqual([
+      ['A', 0, '7'],
+      ['A', 0, '7'],
+    ]);
+    expect(state.records.map((r) => r.status)).toEqual([1]);
     await state._complete(NsdlRecord.fromJson({ status: 0, auth_url: 'https://a.in/x' }));
     await state._complete(NsdlRecord.fromJson({ status: 0 }));
     expect(opened).toEqual(['https://a.in/x', 'https://a.in/x']);
@@ -192,7 +203,8 @@ describe('the NSDL records list', () => {
 describe('the NSDL records screen', () => {
   it.each<[string, unknown, number]>([
     ['a captured response reloads the list', { status: 'success' }, 1],
-    ['going back from the form leaves it', undefined, 0],
+    // A charged application whose flow was left is a new record too.
+    ['going back from the form reloads it', undefined, 1],
   ])('%s', async (_case, result, counter) => {
     const state = new NsdlListPageState({
       openCustomerForm: async () => result,

@@ -140,12 +140,16 @@ export class NsdlListViewState extends ScreenState {
     }
   }
 
-  /** "Click to Complete": the unfinished flow again, where it can be finished. */
+  /**
+   * "Click to Complete": the unfinished flow again, where it can be finished. Back on the list, the records
+   * load again, so that the application shows how its flow went.
+   */
   async _complete(record: NsdlRecord): Promise<void> {
     const url = record.authUrl ?? '';
     debugLog(`Authentication URL: ${addressForLog(url)}`);
     if (url === '' || !this._shown) return;
     // A flow that ended may have given the fee back: the balance shown must follow.
     if ((await this._deps.openWebView(url)) !== undefined) void this._deps.refreshWallet();
+    if (this._shown) await this._load(this._query ?? '');
   }
 }

@@ -50,6 +50,7 @@ function setUp(user = testUser({ mobile: '9123456789', userType: 'user' })) {
       receipts: { of: () => null, share: async () => {} },
     },
     drafts: memoryDraftPlace(),
+    loadFees: async () => ({ nsdl: 120, pan: 175 }),
   });
   state.initState();
   state.afterFirstFrame();

@@ -7,12 +7,15 @@ import {
 } from '../../controllers/draft-keeper';
 import { ScreenState } from '../../controllers/screen-state';
 import { TextController } from '../../controllers/text-controller';
+import { UnsavedInput } from '../../controllers/unsaved-input';
 import { asJsonMap, asString, type JsonMap, type JsonValue } from '../../models/json';
+import { DEFAULT_FEES, feeText, type ServiceFees } from '../../models/service-fees';
 import type { StateOption } from '../../models/state-option';
 import type { User } from '../../models/user';
 import { debugLog } from '../../platform/debug-console';
 import type { DialogPort } from '../../platform/dialogs';
 import type { PanFormFields, PanFormFiles } from '../../services/api/pan-form-api';
+import { PaymentKey } from '../../services/idempotency-key';
 import type { Receipt } from '../../services/receipts/receipt';
 import { errorText } from '../error-text';
 import { imageParts } from './documents/document-images';
@@ -80,6 +83,8 @@ export interface PanCardApplDeps {
   readonly signal: AbortSignal;
   readonly documents: Pick<PanDocumentsDeps, 'pickImage' | 'cropSignature'>;
   readonly submission: PanSubmissionDeps;
+  /** The fees the backend announced, as far as the device knows them. */
+  readonly loadFees: () => Promise<ServiceFees>;
   /** Where the form's drafts are kept. */
   readonly drafts: DraftPlace;
 }
@@ -109,11 +114,25 @@ export class PanCardApplPageState extends ScreenState {
 
   /** The document images of the last step (the applicant's photo, signature, Aadhaar sides, the parent's). */
   readonly documents: PanDocuments;
+  /** Rupees, the figure the form shows; the backend's own once known. */
+  fee = DEFAULT_FEES.pan;
   /**
    * Names this filled-in form to the server: a submission sent again after a lost answer is answered, not
-   * charged, a second time. A new one follows each success.
+   * charged, a second time; an edited form, and the next one after a success, get a new one.
    */
-  private _submissionKey: string;
+  private readonly _submissionKey: PaymentKey;
+  /** What was typed and picked and not yet sent. */
+  readonly unsaved = new UnsavedInput(() => [
+    ...this._controllers.map((c) => c.text),
+    this._title,
+    this._gender,
+    this._relation,
+    this._selectedState,
+    this._selectedDistrict,
+    this._aoCity,
+    this._aoDescription,
+    ...Object.values(this.documents.images),
+  ]);
 
   readonly _lastNameController = new TextController(filterNamePart);
   readonly _firstNameController = new TextController(filterNamePart);
@@ -216,8 +235,12 @@ export class PanCardApplPageState extends ScreenState {
         this._keepDraft();
       },
     });
-    this._submissionKey = _deps.submission.newIdempotencyKey();
+    this._submissionKey = new PaymentKey(_deps.submission.newIdempotencyKey);
     this.draft = new DraftKeeper({ ..._deps.drafts, form: 'pan', changed: () => this.notify() });
+  }
+
+  get feeText(): string {
+    return feeText(this.fee);
   }
 
   private get _shown(): boolean {
@@ -284,6 +307,16 @@ export class PanCardApplPageState extends ScreenState {
     for (const c of this._controllers) c.addListener(this._redraw);
     for (const c of this._namePartControllers) c.addListener(this._namePartsListener);
     this._nameOnCardController.addListener(this._nameOnCardListener);
+    // The user's own mobile number is where the form starts, not input to lose.
+    this.unsaved.markKept();
+    void this._deps.loadFees().then(
+      (fees) => {
+        if (!this._shown) return;
+        this.fee = fees.pan;
+        this.notify();
+      },
+      (error: unknown) => debugLog(`Fees unavailable: ${errorText(error)}`),
+    );
     this._startingFields = this._draftFields();
     for (const c of this._controllers) c.addListener(this._draftListener);
     void this.draft.refresh();
@@ -411,6 +444,7 @@ export class PanCardApplPageState extends ScreenState {
    * outcome; "OK" on a success puts the submitted applications list in the form's place.
    */
   async _submit(): Promise<void> {
+    if (this._submitting) return;
     const { submission } = this._deps;
     // No application goes without an AO code, even when the city's codes could not be loaded.
     this.fieldErrors = formFieldErrors(this.values, this._deps.now(), true);
@@ -445,22 +479,21 @@ export class PanCardApplPageState extends ScreenState {
         rangeCode: this._rangeCodeController.text,
         aoNumber: this._aoNumberController.text,
       });
-      const answer = await client.submitPanForm(
-        fields,
-        imageParts(this.documents.images),
-        this._submissionKey,
-      );
+      const files = imageParts(this.documents.images);
+      const key = this._submissionKey.for([...[...fields].flat(), ...[...files].flat()]);
+      const answer = await client.submitPanForm(fields, files, key);
       // Sent, whether or not the form is still shown: its draft has served.
       if (answer.success === true) void this.draft.sent();
-      if (!this._shown) return;
       const success = answer.success === true;
-      const message = asString(answer.message);
-      if (success) {
-        this._submissionKey = submission.newIdempotencyKey();
-        if (user && userId !== '') await this._refreshWallet(client, user);
-      }
-      if (!this._shown) return;
+      // Charged, or the key was refused as spent on other details: the next submission is a new payment.
+      if (success || answer.status === 409) this._submissionKey.renew();
+      if (success) this.unsaved.markKept();
+      // Kept on the device even when the form has been left meanwhile: the payment was made.
       const receipt = success ? submission.receipts.of(answer, fields) : null;
+      if (!this._shown) return;
+      const message = asString(answer.message);
+      if (success && user && userId !== '') await this._refreshWallet(client, user);
+      if (!this._shown) return;
       void submission.dialogs
         .show<true | 'receipt'>({
           title: success ? 'Success' : 'Failed',
@@ -583,6 +616,8 @@ export class PanCardApplPageState extends ScreenState {
     } finally {
       this._applyingDraft = false;
     }
+    // What a draft holds is kept on the device: leaving with it loses nothing.
+    this.unsaved.markKept();
     this.notify();
     // Lists that had not arrived when the draft was last written come now, if the server can be reached.
     if (this._selectedState !== null && this._districts.length === 0)
@@ -604,6 +639,12 @@ export class PanCardApplPageState extends ScreenState {
       this._applyDraft(this._startingFields, {});
     await this.draft.discard(id);
   }
+
+  /** The agent chose to discard what was entered (the back question): the draft of it goes too. */
+  readonly dropDraft = (): void => {
+    const id = this.draft.currentId;
+    if (id !== null) void this.draft.discard(id);
+  };
 
   // ---- Lookups: each failure is swallowed and the list keeps what it had.
 

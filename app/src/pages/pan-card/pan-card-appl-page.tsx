@@ -12,6 +12,7 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { UserController } from '../../controllers/user-controller';
+import { serviceFeesIn } from '../../models/service-fees';
 import { CropEditor } from '../../platform/crop-editor';
 import { pickImage } from '../../platform/image-picker';
 import { shareFile } from '../../platform/share';
@@ -20,6 +21,7 @@ import { newIdempotencyKey } from '../../services/idempotency-key';
 import { currentAgent, keepReceipts } from '../../services/receipts/receipt-actions';
 import { panSubmissionReceipt } from '../../services/receipts/receipt-sources';
 import { shareReceipt } from '../../services/receipts/share-receipt';
+import { SessionService } from '../../services/session-service';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
 import { CropEditorSheet } from '../../widgets/crop-editor-sheet';
@@ -27,6 +29,7 @@ import { DraftPanel, deviceDraftPlace } from '../../widgets/draft-panel';
 import { DatePickerSheet } from '../../widgets/lazy-ionic/date-picker-sheet';
 import { lazyScreen, retryableLazy } from '../../widgets/lazy-screen';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
+import { useDiscardGuard } from '../../widgets/use-discard-guard';
 import { useScreenState } from '../../widgets/use-screen-state';
 import { AoCitySheet, AoCodeSheet } from './ao-sheets';
 import { cropSignature } from './documents/signature-crop';
@@ -102,7 +105,6 @@ function ApplicantStep({ state }: { state: PanCardApplPageState }) {
         required
         error={errors.nameOnCard}
         controller={state._nameOnCardController}
-        maxLength={75}
         {...CAPITALS}
       />
       <PanDropdown
@@ -146,7 +148,6 @@ function ApplicantStep({ state }: { state: PanCardApplPageState }) {
             controller={state._mobileController}
             type="tel"
             inputMode="tel"
-            maxLength={10}
             autoComplete="off"
           />
         }
@@ -170,7 +171,6 @@ function ApplicantStep({ state }: { state: PanCardApplPageState }) {
         error={errors.aadhaar}
         controller={state._aadhaarController}
         inputMode="numeric"
-        maxLength={14}
         placeholder="XXXX XXXX XXXX"
         autoComplete="off"
       />
@@ -313,7 +313,6 @@ function CommunicationStep({ state }: { state: PanCardApplPageState }) {
             error={errors.pincode}
             controller={state._pincodeController}
             inputMode="numeric"
-            maxLength={6}
             autoComplete="off"
           />
         }
@@ -428,6 +427,7 @@ export default function PanCardApplPage() {
           },
         },
         drafts: deviceDraftPlace(UserController.to.user.value?.userId ?? ''),
+        loadFees: async () => serviceFeesIn(await new SessionService().getSupportInfo()),
       }),
     (s) => {
       s.initState();
@@ -435,6 +435,7 @@ export default function PanCardApplPage() {
     },
   );
   useEffect(() => () => state.dispose(), [state]);
+  useDiscardGuard(state.unsaved, state.dropDraft);
   const { aoCityPicker: cityPicker, aoCodePicker: codePicker } = state;
 
   return (
@@ -445,10 +446,10 @@ export default function PanCardApplPage() {
           <div className="pan-fee-notice">
             <IonIcon icon={informationCircle} aria-hidden="true" />
             <div>
-              <b>Processing fee: ₹150/-</b>
+              <b>Processing fee: ₹{state.feeText}/-</b>
               <p>
-                A processing fee of ₹150 will be charged for PAN application processing. This amount will be
-                applied to your account during submission.
+                A processing fee of ₹{state.feeText} will be charged for PAN application processing. This
+                amount will be applied to your account during submission.
               </p>
             </div>
           </div>

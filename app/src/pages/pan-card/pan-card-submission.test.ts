@@ -7,6 +7,7 @@ import type { DialogPort, DialogSpec } from '../../platform/dialogs';
 import { memoryDraftPlace } from '../../platform/testing/memory-draft-place';
 import type { PanFormFields, PanFormFiles } from '../../services/api/pan-form-api';
 import { ApiException } from '../../services/api-exceptions';
+import { KEY_REUSED_TEXT } from '../../services/idempotency-key';
 import type { Receipt } from '../../services/receipts/receipt';
 import { panSubmissionReceipt } from '../../services/receipts/receipt-sources';
 import type { AoCodeRecord } from './models/ao-code-record';
@@ -78,6 +79,7 @@ function setUp(
       },
     },
     drafts,
+    loadFees: async () => ({ nsdl: 120, pan: 175 }),
   });
   state.initState();
   state.afterFirstFrame();
@@ -376,5 +378,50 @@ describe('the PAN form’s draft', () => {
       ['RAHUL KUMAR', 4],
     ]);
     expect(await drafts.store.list('pan', '7')).toEqual([]);
+  });
+
+  it('sends an edited form, or one with another image, under a new key after a lost answer', async () => {
+    const t = setUp(async () => {
+      throw new ApiException('Request timed out', new URL('http://x/app/submitpanform'));
+    });
+    await fill(t.state);
+    await t.state._submit();
+    t.state._areaController.edit('Domlur');
+    await t.state._submit();
+    await t.state._submit();
+    await t.state.documents._pickImage('photo');
+    await t.state._submit();
+    expect(t.sent.map((s) => s.key)).toEqual(['key-1', 'key-2', 'key-2', 'key-3']);
+  });
+
+  it('tells a key refused as spent in words, and sends the next submission as a new payment', async () => {
+    const refused = { success: false, message: KEY_REUSED_TEXT, status: 409, raw: '{}' };
+    const t = setUp(async () => refused);
+    await fill(t.state);
+    await t.state._submit();
+    await t.state._submit();
+    expect(t.shown.map((d) => `${d.title}: ${d.message}`)[0]).toBe(`Failed: ${KEY_REUSED_TEXT}`);
+    expect(t.sent.map((s) => s.key)).toEqual(['key-1', 'key-2']);
+  });
+
+  it('sends once for two quick taps on Submit', async () => {
+    const t = setUp();
+    await fill(t.state);
+    t.state.next();
+    t.state.next();
+    await settle();
+    expect(t.sent).toHaveLength(1);
+  });
+
+  it('shows the announced fee, and holds unsaved input from the first change until it was sent', async () => {
+    const t = setUp();
+    await settle();
+    expect(t.state.feeText).toBe('175');
+    // The user's own mobile number filled in is no input of the agent's.
+    expect(t.state.unsaved.hasChanges).toBe(false);
+    await fill(t.state);
+    expect(t.state.unsaved.hasChanges).toBe(true);
+    await t.state._submit();
+    expect(t.state.unsaved.hasChanges).toBe(false);
   });
 });

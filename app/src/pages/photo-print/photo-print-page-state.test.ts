@@ -22,6 +22,7 @@ import {
   PhotoPrintPageState,
   type PhotoSourceChoice,
   parseBalance,
+  photosOnSheet,
   sheetsNeeded,
 } from './photo-print-page-state';
 
@@ -316,8 +317,8 @@ describe('sheets, price and effective DPI', () => {
 describe('_generatePreview', () => {
   it('makes the sized photos and the sheet, locks the new preview and scrolls to it', async () => {
     const { state, deps, log } = await withPhoto();
-    state.isUnlocked = true;
     await settle(state._onStampSwitchChanged(true));
+    state.isUnlocked = true;
     log.length = 0;
     await settle(state._generatePreview());
     expect(deps.images.createSizedPhoto.mock.calls.map(([, type]) => type)).toEqual([
@@ -616,6 +617,32 @@ describe('payment', () => {
     expect(t.deps.userController.setUser).not.toHaveBeenCalled();
   });
 
+  it('fixes paper, price and key at the tap: a slow wallet refresh lets no paper change or second tap in', async () => {
+    const t = await withPreview();
+    let refreshed = () => {};
+    t.deps.userController.refreshWallet.mockImplementationOnce(
+      () =>
+        new Promise<boolean>((resolve) => {
+          refreshed = () => resolve(true);
+        }),
+    );
+    t.dialogAnswers.push(true);
+    const paying = t.state._processPaymentAndUnlock();
+    expect(t.state.sheetLocked).toBe(true);
+    await settle(t.state._handlePaperSizeSelection(PaperSizeType.a4));
+    await settle(t.state._onStampSwitchChanged(true));
+    await settle(t.state._processPaymentAndUnlock());
+    refreshed();
+    await settle(paying);
+    expect(t.state.config).toMatchObject({ paperSize: PaperSizeType.size4x6, photoType: PhotoType.passport });
+    expect(t.log.filter((line) => line.startsWith('dialog'))).toEqual([
+      'dialog Confirm Payment: You are about to pay ₹7.00 from your wallet to unlock sharing and download for this preview.',
+    ]);
+    expect(t.payments.deductPhotoPrintWallet).toHaveBeenCalledOnce();
+    expect(t.payments.deductPhotoPrintWallet).toHaveBeenCalledWith('46', '1', 'key1-46');
+    expect(t.state).toMatchObject({ isUnlocked: true, isPaying: false });
+  });
+
   it('sends the same key again for the same preview and paper, and a new one for a new preview', async () => {
     const t = await withPreview();
     t.payments.deductPhotoPrintWallet.mockRejectedValueOnce(
@@ -665,20 +692,26 @@ describe('stages', () => {
 describe('export', () => {
   it.each([
     [PaperSizeType.size4x6, false, 'passport_4x6_portrait_300dpi_8photos.png'],
-    [PaperSizeType.a4, true, 'stamp_a4_300dpi_28photos.png'],
-    // Without a stored grid the count is still the sheet's.
-    [PaperSizeType.a3, false, 'passport_a3_300dpi_56photos.png'],
-  ])('names the %s sheet (stamps %s) %s', async (paper, stamps, name) => {
+    // 6 passport photos and 4 stamps.
+    [PaperSizeType.size4x6, true, 'stamp_4x6_portrait_300dpi_10photos.png'],
+    // 21 passport photos and 24 stamps.
+    [PaperSizeType.a4, true, 'stamp_a4_300dpi_45photos.png'],
+    [PaperSizeType.a3, true, 'stamp_a3_300dpi_73photos.png'],
+  ])('names the %s sheet (stamps %s) %s, and says how many photos it holds', async (paper, stamps, name) => {
     const t = setup();
-    if (paper === PaperSizeType.a3) {
-      t.state.config = t.state.config.copyWith({ paperSize: paper });
-      expect(t.state.gridLayout).toBeNull();
-    } else {
-      await withPhotoIn(t);
-      await settle(t.state._handlePaperSizeSelection(paper));
-      if (stamps) await settle(t.state._onStampSwitchChanged(true));
-    }
+    await withPhotoIn(t);
+    if (paper !== PaperSizeType.size4x6) await settle(t.state._handlePaperSizeSelection(paper));
+    if (stamps) await settle(t.state._onStampSwitchChanged(true));
     expect(t.state._exportFileName('png')).toBe(name);
+    const count = Number(/_(\d+)photos/.exec(name)?.[1]);
+    expect(photosOnSheet(t.state.config)).toBe(count);
+  });
+
+  it('names a sheet by what it holds before any grid is stored', () => {
+    const t = setup();
+    t.state.config = t.state.config.copyWith({ paperSize: PaperSizeType.a3 });
+    expect(t.state.gridLayout).toBeNull();
+    expect(t.state._exportFileName('png')).toBe('passport_a3_300dpi_56photos.png');
   });
 
   it.each<[string, SaveDialogResult | Error, string[], boolean]>([

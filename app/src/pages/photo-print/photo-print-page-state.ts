@@ -10,6 +10,7 @@ import type { ApiMessageResponse } from '../../services/api-response';
 import type { PaymentReceipt, Receipt } from '../../services/receipts/receipt';
 import { errorText } from '../error-text';
 import { readPngSize } from './composition/png-size';
+import { planPrintSheet } from './composition/sheet-plan';
 import type { FaceJobs } from './face/face-client';
 import { PhotoFaceFeatures } from './face/photo-face-features';
 import { GridCalculator, type GridLayout } from './models/grid-calculator';
@@ -138,6 +139,16 @@ export function gridFor(config: PrintConfiguration): GridLayout {
     : GridCalculator.calculateGrid(config.paperSize, PhotoType.passport);
 }
 
+/**
+ * How many photos the sheet of a configuration holds, stamps included: with stamps, passport photos give
+ * way to them, so the grid's cell count is not what gets printed.
+ */
+export function photosOnSheet(config: PrintConfiguration): number {
+  const passport = PhotoType.passport.getPixelDimensions(config.dpi);
+  const stamp = config.photoType === PhotoType.stamp ? PhotoType.stamp.getPixelDimensions(config.dpi) : null;
+  return planPrintSheet(config.paperSize, passport, stamp).draws.length;
+}
+
 /** A wallet text as a number: every character but the digits and "." dropped; 0 when the rest is no number. */
 export function parseBalance(wallet: string): number {
   const stripped = wallet.replace(/[^0-9.]/g, '');
@@ -209,6 +220,11 @@ export class PhotoPrintPageState extends ScreenState {
         }),
       (error: unknown) => debugLog(`Photo print prices unavailable: ${errorText(error)}`),
     );
+  }
+
+  /** The sheet's paper, layout and looks are fixed: it has been paid for, or its payment is under way. */
+  get sheetLocked(): boolean {
+    return this.isUnlocked || this.isPaying;
   }
 
   get _canGeneratePreview(): boolean {
@@ -512,6 +528,7 @@ export class PhotoPrintPageState extends ScreenState {
 
   /** A paper chip. A photo that cannot be decoded ends the action without a message. */
   async _handlePaperSizeSelection(paperSize: PaperSizeType): Promise<void> {
+    if (this.sheetLocked) return;
     await this._quietly(
       this._runWithLoading(async () => {
         this._setState(() => {
@@ -525,6 +542,7 @@ export class PhotoPrintPageState extends ScreenState {
 
   /** The stamp switch: the stamp photo is made once per preview, when first needed. */
   async _onStampSwitchChanged(useStamps: boolean): Promise<void> {
+    if (this.sheetLocked) return;
     await this._quietly(
       this._runWithLoading(
         async () => {
@@ -565,10 +583,9 @@ export class PhotoPrintPageState extends ScreenState {
     );
   }
 
-  /** Every slider movement; the photo preview follows at once. */
   /** "White background": made once per photo; a preview on screen is made again with it. */
   async _onWhiteBackgroundChanged(on: boolean): Promise<void> {
-    if (this.isUnlocked) return;
+    if (this.sheetLocked) return;
     const done = await this.face.setWhiteBackground(on);
     if (!this._mounted) return;
     if (!done) {
@@ -578,7 +595,9 @@ export class PhotoPrintPageState extends ScreenState {
     if (this.previewReady) await this._generatePreview();
   }
 
+  /** Every slider movement; the photo preview follows at once. */
   _onBrightnessChanged(brightness: number): void {
+    if (this.isPaying) return;
     this._setState(() => {
       this.config = this.config.copyWith({ brightness });
     });
@@ -591,7 +610,10 @@ export class PhotoPrintPageState extends ScreenState {
 
   // ---- Payment and export
 
-  /** "Pay": checks the balance, asks for confirmation, has the backend deduct the price, then unlocks. */
+  /**
+   * "Pay": checks the balance, asks for confirmation, has the backend deduct the price, then unlocks. The
+   * paper, price and key are fixed at the tap, and the sheet cannot change until the payment has ended.
+   */
   async _processPaymentAndUnlock(): Promise<void> {
     if (!this.sheetBytes || this.isPaying) return;
     const controller = this._deps.userController;
@@ -602,6 +624,22 @@ export class PhotoPrintPageState extends ScreenState {
     }
     const calculated = this._calculatePrice();
     const price = Number.isFinite(calculated) ? calculated : 0;
+    const code = serviceCodeOf(this.config.paperSize);
+    const key = `${this._previewPaymentKey}-${code}`;
+    this._setState(() => {
+      this.isPaying = true;
+    });
+    try {
+      await this._payAndUnlock(user, price, code, key);
+    } finally {
+      this._setState(() => {
+        this.isPaying = false;
+      });
+    }
+  }
+
+  private async _payAndUnlock(user: User, price: number, code: string, key: string): Promise<void> {
+    const controller = this._deps.userController;
     await controller.refreshWallet().catch(() => false);
     const wallet = controller.user.value?.wallet || '0.00';
     if (!this._mounted) return;
@@ -615,11 +653,6 @@ export class PhotoPrintPageState extends ScreenState {
       return;
     }
     if (!(await this._showPaymentConfirmation(price)) || !this._mounted) return;
-    this._setState(() => {
-      this.isPaying = true;
-    });
-    const code = serviceCodeOf(this.config.paperSize);
-    const key = `${this._previewPaymentKey}-${code}`;
     let response: ApiMessageResponse & { readonly receipt?: PaymentReceipt | null } = {
       success: false,
       message: DEDUCTION_FAILED_TEXT,
@@ -639,9 +672,10 @@ export class PhotoPrintPageState extends ScreenState {
       debugLog(`Wallet deduction failed: ${errorText(error)}`);
       response = { success: false, message: DEDUCTION_FAILED_TEXT };
     }
-    this._setState(() => {
-      this.isPaying = false;
-    });
+    // Kept on the device even when the screen has been left meanwhile: the sheet was paid for.
+    const sheet = `${this.config.paperSize.displayName}, ${this.config.photoType.displayName} photos`;
+    const receipt =
+      response.success && response.receipt ? this._deps.receiptOf(response.receipt, sheet) : null;
     if (!this._mounted) return;
     const message = response.message.trim();
     if (!response.success) {
@@ -649,8 +683,6 @@ export class PhotoPrintPageState extends ScreenState {
       return;
     }
     if (message) this._deps.snack(message);
-    const sheet = `${this.config.paperSize.displayName}, ${this.config.photoType.displayName} photos`;
-    const receipt = response.receipt ? this._deps.receiptOf(response.receipt, sheet) : null;
     this._setState(() => {
       this.isUnlocked = true;
       this.receipt = receipt;
@@ -725,11 +757,11 @@ export class PhotoPrintPageState extends ScreenState {
     }
   }
 
-  /** "{photo type}_{paper}_{dpi}dpi_{count}photos.{extension}", with the photo count of the sheet's grid. */
+  /** "{photo type}_{paper}_{dpi}dpi_{count}photos.{extension}", with the number of photos on the sheet. */
   _exportFileName(extension: 'png' | 'pdf'): string {
     const { photoType, paperSize, dpi } = this.config;
     const paper = paperSize === PaperSizeType.size4x6 ? '4x6_portrait' : paperSize.name;
-    return `${photoType.name}_${paper}_${dpi}dpi_${gridFor(this.config).photoCount}photos.${extension}`;
+    return `${photoType.name}_${paper}_${dpi}dpi_${photosOnSheet(this.config)}photos.${extension}`;
   }
 
   /** Ends an action whose failure the user is not told about. */

@@ -30,7 +30,7 @@ import { BackButton } from '../../widgets/back-button';
 import { CropEditorSheet } from '../../widgets/crop-editor-sheet';
 import { Range } from '../../widgets/lazy-ionic/range';
 import { Toggle } from '../../widgets/lazy-ionic/toggle';
-import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
+import { SnackAnchor, useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
 import { PanZoomViewer } from '../../widgets/pan-zoom-viewer';
 import { ReceiptButton } from '../../widgets/receipt-button';
 import { animateScrollToEnd } from '../../widgets/scroll-animation';
@@ -53,7 +53,7 @@ import {
   priceText,
   stampPanelText,
 } from './photo-print-display';
-import { PhotoPrintPageState, type PhotoSourceChoice } from './photo-print-page-state';
+import { PhotoPrintPageState, type PhotoSourceChoice, photosOnSheet } from './photo-print-page-state';
 import { readImageSize } from './utils/image-codec';
 import { ImageWorkerClient } from './workers/image-worker-client';
 import './photo-print-page.css';
@@ -133,6 +133,7 @@ function _buildAdjustmentsCard(state: State): ReactNode {
         max={1.5}
         step={0.05}
         label="Brightness"
+        disabled={state.isPaying}
         valueText={(v) => `${brightnessPercent(v)}%`}
         start={<IonIcon slot="start" icon={moon} aria-hidden="true" />}
         end={<IonIcon slot="end" icon={sunny} aria-hidden="true" />}
@@ -147,19 +148,16 @@ function _buildAdjustmentsCard(state: State): ReactNode {
         <span className="pp-badge">Live preview updates instantly</span>
       </div>
       <div className="pp-panel pp-white-panel">
-        <div>
-          <b>White background</b>
-          <p className="pp-muted">
-            {state.face.isWhitening ? 'Making the background white…' : 'Plain white behind the customer'}
-          </p>
-        </div>
-        {state.face.isWhitening && <IonSpinner name="circular" color="primary" aria-hidden="true" />}
         <Toggle
           checked={state.face.whiteBackground}
           label="White background"
-          disabled={state.face.isWhitening || state.isComposing}
+          description={
+            state.face.isWhitening ? 'Making the background white…' : 'Plain white behind the customer'
+          }
+          disabled={state.face.isWhitening || state.isComposing || state.sheetLocked}
           onChange={(on) => void state._onWhiteBackgroundChanged(on)}
         />
+        {state.face.isWhitening && <IonSpinner name="circular" color="primary" aria-hidden="true" />}
       </div>
     </section>
   );
@@ -185,7 +183,7 @@ function _buildControlsSection(state: State): ReactNode {
                   type="button"
                   aria-pressed={selected}
                   className={selected ? 'pp-chip pp-chip-selected' : 'pp-chip'}
-                  disabled={state.isUnlocked}
+                  disabled={state.sheetLocked}
                   onClick={() => {
                     if (!selected) void state._handlePaperSizeSelection(paper);
                   }}
@@ -197,14 +195,11 @@ function _buildControlsSection(state: State): ReactNode {
           </div>
         </fieldset>
         <div className="pp-panel pp-stamp-panel">
-          <div>
-            <b>Stamp Size Photos</b>
-            <p className="pp-muted">{stampPanelText(config)}</p>
-          </div>
           <Toggle
             checked={config.photoType === PhotoType.stamp}
             label="Stamp Size Photos"
-            disabled={state.isUnlocked}
+            description={stampPanelText(config)}
+            disabled={state.sheetLocked}
             onChange={(on) => void state._onStampSwitchChanged(on)}
           />
         </div>
@@ -213,7 +208,7 @@ function _buildControlsSection(state: State): ReactNode {
           <span className="pp-price">{priceText(state._calculatePrice())}</span>
           {gridLayout && (
             <span className="pp-muted">
-              {photosPerSheetText(gridLayout.photoCount, state._calculateSheetsNeeded())}
+              {photosPerSheetText(photosOnSheet(config), state._calculateSheetsNeeded())}
             </span>
           )}
         </section>
@@ -256,7 +251,9 @@ function _buildGridPreviewSection(state: State, sheetUrl: string | null, sheetSi
         <img className="pp-sheet-image" src={sheetUrl} alt="Print sheet" draggable={false} />
       </PanZoomViewer>
       {state.isUnlocked ? (
-        <div className="pp-export">
+        // What the export buttons report shows above them, not over them.
+        <div className="pp-export" id="pp-export">
+          <SnackAnchor id="pp-export" />
           <button type="button" className="pp-generate" onClick={() => void state._handlePaidAction('share')}>
             <IonIcon icon={send} aria-hidden="true" />
             <span>Share</span>

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../models/json';
 import { memoryPreferences } from '../../platform/preferences';
 import { ApiClient } from '../api-client';
-import { ApiException } from '../api-exceptions';
+import { ApiException, ApiHttpException } from '../api-exceptions';
+import { KEY_REUSED_TEXT } from '../idempotency-key';
 import { reply, setUpScriptedServer } from '../testing/scripted-server';
 import { NsdlRecord, readNsdlList } from './nsdl-api';
 import { requestNsdlAuthUrl } from './nsdl-auth-url';
@@ -147,6 +148,16 @@ describe('requestNsdlAuthUrl', () => {
   ])('fails on %s', async (_case, answer, message) => {
     server.script((_request, response) => answer(response));
     await expect(request()).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['in its own words', { success: false, message: 'Spent on other details.' }, 'Spent on other details.'],
+    ['in ours when it has none', 'conflict', KEY_REUSED_TEXT],
+  ])('tells a refused key (409) %s', async (_case, answer, message) => {
+    server.script((_request, response) => reply(response, 409, answer));
+    const failure = await request().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiHttpException);
+    expect(failure).toMatchObject({ status: 409, message });
   });
 
   it('ends the session when the server refuses the token, and fails as before', async () => {

@@ -3,8 +3,9 @@ import { debugLog } from '../../platform/debug-console';
 import { appPreferences, type PreferencesStore } from '../../platform/preferences';
 import { decodeBodyText } from '../api-client';
 import { API_BASE_URL } from '../api-config';
-import { ApiException } from '../api-exceptions';
+import { ApiException, ApiHttpException } from '../api-exceptions';
 import { extractMessage } from '../api-response';
+import { KEY_REUSED_TEXT } from '../idempotency-key';
 import { endSessionOf, SESSION_ENDED_TEXT } from '../session-end';
 
 /** A stalled answer fails like a network failure after this long, so that "Submit" comes back. */
@@ -72,18 +73,22 @@ export async function requestNsdlAuthUrl(
     clearTimeout(timer);
   }
   // Like every other call, one refused as no longer signed in ends the session.
-  if (status === 401 && token !== null) {
-    let reason: string | null;
-    try {
-      reason = extractMessage(asJsonMap(JSON.parse(text)) ?? {});
-    } catch {
-      reason = null;
-    }
-    await endSessionOf(prefs, token, reason ?? SESSION_ENDED_TEXT);
-  }
+  if (status === 401 && token !== null)
+    await endSessionOf(prefs, token, _messageIn(text) ?? SESSION_ENDED_TEXT);
+  // A key already spent on other details: said in words, so that the form can start a new payment.
+  if (status === 409) throw new ApiHttpException(409, _messageIn(text) ?? KEY_REUSED_TEXT, uri);
   if (status !== 200) throw new Error(`Exception: Failed to load data: ${status}`);
   debugLog(`API Response Body: ${withoutAddresses(text)}`);
   const map = asJsonMap(JSON.parse(text));
   if (map === null) throw new Error('FormatException: the answer is not a JSON object');
   return map;
+}
+
+/** The `message` of an answer's JSON body, if it has one. */
+function _messageIn(text: string): string | null {
+  try {
+    return extractMessage(asJsonMap(JSON.parse(text)) ?? {});
+  } catch {
+    return null;
+  }
 }

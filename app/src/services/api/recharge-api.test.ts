@@ -3,6 +3,7 @@ import type { JsonMap } from '../../models/json';
 import { memoryPreferences } from '../../platform/preferences';
 import { ApiClient } from '../api-client';
 import { reply, setUpScriptedServer } from '../testing/scripted-server';
+import type { ValidateUtrResponse } from './recharge-api';
 
 const server = setUpScriptedServer();
 
@@ -43,23 +44,37 @@ describe('PaymentsApi.validateUtr', () => {
     expect(sentBody()).toEqual({ user_id: '7', utr_no: '123456789012' });
   });
 
-  it.each<[string, JsonMap, { success: boolean; message: string; wallet: string | null }]>([
+  it.each<[string, JsonMap, ValidateUtrResponse]>([
     [
       'the wallet at the top level (which wins over data)',
       { success: true, message: 'Added', wallet: '600.00', data: { wallet: '1.00' } },
-      { success: true, message: 'Added', wallet: '600.00' },
+      { success: true, message: 'Added', wallet: '600.00', waiting: false },
     ],
     [
       'the wallet in data',
       { success: true, data: { wallet: 250 } },
-      { success: true, message: '', wallet: '250' },
+      { success: true, message: '', wallet: '250', waiting: false },
     ],
     [
       'no wallet and the message in msg',
       { success: false, msg: 'Not received' },
-      { success: false, message: 'Not received', wallet: null },
+      { success: false, message: 'Not received', wallet: null, waiting: false },
     ],
-    ['a null wallet', { success: true, wallet: null }, { success: true, message: '', wallet: null }],
+    [
+      'a null wallet',
+      { success: true, wallet: null },
+      { success: true, message: '', wallet: null, waiting: false },
+    ],
+    [
+      'a claim that waits for its transfer',
+      { success: false, message: 'Not received yet', waiting: true },
+      { success: false, message: 'Not received yet', wallet: null, waiting: true },
+    ],
+    [
+      'a waiting mark beside a success',
+      { success: true, waiting: true },
+      { success: true, message: '', wallet: null, waiting: false },
+    ],
   ])('reads an answer with %s', async (_case, answer, expected) => {
     expect(await client(answer).payments.validateUtr('7', '123456789012')).toEqual(expected);
   });

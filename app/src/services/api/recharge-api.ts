@@ -7,6 +7,8 @@ import type { PostJson } from './api-transport';
 export interface ValidateUtrResponse extends ApiMessageResponse {
   /** The balance text at the top level of the answer or in its `data`; null when neither holds one. */
   readonly wallet: string | null;
+  /** Not credited and not refused: the claim waits for its transfer to arrive (or to be confirmed). */
+  readonly waiting: boolean;
 }
 
 /** The base64 text of the payment QR image (a data URI is cut to its payload); null without one. */
@@ -19,7 +21,12 @@ export function readQr(map: JsonMap): string | null {
 }
 
 export function readValidateUtr(map: JsonMap): ValidateUtrResponse {
-  return { success: isSuccess(map), message: extractMessage(map) ?? '', wallet: readWallet(map) };
+  return {
+    success: isSuccess(map),
+    message: extractMessage(map) ?? '',
+    wallet: readWallet(map),
+    waiting: !isSuccess(map) && map.waiting === true,
+  };
 }
 
 export async function getQr(post: PostJson, userId: string): Promise<string | null> {

@@ -17,6 +17,7 @@ export function Range({
   valueText,
   start,
   end,
+  disabled = false,
   onInput,
   onChange,
 }: {
@@ -28,6 +29,7 @@ export function Range({
   valueText: (value: number) => string;
   start?: ReactNode;
   end?: ReactNode;
+  disabled?: boolean;
   onInput: (value: number) => void;
   onChange: (value: number) => void;
 }) {
@@ -46,6 +48,7 @@ export function Range({
       pin: true,
       pinFormatter: valueText,
       color: 'primary',
+      disabled,
       'aria-label': label,
     },
     start,

@@ -1,3 +1,4 @@
+import { announcedRupees } from '../../../models/service-fees';
 import type { SupportInfo } from '../../../models/support-info';
 import { PaperSizeType } from './paper-size';
 
@@ -24,9 +25,8 @@ export class PhotoPrintPricing {
   static announcedIn(info: SupportInfo | null): PhotoPrintPricing {
     const rates = { ...DEFAULT_RATES };
     for (const paper of PaperSizeType.values) {
-      const text = info?.photoPrintPrices[serviceCodeOf(paper)];
-      const rate = text !== undefined && /^\d+(\.\d{1,2})?$/.test(text) ? Number(text) : Number.NaN;
-      if (Number.isFinite(rate)) rates[paper.name] = rate;
+      const rate = announcedRupees(info?.photoPrintPrices[serviceCodeOf(paper)]);
+      if (rate !== null) rates[paper.name] = rate;
     }
     return new PhotoPrintPricing(rates);
   }
