@@ -400,13 +400,15 @@ describe('the customer form’s drafts', () => {
 
     await h.state._submitForm();
     await settle();
-    expect([...(await place.store.list('nsdl', '7'))].map((d) => d.customer)).toEqual([
-      'RAVI KUMAR',
-      'ASHA RAO',
-    ]);
-    await h.state._submitForm();
+    const kept = async () => (await place.store.list('nsdl', '7')).map((d) => d.customer);
+    expect(await kept()).toEqual(['RAVI KUMAR', 'ASHA RAO']);
+    // While a submission runs no other draft is taken up: its success clears the draft it sent.
+    const sending = h.state._submitForm();
+    await h.state.openDraft(h.state.draft.waiting[0]?.id ?? '');
+    expect(h.state.fullName).toBe('ASHA RAO');
+    await sending;
     await settle();
-    expect((await place.store.list('nsdl', '7')).map((d) => d.customer)).toEqual(['RAVI KUMAR']);
+    expect(await kept()).toEqual(['RAVI KUMAR']);
   });
 
   it('a draft taken up is no unsaved input; discarding at the back question takes the draft along', async () => {

@@ -288,8 +288,12 @@ export class CustomerPageState extends ScreenState {
     this.notify();
   }
 
-  /** Takes up a waiting customer's draft; what the form held stays in its own draft. */
+  /**
+   * Takes up a waiting customer's draft; what the form held stays in its own draft. Not while a submission
+   * runs: its success clears the draft of what it sent.
+   */
   async openDraft(id: string): Promise<void> {
+    if (this.submitting) return;
     const draft = await this.draft.open(id);
     if (draft === null || !this._shown) return;
     this._applyDraft(draft.fields);

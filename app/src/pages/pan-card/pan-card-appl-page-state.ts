@@ -625,8 +625,12 @@ export class PanCardApplPageState extends ScreenState {
     if (this._aoCity !== null && this._aoCodes.length === 0) void this._loadAoCodes(this._aoCity);
   }
 
-  /** Takes up a waiting customer's draft; what the form held stays in its own draft. */
+  /**
+   * Takes up a waiting customer's draft; what the form held stays in its own draft. Not while a submission
+   * runs: its success clears the draft of what it sent.
+   */
   async openDraft(id: string): Promise<void> {
+    if (this._submitting) return;
     const draft = await this.draft.open(id);
     if (draft === null || !this._shown) return;
     this._applyDraft(draft.fields, draft.images);
