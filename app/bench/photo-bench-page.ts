@@ -1,8 +1,10 @@
 // The browser half of the photo print benchmark: runs the engine's worker jobs one at a time on request and
 // times them on the page's main thread, as the screen would see them.
 
+import { autoFitFrame } from '../src/pages/photo-print/face/auto-fit-frame';
 import { FaceWorkerClient } from '../src/pages/photo-print/face/face-client';
-import portraitUrl from '../src/pages/photo-print/face/fixtures/portrait.jpg?url';
+import type { CropFrame, FaceReport } from '../src/pages/photo-print/face/face-measures';
+import portraitUrl from '../src/pages/photo-print/face/fixtures/astronaut.jpg?url';
 import { PaperSizeType } from '../src/pages/photo-print/models/paper-size';
 import { PhotoType } from '../src/pages/photo-print/models/photo-type';
 import { ImageWorkerClient } from '../src/pages/photo-print/workers/image-worker-client';
@@ -18,6 +20,8 @@ let normalized: Uint8Array = new Uint8Array();
 const sized = new Map<string, Uint8Array>();
 const face = new FaceWorkerClient();
 let portrait: Uint8Array = new Uint8Array();
+/** The auto-fit crop of the portrait, and its frame. */
+let crop: { frame: CropFrame; bytes: Uint8Array } | null = null;
 let longestTaskMs = 0;
 
 new PerformanceObserver((list) => {
@@ -28,6 +32,20 @@ async function timed(work: () => Promise<Uint8Array>): Promise<{ step: BenchStep
   const start = performance.now();
   const out = await work();
   return { step: { ms: performance.now() - start, bytes: out.length }, out };
+}
+
+function _crop(): { frame: CropFrame; bytes: Uint8Array } {
+  if (!crop) throw new Error('Run faceDetect first');
+  return crop;
+}
+
+async function _cut(picture: Uint8Array, frame: CropFrame): Promise<Uint8Array> {
+  const bitmap = await createImageBitmap(new Blob([picture as BlobPart]));
+  const canvas = new OffscreenCanvas(Math.round(frame.width), Math.round(frame.height));
+  canvas
+    .getContext('2d')
+    ?.drawImage(bitmap, frame.x, frame.y, frame.width, frame.height, 0, 0, canvas.width, canvas.height);
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
 }
 
 const bench = {
@@ -65,19 +83,42 @@ const bench = {
       })
     ).step;
   },
-  /** Face detection with landmarks and iris on a 1200 × 1600 portrait. */
+  /**
+   * The face pass over a 1200 × 1600 portrait as picked: detection, landmarks, iris and the person mask. A
+   * copy each time, which the worker takes for a new picture.
+   */
   async faceDetect(): Promise<BenchStep> {
+    let report: FaceReport = { width: 0, height: 0, faces: [] };
+    const { step } = await timed(async () => {
+      report = await face.analysePicture(portrait.slice());
+      return new Uint8Array();
+    });
+    const [first] = report.faces;
+    if (report.faces.length !== 1 || !first) throw new Error(`${report.faces.length} faces found`);
+    const { frame } = autoFitFrame(first, report, 7 / 9);
+    crop = { frame, bytes: await _cut(portrait, frame) };
+    return step;
+  },
+  /** The photo checks' measures on the auto-fit crop, with the picture's faces and mask. */
+  async faceCheck(): Promise<BenchStep> {
+    const c = _crop();
     return (
       await timed(async () => {
-        const report = await face.analyse(portrait);
-        if (report.faces.length !== 1) throw new Error(`${report.faces.length} faces found`);
+        await face.checkCrop(portrait, c.frame, c.bytes);
         return new Uint8Array();
       })
     ).step;
   },
-  /** The person mask, its edge refinement and the whitened PNG. */
+  /** The auto-fit crop on white: the mask refined at full resolution, the edge colours, checks and PNG. */
   async faceWhiteBackground(): Promise<BenchStep> {
-    return (await timed(() => face.whiteBackground(portrait))).step;
+    const c = _crop();
+    return (
+      await timed(async () => {
+        const result = await face.whiteBackground(portrait, c.frame, c.bytes);
+        if (result.kind !== 'done') throw new Error(result.reason);
+        return result.bytes;
+      })
+    ).step;
   },
   /** Keeps the main thread busy in a task of its own, to show that the long-task observer works here. */
   async busy(ms: number): Promise<void> {

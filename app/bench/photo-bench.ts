@@ -409,7 +409,9 @@ async function benchFace(browser: Browser, base: string, rate: number): Promise<
     page.on('pageerror', (error) => console.error('page error:', error));
     await page.goto(new URL('bench/photo-bench.html', base).href);
     await page.waitForFunction(() => 'photoBench' in globalThis);
-    const call = (name: 'faceLoad' | 'faceDetect' | 'faceWhiteBackground' | 'takeLongestTask') =>
+    const call = (
+      name: 'faceLoad' | 'faceDetect' | 'faceCheck' | 'faceWhiteBackground' | 'takeLongestTask',
+    ) =>
       page.evaluate(
         (n) =>
           (globalThis as unknown as { photoBench: Record<string, () => Promise<unknown>> }).photoBench[n]?.(),
@@ -422,7 +424,7 @@ async function benchFace(browser: Browser, base: string, rate: number): Promise<
     const results: { label: string; ms: number[]; longest: number }[] = [];
     const measure = async (
       label: string,
-      name: 'faceLoad' | 'faceDetect' | 'faceWhiteBackground',
+      name: 'faceLoad' | 'faceDetect' | 'faceCheck' | 'faceWhiteBackground',
       runs: number,
     ) => {
       const r = { label, ms: [] as number[], longest: 0 };
@@ -433,9 +435,10 @@ async function benchFace(browser: Browser, base: string, rate: number): Promise<
       results.push(r);
     };
     await measure('model load (fetch, compile, start)', 'faceLoad', 1);
-    await call('faceDetect'); // warms the kernels
-    await measure('face detection + landmarks + iris', 'faceDetect', RUNS);
-    await measure('white background (mask, edge refinement, PNG)', 'faceWhiteBackground', RUNS);
+    await measure('first face pass (kernels cold)', 'faceDetect', 1);
+    await measure('face pass: faces, mesh, iris, person mask', 'faceDetect', RUNS);
+    await measure('photo checks on the crop', 'faceCheck', RUNS);
+    await measure('white background on the crop (refine, edges, PNG)', 'faceWhiteBackground', RUNS);
     console.log(`\nFace features, 1200 × 1600 portrait, WASM backend, page CPU throttling ${rate}×:`);
     for (const r of results) {
       const longest = r.longest > 0 ? `${r.longest.toFixed(0)} ms` : '< 50 ms';

@@ -402,6 +402,22 @@ const SCREENS: readonly ScreenRow[] = [
     },
   },
   {
+    name: 'Photo Print with the white background refused',
+    open: async (page) => {
+      await tile(page, 'Photo Print');
+      const buffer = await jpeg(page, 700, 900, '#5c8fd6');
+      await (await chooseGallery(page)).setFiles({ name: 'customer.jpg', mimeType: 'image/jpeg', buffer });
+      const crop = page.getByRole('dialog', { name: 'Crop Photo' });
+      await crop.getByRole('button', { name: 'Done' }).click();
+      await expect(crop).toBeHidden();
+      await page.getByRole('switch', { name: 'White background' }).click();
+      await expect(page.getByRole('region', { name: 'Adjustments' }).getByRole('alert')).toContainText(
+        'No face found to keep',
+        { timeout: 20_000 },
+      );
+    },
+  },
+  {
     name: 'NSDL Applications, empty',
     open: async (page) => {
       await tile(page, 'NSDL EKYC PAN');

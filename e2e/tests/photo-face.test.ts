@@ -10,18 +10,18 @@ import { repoRoot, serverEnv } from '../support/server-env';
 import { freePort, type ServerProcess, startServer } from '../support/server-process';
 import { signInAsNewAgent } from '../support/sign-in';
 
-/** The public-domain astronaut portrait at the intake's largest size, as a phone camera would give it. */
-function portraitJpeg(): Promise<Buffer> {
-  const fixture = join(repoRoot, 'app/src/pages/photo-print/face/fixtures/portrait.jpg');
+/** A face test picture at the intake's largest size, as a phone camera would give it. */
+function pictureJpeg(name: string): Promise<Buffer> {
+  const fixture = join(repoRoot, `app/src/pages/photo-print/face/fixtures/${name}`);
   return sharp(fixture).resize(1200, 1600).jpeg({ quality: 90 }).toBuffer();
 }
 
-/** Picks the portrait from the gallery; resolves with the crop sheet that opens on it. */
-async function pickPortrait(page: Page) {
+/** Picks the picture (the public-domain astronaut portrait unless named) from the gallery; resolves with the crop sheet that opens on it. */
+async function pickPortrait(page: Page, name = 'astronaut.jpg') {
   await (await chooseGallery(page)).setFiles({
     name: 'customer.jpg',
     mimeType: 'image/jpeg',
-    buffer: await portraitJpeg(),
+    buffer: await pictureJpeg(name),
   });
   const crop = page.getByRole('dialog', { name: 'Crop Photo' });
   await expect(crop.getByRole('button', { name: 'Done' })).toBeEnabled();
@@ -62,13 +62,20 @@ for (const device of [
     await pickPortrait(page);
     await autoFitAndCrop(page);
 
-    // The portrait passes every check.
-    await expect(checks(page).getByRole('listitem')).toHaveCount(5, { timeout: 20_000 });
+    // The astronaut smiles with her teeth showing: only that is against the rules.
+    await expect(checks(page).getByRole('listitem')).toHaveCount(15, { timeout: 20_000 });
     for (const label of ['One face', 'Head straight', 'Eyes open', 'Enough light', 'Enough pixels']) {
       await expect(checks(page).getByRole('listitem').filter({ hasText: label })).toContainText(
         `${label}: fine`,
       );
     }
+    await expect(checks(page).getByRole('listitem').filter({ hasText: 'Mouth closed' })).toContainText(
+      'Ask the customer to close the mouth',
+    );
+    await expect(checks(page).getByRole('listitem').filter({ hasText: 'Neutral expression' })).toContainText(
+      'Ask the customer not to smile',
+    );
+    await page.screenshot({ path: test.info().outputPath(`checks-${device.name}.png`), fullPage: true });
 
     await page.getByRole('switch', { name: 'White background' }).click();
     await expect(page.getByText('Making the background white…')).toBeHidden({ timeout: 20_000 });
@@ -81,6 +88,85 @@ for (const device of [
     expect(elsewhere).toEqual([]);
   });
 }
+
+/** The share of the image's pixels that are not white: about 0 for a sheet of blank photos. */
+function inkShare(image: ReturnType<Page['getByRole']>): Promise<number> {
+  return image.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = 300;
+    canvas.height = Math.round((300 * img.naturalHeight) / img.naturalWidth);
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
+    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    let ink = 0;
+    for (let i = 0; i < data.length; i += 4)
+      if (Math.min(data[i] as number, data[i + 1] as number, data[i + 2] as number) < 235) ink += 1;
+    return ink / (data.length / 4);
+  });
+}
+
+test('a white background that would lose the person is refused, and the sheet keeps the photo', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await signInAsNewAgent(page);
+  await page.getByRole('button', { name: 'Photo Print' }).click();
+  const crop = await pickPortrait(page, 'no-person.jpg');
+  await crop.getByRole('button', { name: 'Done' }).click();
+  await expect(crop).toBeHidden();
+
+  const toggle = page.getByRole('switch', { name: 'White background' });
+  await toggle.click();
+  await expect(page.getByRole('region', { name: 'Adjustments' }).getByRole('alert')).toHaveText(
+    'No face found to keep: the photo is left as it was',
+    { timeout: 20_000 },
+  );
+  await expect(toggle).not.toBeChecked();
+  await page.screenshot({ path: test.info().outputPath('refused-panel.png') });
+  await expect(checks(page).getByRole('listitem')).toHaveText([
+    /One face.*No face found: ask the customer to face the camera, in good light/,
+  ]);
+
+  await page.getByRole('button', { name: 'Generate Preview' }).click();
+  const sheet = page.getByRole('img', { name: 'Print sheet' });
+  await expect(sheet).toBeVisible();
+  await expect(page.getByText('Pay to unlock sharing & download')).toBeVisible();
+  // What would be paid for is the photo as it was, not blank white photos.
+  expect(await inkShare(sheet)).toBeGreaterThan(0.2);
+  expect(await inkShare(page.getByRole('img', { name: 'Customer' }))).toBeGreaterThan(0.5);
+  await page.screenshot({ path: test.info().outputPath('white-background-refused.png') });
+});
+
+test('with two people in the picture, Auto-fit says so and frames the one the agent taps', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await signInAsNewAgent(page);
+  await page.getByRole('button', { name: 'Photo Print' }).click();
+  await (await chooseGallery(page)).setFiles({
+    name: 'two.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await sharp(join(repoRoot, 'app/src/pages/photo-print/face/fixtures/two-faces.jpg'))
+      .resize(1200, 800)
+      .jpeg({ quality: 90 })
+      .toBuffer(),
+  });
+  const crop = page.getByRole('dialog', { name: 'Crop Photo' });
+  await expect(crop.getByRole('button', { name: 'Done' })).toBeEnabled();
+  await crop.getByRole('button', { name: 'Auto-fit face' }).click();
+  await expect(crop.getByText('2 faces found: tap the one to frame')).toBeVisible({ timeout: 20_000 });
+  await page.screenshot({ path: test.info().outputPath('two-faces.png') });
+  await crop.getByRole('button', { name: 'Frame face 2 of 2' }).click();
+  await crop.getByRole('button', { name: 'Done' }).click();
+  await expect(crop).toBeHidden();
+  await expect(checks(page).getByRole('listitem').filter({ hasText: 'One face' })).toContainText(
+    'One face: fine',
+    {
+      timeout: 20_000,
+    },
+  );
+});
 
 test.describe('without the server', () => {
   // A server of the test's own, stopped midway, with the service worker at work.
@@ -114,7 +200,7 @@ test.describe('without the server', () => {
     await page.locator('.home-tile', { hasText: 'Photo Print' }).click();
     await pickPortrait(page);
     await autoFitAndCrop(page);
-    await expect(checks(page).getByRole('listitem')).toHaveCount(5, { timeout: 20_000 });
+    await expect(checks(page).getByRole('listitem')).toHaveCount(15, { timeout: 20_000 });
 
     await server.stop();
     server = undefined;

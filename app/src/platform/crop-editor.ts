@@ -14,6 +14,16 @@ export interface CropRect {
   readonly height: number;
 }
 
+/** A frame the sheet's auto-frame button can place, for one thing found in the image (e.g. a face). */
+export interface FoundFrame {
+  /** The crop frame, at the sheet's aspect ratio. */
+  readonly frame: CropRect;
+  /** Where the thing lies in the image: with several, the person taps the one to frame. */
+  readonly target: CropRect;
+  /** What kept the frame from being right and what to do; null when it is right. */
+  readonly advice: string | null;
+}
+
 /** A button of the sheet that places the frame by itself, e.g. from a detected face. */
 export interface AutoFrame {
   readonly label: string;
@@ -21,8 +31,12 @@ export interface AutoFrame {
   readonly notFoundLabel: string;
   /** What it says when `find` failed. */
   readonly failedLabel: string;
-  /** The frame for the image (at the sheet's aspect ratio); null when there is nothing to frame. */
-  find(bytes: Uint8Array): Promise<CropRect | null>;
+  /** What the sheet says when `find` found several: the person then taps one. */
+  chooseLabel(count: number): string;
+  /** The frames for what the image shows, largest first; empty when there is nothing to frame. */
+  find(bytes: Uint8Array): Promise<readonly FoundFrame[]>;
+  /** The frame the image was cropped with, told when the person confirms the crop. */
+  cropped(frame: CropRect): void;
 }
 
 /** How the editor's sheet reads and where its frame starts. */

@@ -7,7 +7,13 @@ import { cleanup, render } from 'vitest-browser-react';
 import { SIGNATURE_CROP_SHEET } from '../pages/pan-card/documents/signature-crop';
 import { readPngSize } from '../pages/photo-print/composition/png-size';
 import { fill, makeImage } from '../pages/photo-print/testing/images';
-import { CropEditor, showCropBottomSheetWithImageCropper } from '../platform/crop-editor';
+import {
+  type AutoFrame,
+  CropEditor,
+  type CropRect,
+  PHOTO_CROP_SHEET,
+  showCropBottomSheetWithImageCropper,
+} from '../platform/crop-editor';
 import { CropEditorSheet } from './crop-editor-sheet';
 
 setupIonicReact({ mode: 'md' });
@@ -64,6 +70,45 @@ describe('CropEditorSheet', () => {
     const { result, sheet } = await openEditor(photo);
     await sheet.getByRole('button', { name: 'Cancel' }).click();
     await expect(result).resolves.toBeNull();
+  });
+
+  it('offers each of several finds to tap, frames the one tapped with its advice, and tells the frame it cropped', async () => {
+    const photo = await makeImage({ width: 1600, height: 1000 }, 'image/png', fill([90, 120, 150]));
+    const cropped: CropRect[] = [];
+    const autoFrame: AutoFrame = {
+      label: 'Auto-fit face',
+      notFoundLabel: 'No face found',
+      failedLabel: 'Face framing is unavailable',
+      chooseLabel: (count) => `${count} faces found: tap the one to frame`,
+      find: async () => [
+        {
+          frame: { x: 100, y: 100, width: 350, height: 450 },
+          target: { x: 200, y: 200, width: 150, height: 150 },
+          advice: null,
+        },
+        {
+          frame: { x: 900, y: 0, width: 700, height: 900 },
+          target: { x: 1100, y: 300, width: 200, height: 200 },
+          advice: 'Leave more room above the head',
+        },
+      ],
+      cropped: (frame) => cropped.push(frame),
+    };
+    const editor = new CropEditor(() => ({ closed: () => {} }));
+    await render(createElement(IonApp, null, createElement(CropEditorSheet, { editor })));
+    const result = editor.crop(photo, 7 / 9, { ...PHOTO_CROP_SHEET, autoFrame });
+    const sheet = page.getByRole('dialog', { name: 'Crop Photo' });
+    await expect.element(sheet.getByRole('button', { name: 'Done' })).toBeEnabled();
+    await sheet.getByRole('button', { name: 'Auto-fit face' }).click();
+    await expect.element(sheet.getByText('2 faces found: tap the one to frame')).toBeVisible();
+    await sheet.getByRole('button', { name: 'Frame face 2 of 2' }).click();
+    await expect.element(sheet.getByText('Leave more room above the head')).toBeVisible();
+    await expect.element(sheet.getByRole('button', { name: 'Frame face 1 of 2' })).not.toBeInTheDocument();
+    await sheet.getByRole('button', { name: 'Done' }).click();
+    const size = readPngSize((await result) as Uint8Array);
+    expect([size?.width, size?.height]).toEqual([700, 900]);
+    expect(cropped).toHaveLength(1);
+    expect(cropped[0]?.x).toBeCloseTo(900, 0);
   });
 
   it('logs "Crop error" and returns null for bytes that are not an image', async () => {

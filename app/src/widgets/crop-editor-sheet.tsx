@@ -3,7 +3,8 @@ import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
 import { close, scanOutline } from 'ionicons/icons';
 import { type RefObject, useEffect, useRef, useState } from 'react';
-import type { AutoFrame, CropEditor, CropRequest } from '../platform/crop-editor';
+import { createPortal } from 'react-dom';
+import type { AutoFrame, CropEditor, CropRequest, FoundFrame } from '../platform/crop-editor';
 import { useSubscribable } from './use-subscribable';
 import './crop-editor-sheet.css';
 
@@ -35,6 +36,7 @@ function CropSheet({ request, editor }: { request: CropRequest; editor: CropEdit
   // The editor measures its container, so it starts once the sheet has its final size and the photo has
   // loaded.
   const presented = useRef(false);
+  const area = useRef<HTMLDivElement>(null);
   const start = () => {
     const img = image.current;
     if (!img || !presented.current || !img.complete || img.naturalWidth === 0 || cropper.current) return;
@@ -54,6 +56,7 @@ function CropSheet({ request, editor }: { request: CropRequest; editor: CropEdit
   const cancel = () => finish(Promise.resolve(null));
   const confirm = () => {
     const c = cropper.current;
+    if (c) options.autoFrame?.cropped(c.getData());
     finish(c ? _croppedPng(c) : Promise.reject(new Error('The crop editor is not ready')));
   };
 
@@ -82,7 +85,7 @@ function CropSheet({ request, editor }: { request: CropRequest; editor: CropEdit
           </button>
         </header>
         {options.hint && <p className="crop-sheet-hint">{options.hint}</p>}
-        <div className="crop-sheet-area">
+        <div className="crop-sheet-area" ref={area}>
           <img
             ref={image}
             src={url}
@@ -93,7 +96,13 @@ function CropSheet({ request, editor }: { request: CropRequest; editor: CropEdit
           {!ready && <IonSpinner name="circular" color="primary" className="crop-sheet-spinner" />}
         </div>
         {options.autoFrame && (
-          <AutoFrameButton autoFrame={options.autoFrame} request={request} cropper={cropper} ready={ready} />
+          <AutoFrameButton
+            autoFrame={options.autoFrame}
+            request={request}
+            cropper={cropper}
+            area={area}
+            ready={ready}
+          />
         )}
         <div className="crop-sheet-actions">
           <IonButton fill="outline" onClick={cancel}>
@@ -108,48 +117,114 @@ function CropSheet({ request, editor }: { request: CropRequest; editor: CropEdit
   );
 }
 
-type AutoFrameStatus = 'idle' | 'busy' | 'notFound' | 'failed';
+type AutoFrameStatus =
+  | { readonly kind: 'idle' | 'busy' | 'notFound' | 'failed' }
+  | { readonly kind: 'placed'; readonly advice: string | null }
+  | { readonly kind: 'choosing'; readonly found: readonly FoundFrame[] };
 
-/** Places the frame from `find`; the agent can still move and zoom it. Nothing found leaves the frame alone. */
+/**
+ * Places the frame from `find`; the agent can still move and zoom it. Nothing found leaves the frame alone;
+ * with several finds, each gets a marker over the image to tap.
+ */
 function AutoFrameButton({
   autoFrame,
   request,
   cropper,
+  area,
   ready,
 }: {
   autoFrame: AutoFrame;
   request: CropRequest;
   cropper: RefObject<Cropper | null>;
+  area: RefObject<HTMLDivElement | null>;
   ready: boolean;
 }) {
-  const [status, setStatus] = useState<AutoFrameStatus>('idle');
+  const [status, setStatus] = useState<AutoFrameStatus>({ kind: 'idle' });
+  const place = (found: FoundFrame) => {
+    cropper.current?.setData(found.frame);
+    setStatus({ kind: 'placed', advice: found.advice });
+  };
   const run = async () => {
-    setStatus('busy');
+    setStatus({ kind: 'busy' });
     try {
-      const frame = await autoFrame.find(request.bytes);
-      if (frame) cropper.current?.setData(frame);
-      setStatus(frame ? 'idle' : 'notFound');
+      const found = await autoFrame.find(request.bytes);
+      const [only] = found;
+      if (found.length > 1) setStatus({ kind: 'choosing', found });
+      else if (only) place(only);
+      else setStatus({ kind: 'notFound' });
     } catch {
-      setStatus('failed');
+      setStatus({ kind: 'failed' });
     }
   };
   const label =
-    status === 'notFound'
+    status.kind === 'notFound'
       ? autoFrame.notFoundLabel
-      : status === 'failed'
+      : status.kind === 'failed'
         ? autoFrame.failedLabel
         : autoFrame.label;
   return (
     <div className="crop-sheet-auto" aria-live="polite">
-      <IonButton fill="clear" disabled={!ready || status === 'busy'} onClick={() => void run()}>
-        {status === 'busy' ? (
+      <IonButton fill="clear" disabled={!ready || status.kind === 'busy'} onClick={() => void run()}>
+        {status.kind === 'busy' ? (
           <IonSpinner name="circular" slot="start" aria-hidden="true" />
         ) : (
           <IonIcon icon={scanOutline} slot="start" aria-hidden="true" />
         )}
         {label}
       </IonButton>
+      {status.kind === 'placed' && status.advice && <p className="crop-sheet-advice">{status.advice}</p>}
+      {status.kind === 'choosing' && (
+        <>
+          <p className="crop-sheet-choose">{autoFrame.chooseLabel(status.found.length)}</p>
+          <TargetMarkers found={status.found} cropper={cropper} area={area} onChoose={place} />
+        </>
+      )}
     </div>
+  );
+}
+
+/** A tappable ring over each find, kept over the image as the agent moves or zooms it. */
+function TargetMarkers({
+  found,
+  cropper,
+  area,
+  onChoose,
+}: {
+  found: readonly FoundFrame[];
+  cropper: RefObject<Cropper | null>;
+  area: RefObject<HTMLDivElement | null>;
+  onChoose(found: FoundFrame): void;
+}) {
+  const [, redraw] = useState(0);
+  const host = area.current;
+  useEffect(() => {
+    const image = host?.querySelector('img');
+    const moved = () => redraw((n) => n + 1);
+    image?.addEventListener('crop', moved);
+    return () => image?.removeEventListener('crop', moved);
+  }, [host]);
+  const c = cropper.current;
+  if (!c || !host) return null;
+  const canvas = c.getCanvasData();
+  const scale = canvas.width / Math.max(1, canvas.naturalWidth);
+  return createPortal(
+    found.map((f, i) => (
+      <button
+        // biome-ignore lint/suspicious/noArrayIndexKey: the finds keep their order while shown
+        key={i}
+        type="button"
+        className="crop-sheet-target"
+        aria-label={`Frame face ${i + 1} of ${found.length}`}
+        style={{
+          left: canvas.left + f.target.x * scale,
+          top: canvas.top + f.target.y * scale,
+          width: f.target.width * scale,
+          height: f.target.height * scale,
+        }}
+        onClick={() => onChoose(f)}
+      />
+    )),
+    host,
   );
 }
 

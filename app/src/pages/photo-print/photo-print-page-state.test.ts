@@ -10,7 +10,10 @@ import type { ShareOutcome } from '../../platform/share';
 import { ApiException } from '../../services/api-exceptions';
 import type { ApiMessageResponse } from '../../services/api-response';
 import { OpaquePngWriter } from './composition/opaque-png-writer';
-import type { FaceReport } from './face/face-measures';
+import type { CropPixels } from './face/crop-pixels';
+import type { CropReport, WhiteBackgroundResult } from './face/face-job';
+import type { CropFrame, FaceMeasures, FaceReport } from './face/face-measures';
+import { WHITE_BACKGROUND_FAILED_TEXT } from './face/photo-face-features';
 import { GridLayout } from './models/grid-calculator';
 import { PaperSizeType } from './models/paper-size';
 import { PhotoType } from './models/photo-type';
@@ -84,8 +87,24 @@ function setup(photoSize: PixelSize = { width: 1244, height: 1600 }) {
     ),
     faceJobs: {
       load: async () => {},
-      analyse: vi.fn(async (_b: Uint8Array): Promise<FaceReport> => ({ width: 700, height: 900, faces: [] })),
-      whiteBackground: vi.fn(async (b: Uint8Array) => text(`white(${read(b)})`)),
+      analysePicture: vi.fn(
+        async (_b: Uint8Array): Promise<FaceReport> => ({ width: 700, height: 900, faces: [] }),
+      ),
+      checkCrop: vi.fn(
+        async (_p: Uint8Array, _f: CropFrame | null, _c: Uint8Array): Promise<CropReport> => ({
+          width: 700,
+          height: 900,
+          faces: [],
+          pixels: null,
+        }),
+      ),
+      whiteBackground: vi.fn(
+        async (_p: Uint8Array, _f: CropFrame | null, c: Uint8Array): Promise<WhiteBackgroundResult> => ({
+          kind: 'done',
+          bytes: text(`white(${read(c)})`),
+          whiteBorders: 1,
+        }),
+      ),
     },
     openLoadingDialog: vi.fn((onClosed: () => void) => {
       log.push(`open ${state.loadingMessage}`);
@@ -373,27 +392,64 @@ describe('_generatePreview', () => {
 });
 
 describe('face features', () => {
-  const face = {
+  const face: FaceMeasures = {
     leftEye: { x: 300, y: 400 },
     rightEye: { x: 400, y: 400 },
+    eyeWidth: 45,
+    nose: { x: 350, y: 480 },
+    mouth: { x: 350, y: 550 },
     chin: { x: 350, y: 620 },
+    crown: { x: 350, y: 150 },
+    crownCut: false,
+    box: { x: 260, y: 240, width: 180, height: 380 },
     yawDegrees: 0,
+    pitchDegrees: 0,
     eyeOpenness: 0.3,
-    faceLuma: 150,
+    gaze: { x: 0, y: 0 },
+    mouthOpenness: 0,
+    mouthWidth: 0.6,
+    cornerLift: 0,
+  };
+  const cropReport: CropReport = {
+    width: 700,
+    height: 900,
+    faces: [face],
+    pixels: {
+      colourfulness: 30,
+      sharpness: 0.5,
+      sideBalance: 1,
+      faceMedian: 150,
+      faceBright: 200,
+      faceClipped: 0,
+      sceneBright: 240,
+      backgroundSpread: 5,
+      glare: 0,
+      othersShare: 0,
+    },
   };
 
-  it('gives the crop sheet a frame from the largest face, and checks every later photo by itself', async () => {
+  it('frames the faces of the whole picture, and checks every later crop against that picture', async () => {
     const { state, deps } = setup();
-    deps.faceJobs.analyse.mockResolvedValue({ width: 700, height: 900, faces: [face] });
+    const other = { ...face, box: { ...face.box, x: 20 } };
+    deps.faceJobs.analysePicture.mockResolvedValue({ width: 700, height: 900, faces: [face, other] });
+    deps.faceJobs.checkCrop.mockResolvedValue(cropReport);
     deps.showCropBottomSheetWithImageCropper.mockImplementationOnce(async (b, aspect, autoFrame) => {
-      const frame = await autoFrame.find(b);
-      expect(frame?.width).toBeCloseTo((frame?.height ?? 0) * aspect, 6);
+      const found = await autoFrame.find(b);
+      // Left to right, each at the aspect, each with where to tap it.
+      expect(found.map((f) => f.target.x)).toEqual([20, 260]);
+      for (const { frame } of found) expect(frame.width).toBeCloseTo(frame.height * aspect, 6);
+      autoFrame.cropped({ x: 10, y: 20, width: 300, height: 400 });
       return text('cropped');
     });
     await settle(state._pickImage());
     expect(state.face.checkStatus).toMatchObject({ kind: 'done' });
-    expect(deps.faceJobs.analyse.mock.calls.map(([b]) => read(b))).toEqual([
+    expect(deps.faceJobs.analysePicture.mock.calls.map(([b]) => read(b))).toEqual([
       'mirrored(normalized(picked))',
+    ]);
+    const [picture, frame, crop] = deps.faceJobs.checkCrop.mock.calls[0] ?? [];
+    expect([read(picture ?? null), frame, read(crop ?? null)]).toEqual([
+      'mirrored(normalized(picked))',
+      { x: 10, y: 20, width: 300, height: 400 },
       'cropped',
     ]);
   });
@@ -401,7 +457,7 @@ describe('face features', () => {
   it('checks nothing before a face feature is used', async () => {
     const { state, deps } = await withPhoto();
     expect(state.face.checkStatus).toEqual({ kind: 'notRun' });
-    expect(deps.faceJobs.analyse).not.toHaveBeenCalled();
+    expect(deps.faceJobs.checkCrop).not.toHaveBeenCalled();
   });
 
   it('makes the sheet from the white-background photo, and again without it', async () => {
@@ -414,29 +470,67 @@ describe('face features', () => {
     expect(deps.faceJobs.whiteBackground).toHaveBeenCalledTimes(1);
   });
 
-  it('says so when the white background cannot be made, and keeps the switch off', async () => {
-    const { state, deps, log } = await withPreview();
-    deps.faceJobs.whiteBackground.mockRejectedValueOnce(new Error('The face worker failed'));
+  it.each([
+    ['cannot be made', new Error('The face worker failed'), WHITE_BACKGROUND_FAILED_TEXT],
+    [
+      'would lose the person',
+      { kind: 'failed', reason: 'No face found to keep' } as const,
+      'No face found to keep',
+    ],
+  ])(
+    'says why when the white background %s, keeps the switch off and the sheet from the photo',
+    async (_what, outcome, text) => {
+      const { state, deps, log } = await withPreview();
+      if (outcome instanceof Error) deps.faceJobs.whiteBackground.mockRejectedValueOnce(outcome);
+      else deps.faceJobs.whiteBackground.mockResolvedValueOnce(outcome);
+      await settle(state._onWhiteBackgroundChanged(true));
+      expect(state.face.whiteBackground).toBe(false);
+      expect(log).toEqual([`snack ${text}`]);
+      expect(read(state.face.photoForSheet(state.photoBytes as Uint8Array))).toBe(
+        'cropped(normalized(picked))',
+      );
+      await settle(state._generatePreview());
+      expect(read(state.passportPhotoBytes)).toBe('passport(cropped(normalized(picked)))');
+    },
+  );
+
+  it('judges the edges on the white background while it is on', async () => {
+    const { state, deps } = await withPhoto();
+    deps.faceJobs.checkCrop.mockResolvedValue({
+      ...cropReport,
+      pixels: { ...(cropReport.pixels as CropPixels), backgroundSpread: 80 },
+    });
+    deps.faceJobs.whiteBackground.mockResolvedValueOnce({
+      kind: 'done',
+      bytes: text('white'),
+      whiteBorders: 1,
+    });
+    await settle(state.face.checkPhoto());
+    const background = () =>
+      state.face.checkStatus.kind === 'done'
+        ? state.face.checkStatus.checks.find((c) => c.label === 'Plain background')?.passed
+        : undefined;
+    expect(background()).toBe(false);
     await settle(state._onWhiteBackgroundChanged(true));
-    expect(state.face.whiteBackground).toBe(false);
-    expect(log).toEqual(['snack The white background could not be made. Please try again.']);
-    expect(read(state.passportPhotoBytes)).toBe('passport(cropped(normalized(picked)))');
+    expect(background()).toBe(true);
+    await settle(state._onWhiteBackgroundChanged(false));
+    expect(background()).toBe(false);
   });
 
   it('shows a failed check as unavailable, and drops the answer for a photo that was replaced', async () => {
     const { state, deps } = await withPhoto();
-    deps.faceJobs.analyse.mockRejectedValueOnce(new Error('offline'));
+    deps.faceJobs.checkCrop.mockRejectedValueOnce(new Error('offline'));
     await settle(state.face.checkPhoto());
     expect(state.face.checkStatus).toEqual({ kind: 'failed', text: 'Photo checks are unavailable: offline' });
-    let answer: (report: FaceReport) => void = () => {};
-    deps.faceJobs.analyse.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    let answer: (report: CropReport) => void = () => {};
+    deps.faceJobs.checkCrop.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const check = state.face.checkPhoto();
     // The new photo is checked by itself, and has one face; the answer for the old one has none.
-    deps.faceJobs.analyse.mockResolvedValueOnce({ width: 700, height: 900, faces: [face] });
+    deps.faceJobs.checkCrop.mockResolvedValueOnce(cropReport);
     state.face.photoChanged(text('another'));
-    answer({ width: 1, height: 1, faces: [] });
+    answer({ width: 1, height: 1, faces: [], pixels: null });
     await settle(check);
-    expect(state.face.checkStatus).toMatchObject({ kind: 'done', checks: { length: 5 } });
+    expect(state.face.checkStatus).toMatchObject({ kind: 'done', checks: { length: 15 } });
   });
 });
 

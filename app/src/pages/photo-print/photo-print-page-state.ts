@@ -130,7 +130,6 @@ export const LOADING_DIALOG_DELAY_MS = 80;
 export const DEDUCTION_FAILED_TEXT = 'Unable to process wallet deduction. Please try again.';
 export const SHARE_SUBJECT = 'Photo Print Sheet';
 export const NOT_A_PICTURE_TEXT = 'This file is not a picture';
-export const WHITE_BACKGROUND_FAILED_TEXT = 'The white background could not be made. Please try again.';
 
 /** The grid the screen works with for a configuration: A4 and A3 sheets are laid out for passport photos. */
 export function gridFor(config: PrintConfiguration): GridLayout {
@@ -296,12 +295,11 @@ export class PhotoPrintPageState extends ScreenState {
       if (!this._mounted) return;
       this._closeRetrySnack();
       const aspect = this.cropAspectRatio;
-      const cropped = await this._deps.showCropBottomSheetWithImageCropper(corrected, aspect, {
-        label: 'Auto-fit face',
-        notFoundLabel: 'No face found',
-        failedLabel: 'Face framing is unavailable',
-        find: (bytes) => this.face.findCropFrame(bytes, aspect),
-      });
+      const cropped = await this._deps.showCropBottomSheetWithImageCropper(
+        corrected,
+        aspect,
+        this.face.autoFrame(corrected, aspect),
+      );
       this._setState(() => {
         this.photoBytes = cropped;
         this.sheetBytes = null;
@@ -586,10 +584,10 @@ export class PhotoPrintPageState extends ScreenState {
   /** "White background": made once per photo; a preview on screen is made again with it. */
   async _onWhiteBackgroundChanged(on: boolean): Promise<void> {
     if (this.sheetLocked) return;
-    const done = await this.face.setWhiteBackground(on);
+    const failure = await this.face.setWhiteBackground(on);
     if (!this._mounted) return;
-    if (!done) {
-      this._deps.snack(WHITE_BACKGROUND_FAILED_TEXT);
+    if (failure) {
+      this._deps.snack(failure);
       return;
     }
     if (this.previewReady) await this._generatePreview();

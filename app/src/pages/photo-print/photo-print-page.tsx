@@ -159,6 +159,11 @@ function _buildAdjustmentsCard(state: State): ReactNode {
         />
         {state.face.isWhitening && <IonSpinner name="circular" color="primary" aria-hidden="true" />}
       </div>
+      {state.face.whiteBackgroundFailure && !state.face.isWhitening && (
+        <p className="pp-white-failure" role="alert">
+          {state.face.whiteBackgroundFailure}
+        </p>
+      )}
     </section>
   );
 }

@@ -1,16 +1,22 @@
 import { JobWorker } from '../workers/job-worker';
 import { FACE_ASSET_DIR } from './face-assets';
-import type { FaceJob, FaceJobResult } from './face-job';
-import type { FaceReport } from './face-measures';
+import type { CropReport, FaceJob, FaceJobResult, PictureRef, WhiteBackgroundResult } from './face-job';
+import type { CropFrame, FaceReport } from './face-measures';
 
 /** The face features' work, in a worker of its own so that nothing of it loads before it is used. */
 export interface FaceJobs {
   /** Fetches and starts the models, so that the first photo is not kept waiting by them. */
   load(): Promise<void>;
-  /** The faces of the photo, measured. */
-  analyse(bytes: Uint8Array): Promise<FaceReport>;
-  /** The photo with a white background, as PNG. */
-  whiteBackground(bytes: Uint8Array): Promise<Uint8Array>;
+  /** The faces of the whole picture as picked, measured. */
+  analysePicture(picture: Uint8Array): Promise<FaceReport>;
+  /** The faces of the picture that lie in the crop (no frame: the crop is the whole picture), and the crop's measures for the checks. */
+  checkCrop(picture: Uint8Array, frame: CropFrame | null, crop: Uint8Array): Promise<CropReport>;
+  /** The crop with a white background, as PNG, made with the whole picture's person mask. */
+  whiteBackground(
+    picture: Uint8Array,
+    frame: CropFrame | null,
+    crop: Uint8Array,
+  ): Promise<WhiteBackgroundResult>;
 }
 
 export class FaceWorkerClient implements FaceJobs {
@@ -19,26 +25,58 @@ export class FaceWorkerClient implements FaceJobs {
     'face worker',
   );
   private readonly _assetBase = new URL(`${import.meta.env.BASE_URL}${FACE_ASSET_DIR}`, location.href).href;
+  /** One id per picture, so that the worker measures a picture once for all its crops. */
+  private readonly _ids = new WeakMap<Uint8Array, number>();
+  private _nextId = 1;
 
   async load(): Promise<void> {
     await this._worker.run({ kind: 'load', assetBase: this._assetBase });
   }
 
-  async analyse(bytes: Uint8Array): Promise<FaceReport> {
-    const copy = bytes.slice();
-    return (await this._worker.run({ kind: 'analyse', bytes: copy, assetBase: this._assetBase }, [
-      copy.buffer,
+  async analysePicture(picture: Uint8Array): Promise<FaceReport> {
+    const ref = this._ref(picture);
+    return (await this._worker.run({ kind: 'analysePicture', picture: ref, assetBase: this._assetBase }, [
+      ref.bytes.buffer,
     ])) as FaceReport;
   }
 
-  async whiteBackground(bytes: Uint8Array): Promise<Uint8Array> {
-    const copy = bytes.slice();
-    return (await this._worker.run({ kind: 'whiteBackground', bytes: copy, assetBase: this._assetBase }, [
-      copy.buffer,
-    ])) as Uint8Array;
+  async checkCrop(picture: Uint8Array, frame: CropFrame | null, crop: Uint8Array): Promise<CropReport> {
+    return (await this._cropJob('checkCrop', picture, frame, crop)) as CropReport;
+  }
+
+  async whiteBackground(
+    picture: Uint8Array,
+    frame: CropFrame | null,
+    crop: Uint8Array,
+  ): Promise<WhiteBackgroundResult> {
+    return (await this._cropJob('whiteBackground', picture, frame, crop)) as WhiteBackgroundResult;
   }
 
   dispose(): void {
     this._worker.dispose();
+  }
+
+  private _cropJob(
+    kind: 'checkCrop' | 'whiteBackground',
+    picture: Uint8Array,
+    frame: CropFrame | null,
+    crop: Uint8Array,
+  ): Promise<FaceJobResult> {
+    const ref = this._ref(picture);
+    const copy = crop.slice();
+    return this._worker.run({ kind, picture: ref, frame, crop: copy, assetBase: this._assetBase }, [
+      ref.bytes.buffer,
+      copy.buffer,
+    ]);
+  }
+
+  /** A copy of the picture to hand over, with its id. */
+  private _ref(picture: Uint8Array): PictureRef {
+    let id = this._ids.get(picture);
+    if (id === undefined) {
+      id = this._nextId++;
+      this._ids.set(picture, id);
+    }
+    return { id, bytes: picture.slice() };
   }
 }

@@ -1,21 +1,47 @@
 /**
  * The face pass and the white background, run inside the face worker. The models and the WASM runtime come
  * from our own server (under /face/), never from the library's default CDN, and load on first use.
+ *
+ * Everything starts from the whole picture as the agent picked it: the faces and the person mask are found
+ * there once, and each crop of it reuses them instead of looking again at fewer pixels.
  */
 import { type Config, Human } from '@vladmandic/human';
-import type { FaceMeasures, FaceReport, Point } from './face-measures';
-import { fastGuidedFilter, type GreyImage } from './guided-filter';
+import { type CropPixels, FACE_PATCH_WIDTH, measureCrop } from './crop-pixels';
+import type { CropReport, PictureRef, WhiteBackgroundResult } from './face-job';
+import {
+  type CropFrame,
+  type FaceMeasures,
+  type FaceReport,
+  faceInCrop,
+  type Point,
+  shareInside,
+} from './face-measures';
+import { applyGuided, type GreyImage } from './guided-filter';
+import { coarseAt, customerArea, findCrown, maskWindow, type PersonMask, personMask } from './person-mask';
+import { putOnWhite, whiteBorderShare } from './white-background';
 
-// Mesh points (MediaPipe's face mesh numbering): eye corners and lids, and the chin.
-const RIGHT_EYE = { outer: 33, inner: 133, upper: 159, lower: 145 };
-const LEFT_EYE = { outer: 263, inner: 362, upper: 386, lower: 374 };
+// Mesh points (MediaPipe's face mesh numbering).
+const RIGHT_EYE = { outer: 33, inner: 133, upper: 159, lower: 145, iris: 468 };
+const LEFT_EYE = { outer: 263, inner: 362, upper: 386, lower: 374, iris: 473 };
+const NOSE_TIP = 1;
+const LIPS = { upper: 13, lower: 14, left: 61, right: 291 };
 const CHIN = 152;
+const MESH_POINTS = 478;
 
-// The mask is made on a quarter-size copy; the guided filter's window is about 1 % of the longer side, and
-// a small ε keeps the edge crisp where the photo has one.
-const MASK_SCALE = 0.25;
-const EDGE_RADIUS_SHARE = 0.01;
-const EDGE_EPSILON = 1e-3;
+/** The mask model's input; the picture is squeezed to it, never made smaller than it. */
+const MASK_INPUT = 256;
+/** A face counts as in the crop when this share of its box is inside. */
+const IN_CROP_SHARE = 0.3;
+/** The white background must keep the face this opaque… */
+export const MIN_FACE_OPACITY = 0.95;
+/** …and at least this share of what the model took for the person. */
+export const MIN_PERSON_KEPT = 0.75;
+
+export const NO_FACE_TO_KEEP_TEXT = 'No face found to keep: the photo is left as it was';
+export const FACE_ERASED_TEXT =
+  'The white background would erase part of the face, so the photo is left as it was. Try a plainer background';
+export const PERSON_CUT_TEXT =
+  'The white background would cut away part of the customer, so the photo is left as it was';
 
 function _config(assetBase: string): Partial<Config> {
   return {
@@ -34,7 +60,7 @@ function _config(assetBase: string): Partial<Config> {
         enabled: true,
         modelPath: 'blazeface.json',
         rotation: true,
-        maxDetected: 4,
+        maxDetected: 6,
         minConfidence: 0.5,
       },
       mesh: { enabled: true, modelPath: 'facemesh.json' },
@@ -54,8 +80,16 @@ function _config(assetBase: string): Partial<Config> {
   } as Partial<Config>;
 }
 
+/** A picture the engine has been through: kept for the crops of it that follow. */
+interface Analysed {
+  readonly report: FaceReport;
+  readonly mask: PersonMask;
+}
+
 export class FaceEngine {
   private _human: Promise<Human> | null = null;
+  /** The last picture, while being measured and after: its crops come one after another. */
+  private _last: { readonly id: number; readonly analysed: Promise<Analysed> } | null = null;
 
   constructor(private readonly _assetBase: string) {}
 
@@ -72,43 +106,184 @@ export class FaceEngine {
     return this._human;
   }
 
-  async analyse(photo: ImageBitmap): Promise<FaceReport> {
-    const human = await this.load();
-    const pixels = _pixelsOf(photo);
-    const result = await human.detect(pixels);
-    const faces = result.face
-      .filter((face) => face.mesh.length >= 468)
-      .map((face) =>
-        _measures(face.mesh as unknown as [number, number][], face.rotation?.angle.yaw ?? 0, pixels),
-      );
-    return { width: photo.width, height: photo.height, faces };
+  /** The faces of the whole picture, each with its crown from the person mask. */
+  async analysePicture(picture: PictureRef): Promise<FaceReport> {
+    return (await this._analysed(picture)).report;
   }
 
-  /** The photo with everything but the person made white, as PNG. */
-  async whiteBackground(photo: ImageBitmap): Promise<Uint8Array> {
-    const human = await this.load();
-    const pixels = _pixelsOf(photo);
-    // The mask model sees 256 × 256 pixels: a quarter-size photo loses nothing it could use.
-    const small = _pixelsOf(photo, MASK_SCALE);
-    const alphaTensor = await human.segmentation(small);
-    if (!alphaTensor) throw new Error('The person mask could not be made');
-    const alpha = (await alphaTensor.data()) as Int32Array;
-    alphaTensor.dispose();
-    const smallMask = new Float32Array(small.width * small.height);
-    for (let i = 0; i < smallMask.length; i += 1) smallMask[i] = (alpha[i] as number) / 255;
-    const radius = Math.max(1, Math.round(Math.max(small.width, small.height) * EDGE_RADIUS_SHARE));
-    const mask = fastGuidedFilter(_luma(pixels), _luma(small), smallMask, radius, EDGE_EPSILON);
-    const { data } = pixels;
-    for (let i = 0; i < mask.length; i += 1) {
-      const a = Math.min(1, Math.max(0, mask[i] as number));
-      const white = 255 * (1 - a);
-      for (let c = i * 4; c < i * 4 + 3; c += 1) data[c] = (data[c] as number) * a + white;
+  /** The faces in a crop of the picture, and what the checks read from its pixels. */
+  async checkCrop(
+    picture: PictureRef,
+    cropFrame: CropFrame | null,
+    cropBytes: Uint8Array,
+  ): Promise<CropReport> {
+    const analysed = await this._analysed(picture);
+    const frame = cropFrame ?? _whole(analysed.report);
+    const crop = await _decode(cropBytes);
+    try {
+      const faces = _facesInCrop(analysed.report, frame, crop);
+      const face = faces[0];
+      let pixels: CropPixels | null = null;
+      if (face) {
+        const cropPixels = _pixelsOf(crop);
+        const toPicture = _cropToPicture(frame, crop);
+        pixels = measureCrop(cropPixels, face, _facePatch(crop, face), (x, y) =>
+          coarseAt(analysed.mask, toPicture(x, y)),
+        );
+      }
+      return { width: crop.width, height: crop.height, faces, pixels };
+    } finally {
+      crop.close();
     }
+  }
+
+  /**
+   * The crop with everything but the person made white, as PNG; or why not, when the result would not keep
+   * the person. The mask comes from the whole picture and is refined against the crop at full resolution.
+   */
+  async whiteBackground(
+    picture: PictureRef,
+    cropFrame: CropFrame | null,
+    cropBytes: Uint8Array,
+  ): Promise<WhiteBackgroundResult> {
+    const analysed = await this._analysed(picture);
+    const frame = cropFrame ?? _whole(analysed.report);
+    const crop = await _decode(cropBytes);
+    let pixels: ImageData;
+    let face: FaceMeasures | undefined;
+    try {
+      pixels = _pixelsOf(crop);
+      face = _facesInCrop(analysed.report, frame, crop)[0];
+    } finally {
+      crop.close();
+    }
+    if (!face) return { kind: 'failed', reason: NO_FACE_TO_KEEP_TEXT };
+    const alpha = applyGuided(analysed.mask.coefficients, _luma(pixels), maskWindow(analysed.mask, frame));
+    for (let i = 0; i < alpha.length; i += 1) alpha[i] = Math.min(1, Math.max(0, alpha[i] as number));
+    const toPicture = _cropToPicture(frame, pixels);
+    const reason = _keepsPerson(alpha, pixels, face, (x, y) => coarseAt(analysed.mask, toPicture(x, y)));
+    if (reason) return { kind: 'failed', reason };
+    putOnWhite(pixels, alpha);
     const canvas = new OffscreenCanvas(pixels.width, pixels.height);
     canvas.getContext('2d')?.putImageData(pixels, 0, 0);
     const blob = await canvas.convertToBlob({ type: 'image/png' });
-    return new Uint8Array(await blob.arrayBuffer());
+    return {
+      kind: 'done',
+      bytes: new Uint8Array(await blob.arrayBuffer()),
+      whiteBorders: whiteBorderShare(
+        pixels,
+        customerArea(
+          pixels.width,
+          pixels.height,
+          (x, y) => alpha[Math.floor(y) * pixels.width + Math.floor(x)] as number,
+          face.nose,
+        ),
+      ),
+    };
   }
+
+  private _analysed(picture: PictureRef): Promise<Analysed> {
+    if (this._last?.id === picture.id) return this._last.analysed;
+    const last = { id: picture.id, analysed: this._analyse(picture) };
+    this._last = last;
+    // A failed pass is made again on the next use.
+    last.analysed.catch(() => {
+      if (this._last === last) this._last = null;
+    });
+    return last.analysed;
+  }
+
+  private async _analyse(picture: PictureRef): Promise<Analysed> {
+    const human = await this.load();
+    const bitmap = await _decode(picture.bytes);
+    try {
+      const pixels = _pixelsOf(bitmap);
+      const luma = _luma(pixels);
+      const modelInput = _pixelsOf(bitmap, MASK_INPUT, MASK_INPUT);
+      const maskTensor = await human.segmentation(modelInput);
+      if (!maskTensor) throw new Error('The person mask could not be made');
+      const values = (await maskTensor.data()) as Int32Array;
+      maskTensor.dispose();
+      const modelMask = new Float32Array(MASK_INPUT * MASK_INPUT);
+      for (let i = 0; i < modelMask.length; i += 1) modelMask[i] = (values[i] as number) / 255;
+      const mask = personMask(modelMask, _luma(modelInput), pixels);
+      const result = await human.detect(pixels);
+      const faces: FaceMeasures[] = [];
+      for (const found of result.face) {
+        const mesh = found.mesh as unknown as [number, number][];
+        if (mesh.length < MESH_POINTS) continue;
+        const angles = found.rotation?.angle ?? { yaw: 0, pitch: 0 };
+        const face = _measures(mesh, angles.yaw, angles.pitch, mask, luma);
+        if (face) faces.push(face);
+      }
+      return { report: { width: pixels.width, height: pixels.height, faces }, mask };
+    } finally {
+      bitmap.close();
+    }
+  }
+}
+
+function _whole({ width, height }: FaceReport): CropFrame {
+  return { x: 0, y: 0, width, height };
+}
+
+async function _decode(bytes: Uint8Array): Promise<ImageBitmap> {
+  return createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: 'from-image' });
+}
+
+/** The faces that lie in the crop, in its pixels: the one it frames (most inside, then largest) first. */
+function _facesInCrop(report: FaceReport, frame: CropFrame, crop: { width: number; height: number }) {
+  return report.faces
+    .map((face) => ({ face, inside: shareInside(face, frame) }))
+    .filter(({ inside }) => inside >= IN_CROP_SHARE)
+    .sort((a, b) => b.inside - a.inside || b.face.box.height - a.face.box.height)
+    .map(({ face }) => faceInCrop(face, frame, crop));
+}
+
+function _cropToPicture(frame: CropFrame, crop: { width: number; height: number }) {
+  const sx = frame.width / crop.width;
+  const sy = frame.height / crop.height;
+  return (x: number, y: number): Point => ({ x: frame.x + x * sx, y: frame.y + y * sy });
+}
+
+/**
+ * Why the mask would lose the person, or null when it keeps them: the face must stay almost entirely
+ * opaque, and the refined mask must keep most of what the model took for the person.
+ */
+function _keepsPerson(
+  alpha: Float32Array,
+  { width, height }: ImageData,
+  face: FaceMeasures,
+  coarse: (x: number, y: number) => number,
+): string | null {
+  const { box } = face;
+  let faceSum = 0;
+  let faceCount = 0;
+  for (
+    let y = Math.max(0, Math.round(box.y + box.height * 0.15));
+    y < Math.min(height, box.y + box.height * 0.9);
+    y += 1
+  ) {
+    for (
+      let x = Math.max(0, Math.round(box.x + box.width * 0.2));
+      x < Math.min(width, box.x + box.width * 0.8);
+      x += 1
+    ) {
+      faceSum += alpha[y * width + x] as number;
+      faceCount += 1;
+    }
+  }
+  if (faceCount === 0 || faceSum / faceCount < MIN_FACE_OPACITY) return FACE_ERASED_TEXT;
+  let kept = 0;
+  let model = 0;
+  const step = Math.max(1, Math.round(Math.max(width, height) / 200));
+  for (let y = 0; y < height; y += step) {
+    for (let x = 0; x < width; x += step) {
+      kept += alpha[y * width + x] as number;
+      model += coarse(x, y);
+    }
+  }
+  return kept < model * MIN_PERSON_KEPT ? PERSON_CUT_TEXT : null;
 }
 
 function _luma({ data, width, height }: ImageData): GreyImage {
@@ -123,63 +298,114 @@ function _luma({ data, width, height }: ImageData): GreyImage {
   return { values, width, height };
 }
 
-function _pixelsOf(photo: ImageBitmap, scale = 1): ImageData {
-  const width = Math.max(1, Math.round(photo.width * scale));
-  const height = Math.max(1, Math.round(photo.height * scale));
+/** The image's pixels, at its own size or squeezed to the given one. */
+function _pixelsOf(image: ImageBitmap, width = image.width, height = image.height): ImageData {
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('No 2D canvas in this worker');
   ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(photo, 0, 0, width, height);
+  ctx.drawImage(image, 0, 0, width, height);
   return ctx.getImageData(0, 0, width, height);
 }
 
-function _measures(mesh: [number, number][], yawRadians: number, pixels: ImageData): FaceMeasures {
+/** The face's box from the crop at FACE_PATCH_WIDTH wide: a small face is enlarged, and so blurs. */
+function _facePatch(crop: ImageBitmap, face: FaceMeasures): ImageData {
+  const { box } = face;
+  const height = Math.max(8, Math.round((FACE_PATCH_WIDTH * box.height) / Math.max(1, box.width)));
+  const canvas = new OffscreenCanvas(FACE_PATCH_WIDTH, height);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('No 2D canvas in this worker');
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(crop, box.x, box.y, box.width, box.height, 0, 0, FACE_PATCH_WIDTH, height);
+  return ctx.getImageData(0, 0, FACE_PATCH_WIDTH, height);
+}
+
+/**
+ * The face from its mesh, or null when the mesh makes no sense as a face (eyes above the nose above the
+ * mouth above the chin, across the face's own axis, and inside the picture): a mesh that slipped onto the
+ * jaw would otherwise be judged as closed eyes or poor light.
+ */
+function _measures(
+  mesh: [number, number][],
+  yawRadians: number,
+  pitchRadians: number,
+  mask: PersonMask,
+  luma: GreyImage,
+): FaceMeasures | null {
   const at = (index: number): Point => {
     const p = mesh[index] ?? [0, 0];
     return { x: p[0], y: p[1] };
   };
-  const centre = (a: number, b: number): Point => {
-    const p = at(a);
-    const q = at(b);
-    return { x: (p.x + q.x) / 2, y: (p.y + q.y) / 2 };
-  };
-  const openness = (eye: typeof LEFT_EYE) =>
-    _distance(at(eye.upper), at(eye.lower)) / Math.max(1, _distance(at(eye.outer), at(eye.inner)));
-  const leftEye = centre(RIGHT_EYE.outer, RIGHT_EYE.inner);
-  const rightEye = centre(LEFT_EYE.outer, LEFT_EYE.inner);
+  const mid = (p: Point, q: Point): Point => ({ x: (p.x + q.x) / 2, y: (p.y + q.y) / 2 });
+  const leftEye = mid(at(RIGHT_EYE.outer), at(RIGHT_EYE.inner));
+  const rightEye = mid(at(LEFT_EYE.outer), at(LEFT_EYE.inner));
+  const eyes = mid(leftEye, rightEye);
+  const nose = at(NOSE_TIP);
+  const mouth = mid(at(LIPS.upper), at(LIPS.lower));
   const chin = at(CHIN);
+  // Heights along the face's own axis, from the eye line down.
+  const across = { x: rightEye.x - leftEye.x, y: rightEye.y - leftEye.y };
+  const eyeDistance = Math.hypot(across.x, across.y);
+  if (eyeDistance < 2) return null;
+  const down = (p: Point) => ((p.y - eyes.y) * across.x - (p.x - eyes.x) * across.y) / eyeDistance;
+  const [noseDown, mouthDown, chinDown] = [down(nose), down(mouth), down(chin)];
+  if (!(noseDown > 0 && mouthDown > noseDown && chinDown > mouthDown)) return null;
+  const xs = mesh.slice(0, 468).map((p) => p[0]);
+  const ys = mesh.slice(0, 468).map((p) => p[1]);
+  const box = {
+    x: Math.min(...xs),
+    y: Math.min(...ys),
+    width: Math.max(...xs) - Math.min(...xs),
+    height: Math.max(...ys) - Math.min(...ys),
+  };
+  const margin = 0.1;
+  if (
+    box.x < -box.width * margin ||
+    box.y < -box.height * margin ||
+    box.x + box.width > luma.width + box.width * margin ||
+    box.y + box.height > luma.height + box.height * margin
+  )
+    return null;
+  const eyeWidthOf = (eye: typeof LEFT_EYE) => Math.max(1, _distance(at(eye.outer), at(eye.inner)));
+  const openness = (eye: typeof LEFT_EYE) => _distance(at(eye.upper), at(eye.lower)) / eyeWidthOf(eye);
+  // Iris offsets from the eye's middle, along and across the eye line.
+  const gazeOf = (eye: typeof LEFT_EYE) => {
+    const centre = mid(mid(at(eye.outer), at(eye.inner)), mid(at(eye.upper), at(eye.lower)));
+    const iris = at(eye.iris);
+    const dx = iris.x - centre.x;
+    const dy = iris.y - centre.y;
+    return {
+      x: (dx * across.x + dy * across.y) / eyeDistance / eyeWidthOf(eye),
+      y: (dy * across.x - dx * across.y) / eyeDistance / eyeWidthOf(eye),
+    };
+  };
+  const [gazeRight, gazeLeft] = [gazeOf(RIGHT_EYE), gazeOf(LEFT_EYE)];
+  const mouthWidth = Math.max(1, _distance(at(LIPS.left), at(LIPS.right)));
+  const corners = mid(at(LIPS.left), at(LIPS.right));
+  const foreheadTop = box.y;
+  const found = findCrown(mask, luma, eyes, chin);
+  // The crown is never below the top of the face mesh (the hairline).
+  const crown = found.crown.y < foreheadTop ? found.crown : { x: eyes.x, y: foreheadTop };
   return {
     leftEye,
     rightEye,
+    eyeWidth: (eyeWidthOf(RIGHT_EYE) + eyeWidthOf(LEFT_EYE)) / 2,
+    nose,
+    mouth,
     chin,
+    crown,
+    crownCut: found.cut,
+    box,
     yawDegrees: (yawRadians * 180) / Math.PI,
+    pitchDegrees: (pitchRadians * 180) / Math.PI,
     eyeOpenness: Math.min(openness(RIGHT_EYE), openness(LEFT_EYE)),
-    faceLuma: _meanLuma(pixels, leftEye, rightEye, chin),
+    gaze: { x: (gazeRight.x + gazeLeft.x) / 2, y: (gazeRight.y + gazeLeft.y) / 2 },
+    mouthOpenness: _distance(at(LIPS.upper), at(LIPS.lower)) / mouthWidth,
+    mouthWidth: mouthWidth / Math.max(1, _distance(at(RIGHT_EYE.outer), at(LEFT_EYE.outer))),
+    cornerLift: (down(mouth) - down(corners)) / mouthWidth,
   };
 }
 
 function _distance(p: Point, q: Point): number {
   return Math.hypot(p.x - q.x, p.y - q.y);
-}
-
-/** Mean luma over the box from the eyes down to the chin: cheeks, nose and mouth, little hair. */
-function _meanLuma(pixels: ImageData, leftEye: Point, rightEye: Point, chin: Point): number {
-  const x0 = Math.max(0, Math.floor(Math.min(leftEye.x, rightEye.x)));
-  const x1 = Math.min(pixels.width, Math.ceil(Math.max(leftEye.x, rightEye.x)));
-  const y0 = Math.max(0, Math.floor(Math.max(leftEye.y, rightEye.y)));
-  const y1 = Math.min(pixels.height, Math.ceil(chin.y));
-  let sum = 0;
-  let count = 0;
-  for (let y = y0; y < y1; y += 1) {
-    for (let x = x0; x < x1; x += 1) {
-      const i = (y * pixels.width + x) * 4;
-      sum +=
-        0.299 * (pixels.data[i] as number) +
-        0.587 * (pixels.data[i + 1] as number) +
-        0.114 * (pixels.data[i + 2] as number);
-      count += 1;
-    }
-  }
-  return count === 0 ? 0 : sum / count;
 }

@@ -6,18 +6,19 @@ let engine: FaceEngine | null = null;
 
 async function run(job: FaceJob): Promise<FaceJobResult> {
   engine ??= new FaceEngine(job.assetBase);
-  if (job.kind === 'load') {
-    await engine.load();
-    return null;
-  }
-  const photo = await createImageBitmap(new Blob([job.bytes as BlobPart]), {
-    imageOrientation: 'from-image',
-  });
-  try {
-    return job.kind === 'analyse' ? await engine.analyse(photo) : await engine.whiteBackground(photo);
-  } finally {
-    photo.close();
+  switch (job.kind) {
+    case 'load':
+      await engine.load();
+      return null;
+    case 'analysePicture':
+      return engine.analysePicture(job.picture);
+    case 'checkCrop':
+      return engine.checkCrop(job.picture, job.frame, job.crop);
+    case 'whiteBackground':
+      return engine.whiteBackground(job.picture, job.frame, job.crop);
   }
 }
 
-serveJobs(run, (result) => (result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : []));
+serveJobs(run, (result) =>
+  result !== null && 'kind' in result && result.kind === 'done' ? [result.bytes.buffer as ArrayBuffer] : [],
+);

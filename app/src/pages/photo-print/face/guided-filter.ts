@@ -24,6 +24,24 @@ export interface GreyImage {
   readonly height: number;
 }
 
+/** The guided filter's linear model, `output = a · guide + b`, per pixel of the image it was worked out on. */
+export interface GuidedCoefficients {
+  readonly a: Float32Array;
+  readonly b: Float32Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+export function guidedCoefficients(
+  guide: GreyImage,
+  input: Float32Array,
+  radius: number,
+  epsilon: number,
+): GuidedCoefficients {
+  const { a, b } = _coefficients(guide.values, input, guide.width, guide.height, radius, epsilon);
+  return { a, b, width: guide.width, height: guide.height };
+}
+
 /**
  * The guided filter worked out on a smaller copy of the photo and applied at full size (He and Sun's fast
  * guided filter): the smoothing coefficients change slowly, so they can be computed on few pixels and scaled
@@ -36,41 +54,49 @@ export function fastGuidedFilter(
   smallRadius: number,
   epsilon: number,
 ): Float32Array {
-  const { a, b } = _coefficients(
-    smallGuide.values,
-    smallInput,
-    smallGuide.width,
-    smallGuide.height,
-    smallRadius,
-    epsilon,
-  );
+  const coefficients = guidedCoefficients(smallGuide, smallInput, smallRadius, epsilon);
+  return applyGuided(coefficients, guide, { x: 0, y: 0, width: smallGuide.width, height: smallGuide.height });
+}
+
+/**
+ * The filter's output for a full-size guide that covers `window` of the image the coefficients were worked
+ * out on (in that image's pixels): a crop of the photo gets the mask that the whole photo gave it.
+ */
+export function applyGuided(
+  coefficients: GuidedCoefficients,
+  guide: GreyImage,
+  window: { x: number; y: number; width: number; height: number },
+): Float32Array {
   const out = new Float32Array(guide.width * guide.height);
-  const sx = smallGuide.width / guide.width;
-  const sy = smallGuide.height / guide.height;
-  const lastX = smallGuide.width - 1;
-  const lastY = smallGuide.height - 1;
   for (let y = 0; y < guide.height; y += 1) {
-    const fy = Math.min(lastY, Math.max(0, (y + 0.5) * sy - 0.5));
-    const y0 = Math.floor(fy);
-    const y1 = Math.min(lastY, y0 + 1);
-    const wy = fy - y0;
     for (let x = 0; x < guide.width; x += 1) {
-      const fx = Math.min(lastX, Math.max(0, (x + 0.5) * sx - 0.5));
-      const x0 = Math.floor(fx);
-      const x1 = Math.min(lastX, x0 + 1);
-      const wx = fx - x0;
-      const i00 = y0 * smallGuide.width + x0;
-      const i01 = y0 * smallGuide.width + x1;
-      const i10 = y1 * smallGuide.width + x0;
-      const i11 = y1 * smallGuide.width + x1;
-      const lerp = (v: Float32Array) =>
-        ((v[i00] as number) * (1 - wx) + (v[i01] as number) * wx) * (1 - wy) +
-        ((v[i10] as number) * (1 - wx) + (v[i11] as number) * wx) * wy;
       const i = y * guide.width + x;
-      out[i] = lerp(a) * (guide.values[i] as number) + lerp(b);
+      const sx = window.x + ((x + 0.5) * window.width) / guide.width - 0.5;
+      const sy = window.y + ((y + 0.5) * window.height) / guide.height - 0.5;
+      out[i] = sampleGuided(coefficients, guide.values[i] as number, sx, sy);
     }
   }
   return out;
+}
+
+/** The filter's output at one point (in the coefficients' pixels, bilinear) for the guide's value there. */
+export function sampleGuided(c: GuidedCoefficients, guideValue: number, sx: number, sy: number): number {
+  return bilinear(c.a, c.width, c.height, sx, sy) * guideValue + bilinear(c.b, c.width, c.height, sx, sy);
+}
+
+/** A grey image's value between its pixels; clamped at the borders. */
+export function bilinear(values: Float32Array, width: number, height: number, x: number, y: number): number {
+  const fx = Math.min(width - 1, Math.max(0, x));
+  const fy = Math.min(height - 1, Math.max(0, y));
+  const x0 = Math.floor(fx);
+  const y0 = Math.floor(fy);
+  const x1 = Math.min(width - 1, x0 + 1);
+  const y1 = Math.min(height - 1, y0 + 1);
+  const wx = fx - x0;
+  const wy = fy - y0;
+  const top = (values[y0 * width + x0] as number) * (1 - wx) + (values[y0 * width + x1] as number) * wx;
+  const bottom = (values[y1 * width + x0] as number) * (1 - wx) + (values[y1 * width + x1] as number) * wx;
+  return top * (1 - wy) + bottom * wy;
 }
 
 /** The window means of the linear model `output = a · guide + b` that fits the input best around each pixel. */

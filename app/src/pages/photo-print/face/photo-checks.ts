@@ -1,6 +1,7 @@
 import { PhotoType } from '../models/photo-type';
 import { HEAD_SHARE } from './auto-fit-frame';
-import { type FaceReport, headHeight, rollDegrees } from './face-measures';
+import type { CropReport } from './face-job';
+import { headHeight, rollDegrees } from './face-measures';
 
 export interface PhotoCheck {
   readonly label: string;
@@ -12,17 +13,37 @@ export interface PhotoCheck {
 /** Limits of a usable ID photo. */
 export const MAX_ROLL_DEGREES = 5;
 export const MAX_YAW_DEGREES = 10;
+export const MAX_PITCH_DEGREES = 12;
 export const MIN_EYE_OPENNESS = 0.12;
-export const MIN_FACE_LUMA = 85;
+/** Iris off the eye's middle, ÷ eye width. */
+export const MAX_GAZE_OFFSET = 0.12;
+export const MAX_MOUTH_OPENNESS = 0.08;
+export const MAX_CORNER_LIFT = 0.09;
+/** Room above the crown and below the chin, as a share of the photo's height. */
+export const MIN_HEAD_ROOM = 0.01;
+/** The whole photo is dim when even its brightest 1 % stays below this luma. */
+export const MIN_SCENE_BRIGHT = 120;
+/** The face is lit from behind when its brightest part is this much darker than the photo's. */
+export const MIN_FACE_TO_SCENE = 0.35;
+export const MAX_FACE_CLIPPED = 0.08;
+export const MIN_SIDE_BALANCE = 0.6;
+export const MIN_COLOURFULNESS = 6;
+export const MIN_SHARPNESS = 0.2;
+export const MAX_BACKGROUND_SPREAD = 30;
+export const MIN_WHITE_BORDERS = 0.95;
+export const MAX_GLARE = 0.05;
+/** The share of the photo that the person mask may hold apart from the customer. */
+export const MAX_OTHERS_SHARE = 0.02;
 
 /** The head's pixel height that a passport photo printed at 300 DPI needs. */
 export const HEAD_PIXELS_FOR_PRINT = Math.round(PhotoType.passport.heightInches * 300 * HEAD_SHARE.target);
 
 /**
- * The checklist shown under the photo. It advises; nothing here blocks the preview or the payment. With no
- * face, or more than one, only the face count is judged: the other items would describe the wrong face.
+ * The checklist shown under the photo, judged on the final crop. It advises; nothing here blocks the
+ * preview or the payment. With no face only the face count is judged; with several, the framed face is.
+ * `whiteBorders` is the white background's share of white edge pixels, null while it is off.
  */
-export function photoChecks(report: FaceReport): PhotoCheck[] {
+export function photoChecks(report: CropReport, whiteBorders: number | null = null): PhotoCheck[] {
   const count = report.faces.length;
   const faceCount = _check(
     'One face',
@@ -32,23 +53,71 @@ export function photoChecks(report: FaceReport): PhotoCheck[] {
       : 'More than one face: crop the photo to the customer alone',
   );
   const face = report.faces[0];
-  if (count !== 1 || face === undefined) return [faceCount];
+  const pixels = report.pixels;
+  if (face === undefined || pixels === null) return [faceCount];
   const roll = Math.abs(rollDegrees(face));
+  const yaw = Math.abs(face.yawDegrees);
+  const pitch = Math.abs(face.pitchDegrees);
+  const crownRoom = face.crown.y / report.height;
+  const chinRoom = (report.height - face.chin.y) / report.height;
+  const dim = pixels.sceneBright < MIN_SCENE_BRIGHT;
+  const backlit = pixels.faceBright < pixels.sceneBright * MIN_FACE_TO_SCENE;
+  const burnt = pixels.faceClipped > MAX_FACE_CLIPPED;
   return [
     faceCount,
     _check(
       'Head straight',
-      roll <= MAX_ROLL_DEGREES && Math.abs(face.yawDegrees) <= MAX_YAW_DEGREES,
+      roll <= MAX_ROLL_DEGREES && yaw <= MAX_YAW_DEGREES && pitch <= MAX_PITCH_DEGREES,
       roll > MAX_ROLL_DEGREES
         ? 'Ask the customer to hold the head level, not tilted'
-        : 'Ask the customer to look straight at the camera',
+        : yaw > MAX_YAW_DEGREES
+          ? 'Ask the customer to turn the face to the camera'
+          : 'Ask the customer to keep the chin level, not up or down',
     ),
     _check('Eyes open', face.eyeOpenness >= MIN_EYE_OPENNESS, 'Ask the customer to keep both eyes open'),
     _check(
-      'Enough light',
-      face.faceLuma >= MIN_FACE_LUMA,
-      "Add light on the customer's face, or raise the brightness",
+      'Looking at the camera',
+      Math.abs(face.gaze.x) <= MAX_GAZE_OFFSET && Math.abs(face.gaze.y) <= MAX_GAZE_OFFSET,
+      'Ask the customer to look straight into the camera',
     ),
+    _check('Mouth closed', face.mouthOpenness <= MAX_MOUTH_OPENNESS, 'Ask the customer to close the mouth'),
+    _check('Neutral expression', face.cornerLift <= MAX_CORNER_LIFT, 'Ask the customer not to smile'),
+    _check(
+      'Whole head in the photo',
+      !face.crownCut && crownRoom >= MIN_HEAD_ROOM && chinRoom >= MIN_HEAD_ROOM,
+      face.crownCut || crownRoom < MIN_HEAD_ROOM
+        ? 'Leave more room above the head'
+        : 'Leave more room below the chin',
+    ),
+    _check(
+      'Enough light',
+      !dim && !backlit && !burnt,
+      dim
+        ? "Add light on the customer's face, or raise the brightness"
+        : backlit
+          ? 'Light the face from the front, not from behind'
+          : 'Too much light on the face: soften it or step back from it',
+    ),
+    _check('Even light', pixels.sideBalance >= MIN_SIDE_BALANCE, 'Light both sides of the face evenly'),
+    _check('Colour photo', pixels.colourfulness >= MIN_COLOURFULNESS, 'Use a colour photo'),
+    _check('Sharp', pixels.sharpness >= MIN_SHARPNESS, 'Hold the camera still and focus on the face'),
+    whiteBorders === null
+      ? _check(
+          'Plain background',
+          pixels.backgroundSpread <= MAX_BACKGROUND_SPREAD,
+          'Use a plain, light background, or turn on White background',
+        )
+      : _check(
+          'Plain background',
+          whiteBorders >= MIN_WHITE_BORDERS,
+          'Something is left at the edges: crop closer to the customer',
+        ),
+    _check(
+      'Nobody else in the frame',
+      pixels.othersShare <= MAX_OTHERS_SHARE,
+      'Someone or something else is in the frame: crop it out',
+    ),
+    _check('No glare', pixels.glare <= MAX_GLARE, 'Tilt the glasses down a little, or take them off'),
     _check(
       'Enough pixels',
       headHeight(face) >= HEAD_PIXELS_FOR_PRINT,

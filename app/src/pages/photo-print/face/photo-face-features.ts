@@ -1,10 +1,13 @@
-import type { CropRect } from '../../../platform/crop-editor';
+import type { AutoFrame, FoundFrame } from '../../../platform/crop-editor';
 import { debugLog } from '../../../platform/debug-console';
 import { errorText } from '../../error-text';
 import { autoFitFrame } from './auto-fit-frame';
 import type { FaceJobs } from './face-client';
-import { type FaceMeasures, headHeight } from './face-measures';
+import type { CropReport } from './face-job';
+import type { CropFrame } from './face-measures';
 import { type PhotoCheck, photoChecks } from './photo-checks';
+
+export const WHITE_BACKGROUND_FAILED_TEXT = 'The white background could not be made. Please try again.';
 
 /** Where the checklist under the photo stands. */
 export type PhotoCheckStatus =
@@ -13,18 +16,36 @@ export type PhotoCheckStatus =
   | { readonly kind: 'done'; readonly checks: readonly PhotoCheck[] }
   | { readonly kind: 'failed'; readonly text: string };
 
+/** The whole picture a crop was cut from, and where; no frame when the crop is the whole picture. */
+interface CropSource {
+  readonly picture: Uint8Array;
+  frame: CropFrame | null;
+}
+
 /**
  * The photo print screen's face features: framing the crop from the face, the photo checks and the white
  * background. The models load only when the agent first uses one of them; after that every new photo is
- * checked by itself. They advise and never stand in the way of the preview or the payment.
+ * checked by itself. They work from the whole picture the photo was cropped from, so that a small crop does
+ * not leave them a few pixels to guess from. They advise and never stand in the way of the preview or the
+ * payment, but a white background that would lose the person is refused rather than shown.
  */
 export class PhotoFaceFeatures {
   checkStatus: PhotoCheckStatus = { kind: 'notRun' };
   whiteBackground = false;
   isWhitening = false;
+  /** Why the white background was refused for this photo; null when it was not. */
+  whiteBackgroundFailure: string | null = null;
 
   private _photo: Uint8Array | null = null;
-  private _whitened: { readonly photo: Uint8Array; readonly bytes: Uint8Array } | null = null;
+  private _source: CropSource | null = null;
+  /** The picture in the crop editor, waiting for the frame it is cropped with. */
+  private _cropping: CropSource | null = null;
+  private _report: CropReport | null = null;
+  private _whitened: {
+    readonly photo: Uint8Array;
+    readonly bytes: Uint8Array;
+    readonly whiteBorders: number;
+  } | null = null;
   private _inUse = false;
 
   constructor(
@@ -33,19 +54,47 @@ export class PhotoFaceFeatures {
     private readonly _signal: AbortSignal,
   ) {}
 
-  /** The 7:9 (or other) crop frame around the largest face of the picture; null when it has none. */
-  async findCropFrame(bytes: Uint8Array, aspectRatio: number): Promise<CropRect | null> {
-    this._inUse = true;
-    const report = await this._jobs.analyse(bytes);
-    const face = _largest(report.faces);
-    return face ? autoFitFrame(face, report, aspectRatio) : null;
+  /** The crop editor's "Auto-fit face" for the picture; it also learns the frame the photo is cropped with. */
+  autoFrame(picture: Uint8Array, aspectRatio: number): AutoFrame {
+    const cropping: CropSource = { picture, frame: null };
+    this._cropping = cropping;
+    return {
+      label: 'Auto-fit face',
+      notFoundLabel: 'No face found',
+      failedLabel: 'Face framing is unavailable',
+      chooseLabel: (count) => `${count} faces found: tap the one to frame`,
+      find: (bytes) => this.findFrames(bytes, aspectRatio),
+      cropped: (frame) => {
+        cropping.frame = frame;
+      },
+    };
   }
 
-  /** A new photo: what was computed for the last one is gone; the checks run by themselves once in use. */
+  /** A frame at the aspect (width ÷ height) for each face of the picture, from left to right. */
+  async findFrames(bytes: Uint8Array, aspectRatio: number): Promise<FoundFrame[]> {
+    this._inUse = true;
+    const report = await this._jobs.analysePicture(bytes);
+    return [...report.faces]
+      .sort((a, b) => a.box.x - b.box.x)
+      .map((face) => {
+        const { frame, advice } = autoFitFrame(face, report, aspectRatio);
+        return { frame, target: face.box, advice };
+      });
+  }
+
+  /**
+   * A new photo, cropped from the picture last given to `autoFrame` (or a picture by itself): what was
+   * computed for the last one is gone; the checks run by themselves once in use.
+   */
   photoChanged(photo: Uint8Array | null): void {
+    const cropping = this._cropping;
+    this._cropping = null;
     this._photo = photo;
+    this._source = photo ? (cropping?.frame ? cropping : { picture: photo, frame: null }) : null;
+    this._report = null;
     this._whitened = null;
     this.whiteBackground = false;
+    this.whiteBackgroundFailure = null;
     this.checkStatus = { kind: 'notRun' };
     this._update();
     if (photo && this._inUse) void this.checkPhoto();
@@ -54,14 +103,16 @@ export class PhotoFaceFeatures {
   /** Runs the checklist on the current photo. */
   async checkPhoto(): Promise<void> {
     const photo = this._photo;
-    if (!photo) return;
+    const source = this._source;
+    if (!photo || !source) return;
     this._inUse = true;
     this.checkStatus = { kind: 'running' };
     this._update();
     try {
-      const report = await this._jobs.analyse(photo);
+      const report = await this._jobs.checkCrop(source.picture, source.frame, photo);
       if (photo !== this._photo) return;
-      this.checkStatus = { kind: 'done', checks: photoChecks(report) };
+      this._report = report;
+      this._judge();
     } catch (error) {
       if (photo !== this._photo) return;
       debugLog(`Photo checks failed: ${errorText(error)}`);
@@ -71,48 +122,62 @@ export class PhotoFaceFeatures {
   }
 
   /**
-   * Turns the white background on (making it once per photo) or off; false when it could not be made, and
-   * the switch then stays off.
+   * Turns the white background on (making it once per photo) or off. Null when done; otherwise what the
+   * agent is told, and the switch is off again with the photo as it was.
    */
-  async setWhiteBackground(on: boolean): Promise<boolean> {
+  async setWhiteBackground(on: boolean): Promise<string | null> {
     const photo = this._photo;
-    if (!on || !photo) {
+    const source = this._source;
+    if (!on || !photo || !source) {
       this.whiteBackground = false;
+      this._judge();
       this._update();
-      return true;
+      return null;
     }
     this._inUse = true;
+    if (this.checkStatus.kind === 'notRun') void this.checkPhoto();
     this.whiteBackground = true;
     this.isWhitening = this._whitened?.photo !== photo;
     this._update();
+    let failure: string | null = null;
     try {
       if (this._whitened?.photo !== photo) {
-        const bytes = await this._jobs.whiteBackground(photo);
-        if (photo !== this._photo) return false;
-        this._whitened = { photo, bytes };
+        const result = await this._jobs.whiteBackground(source.picture, source.frame, photo);
+        if (photo !== this._photo) return null;
+        if (result.kind === 'done') {
+          this._whitened = { photo, bytes: result.bytes, whiteBorders: result.whiteBorders };
+        } else {
+          failure = result.reason;
+          this.whiteBackgroundFailure = result.reason;
+        }
       }
-      return true;
     } catch (error) {
       debugLog(`White background failed: ${errorText(error)}`);
-      if (photo === this._photo) this.whiteBackground = false;
-      return false;
+      failure = WHITE_BACKGROUND_FAILED_TEXT;
     } finally {
       this.isWhitening = false;
+      if (failure !== null && photo === this._photo) this.whiteBackground = false;
+      this._judge();
       this._update();
     }
+    return failure;
   }
 
-  /** The photo the preview shows and the sheet is made from. */
+  /** The photo the preview shows and the sheet is made from: the whitened one only when it was accepted. */
   photoForSheet(photo: Uint8Array): Uint8Array {
     const whitened = this._whitened;
     return this.whiteBackground && whitened?.photo === photo ? whitened.bytes : photo;
   }
 
+  /** The checks for the crop as it will print: the edges are judged on the white background when it is on. */
+  private _judge(): void {
+    const report = this._report;
+    if (!report) return;
+    const whitened = this.whiteBackground && this._whitened?.photo === this._photo ? this._whitened : null;
+    this.checkStatus = { kind: 'done', checks: photoChecks(report, whitened?.whiteBorders ?? null) };
+  }
+
   private _update(): void {
     if (!this._signal.aborted) this._changed();
   }
-}
-
-function _largest(faces: readonly FaceMeasures[]): FaceMeasures | undefined {
-  return [...faces].sort((a, b) => headHeight(b) - headHeight(a))[0];
 }
