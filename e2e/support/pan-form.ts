@@ -47,6 +47,15 @@ export async function fillStepsToAoCity(page: Page): Promise<void> {
   await expect(panField(page, 'AO City')).toHaveValue('JAIPUR');
 }
 
+/** Picks the AO code of the chosen city in its sheet. */
+export async function chooseAoCode(page: Page, description: string): Promise<void> {
+  await panField(page, 'AO Code List').click();
+  const codeSheet = page.getByRole('dialog', { name: 'Select AO Code' });
+  await codeSheet.getByText(description).click();
+  await codeSheet.getByRole('button', { name: 'Select' }).click();
+  await expect(codeSheet).toBeHidden();
+}
+
 /** A JPEG of one colour with a dark bar across it, encoded by the browser. */
 export async function jpeg(page: Page, width: number, height: number, colour: string): Promise<Buffer> {
   const bytes = await page.evaluate(

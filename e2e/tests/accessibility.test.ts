@@ -468,6 +468,19 @@ const SCREENS: readonly ScreenRow[] = [
     },
   },
   {
+    name: 'NSDL Customer Form with a draft waiting and another being typed',
+    open: async (page) => {
+      await openCustomerForm(page);
+      await fillCustomer(page, 'asha rao', 'asha.rao@example.in', '9876543210');
+      await expect(page.locator('.draft-status[aria-busy="false"]')).toHaveText(/Draft saved/);
+      await page.reload();
+      await openCustomerForm(page);
+      await page.getByLabel('Full Name').pressSequentially('ravi');
+      await expect(page.locator('.draft-entry', { hasText: 'ASHA RAO' })).toBeVisible();
+      await expect(page.locator('.draft-status[aria-busy="false"]')).toHaveText(/Draft saved/);
+    },
+  },
+  {
     name: 'Insufficient balance dialog',
     open: async (page) => {
       await openCustomerForm(page);
