@@ -10,6 +10,7 @@ import { registerApiDelivery } from './http/api-delivery';
 import { refuseControlCharacters } from './http/clean-input';
 import { handleError } from './http/error-handler';
 import { failure } from './http/replies';
+import { CompactRequestLog, loggerOptions } from './http/request-log';
 import { addSecurityHeaders } from './http/security-headers';
 import { registerWebApp } from './http/web-app';
 import { type MailDelivery, startMailDelivery } from './notifications/mail-delivery';
@@ -73,18 +74,8 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
     },
     // A field of the wrong type is refused, not quietly converted.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
-    logger: {
-      level: config.logLevel,
-      redact: ['req.headers.authorization'],
-      // Method and path only: bodies carry passwords, and query strings may carry tokens.
-      serializers: {
-        req: (request) => ({
-          method: request.method,
-          url: request.url.split('?')[0],
-          remoteAddress: request.ip,
-        }),
-      },
-    },
+    logger: loggerOptions(config.logLevel, config.logFormat),
+    logController: new CompactRequestLog(),
   });
   app.decorate('db', db);
   app.decorate('config', config);

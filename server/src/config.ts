@@ -5,6 +5,9 @@ import { type Paise, textToPaise } from './money';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
+export const LOG_FORMATS = ['text', 'json'] as const;
+/** `text`: a short line per entry, for a person at a terminal; `json`: a JSON object per line, for machines. */
+export type LogFormat = (typeof LOG_FORMATS)[number];
 
 /** At most `max` attempts within `windowMs`. */
 export interface Limit {
@@ -75,6 +78,7 @@ export interface Config {
   /** Not an environment setting: the pause added per failed attempt past half a limit; tests lower it. */
   slowdownStepMs: number;
   logLevel: LogLevel;
+  logFormat: LogFormat;
   /** Which NSDL e-KYC service applications go to; only the embedded simulator exists so far. */
   nsdlGateway: NsdlGatewayName;
   /** Not an environment setting: only tests lower it, to keep the suite fast. */
@@ -167,6 +171,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const loginWindowMs = integer('LOGIN_LIMIT_WINDOW_MINUTES', 10, 1, 24 * 60) * 60_000;
   const hour = 60 * 60_000;
   if (!_isLogLevel(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  // Text for a person watching the terminal; JSON when the output goes to a file or a log collector.
+  const logFormat = text('LOG_FORMAT') ?? (process.stdout.isTTY ? 'text' : 'json');
+  const isLogFormat = (LOG_FORMATS as readonly string[]).includes(logFormat);
+  if (!isLogFormat) problems.push(`LOG_FORMAT must be one of ${LOG_FORMATS.join(', ')}`);
 
   const nsdlGateway = text('NSDL_GATEWAY') ?? 'simulator';
   if (!(NSDL_GATEWAYS as readonly string[]).includes(nsdlGateway)) {
@@ -218,6 +226,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     complaintTypes: _complaintTypes(text('COMPLAINT_TYPES') ?? DEFAULT_COMPLAINT_TYPES, problems),
     slowdownStepMs: 1000,
     logLevel: _isLogLevel(logLevel) ? logLevel : 'info',
+    logFormat: isLogFormat ? (logFormat as LogFormat) : 'json',
     nsdlGateway: 'simulator',
     passwordHashing: PRODUCTION_SCRYPT_COST,
   };
