@@ -5,7 +5,7 @@
  * that flushes every commit to disk, unless BENCH_DATABASE_URL names a server to create a database on.
  *
  * BENCH_SECONDS (default 5) per measurement, BENCH_CONNECTIONS (default 50), BENCH_DIALECTS (default
- * "sqlite,postgres").
+ * "sqlite,postgres"), BENCH_ENDPOINTS (default all three).
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -225,7 +225,8 @@ async function _benchDialect(dialect: DialectName): Promise<void> {
         `${''.padEnd(22)}${'Velantri'.padStart(21)}${'bare Fastify'.padStart(23)}${'ratio'.padStart(8)}`,
     );
     const counter = { next: 0 };
-    for (const endpoint of ENDPOINTS) {
+    const only = process.env.BENCH_ENDPOINTS?.split(',');
+    for (const endpoint of ENDPOINTS.filter((e) => only?.includes(e.name) ?? true)) {
       // A second of warming up, except in a run too short to measure anything.
       if (SECONDS >= 2) await _load(bare.url, endpoint, agents, 1, { next: 0 });
       const reference = await _load(bare.url, endpoint, agents, SECONDS, { next: 0 });

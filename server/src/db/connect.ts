@@ -1,8 +1,17 @@
 import { mkdirSync } from 'node:fs';
+import { type FileHandle, open } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  type DatabaseConnection,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from 'kysely';
 import pg from 'pg';
+import { GroupCommit } from './group-commit';
 import type { Database } from './schema';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -10,26 +19,142 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** The SQLite connection itself; undefined on PostgreSQL. */
+  sqlite: SQLite.Database | undefined;
 }
+
+/** Prepared statements kept per SQL text; past this many (texts built with varying lists) they start over. */
+const MAX_STATEMENTS = 1_000;
+/**
+ * Connections per server process. PostgreSQL batches the flushes of commits that arrive together, so more
+ * requests in flight make writes cheaper; several processes on one database share its `max_connections`.
+ */
+const POSTGRES_POOL_SIZE = 20;
 
 /** Opens the database named by `sqlite:{file}` or `postgres://…`; the SQLite file's folder is created. */
 export function openDatabase(databaseUrl: string): DatabaseHandle {
-  if (databaseUrl.startsWith('sqlite:')) {
-    const file = resolve(databaseUrl.slice('sqlite:'.length));
-    mkdirSync(dirname(file), { recursive: true });
-    const sqlite = new SQLite(file);
-    sqlite.pragma('journal_mode = WAL');
-    // Not persistent in the file: without it on every open, WAL commits only reach the disk at checkpoints, and a
-    // power cut could drop a credit already acknowledged.
-    sqlite.pragma('synchronous = FULL');
-    sqlite.pragma('foreign_keys = ON');
-    // The operator's command line may write while the server runs.
-    sqlite.pragma('busy_timeout = 5000');
-    return {
-      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
-      dialect: 'sqlite',
-    };
+  if (databaseUrl.startsWith('sqlite:')) return _openSqlite(resolve(databaseUrl.slice('sqlite:'.length)));
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: POSTGRES_POOL_SIZE });
+  return {
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+    dialect: 'postgres',
+    sqlite: undefined,
+  };
+}
+
+function _openSqlite(file: string): DatabaseHandle {
+  mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  // Commits are not synced one by one: the driver syncs the log once for all commits made meanwhile before it
+  // lets any of them be acknowledged (see GroupCommit), so a credit once answered survives a power cut too.
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  // The operator's command line may write while the server runs.
+  sqlite.pragma('busy_timeout = 5000');
+  const statements = new Map<string, SQLite.Statement>();
+  let wrote = false;
+  const database = {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    // Preparing costs more than running most of these statements: each SQL text is prepared once.
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        if (statements.size >= MAX_STATEMENTS) statements.clear();
+        statement = sqlite.prepare(sql);
+        statements.set(sql, statement);
+      }
+      if (!statement.reader) wrote = true;
+      return statement;
+    },
+  };
+  const wal = _walSync(`${file}-wal`);
+  const groupCommit = new GroupCommit(wal.sync);
+  const driver = new _GroupCommitDriver({ database }, groupCommit, wal.close, {
+    begin: () => {
+      wrote = false;
+    },
+    wrote: () => wrote && !sqlite.inTransaction,
+  });
+  return {
+    db: new Kysely<Database>({ dialect: new _DialectWithDriver({ database }, driver) }),
+    dialect: 'sqlite',
+    sqlite,
+  };
+}
+
+/** fdatasync of the write-ahead log, which holds every commit until a checkpoint copies it into the file. */
+function _walSync(path: string): { sync(): Promise<void>; close(): Promise<void> } {
+  let file: Promise<FileHandle> | undefined;
+  return {
+    async sync() {
+      // Opened on the first commit: the log exists from then on, as long as the database is open.
+      file ??= open(path, 'r');
+      try {
+        await (await file).datasync();
+      } catch (error) {
+        file = undefined;
+        throw error;
+      }
+    },
+    async close() {
+      await (await file?.catch(() => undefined))?.close();
+    },
+  };
+}
+
+interface WriteTracker {
+  /** A connection was handed out: nothing written through it yet. */
+  begin(): void;
+  /** Whether it wrote and committed (or wrote outside a transaction). */
+  wrote(): boolean;
+}
+
+/**
+ * Kysely's SQLite driver, with each connection's commits made durable after the connection is released: the
+ * next transaction runs while this one's commit waits for the log to reach the disk with the others.
+ */
+class _GroupCommitDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly groupCommit: GroupCommit,
+    private readonly closeWal: () => Promise<void>,
+    private readonly writes: WriteTracker,
+  ) {
+    super(config);
   }
-  const pool = new pg.Pool({ connectionString: databaseUrl });
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    this.writes.begin();
+    return connection;
+  }
+
+  override async releaseConnection(): Promise<void> {
+    const wrote = this.writes.wrote();
+    await super.releaseConnection();
+    if (wrote) await this.groupCommit.durable();
+  }
+
+  override async destroy(): Promise<void> {
+    await this.groupCommit.settle();
+    await this.closeWal();
+    await super.destroy();
+  }
+}
+
+class _DialectWithDriver extends SqliteDialect {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly driver: SqliteDriver,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): SqliteDriver {
+    return this.driver;
+  }
 }
