@@ -1,11 +1,14 @@
 import cors from '@fastify/cors';
+import type SQLite from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { decorateSignedIn } from './auth/require-session';
+import { SessionCache } from './auth/session-cache';
 import type { Config } from './config';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
+import { postgresSessionChanges, sqliteSessionChanges } from './db/session-changes';
 import { registerApiDelivery } from './http/api-delivery';
 import { refuseControlCharacters } from './http/clean-input';
 import { handleError } from './http/error-handler';
@@ -34,6 +37,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
     config: Config;
+    /** Sessions found lately, for the access check of every request. */
+    sessions: SessionCache;
     /** Sends the outbox's e-mail; undefined when no SMTP server is configured. */
     mail: MailDelivery | undefined;
   }
@@ -48,17 +53,21 @@ const REQUEST_TIMEOUT_MS = 120_000;
 
 /** The whole server on a migrated database; closing it closes the database. */
 export async function buildApp(config: Config): Promise<FastifyInstance> {
-  const { db, dialect } = openDatabase(config.databaseUrl);
+  const { db, dialect, sqlite } = openDatabase(config.databaseUrl);
   try {
     await migrateToLatest(db, dialect);
-    return await _buildServer(config, db);
+    return await _buildServer(config, db, sqlite);
   } catch (error) {
     await db.destroy();
     throw error;
   }
 }
 
-async function _buildServer(config: Config, db: Kysely<Database>): Promise<FastifyInstance> {
+async function _buildServer(
+  config: Config,
+  db: Kysely<Database>,
+  sqlite: SQLite.Database | undefined,
+): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy:
@@ -79,10 +88,17 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
   });
   app.decorate('db', db);
   app.decorate('config', config);
+  const sessionChanges = sqlite
+    ? sqliteSessionChanges(sqlite)
+    : postgresSessionChanges(config.databaseUrl, (error) =>
+        app.log.warn({ err: error }, 'not hearing of ended sessions: each request asks the database'),
+      );
+  app.decorate('sessions', new SessionCache(sessionChanges));
   const mail = config.smtpUrl === '' ? undefined : startMailDelivery(db, config, app.log);
   app.decorate('mail', mail);
   app.addHook('onClose', async () => {
     mail?.close();
+    await app.sessions.close();
     await db.destroy();
   });
   decorateSignedIn(app);

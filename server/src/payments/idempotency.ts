@@ -13,6 +13,9 @@ export const KEY_REUSED_MESSAGE =
   'This payment was already made with a different request. Please start the payment again.';
 
 const KEY_PATTERN = /^[\x21-\x7e]{1,128}$/;
+const SWEEP_EVERY_MS = 60_000;
+/** When each database was last swept by this process. */
+const lastSweeps = new WeakMap<Kysely<Database>, number>();
 
 /** The answer of an endpoint that spends money; `success` true exactly when the money moved. */
 export type PaymentReply = { success: boolean } & Record<string, unknown>;
@@ -56,6 +59,7 @@ export async function payOnce<R extends PaymentReply>(
   const now = payment.now ?? Date.now();
   const { accountId, key } = payment;
   const requestHash = _requestHash(payment.endpoint, payment.body);
+  await _sweep(db, now);
   try {
     const reply = await db.transaction().execute(async (trx) => {
       if (key !== undefined) {
@@ -94,9 +98,11 @@ async function _claimKey(
   requestHash: string,
   now: number,
 ): Promise<PaymentReply | undefined> {
+  // An expired key is a new payment; the others that expired go in the periodic sweep.
   await trx
     .deleteFrom('idempotency_keys')
     .where('account_id', '=', accountId)
+    .where('key', '=', key)
     .where('created_at', '<', now - IDEMPOTENCY_KEY_LIFETIME_MS)
     .execute();
   const claimed = await trx
@@ -116,6 +122,19 @@ async function _claimKey(
     throw new _NotDone({ status: 409, reply: failure(KEY_REUSED_MESSAGE) });
   }
   return JSON.parse(first.response) as PaymentReply;
+}
+
+/**
+ * Drops the expired keys of every account, once a minute in each process: by their age, so it costs the same
+ * however many keys are kept.
+ */
+async function _sweep(db: Kysely<Database>, now: number): Promise<void> {
+  if (now - (lastSweeps.get(db) ?? 0) < SWEEP_EVERY_MS) return;
+  lastSweeps.set(db, now);
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('created_at', '<', now - IDEMPOTENCY_KEY_LIFETIME_MS)
+    .execute();
 }
 
 function _requestHash(endpoint: string, body: unknown): string {

@@ -75,7 +75,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/logout', { preHandler: requireSession }, async (request) => {
-    if (request.signedIn) await endSession(app.db, request.signedIn.tokenHash);
+    if (request.signedIn) {
+      await endSession(app.db, request.signedIn.tokenHash);
+      app.sessions.forgetAccount(request.signedIn.account.id);
+    }
     return { success: true, message: 'Logged out' };
   });
 }

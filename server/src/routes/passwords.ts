@@ -104,6 +104,7 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
       await app.db
         .transaction()
         .execute((trx) => storePasswordHash(trx, account.id, newHash, request.signedIn?.tokenHash));
+      app.sessions.forgetAccount(account.id);
       return { success: true, message: 'Password updated successfully' };
     },
   );

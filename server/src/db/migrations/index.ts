@@ -9,6 +9,7 @@ import * as nsdlApplications from './0006-nsdl-applications';
 import * as complaints from './0007-complaints';
 import * as aoCodes from './0008-ao-codes';
 import * as panApplications from './0009-pan-applications';
+import * as sharedSessionsAndKeyExpiry from './0010-shared-sessions-and-key-expiry';
 
 export interface SchemaMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -25,4 +26,5 @@ export const MIGRATIONS: Record<string, SchemaMigration> = {
   '0007-complaints': complaints,
   '0008-ao-codes': aoCodes,
   '0009-pan-applications': panApplications,
+  '0010-shared-sessions-and-key-expiry': sharedSessionsAndKeyExpiry,
 };
