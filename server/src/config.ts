@@ -40,6 +40,8 @@ export type TrustProxy = boolean | number | string;
 
 export interface Config {
   port: number;
+  /** Server processes sharing the port; more than one needs PostgreSQL. */
+  workers: number;
   host: string;
   /** Absolute folder for the embedded database and uploads. */
   dataDir: string;
@@ -134,12 +136,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   };
 
   const port = integer('PORT', 8080, 0, 65535);
+  const workers = integer('WORKERS', 1, 1, 64);
   const host = text('HOST') ?? '127.0.0.1';
   // The default lives in the server package whatever the working folder; a given path is taken as usual.
   const dataDir = resolve(text('DATA_DIR') ?? resolve(serverDir, 'data'));
   const databaseUrl = text('DATABASE_URL') ?? `sqlite:${resolve(dataDir, 'velantri.db')}`;
   if (!/^(sqlite:.+|postgres(ql)?:\/\/.+)$/.test(databaseUrl)) {
     problems.push('DATABASE_URL must be sqlite:{file} or postgres://…');
+  } else if (workers > 1 && databaseUrl.startsWith('sqlite:')) {
+    // Processes on one SQLite file would take turns at every write.
+    problems.push('WORKERS above 1 needs PostgreSQL: set DATABASE_URL=postgres://…');
   }
   const publicUrl = (
     text('PUBLIC_URL') ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`
@@ -183,6 +189,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const config: Config = {
     port,
+    workers,
     host,
     dataDir,
     databaseUrl,

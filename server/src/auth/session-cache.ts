@@ -56,9 +56,15 @@ export class SessionCache {
   }
 
   /**
-   * Drops the account's sessions at once. The database tells of the change too, but from PostgreSQL only after
-   * it committed: a request that came right after it must not be let in meanwhile.
+   * Runs `change`, which ends sessions of the account, and returns once every process has been told: the
+   * client's next request, to whichever process, finds the sessions ended.
    */
+  async ending<T>(accountId: number, change: () => Promise<T>): Promise<T> {
+    const result = await this.changes.announce(accountId, change);
+    this.forgetAccount(accountId);
+    return result;
+  }
+
   forgetAccount(accountId: number): void {
     for (const [tokenHash, remembered] of this.#sessions) {
       if (remembered.signedIn.account.id === accountId) this.#sessions.delete(tokenHash);
