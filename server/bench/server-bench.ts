@@ -8,7 +8,7 @@
  * "sqlite,postgres"), BENCH_ENDPOINTS (default all three).
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -30,10 +30,14 @@ const AGENTS = CONNECTIONS;
 /** More than any run can claim, so that every validateutr credits a transfer. */
 const UTRS = Math.ceil(SECONDS * 30_000);
 const PASSWORD = 'bench-password';
+/** What /proc counts CPU time in; 100 on every Linux this runs on. */
+const CLOCK_TICKS = 100;
 
 interface Measure {
   requests: number;
   p99: number;
+  /** The server process's CPU time per request, in microseconds: machine load moves it least. */
+  cpuMicros: number;
   /** Answers that were not a 2xx with `"success":true`, and failed connections. */
   failures: number;
 }
@@ -143,16 +147,24 @@ async function _signIn(url: string, agent: { accountId: number; agentId: string 
 }
 
 /** Sends the endpoint's requests over CONNECTIONS connections for `seconds`; every request is a new one. */
+/** User and system CPU time of a process so far, in microseconds (Linux). */
+function _cpuMicros(pid: number | undefined): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  return (ticks / CLOCK_TICKS) * 1e6;
+}
+
 async function _load(
-  url: string,
+  server: ServerProcess,
   endpoint: Endpoint,
   agents: Agent[],
   seconds: number,
   counter: { next: number },
 ): Promise<Measure> {
   let failures = 0;
+  const cpuBefore = _cpuMicros(server.child.pid);
   const result = await autocannon({
-    url,
+    url: server.url,
     connections: CONNECTIONS,
     duration: seconds,
     requests: [
@@ -181,20 +193,22 @@ async function _load(
   return {
     requests: result.requests.average,
     p99: result.latency.p99,
+    cpuMicros: (_cpuMicros(server.child.pid) - cpuBefore) / result.requests.total,
     failures: failures + result.errors + result.timeouts,
   };
 }
 
 function _row(what: string, velantri: Measure, bare: Measure): string {
-  const ratio = (velantri.requests / bare.requests).toFixed(2);
   const failed = velantri.failures + bare.failures;
+  const side = (m: Measure) =>
+    `${`${Math.round(m.requests)}/s`.padStart(8)}${`p99 ${m.p99} ms`.padStart(12)}${`${Math.round(m.cpuMicros)} µs`.padStart(9)}`;
   return [
-    what.padEnd(22),
-    `${Math.round(velantri.requests)}/s`.padStart(9),
-    `p99 ${velantri.p99} ms`.padStart(12),
-    `${Math.round(bare.requests)}/s`.padStart(11),
-    `p99 ${bare.p99} ms`.padStart(12),
-    `${ratio}×`.padStart(8),
+    what.padEnd(14),
+    side(velantri),
+    side(bare),
+    `${(velantri.requests / bare.requests).toFixed(2)}×`.padStart(8),
+    `${(velantri.p99 / Math.max(1, bare.p99)).toFixed(1)}×`.padStart(7),
+    `${(velantri.cpuMicros / bare.cpuMicros).toFixed(1)}×`.padStart(7),
     failed > 0 ? `  (${velantri.failures} + ${bare.failures} failed answers)` : '',
   ].join('');
 }
@@ -221,17 +235,19 @@ async function _benchDialect(dialect: DialectName): Promise<void> {
     );
     servers.push(bare);
     console.log(
-      `\n${dialect}: ${CONNECTIONS} connections, ${SECONDS} s each\n` +
-        `${''.padEnd(22)}${'Velantri'.padStart(21)}${'bare Fastify'.padStart(23)}${'ratio'.padStart(8)}`,
+      `\n${dialect}: ${CONNECTIONS} connections, ${SECONDS} s each; CPU time per request; ratios of ` +
+        'throughput, p99 and CPU\n' +
+        `${''.padEnd(14)}${'Velantri'.padStart(29)}${'bare Fastify'.padStart(29)}` +
+        `${'req/s'.padStart(8)}${'p99'.padStart(7)}${'CPU'.padStart(7)}`,
     );
     const counter = { next: 0 };
     const only = process.env.BENCH_ENDPOINTS?.split(',');
     for (const endpoint of ENDPOINTS.filter((e) => only?.includes(e.name) ?? true)) {
       // A second of warming up, except in a run too short to measure anything.
-      if (SECONDS >= 2) await _load(bare.url, endpoint, agents, 1, { next: 0 });
-      const reference = await _load(bare.url, endpoint, agents, SECONDS, { next: 0 });
-      if (SECONDS >= 2) await _load(velantri.url, endpoint, agents, 1, counter);
-      const measured = await _load(velantri.url, endpoint, agents, SECONDS, counter);
+      if (SECONDS >= 2) await _load(bare, endpoint, agents, 1, { next: 0 });
+      const reference = await _load(bare, endpoint, agents, SECONDS, { next: 0 });
+      if (SECONDS >= 2) await _load(velantri, endpoint, agents, 1, counter);
+      const measured = await _load(velantri, endpoint, agents, SECONDS, counter);
       console.log(_row(endpoint.name, measured, reference));
     }
   } finally {

@@ -23,5 +23,5 @@ it('the server benchmark runs through and prints a ratio for every endpoint', as
   for (const dialect of DIALECTS) expect(stdout).toContain(`${dialect}: 10 connections`);
   const rows = stdout.split('\n').filter((line) => /^(getwallet|deductwallet|validateutr) /.test(line));
   expect(rows).toHaveLength(3 * DIALECTS.length);
-  for (const row of rows) expect(row).toMatch(/\d+\.\d\d×$/);
+  for (const row of rows) expect(row).toMatch(/\d+\.\d\d× +\d+\.\d× +\d+\.\d×$/);
 }, 120_000);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
+import { compiledOnce } from '../db/compiled-once';
 import type { Database } from '../db/schema';
 import { type Failure, failure } from '../http/replies';
 
@@ -69,12 +70,7 @@ export async function payOnce<R extends PaymentReply>(
       const result = await run(trx);
       if (result.success !== true) throw new _NotDone({ status: 200, reply: result });
       if (key !== undefined) {
-        await trx
-          .updateTable('idempotency_keys')
-          .set({ response: JSON.stringify(result) })
-          .where('account_id', '=', accountId)
-          .where('key', '=', key)
-          .execute();
+        await _keepReply(trx, JSON.stringify(result), accountId, key);
       }
       return result;
     });
@@ -99,19 +95,9 @@ async function _claimKey(
   now: number,
 ): Promise<PaymentReply | undefined> {
   // An expired key is a new payment; the others that expired go in the periodic sweep.
-  await trx
-    .deleteFrom('idempotency_keys')
-    .where('account_id', '=', accountId)
-    .where('key', '=', key)
-    .where('created_at', '<', now - IDEMPOTENCY_KEY_LIFETIME_MS)
-    .execute();
-  const claimed = await trx
-    .insertInto('idempotency_keys')
-    .values({ account_id: accountId, key, request_hash: requestHash, response: '', created_at: now })
-    .onConflict((oc) => oc.columns(['account_id', 'key']).doNothing())
-    .returning('key')
-    .executeTakeFirst();
-  if (claimed) return undefined;
+  await _dropExpiredKey(trx, accountId, key, now - IDEMPOTENCY_KEY_LIFETIME_MS);
+  const claimed = await _insertKey(trx, accountId, key, requestHash, now);
+  if (claimed.rows.length > 0) return undefined;
   const first = await trx
     .selectFrom('idempotency_keys')
     .select(['request_hash', 'response'])
@@ -123,6 +109,30 @@ async function _claimKey(
   }
   return JSON.parse(first.response) as PaymentReply;
 }
+
+const _dropExpiredKey = compiledOnce((db, accountId: number, key: string, expiredBefore: number) =>
+  db
+    .deleteFrom('idempotency_keys')
+    .where('account_id', '=', accountId)
+    .where('key', '=', key)
+    .where('created_at', '<', expiredBefore),
+);
+
+const _insertKey = compiledOnce((db, accountId: number, key: string, requestHash: string, now: number) =>
+  db
+    .insertInto('idempotency_keys')
+    .values({ account_id: accountId, key, request_hash: requestHash, response: '', created_at: now })
+    .onConflict((oc) => oc.columns(['account_id', 'key']).doNothing())
+    .returning('key'),
+);
+
+const _keepReply = compiledOnce((db, response: string, accountId: number, key: string) =>
+  db
+    .updateTable('idempotency_keys')
+    .set({ response })
+    .where('account_id', '=', accountId)
+    .where('key', '=', key),
+);
 
 /**
  * Drops the expired keys of every account, once a minute in each process: by their age, so it costs the same
