@@ -94,9 +94,7 @@ async function _claimKey(
   requestHash: string,
   now: number,
 ): Promise<PaymentReply | undefined> {
-  // An expired key is a new payment; the others that expired go in the periodic sweep.
-  await _dropExpiredKey(trx, accountId, key, now - IDEMPOTENCY_KEY_LIFETIME_MS);
-  const claimed = await _insertKey(trx, accountId, key, requestHash, now);
+  const claimed = await _claim(trx, accountId, key, requestHash, now, now - IDEMPOTENCY_KEY_LIFETIME_MS);
   if (claimed.rows.length > 0) return undefined;
   const first = await trx
     .selectFrom('idempotency_keys')
@@ -110,20 +108,26 @@ async function _claimKey(
   return JSON.parse(first.response) as PaymentReply;
 }
 
-const _dropExpiredKey = compiledOnce((db, accountId: number, key: string, expiredBefore: number) =>
-  db
-    .deleteFrom('idempotency_keys')
-    .where('account_id', '=', accountId)
-    .where('key', '=', key)
-    .where('created_at', '<', expiredBefore),
-);
-
-const _insertKey = compiledOnce((db, accountId: number, key: string, requestHash: string, now: number) =>
-  db
-    .insertInto('idempotency_keys')
-    .values({ account_id: accountId, key, request_hash: requestHash, response: '', created_at: now })
-    .onConflict((oc) => oc.columns(['account_id', 'key']).doNothing())
-    .returning('key'),
+/**
+ * Writes the key, or takes over its row when that has expired (the others that expired go in the periodic
+ * sweep); returns a row exactly when the key is this request's now.
+ */
+const _claim = compiledOnce(
+  (db, accountId: number, key: string, requestHash: string, now: number, expiredBefore: number) =>
+    db
+      .insertInto('idempotency_keys')
+      .values({ account_id: accountId, key, request_hash: requestHash, response: '', created_at: now })
+      .onConflict((oc) =>
+        oc
+          .columns(['account_id', 'key'])
+          .doUpdateSet((eb) => ({
+            request_hash: eb.ref('excluded.request_hash'),
+            response: eb.ref('excluded.response'),
+            created_at: eb.ref('excluded.created_at'),
+          }))
+          .where('idempotency_keys.created_at', '<', expiredBefore),
+      )
+      .returning('key'),
 );
 
 const _keepReply = compiledOnce((db, response: string, accountId: number, key: string) =>
