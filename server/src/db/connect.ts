@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { type FileHandle, open } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import {
   type DatabaseConnection,
@@ -25,6 +27,9 @@ export interface DatabaseHandle {
   sqlite: SQLite.Database | undefined;
 }
 
+const CHECKPOINT_EVERY_MS = 200;
+/** Pages (4 KiB) of log past which a commit checkpoints itself: only when the checkpointer falls behind. */
+const FALLBACK_CHECKPOINT_PAGES = 20_000;
 /** Prepared statements kept per SQL text; past this many (texts built with varying lists) they start over. */
 const MAX_STATEMENTS = 1_000;
 /**
@@ -90,6 +95,9 @@ function _openSqlite(file: string): DatabaseHandle {
   // lets any of them be acknowledged (see GroupCommit), so a credit once answered survives a power cut too.
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
+  // Copying the log into the file (with its two syncs) is the checkpointer's job, off the event loop; a commit
+  // does it itself only when the log has grown far past what the checkpointer leaves.
+  sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
   // The operator's command line may write while the server runs.
   sqlite.pragma('busy_timeout = 5000');
   const statements = new Map<string, SQLite.Statement>();
@@ -111,9 +119,14 @@ function _openSqlite(file: string): DatabaseHandle {
       return statement;
     },
   };
+  const checkpointer = _startCheckpointer(file);
   const wal = _walSync(`${file}-wal`);
   const groupCommit = new GroupCommit(wal.sync);
-  const driver = new _GroupCommitDriver({ database }, groupCommit, wal.close, {
+  const closeFiles = async () => {
+    await wal.close();
+    await checkpointer.close();
+  };
+  const driver = new _GroupCommitDriver({ database }, groupCommit, closeFiles, {
     begin: () => {
       wrote = false;
     },
@@ -146,6 +159,43 @@ function _walSync(path: string): { sync(): Promise<void>; close(): Promise<void>
   };
 }
 
+/**
+ * A thread of its own, on a connection of its own, that copies committed pages from the log into the database
+ * file every little while (a passive checkpoint: it waits for no reader or writer).
+ */
+function _startCheckpointer(file: string): { close(): Promise<void> } {
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+    const Database = require(workerData.driver);
+    const db = new Database(workerData.file);
+    db.pragma('busy_timeout = 5000');
+    const timer = setInterval(() => {
+      try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+    }, workerData.everyMs);
+    parentPort.once('message', () => { clearInterval(timer); db.close(); parentPort.close(); });`,
+    {
+      eval: true,
+      workerData: {
+        file,
+        driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+        everyMs: CHECKPOINT_EVERY_MS,
+      },
+    },
+  );
+  worker.unref();
+  const exited = new Promise((resolve) => worker.once('exit', resolve));
+  // Should it fail, commits checkpoint by themselves past FALLBACK_CHECKPOINT_PAGES.
+  worker.on('error', () => undefined);
+  return {
+    async close() {
+      // Kept alive until it has closed its connection.
+      worker.ref();
+      worker.postMessage('close');
+      await exited;
+    },
+  };
+}
+
 interface WriteTracker {
   /** A connection was handed out: nothing written through it yet. */
   begin(): void;
@@ -161,7 +211,7 @@ class _GroupCommitDriver extends SqliteDriver {
   constructor(
     config: SqliteDialectConfig,
     private readonly groupCommit: GroupCommit,
-    private readonly closeWal: () => Promise<void>,
+    private readonly closeFiles: () => Promise<void>,
     private readonly writes: WriteTracker,
   ) {
     super(config);
@@ -181,7 +231,7 @@ class _GroupCommitDriver extends SqliteDriver {
 
   override async destroy(): Promise<void> {
     await this.groupCommit.settle();
-    await this.closeWal();
+    await this.closeFiles();
     await super.destroy();
   }
 }

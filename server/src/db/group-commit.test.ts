@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -72,6 +72,26 @@ describe('the SQLite database', () => {
       );
       expect(acknowledged).toBe(50);
       expect(syncs.mock.calls.length - before).toBeLessThanOrEqual(3);
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the SQLite checkpointer', () => {
+  it('copies committed pages from the log into the database file while the server runs', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velantri-ckpt-'));
+    const file = join(dir, 'velantri.db');
+    const { db } = openDatabase(`sqlite:${file}`);
+    try {
+      await sql`create table t (text text)`.execute(db);
+      const before = statSync(file).size;
+      // About 2 MB: far below what makes a commit checkpoint by itself.
+      for (let i = 0; i < 20; i++) await sql`insert into t values (${'x'.repeat(100_000)})`.execute(db);
+      await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before + 1_000_000), {
+        timeout: 5_000,
+      });
     } finally {
       await db.destroy();
       rmSync(dir, { recursive: true, force: true });
