@@ -28,6 +28,8 @@ export interface SessionChanges {
 }
 
 const ANNOUNCE_TIMEOUT_MS = 1_000;
+/** How often SQLite asks whether another connection wrote. */
+const OTHER_CONNECTIONS_EVERY_MS = 20;
 
 type Listener = (accountId: number | undefined) => void;
 
@@ -53,9 +55,14 @@ export function sqliteSessionChanges(sqlite: SQLite.Database): SessionChanges {
     on main.accounts begin select velantri_session_changed(old.id); end;`);
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   let seen = dataVersion.get();
+  let checkedAt = performance.now();
   return {
     onChange: (listener) => void listeners.add(listener),
     watching() {
+      // The operator's command line is heard within this; this process's own changes at once.
+      const now = performance.now();
+      if (now - checkedAt < OTHER_CONNECTIONS_EVERY_MS) return true;
+      checkedAt = now;
       const version = dataVersion.get();
       if (version !== seen) {
         seen = version;
