@@ -240,9 +240,10 @@ async function _benchDialect(dialect: DialectName): Promise<void> {
         `${''.padEnd(14)}${'Velantri'.padStart(29)}${'bare Fastify'.padStart(29)}` +
         `${'req/s'.padStart(8)}${'p99'.padStart(7)}${'CPU'.padStart(7)}`,
     );
-    const counter = { next: 0 };
     const only = process.env.BENCH_ENDPOINTS?.split(',');
     for (const endpoint of ENDPOINTS.filter((e) => only?.includes(e.name) ?? true)) {
+      // Numbers the endpoint's requests: each claims a UTR of its own, each payment has a key of its own.
+      const counter = { next: 0 };
       // A second of warming up, except in a run too short to measure anything.
       if (SECONDS >= 2) await _load(bare, endpoint, agents, 1, { next: 0 });
       const reference = await _load(bare, endpoint, agents, SECONDS, { next: 0 });
