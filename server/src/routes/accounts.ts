@@ -71,7 +71,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/logout', { preHandler: requireSession }, async (request) => {
-    if (request.signedIn) await endSession(app.db, request.signedIn.tokenHash);
+    const { signedIn } = request;
+    if (signedIn)
+      await app.sessions.ending(signedIn.account.id, () => endSession(app.db, signedIn.tokenHash));
     return { success: true, message: 'Logged out' };
   });
 }
