@@ -14,10 +14,12 @@ const ioniconsSvg = join(dirname(createRequire(import.meta.url).resolve('ionicon
 const sideEffectFree = [/[\\/]@ionic[\\/]core[\\/]components[\\/]/, /[\\/]ionicons[\\/]components[\\/]/];
 
 export default defineConfig(({ mode }) => {
-  // The web build calls the origin that served it unless PUBLIC_URL names the server; the device apps have no
-  // such origin, so their build (mode "device") needs PUBLIC_URL.
-  const publicUrl = process.env.PUBLIC_URL?.trim().replace(/\/+$/, '') ?? '';
-  if (mode === 'device' && publicUrl === '') {
+  // The web build always calls the origin that served it, whatever PUBLIC_URL the server has (so one build works
+  // at every address it is opened at); the device apps have no such origin, so their build (mode "device") calls
+  // PUBLIC_URL and needs it.
+  const device = mode === 'device';
+  const publicUrl = device ? (process.env.PUBLIC_URL?.trim().replace(/\/+$/, '') ?? '') : '';
+  if (device && publicUrl === '') {
     throw new Error(
       'The device apps need PUBLIC_URL, the address at which phones reach the server (e.g. PUBLIC_URL=https://velantri.example.in).',
     );
@@ -27,7 +29,7 @@ export default defineConfig(({ mode }) => {
       react(),
       // The device apps load from the phone itself, and their stored session cannot be read before the code
       // runs: drawing the login screen in would only flash it before the shell of a signed-in agent.
-      mode !== 'device' && prerenderStartScreen(),
+      !device && prerenderStartScreen(),
       VitePWA({
         // Registered by the app once the login screen is up (see main.tsx), never before the first paint.
         injectRegister: false,
@@ -60,7 +62,7 @@ export default defineConfig(({ mode }) => {
           importScripts: ['/push-handler.js'],
           navigateFallback: '/index.html',
           navigateFallbackDenylist: [/^\/app\//, /^\/agent\/resetpassword/, /^\/nsdl-sim\//],
-          globPatterns: ['**/*.{js,css,html,png,jpeg,jpg,svg,woff2}'],
+          globPatterns: ['**/*.{js,css,html,png,jpeg,jpg,svg,woff2,webp,avif}'],
           // The face features' worker, runtime and models (about 2 MB) are fetched only when the agent first
           // uses one of them, and kept from then on for offline use.
           globIgnores: ['face/**', 'assets/face.worker-*.js'],
@@ -86,8 +88,8 @@ export default defineConfig(({ mode }) => {
       precompress(),
     ],
     resolve: { alias: { 'ionicons-svg': ioniconsSvg } },
-    define:
-      publicUrl === '' ? {} : { 'import.meta.env.VITE_API_BASE_URL': JSON.stringify(`${publicUrl}/app/`) },
+    // Set in every build, so that no VITE_API_BASE_URL of the environment leaks into the web build.
+    define: { 'import.meta.env.VITE_API_BASE_URL': JSON.stringify(device ? `${publicUrl}/app/` : '') },
     build: {
       target: 'es2022',
       manifest: true,

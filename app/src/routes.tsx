@@ -5,7 +5,7 @@ import { AgentLoginPage } from './pages/agent/login-page';
 import { notFoundScreen } from './pages/not-found-screen';
 import { nsdlWebViewScreen } from './pages/nsdl/nsdl-web-view-screen';
 import { webViewAddressOf } from './pages/nsdl/web-view-address';
-import type { RouteSettings } from './platform/navigator';
+import { parseRouteName, type RouteSettings } from './platform/navigator';
 import { sessionEndedReasonOf } from './services/session-end';
 import { SessionService } from './services/session-service';
 import { lazyScreen, lazyWithIonic } from './widgets/lazy-screen';
@@ -44,7 +44,7 @@ export const AppRouter = {
     ];
   },
 
-  _errorScaffold(message = 'Missing URL for NSDL InApp WebView'): ReactNode {
+  _errorScaffold(message = t('Missing URL for NSDL InApp WebView')): ReactNode {
     return notFoundScreen(message);
   },
 
@@ -52,6 +52,18 @@ export const AppRouter = {
     const url = webViewAddressOf(settings.query, settings.arguments);
     if (url === null) return AppRouter._errorScaffold();
     return nsdlWebViewScreen(url);
+  },
+
+  /**
+   * The route that a web address opens over the start gate: the password and registration screens, and with a
+   * session the change-password and customer screens; null for the gate's own addresses and any other. The
+   * NSDL web view is never opened by address, since its address would come from outside.
+   */
+  openedByAddress(address: string, signedIn: boolean): string | null {
+    const { path } = parseRouteName(address);
+    if (path === '/agent/forgot-password' || path === '/agent/register') return address;
+    if (signedIn && (path === '/agent/change-password' || path === '/customer')) return address;
+    return null;
   },
 
   /** Builds the screen for a route name; an unknown name gets the "Not Found" screen. */

@@ -5,14 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../support/chromium';
-import { buildApp, freePort, startServer } from '../support/server-process';
+import { buildApp, startServer } from '../support/server-process';
 import { formatFirstLoad, measureFirstLoad, PROFILES } from './first-load-measure';
 
 const work = mkdtempSync(join(tmpdir(), 'velantri-bench-'));
 try {
   const staticDir = join(work, 'app');
   buildApp(staticDir);
-  const server = await startServer(staticDir, await freePort(), { LOG_LEVEL: 'silent' });
+  const server = await startServer(staticDir, { LOG_LEVEL: 'silent' });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     for (const profile of PROFILES) {

@@ -30,6 +30,7 @@ export async function fillStepsToAoCity(page: Page): Promise<void> {
   const picker = page.getByRole('dialog', { name: 'Select date' });
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(picker).toBeHidden();
+  await panField(page, 'Mobile No').fill('9123456780');
   await panField(page, 'Email ID').fill('rahul.sharma@gmail.com');
   await panField(page, 'Aadhaar No').pressSequentially('123456789012');
   await panMainButton(page, 'Next').click();
@@ -44,6 +45,15 @@ export async function fillStepsToAoCity(page: Page): Promise<void> {
   await citySheet.getByLabel('Search city').fill('jaip');
   await citySheet.getByRole('button', { name: 'JAIPUR' }).click();
   await expect(panField(page, 'AO City')).toHaveValue('JAIPUR');
+}
+
+/** Picks the AO code of the chosen city in its sheet. */
+export async function chooseAoCode(page: Page, description: string): Promise<void> {
+  await panField(page, 'AO Code List').click();
+  const codeSheet = page.getByRole('dialog', { name: 'Select AO Code' });
+  await codeSheet.getByText(description).click();
+  await codeSheet.getByRole('button', { name: 'Select' }).click();
+  await expect(codeSheet).toBeHidden();
 }
 
 /** A JPEG of one colour with a dark bar across it, encoded by the browser. */

@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { repoRoot } from './server-env';
 
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);
@@ -18,34 +19,23 @@ export function freePort(): Promise<number> {
   });
 }
 
-async function waitForServer(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The server exited with code ${child.exitCode}`);
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`The server did not answer at ${url}`);
-}
-
-/** Builds the web app into `outDir` the way it is deployed: without PUBLIC_URL unless one is given. */
-export function buildApp(outDir: string, publicUrl?: string): void {
-  const { PUBLIC_URL: _ignored, ...env } = process.env;
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+/**
+ * Builds the web app into `outDir` the way it is deployed, with Vite's own options `extra` and the settings
+ * `env`. Each build has a folder of its own, so Vite's lock against a second build of the project (which would
+ * fail a journey that builds while another does) is not needed.
+ */
+export function buildApp(outDir: string, extra: readonly string[] = [], env: NodeJS.ProcessEnv = {}): void {
+  const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'];
+  execFileSync('npx', [...args, ...extra], {
     cwd: join(repoRoot, 'app'),
-    env: publicUrl ? { ...env, PUBLIC_URL: publicUrl } : env,
+    env: { ...process.env, ...env },
     stdio: 'inherit',
   });
 }
 
 /** Builds the operator console into `console/dist`, where the server serves it from at /operator/. */
 export function buildConsole(): void {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--bypass-lock'], {
     cwd: join(repoRoot, 'console'),
     stdio: 'inherit',
   });
@@ -57,12 +47,46 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** The real server serving `staticDir` on `port` over a database of its own, until stopped. */
-export async function startServer(
-  staticDir: string,
-  port: number,
-  env: NodeJS.ProcessEnv = {},
-): Promise<ServerProcess> {
+class PortTaken extends Error {}
+
+/**
+ * Resolves once this very process says it is serving. Asking the port instead could be answered by another
+ * process that holds it (another run on this machine), while ours failed to listen and exited.
+ */
+function _serving(child: ChildProcess, stderr: () => string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
+    const onExit = (code: number | null, signal: string | null) => {
+      const said = stderr();
+      const error = /EADDRINUSE/.test(said) ? PortTaken : Error;
+      reject(new error(`The server exited (${signal ?? `code ${code}`}) before serving:\n${said}`));
+    };
+    child.once('exit', onExit);
+    lines.on('line', (line) => {
+      if (!line.startsWith('Velantri is serving ')) return;
+      child.off('exit', onExit);
+      resolve();
+    });
+  });
+}
+
+/**
+ * The real server serving `staticDir` on a free port over a database of its own, until stopped. Its log is
+ * read and dropped (a full pipe would stall it); its errors go to this process's standard error, and so does
+ * a word if it ever ends before it is stopped.
+ */
+export async function startServer(staticDir: string, env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await _startOnce(staticDir, await freePort(), env);
+    } catch (error) {
+      // Another process took the free port between our probe and the server's listen: take another one.
+      if (!(error instanceof PortTaken) || attempt === 3) throw error;
+    }
+  }
+}
+
+async function _startOnce(staticDir: string, port: number, env: NodeJS.ProcessEnv): Promise<ServerProcess> {
   const url = `http://127.0.0.1:${port}`;
   const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'velantri-data-'));
   const child = spawn('npx', ['tsx', 'src/main.ts'], {
@@ -79,19 +103,35 @@ export async function startServer(
       UPI_PAYEE_VPA: 'velantri-e2e@example',
       ...env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
-  await waitForServer(`${url}/`, child);
+  let said = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    said = (said + chunk.toString()).slice(-8000);
+    process.stderr.write(chunk);
+  });
   let stopped = false;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    await _serving(child, () => said);
+  } catch (error) {
+    if (!env.DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  child.once('exit', (code, signal) => {
+    if (!stopped)
+      process.stderr.write(
+        `The server at ${url} ended before it was stopped (${signal ?? `code ${code}`}).\n`,
+      );
+  });
   return {
     url,
     port,
     async stop() {
       if (stopped || !child.pid) return;
       stopped = true;
-      const exited = new Promise((r) => child.once('exit', r));
-      process.kill(-child.pid, 'SIGTERM');
+      if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid, 'SIGTERM');
       await exited;
       if (!env.DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
     },

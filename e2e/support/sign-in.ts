@@ -18,37 +18,13 @@ export async function signInAsNewAgent(page: Page, name = 'Test Agent') {
   return agent;
 }
 
-/**
- * A "user" account's session: the app's only login stores an agent's, so the account signs in through the
- * API and its session is stored as the app stores one, with the user type "user" and the token.
- */
+/** Creates an individual's ("user") account with the operator command and signs in through the login screen. */
 export async function signInAsNewUser(page: Page, name = 'Test User') {
   const user = createUser(name);
   await page.goto('/');
-  const reply = await page.request.post('/app/login', {
-    data: { username: user.loginId, password: user.password, user_type: 'agent' },
-  });
-  const { data, token } = await reply.json();
-  const session = {
-    user_id: data.user_id,
-    full_name: data.name,
-    gender: 'M',
-    email: '',
-    mobile: user.mobile,
-    user_type: 'user',
-    state_id: 0,
-    agent_id: data.agent_id,
-    wallet: data.wallet,
-  };
-  await page.evaluate(
-    ({ session, token }) => {
-      localStorage.setItem('CapacitorStorage.velantri_session_user', JSON.stringify(session));
-      localStorage.setItem('CapacitorStorage.velantri_session_expiry', String(Date.now() + 86_400_000));
-      localStorage.setItem('CapacitorStorage.velantri_session_token', token);
-    },
-    { session, token },
-  );
-  await page.reload();
+  await page.getByLabel('Agent Id').fill(user.loginId);
+  await page.getByLabel('Password', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.getByTestId('welcome-text').waitFor();
   return user;
 }

@@ -469,6 +469,19 @@ const SCREENS: readonly ScreenRow[] = [
     },
   },
   {
+    name: 'NSDL Customer Form with a draft waiting and another being typed',
+    open: async (page) => {
+      await openCustomerForm(page);
+      await fillCustomer(page, 'asha rao', 'asha.rao@example.in', '9876543210');
+      await expect(page.locator('.draft-status[aria-busy="false"]')).toHaveText(/Draft saved/);
+      await page.reload();
+      await openCustomerForm(page);
+      await page.getByLabel('Full Name').pressSequentially('ravi');
+      await expect(page.locator('.draft-entry', { hasText: 'ASHA RAO' })).toBeVisible();
+      await expect(page.locator('.draft-status[aria-busy="false"]')).toHaveText(/Draft saved/);
+    },
+  },
+  {
     name: 'Insufficient balance dialog',
     open: async (page) => {
       await openCustomerForm(page);
@@ -728,8 +741,16 @@ function cutOff(page: Page): Promise<string[]> {
 
 /** Nothing cut off at the edges, no critical or serious violation and no target under 48 × 48, now. */
 async function expectAccessible(page: Page, shot: string): Promise<void> {
-  // Let opening animations end, so that what is measured is what a person sees.
-  await page.waitForTimeout(400);
+  // Let opening animations end, so that what is measured is what a person sees (spinners run for ever).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
   // Kept beside the results, to be looked at.
   await page.screenshot({ path: test.info().outputPath(`${shot}.png`) });
   expect(await cutOff(page)).toEqual([]);

@@ -82,8 +82,11 @@ test('the service worker precaches every file once, and the manifest makes the a
   expect(manifest.icons.filter((i: { purpose: string }) => i.purpose === 'maskable')).toHaveLength(1);
 });
 
-test('a build made without PUBLIC_URL signs in at the origin that serves it', async ({ page, baseURL }) => {
-  // The build under test was made without PUBLIC_URL and is served on a port chosen at random.
+test('a web build made with PUBLIC_URL set signs in at the origin that serves it', async ({
+  page,
+  baseURL,
+}) => {
+  // The build under test was made with a PUBLIC_URL that leads nowhere, and is served on a port chosen at random.
   const agent = createAgent('Origin Agent');
   const logins: string[] = [];
   page.on('request', (r) => {
@@ -117,6 +120,61 @@ test('the login screen shows before the code arrives, keeps what was typed, and 
   await expect(page.getByTestId('welcome-text')).toHaveText(`Agent: ${agent.agentId} — Welcome back!`);
 });
 
+for (const [press, shows] of [
+  ['SignUp', 'Create your account'],
+  ['Forgot Password?', "We'll send it to your WhatsApp"],
+] as const) {
+  test(`"${press}" pressed on the drawn-in screen before the code arrives opens its screen once it does`, async ({
+    page,
+  }) => {
+    const release = await holdAppCode(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.getByRole('button', { name: press }).click();
+    await expect(page.getByText('Agent Login')).toBeVisible();
+    release();
+    await expect(page.getByText(shows)).toBeVisible();
+  });
+}
+
+// The app takes the drawn-in screen over when its code has run and the session check has ended; React then
+// hydrates it a moment later. A press in between is kept for the app or handled by it, never lost.
+for (const delayMs of [0, 5, 10, 20, 40]) {
+  test(`a LOGIN press ${delayMs} ms after the app takes the drawn-in screen over signs in once`, async ({
+    page,
+  }) => {
+    const agent = createAgent('Quick Presser');
+    const logins: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/app/login')) logins.push(r.url());
+    });
+    const release = await holdAppCode(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator('#agent-id').waitFor({ state: 'attached' });
+    await page.evaluate(
+      ({ agentId, password, delay }) => {
+        // Typed into the drawn-in fields, which the app takes over with what they hold.
+        (document.getElementById('agent-id') as HTMLInputElement).value = agentId;
+        (document.getElementById('password') as HTMLInputElement).value = password;
+        // The moment of the take-over: the app shows the drawn-in screen, kept hidden until then.
+        const html = document.documentElement;
+        html.classList.add('start-screen-hidden');
+        new MutationObserver((_, observer) => {
+          if (html.classList.contains('start-screen-hidden')) return;
+          observer.disconnect();
+          setTimeout(() => {
+            const button = document.querySelector<HTMLButtonElement>('form.login-card button[type="submit"]');
+            button?.form?.requestSubmit(button);
+          }, delay);
+        }).observe(html, { attributes: true, attributeFilter: ['class'] });
+      },
+      { ...agent, delay: delayMs },
+    );
+    release();
+    await expect(page.getByTestId('welcome-text')).toHaveText(`Agent: ${agent.agentId} — Welcome back!`);
+    expect(logins).toHaveLength(1);
+  });
+}
+
 test('with a stored session the drawn-in login screen stays out of sight and the shell opens', async ({
   page,
 }) => {
@@ -137,7 +195,7 @@ test('with a stored session the drawn-in login screen stays out of sight and the
 test('the device build refuses to start without PUBLIC_URL and says why', () => {
   const { PUBLIC_URL: _ignored, ...env } = process.env;
   const outDir = mkdtempSync(join(tmpdir(), 'velantri-device-'));
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'device', '--outDir', outDir], {
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'device', '--outDir', outDir, '--bypass-lock'], {
     cwd: join(repoRoot, 'app'),
     env,
     encoding: 'utf8',

@@ -108,3 +108,34 @@ function validUser(): string {
     wallet: '0.00',
   });
 }
+
+test('"Forgot Password?" under the login form opens the forgot-password screen, and Back returns', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  await expect(page.getByText("We'll send it to your WhatsApp")).toBeVisible();
+  await expect(page).toHaveURL(/\/agent\/forgot-password$/);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('Agent Login')).toBeVisible();
+});
+
+for (const [address, shows] of [
+  ['/agent/forgot-password', "We'll send it to your WhatsApp"],
+  ['/agent/register', 'Create your account'],
+] as const) {
+  test(`opening ${address} by its address shows its screen over the login`, async ({ page }) => {
+    await page.goto(address);
+    await expect(page.getByText(shows)).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('Agent Login')).toBeVisible();
+  });
+}
+
+test('a screen that needs a session, opened by its address without one, leads to the login', async ({
+  page,
+}) => {
+  await page.goto('/agent/change-password');
+  await expect(page.getByText('Agent Login')).toBeVisible();
+  await expect(page.getByText('Change Password')).toHaveCount(0);
+});

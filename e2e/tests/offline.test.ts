@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { buildApp, freePort, type ServerProcess, startServer } from '../support/server-process';
+import { buildApp, type ServerProcess, startServer } from '../support/server-process';
 
 // These journeys stop and redeploy a server of their own, with the service worker at work.
 test.use({ serviceWorkers: 'allow' });
@@ -25,7 +25,7 @@ test.afterEach(async () => {
 async function serveCopy(): Promise<{ live: string; url: string }> {
   const live = join(work, 'live');
   cpSync(process.env.E2E_STATIC_DIR ?? '', live, { recursive: true });
-  server = await startServer(live, await freePort(), { LOG_LEVEL: 'silent' });
+  server = await startServer(live, { LOG_LEVEL: 'silent' });
   return { live, url: server.url };
 }
 
@@ -86,9 +86,9 @@ test('a running page keeps loading its own chunks after a redeployment, and the 
   await visitUntilKept(page, url);
   const oldEntry = await entryScript(page);
 
-  // A rebuild in which a chunk changed: this one has its server's address compiled in.
+  // A rebuild in which every chunk changed: this one is not minified.
   const next = join(work, 'next');
-  buildApp(next, url);
+  buildApp(next, ['--minify', 'false']);
   const newEntry = readFileSync(join(next, 'index.html'), 'utf8').match(
     /src="(\/assets\/index-[\w-]+\.js)"/,
   )?.[1];

@@ -344,9 +344,10 @@ test('a PAN application shows every field and its documents, reveals the Aadhaar
     state: 'Karnataka',
     district: 'Bengaluru Urban',
     pincode: '560038',
+    ao_city: 'BANGALORE',
     areacode: 'BLR',
     aotype: 'W',
-    rangecode: '51',
+    rangecode: '2',
     aono: '1',
   };
   const image = async (name: string, colour: string) => ({

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { admin } from '../support/admin';
 import { expect, test } from '../support/fixtures';
 import {
+  chooseAoCode,
   panField as field,
   fillStepsToAoCity,
   jpeg,
@@ -46,11 +47,7 @@ test('a complete application: documents picked, a signature cropped, submitted, 
   await mainButton(page, 'Submit').click();
   await expect(page.getByRole('region', { name: 'Communication address' })).toBeVisible();
   await expect(page.getByText('AO CODE IS REQUIRED')).toBeVisible();
-  await field(page, 'AO Code List').click();
-  const codeSheet = page.getByRole('dialog', { name: 'Select AO Code' });
-  await codeSheet.getByText('ITO WARD 3(1), JAIPUR').click();
-  await codeSheet.getByRole('button', { name: 'Select' }).click();
-  await expect(codeSheet).toBeHidden();
+  await chooseAoCode(page, 'ITO WARD 3(1), JAIPUR');
   await mainButton(page, 'Next').click();
   await expect(
     page.getByRole('region', { name: 'Signature', exact: true }).getByText('Ready to submit'),
@@ -134,11 +131,7 @@ test("without the city's AO codes Submit sends nothing, says why and loads them 
   // Loaded again, the codes bring their field with its message.
   await expect(page.getByText('AO CODE IS REQUIRED')).toBeVisible();
   expect(submissions).toEqual([]);
-  await field(page, 'AO Code List').click();
-  const codeSheet = page.getByRole('dialog', { name: 'Select AO Code' });
-  await codeSheet.getByText('ITO WARD 3(1), JAIPUR').click();
-  await codeSheet.getByRole('button', { name: 'Select' }).click();
-  await expect(codeSheet).toBeHidden();
+  await chooseAoCode(page, 'ITO WARD 3(1), JAIPUR');
   await mainButton(page, 'Next').click();
   await mainButton(page, 'Submit').click();
   await expect(page.getByRole('dialog', { name: 'Success' })).toContainText(

@@ -7,7 +7,7 @@ import { createAgent } from '../support/admin';
 import { expect, test } from '../support/fixtures';
 import { chooseGallery } from '../support/photo-intake';
 import { repoRoot, serverEnv } from '../support/server-env';
-import { freePort, type ServerProcess, startServer } from '../support/server-process';
+import { type ServerProcess, startServer } from '../support/server-process';
 import { signInAsNewAgent } from '../support/sign-in';
 
 /** A face test picture at the intake's largest size, as a phone camera would give it. */
@@ -185,7 +185,7 @@ test.describe('without the server', () => {
     cpSync(process.env.E2E_STATIC_DIR ?? '', live, { recursive: true });
     // On the journeys' database, so that the operator command's agent can sign in here.
     const { DATA_DIR, DATABASE_URL, LOGIN_LIMIT_PER_ADDRESS } = serverEnv();
-    server = await startServer(live, await freePort(), {
+    server = await startServer(live, {
       LOG_LEVEL: 'silent',
       DATA_DIR,
       DATABASE_URL,

@@ -158,8 +158,13 @@ test('a screen whose code cannot load shows a failure with "Retry", which loads 
     page.getByText('This screen could not be loaded. Check the connection and try again.'),
   ).toBeVisible();
   await expect(page.getByRole('banner')).toContainText('Velantri');
+  // The first visit may ask twice (the chunk's preload and its import); both have failed once the failure
+  // shows. "Retry" asks once more, and the failure shows again once that request has failed too.
+  const before = asked;
+  const retried = page.waitForEvent('requestfailed', (request) => /\/statements-page-/.test(request.url()));
   await page.getByRole('button', { name: 'Retry' }).click();
-  await expect.poll(() => asked).toBe(2);
+  await retried;
+  expect(asked).toBe(before + 1);
   await expect(page.getByText('This screen could not be loaded.', { exact: false })).toBeVisible();
 
   offline = false;

@@ -1,17 +1,21 @@
 import cors from '@fastify/cors';
+import type SQLite from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { decorateSignedIn } from './auth/require-session';
+import { SessionCache } from './auth/session-cache';
 import type { Config } from './config';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
+import { postgresSessionChanges, sqliteSessionChanges } from './db/session-changes';
 import { registerApiDelivery } from './http/api-delivery';
 import { refuseControlCharacters } from './http/clean-input';
 import { registerConsolePages } from './http/console-pages';
 import { handleError } from './http/error-handler';
 import { limitJsonDepth } from './http/json-body';
 import { failure } from './http/replies';
+import { CompactRequestLog, loggerOptions } from './http/request-log';
 import { addSecurityHeaders } from './http/security-headers';
 import { registerWebApp } from './http/web-app';
 import { type MailDelivery, startMailDelivery } from './notifications/mail-delivery';
@@ -40,6 +44,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
     config: Config;
+    /** Sessions found lately, for the access check of every request. */
+    sessions: SessionCache;
     /** Sends the outbox's e-mail; undefined when no SMTP server is configured. */
     mail: MailDelivery | undefined;
     /** The uploaded documents. */
@@ -58,17 +64,21 @@ const REQUEST_TIMEOUT_MS = 120_000;
 
 /** The whole server on a migrated database; closing it closes the database. */
 export async function buildApp(config: Config): Promise<FastifyInstance> {
-  const { db, dialect } = openDatabase(config.databaseUrl);
+  const { db, dialect, sqlite } = openDatabase(config.databaseUrl);
   try {
     await migrateToLatest(db, dialect);
-    return await _buildServer(config, db);
+    return await _buildServer(config, db, sqlite);
   } catch (error) {
     await db.destroy();
     throw error;
   }
 }
 
-async function _buildServer(config: Config, db: Kysely<Database>): Promise<FastifyInstance> {
+async function _buildServer(
+  config: Config,
+  db: Kysely<Database>,
+  sqlite: SQLite.Database | undefined,
+): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy:
@@ -84,22 +94,18 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
     },
     // A field of the wrong type is refused, not quietly converted.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
-    logger: {
-      level: config.logLevel,
-      redact: ['req.headers.authorization'],
-      // Method and path only: bodies carry passwords, and query strings may carry tokens.
-      serializers: {
-        req: (request) => ({
-          method: request.method,
-          url: request.url.split('?')[0],
-          remoteAddress: request.ip,
-        }),
-      },
-    },
+    logger: loggerOptions(config.logLevel, config.logFormat),
+    logController: new CompactRequestLog(),
   });
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('uploads', uploadStorageFor(config));
+  const sessionChanges = sqlite
+    ? sqliteSessionChanges(sqlite)
+    : postgresSessionChanges(config.databaseUrl, (error) =>
+        app.log.warn({ err: error }, 'not hearing of ended sessions: each request asks the database'),
+      );
+  app.decorate('sessions', new SessionCache(sessionChanges));
   const mail = config.smtpUrl === '' ? undefined : startMailDelivery(db, config, app.log);
   app.decorate('mail', mail);
   const vapid = await loadVapidKeys(config.dataDir);
@@ -108,6 +114,7 @@ async function _buildServer(config: Config, db: Kysely<Database>): Promise<Fasti
   app.addHook('onClose', async () => {
     mail?.close();
     push.close();
+    await app.sessions.close();
     await db.destroy();
   });
   decorateSignedIn(app);

@@ -5,6 +5,9 @@ import { type Paise, textToPaise } from './money';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
+export const LOG_FORMATS = ['text', 'json'] as const;
+/** `text`: a short line per entry, for a person at a terminal; `json`: a JSON object per line, for machines. */
+export type LogFormat = (typeof LOG_FORMATS)[number];
 
 /** At most `max` attempts within `windowMs`. */
 export interface Limit {
@@ -50,6 +53,8 @@ export type TrustProxy = boolean | number | string;
 
 export interface Config {
   port: number;
+  /** Server processes sharing the port; more than one needs PostgreSQL. */
+  workers: number;
   host: string;
   /** Absolute folder for the embedded database and uploads. */
   dataDir: string;
@@ -95,6 +100,7 @@ export interface Config {
   /** Not an environment setting: the pause added per failed attempt past half a limit; tests lower it. */
   slowdownStepMs: number;
   logLevel: LogLevel;
+  logFormat: LogFormat;
   /** Which NSDL e-KYC service applications go to; only the embedded simulator exists so far. */
   nsdlGateway: NsdlGatewayName;
   /** Not an environment setting: only tests lower it, to keep the suite fast. */
@@ -150,12 +156,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   };
 
   const port = integer('PORT', 8080, 0, 65535);
+  const workers = integer('WORKERS', 1, 1, 64);
   const host = text('HOST') ?? '127.0.0.1';
   // The default lives in the server package whatever the working folder; a given path is taken as usual.
   const dataDir = resolve(text('DATA_DIR') ?? resolve(serverDir, 'data'));
   const databaseUrl = text('DATABASE_URL') ?? `sqlite:${resolve(dataDir, 'velantri.db')}`;
   if (!/^(sqlite:.+|postgres(ql)?:\/\/.+)$/.test(databaseUrl)) {
     problems.push('DATABASE_URL must be sqlite:{file} or postgres://…');
+  } else if (workers > 1 && databaseUrl.startsWith('sqlite:')) {
+    // Processes on one SQLite file would take turns at every write.
+    problems.push('WORKERS above 1 needs PostgreSQL: set DATABASE_URL=postgres://…');
   }
   const demoAgentText = text('DEMO_AGENT') ?? (text('DATABASE_URL') === undefined ? 'true' : 'false');
   if (demoAgentText !== 'true' && demoAgentText !== 'false') {
@@ -191,6 +201,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const loginWindowMs = integer('LOGIN_LIMIT_WINDOW_MINUTES', 10, 1, 24 * 60) * 60_000;
   const hour = 60 * 60_000;
   if (!_isLogLevel(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  // Text for a person watching the terminal; JSON when the output goes to a file or a log collector.
+  const logFormat = text('LOG_FORMAT') ?? (process.stdout.isTTY ? 'text' : 'json');
+  const isLogFormat = (LOG_FORMATS as readonly string[]).includes(logFormat);
+  if (!isLogFormat) problems.push(`LOG_FORMAT must be one of ${LOG_FORMATS.join(', ')}`);
 
   const nsdlGateway = text('NSDL_GATEWAY') ?? 'simulator';
   if (!(NSDL_GATEWAYS as readonly string[]).includes(nsdlGateway)) {
@@ -199,6 +213,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const config: Config = {
     port,
+    workers,
     host,
     dataDir,
     databaseUrl,
@@ -247,6 +262,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     complaintTypes: _complaintTypes(text('COMPLAINT_TYPES') ?? DEFAULT_COMPLAINT_TYPES, problems),
     slowdownStepMs: 1000,
     logLevel: _isLogLevel(logLevel) ? logLevel : 'info',
+    logFormat: isLogFormat ? (logFormat as LogFormat) : 'json',
     nsdlGateway: 'simulator',
     passwordHashing: PRODUCTION_SCRYPT_COST,
   };

@@ -35,3 +35,21 @@ export function adultFields(userId: string, aadhaar = '123456789012'): [string, 
     aono: '1',
   });
 }
+
+export type Part = [name: string, value: string] | [name: string, bytes: Buffer, fileName: string];
+
+export function form(parts: Part[]): FormData {
+  const data = new FormData();
+  for (const [name, value, fileName] of parts) {
+    if (typeof value === 'string') data.append(name, value);
+    else data.append(name, new Blob([new Uint8Array(value)]), fileName);
+  }
+  return data;
+}
+
+export const applicantImages: Part[] = [
+  ['photo', JPEG, 'photo.jpg'],
+  ['signature', PNG, 'signature.jpg'],
+  ['aadhaar_front', JPEG, 'aadhaar_front.jpg'],
+  ['aadhaar_back', JPEG, 'aadhaar_back.jpg'],
+];

@@ -5,6 +5,7 @@ import type { GlobalController } from '../controllers/global-controller';
 import type { UserController } from '../controllers/user-controller';
 import { accountKind, panServiceLabel } from '../models/account-texts';
 import { COPYRIGHT_DETAILS, legalNotice } from '../models/legal-notice';
+import { AppLogo } from '../widgets/app-logo';
 import { FeatureIcon } from '../widgets/feature-icon';
 import { useDialogs, useNavigator } from '../widgets/navigation';
 import { type FeatureId, featureScreen } from './feature-screens';
@@ -58,7 +59,7 @@ export default function AboutPage({
       <div className="about-column">
         <section className="about-header">
           <span className="about-logo">
-            <img src="/assets/images/icon_logo.png" alt="" width="64" height="64" />
+            <AppLogo size={64} alt="" />
           </span>
           <div>
             <div className="about-title">VNQ</div>

@@ -10,6 +10,7 @@ import { appPreferences } from '../platform/preferences';
 import { ApiClient } from '../services/api-client';
 import { setPushNotifications } from '../services/push-notifications';
 import { SessionService } from '../services/session-service';
+import { AppLogo } from '../widgets/app-logo';
 import { BOTTOM_NAV_ID, BottomNavBarWidget } from '../widgets/bottom-nav-bar-widget';
 import { FeatureIcon } from '../widgets/feature-icon';
 import { lazyScreen, lazyTab, retryableLazy } from '../widgets/lazy-screen';
@@ -65,7 +66,7 @@ function MenuContent({
     <>
       <div className="menu-brand">
         <div className="menu-brand-logo">
-          <img src="/assets/images/icon_logo.png" alt="" width="64" height="64" />
+          <AppLogo size={64} alt="" />
         </div>
         <div className="menu-brand-name">Velantri</div>
         <div className="menu-brand-tagline">{t('Do More Feel Better Live Longer')}</div>
@@ -99,7 +100,7 @@ function MenuContent({
       <div className="menu-footer">
         <div>{t('Powered by')}</div>
         <div className="menu-footer-brand">
-          <img src="/assets/images/icon_logo.png" alt="" width="20" height="20" />
+          <AppLogo size={20} alt="" />
           <b>Velantri</b>
         </div>
       </div>

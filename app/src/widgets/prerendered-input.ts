@@ -11,11 +11,26 @@ export function takeTypedText(fieldId: string): string {
   return field instanceof HTMLInputElement ? field.value : '';
 }
 
-/** True, once, when LOGIN was pressed on the prerendered start screen before the app's code had loaded. */
-export function takeEarlySubmit(): boolean {
-  if (typeof window === 'undefined') return false;
-  const page = window as { velantriEarlySubmit?: boolean };
-  if (page.velantriEarlySubmit !== true) return false;
-  page.velantriEarlySubmit = false;
-  return true;
+/** A press that index.html kept from the drawn-in start screen: LOGIN, or a button's `data-early-press`. */
+export type EarlyPress = 'login' | 'reset-password' | 'signup' | 'forgot-password';
+
+const EARLY_PRESSES: readonly EarlyPress[] = ['login', 'reset-password', 'signup', 'forgot-password'];
+
+interface StartScreenWindow {
+  velantriStarted?: boolean;
+  velantriEarlyPress?: string;
+}
+
+/**
+ * The app now handles the start screen's presses itself: index.html stops keeping them. Call it at the moment
+ * the app's handlers are live (once the screen has been taken over, or when the drawn-in one is dropped). Gives
+ * the press kept before, once; null when there was none.
+ */
+export function takeOverStartScreen(): EarlyPress | null {
+  if (typeof window === 'undefined') return null;
+  const page = window as StartScreenWindow;
+  page.velantriStarted = true;
+  const press = page.velantriEarlyPress;
+  page.velantriEarlyPress = undefined;
+  return EARLY_PRESSES.find((known) => known === press) ?? null;
 }

@@ -1,5 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DIALECTS, startTestApp, type TestAgent, type TestApp } from '../../test/helpers';
+import { openDatabase } from '../db/connect';
+import type { Database } from '../db/schema';
+import { SESSION_CACHE_MS } from './session-cache';
 import { endOtherSessions, hashToken } from './sessions';
 
 const ENDED = { success: false, message: 'Your session has ended. Please sign in again.' };
@@ -89,4 +93,46 @@ describe.each(DIALECTS)('the session check on %s', (dialect) => {
     expect((await t.post('getwallet', {}, ended)).statusCode).toBe(401);
     expect((await t.post('getwallet', {}, otherAgents)).statusCode).toBe(200);
   });
+
+  // The operator's command line, or another server process, on a connection of its own.
+  it.each([
+    ['a logout', async (_a: TestAgent, tok: string) => void (await t.post('logout', {}, tok))],
+    [
+      'a password change on another device',
+      async (a: TestAgent) => {
+        const reply = await t.post(
+          'changepassword',
+          { user_id: String(a.id), old_password: a.password, new_password: `${a.password}-new` },
+          await t.signIn(a),
+        );
+        expect(reply.json().success).toBe(true);
+      },
+    ],
+    ['a new password set by the operator', (a: TestAgent) => endOtherSessions(elsewhere(), a.id)],
+    [
+      'the account disabled by the operator',
+      async (a: TestAgent) =>
+        void (await elsewhere()
+          .updateTable('accounts')
+          .set({ status: 'disabled' })
+          .where('id', '=', a.id)
+          .execute()),
+    ],
+  ])('lets a remembered session in no more once %s ended it', async (_case, end) => {
+    const ending = await t.createAgent();
+    const tok = await t.signIn(ending);
+    expect((await t.post('getwallet', {}, tok)).statusCode).toBe(200);
+    await end(ending, tok);
+    // Heard well before the session would be looked up again anyway.
+    await vi.waitFor(async () => expect((await t.post('getwallet', {}, tok)).json()).toEqual(ENDED), {
+      timeout: SESSION_CACHE_MS / 5,
+    });
+  });
+
+  let other_: Kysely<Database> | undefined;
+  const elsewhere = () => {
+    other_ ??= openDatabase(t.config.databaseUrl).db;
+    return other_;
+  };
+  afterAll(() => other_?.destroy());
 });

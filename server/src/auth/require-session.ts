@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import { fromInt8 } from '../db/int8';
 import { failure } from '../http/replies';
 import { hashToken } from './sessions';
 
@@ -47,7 +46,7 @@ export async function requireSession(
   reply: FastifyReply,
 ): Promise<FastifyReply | undefined> {
   const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-  const signedIn = token === undefined ? undefined : await _findSession(request.server.db, hashToken(token));
+  const signedIn = token === undefined ? undefined : await _findSession(request.server, hashToken(token));
   if (signedIn === undefined) {
     return reply.code(401).send(failure('Your session has ended. Please sign in again.'));
   }
@@ -65,21 +64,32 @@ export function signedInAccount(request: FastifyRequest): SessionAccount {
   return request.signedIn.account;
 }
 
-async function _findSession(db: Kysely<Database>, tokenHash: string): Promise<SignedIn | undefined> {
-  const row = await db
+async function _findSession(app: FastifyInstance, tokenHash: string): Promise<SignedIn | undefined> {
+  const now = Date.now();
+  const remembered = app.sessions.get(tokenHash, now);
+  if (remembered !== undefined) return remembered;
+  const generation = app.sessions.generation();
+  const row = await app.db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .select(['accounts.id', 'accounts.agent_id', 'accounts.name', 'accounts.user_type'])
+    .select([
+      'accounts.id',
+      'accounts.agent_id',
+      'accounts.name',
+      'accounts.user_type',
+      'sessions.expires_at',
+    ])
     .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', Date.now())
+    .where('sessions.expires_at', '>', now)
     .where('accounts.status', '=', 'active')
     .executeTakeFirst();
-  return (
-    row && {
-      account: { id: row.id, agentId: row.agent_id, name: row.name, userType: row.user_type },
-      tokenHash,
-    }
-  );
+  if (!row) return undefined;
+  const signedIn = {
+    account: { id: row.id, agentId: row.agent_id, name: row.name, userType: row.user_type },
+    tokenHash,
+  };
+  app.sessions.remember(signedIn, fromInt8(row.expires_at), generation, now);
+  return signedIn;
 }
 
 /** `user_id` of a JSON body as text; an unusable value (array, object, boolean) never matches an account id. */

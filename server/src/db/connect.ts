@@ -1,8 +1,22 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
+import { type FileHandle, open } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  Kysely,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from 'kysely';
 import pg from 'pg';
+import { GroupCommit } from './group-commit';
 import type { Database } from './schema';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -10,28 +24,236 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** The SQLite connection itself; undefined on PostgreSQL. */
+  sqlite: SQLite.Database | undefined;
 }
+
+const CHECKPOINT_EVERY_MS = 200;
+/** Pages (4 KiB) of log past which a commit checkpoints itself: only when the checkpointer falls behind. */
+const FALLBACK_CHECKPOINT_PAGES = 20_000;
+/** Prepared statements kept per SQL text; past this many (texts built with varying lists) they start over. */
+const MAX_STATEMENTS = 1_000;
+/**
+ * Connections per server process. PostgreSQL batches the flushes of commits that arrive together, so more
+ * requests in flight make writes cheaper; several processes on one database share its `max_connections`.
+ */
+const POSTGRES_POOL_SIZE = 20;
 
 /** Opens the database named by `sqlite:{file}` or `postgres://…`; the SQLite file's folder is created. */
 export function openDatabase(databaseUrl: string): DatabaseHandle {
-  if (databaseUrl.startsWith('sqlite:')) {
-    const file = resolve(databaseUrl.slice('sqlite:'.length));
-    _keepPrivate(file);
-    const sqlite = new SQLite(file);
-    sqlite.pragma('journal_mode = WAL');
-    // Not persistent in the file: without it on every open, WAL commits only reach the disk at checkpoints, and a
-    // power cut could drop a credit already acknowledged.
-    sqlite.pragma('synchronous = FULL');
-    sqlite.pragma('foreign_keys = ON');
-    // The operator's command line may write while the server runs.
-    sqlite.pragma('busy_timeout = 5000');
-    return {
-      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
-      dialect: 'sqlite',
-    };
+  if (databaseUrl.startsWith('sqlite:')) return _openSqlite(resolve(databaseUrl.slice('sqlite:'.length)));
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: POSTGRES_POOL_SIZE });
+  return {
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: _preparingPool(pool) }) }),
+    dialect: 'postgres',
+    sqlite: undefined,
+  };
+}
+
+/** Statements worth preparing: queries and changes of rows (not a schema change, nor `begin`). */
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * The pool, with each query of the same SQL text prepared once per connection (a named statement): PostgreSQL
+ * then parses and plans it once instead of at every call.
+ */
+function _preparingPool(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (sql: string): string | undefined => {
+    let name = names.get(sql);
+    if (name === undefined && names.size < MAX_STATEMENTS && PREPARABLE.test(sql)) {
+      name = `velantri_${names.size}`;
+      names.set(sql, name);
+    }
+    return name;
+  };
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (wrapped === undefined) {
+        wrapped = {
+          query: ((query: string | object, values?: unknown[]) =>
+            typeof query === 'string'
+              ? client.query({ name: nameOf(query), text: query, values })
+              : client.query(query as pg.Submittable)) as unknown as PostgresPoolClient['query'],
+          release: (destroy?: boolean) => client.release(destroy),
+        };
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
+function _openSqlite(file: string): DatabaseHandle {
+  _keepPrivate(file);
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  // Commits are not synced one by one: the driver syncs the log once for all commits made meanwhile before it
+  // lets any of them be acknowledged (see GroupCommit), so a credit once answered survives a power cut too.
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  // Copying the log into the file (with its two syncs) is the checkpointer's job, off the event loop; a commit
+  // does it itself only when the log has grown far past what the checkpointer leaves.
+  sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+  // The operator's command line may write while the server runs.
+  sqlite.pragma('busy_timeout = 5000');
+  const statements = new Map<string, SQLite.Statement>();
+  let wrote = false;
+  const database = {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    // Preparing costs more than running most of these statements: each SQL text is prepared once.
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        if (statements.size >= MAX_STATEMENTS) statements.clear();
+        statement = sqlite.prepare(sql);
+        statements.set(sql, statement);
+      }
+      if (!statement.reader) wrote = true;
+      return statement;
+    },
+  };
+  const checkpointer = _startCheckpointer(file);
+  const wal = _walSync(`${file}-wal`);
+  const groupCommit = new GroupCommit(wal.sync);
+  const closeFiles = async () => {
+    await wal.close();
+    await checkpointer.close();
+  };
+  const driver = new _GroupCommitDriver({ database }, groupCommit, closeFiles, {
+    begin: () => {
+      wrote = false;
+    },
+    wrote: () => wrote && !sqlite.inTransaction,
+  });
+  return {
+    db: new Kysely<Database>({ dialect: new _DialectWithDriver({ database }, driver) }),
+    dialect: 'sqlite',
+    sqlite,
+  };
+}
+
+/** fdatasync of the write-ahead log, which holds every commit until a checkpoint copies it into the file. */
+function _walSync(path: string): { sync(): Promise<void>; close(): Promise<void> } {
+  let file: Promise<FileHandle> | undefined;
+  return {
+    async sync() {
+      // Opened on the first commit: the log exists from then on, as long as the database is open.
+      file ??= open(path, 'r');
+      try {
+        await (await file).datasync();
+      } catch (error) {
+        file = undefined;
+        throw error;
+      }
+    },
+    async close() {
+      await (await file?.catch(() => undefined))?.close();
+    },
+  };
+}
+
+/**
+ * A thread of its own, on a connection of its own, that copies committed pages from the log into the database
+ * file every little while (a passive checkpoint: it waits for no reader or writer).
+ */
+function _startCheckpointer(file: string): { close(): Promise<void> } {
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+    const Database = require(workerData.driver);
+    const db = new Database(workerData.file);
+    db.pragma('busy_timeout = 5000');
+    const timer = setInterval(() => {
+      try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+    }, workerData.everyMs);
+    parentPort.once('message', () => { clearInterval(timer); db.close(); parentPort.close(); });`,
+    {
+      eval: true,
+      workerData: {
+        file,
+        driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+        everyMs: CHECKPOINT_EVERY_MS,
+      },
+    },
+  );
+  worker.unref();
+  const exited = new Promise((resolve) => worker.once('exit', resolve));
+  // Should it fail, commits checkpoint by themselves past FALLBACK_CHECKPOINT_PAGES.
+  worker.on('error', () => undefined);
+  return {
+    async close() {
+      // Kept alive until it has closed its connection.
+      worker.ref();
+      worker.postMessage('close');
+      await exited;
+    },
+  };
+}
+
+interface WriteTracker {
+  /** A connection was handed out: nothing written through it yet. */
+  begin(): void;
+  /** Whether it wrote and committed (or wrote outside a transaction). */
+  wrote(): boolean;
+}
+
+/**
+ * Kysely's SQLite driver, with each connection's commits made durable after the connection is released: the
+ * next transaction runs while this one's commit waits for the log to reach the disk with the others.
+ */
+class _GroupCommitDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly groupCommit: GroupCommit,
+    private readonly closeFiles: () => Promise<void>,
+    private readonly writes: WriteTracker,
+  ) {
+    super(config);
   }
-  const pool = new pg.Pool({ connectionString: databaseUrl });
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    this.writes.begin();
+    return connection;
+  }
+
+  // Takes the write lock at the start: a transaction that reads before it writes could otherwise fail at once
+  // (SQLITE_BUSY_SNAPSHOT) when another process, the command line say, wrote in between.
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  override async releaseConnection(): Promise<void> {
+    const wrote = this.writes.wrote();
+    await super.releaseConnection();
+    if (wrote) await this.groupCommit.durable();
+  }
+
+  override async destroy(): Promise<void> {
+    await this.groupCommit.settle();
+    await this.closeFiles();
+    await super.destroy();
+  }
+}
+
+class _DialectWithDriver extends SqliteDialect {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly driver: SqliteDriver,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): SqliteDriver {
+    return this.driver;
+  }
 }
 
 /**

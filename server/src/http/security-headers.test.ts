@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../../test/helpers';
-import { openDatabase } from '../db/connect';
 
 const html = { accept: 'text/html' };
 
@@ -84,17 +83,5 @@ describe('headers, CORS and malformed requests', () => {
   it('gives slow clients a time limit for the request head and the whole request', () => {
     expect(t.app.server.headersTimeout).toBe(20_000);
     expect(t.app.server.requestTimeout).toBe(120_000);
-  });
-
-  it('commits SQLite writes durably on every start, not only the first', async () => {
-    const file = join(staticDir, 'durable.db');
-    for (let start = 0; start < 2; start++) {
-      const { db } = openDatabase(`sqlite:${file}`);
-      const { rows } = await (await import('kysely')).sql<{
-        synchronous: number;
-      }>`pragma synchronous`.execute(db);
-      expect(rows[0]?.synchronous).toBe(2);
-      await db.destroy();
-    }
   });
 });

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { compiledOnce } from '../db/compiled-once';
 import { fromInt8 } from '../db/int8';
 import type { Database, LedgerEntryType } from '../db/schema';
 import type { Paise } from '../money';
@@ -29,13 +30,14 @@ export const APP_TYPE_RECHARGE = 'Wallet Recharge';
 
 /** The account's balance now. */
 export async function walletBalance(db: Kysely<Database>, accountId: number): Promise<Paise> {
-  const { wallet_paise } = await db
-    .selectFrom('accounts')
-    .select('wallet_paise')
-    .where('id', '=', accountId)
-    .executeTakeFirstOrThrow();
-  return fromInt8(wallet_paise);
+  const [row] = (await _balance(db, accountId)).rows;
+  if (!row) throw new Error(`There is no account ${accountId}`);
+  return fromInt8(row.wallet_paise);
 }
+
+const _balance = compiledOnce((db, accountId: number) =>
+  db.selectFrom('accounts').select('wallet_paise').where('id', '=', accountId),
+);
 
 /*
  * The balance in `accounts.wallet_paise` and the ledger change only together, through these two functions and
@@ -51,12 +53,7 @@ export async function creditWallet(
   posting: Posting,
 ): Promise<LedgerEntry> {
   _checkAmount(posting.amount);
-  const row = await trx
-    .updateTable('accounts')
-    .set((eb) => ({ wallet_paise: eb('wallet_paise', '+', posting.amount).$castTo<number>() }))
-    .where('id', '=', accountId)
-    .returning('wallet_paise')
-    .executeTakeFirst();
+  const [row] = (await _addToWallet(trx, posting.amount, accountId)).rows;
   if (!row) throw new Error(`There is no account ${accountId}`);
   return _writeEntry(trx, accountId, 'credit', posting, fromInt8(row.wallet_paise));
 }
@@ -71,13 +68,7 @@ export async function debitWallet(
   posting: Posting,
 ): Promise<LedgerEntry | undefined> {
   _checkAmount(posting.amount);
-  const row = await trx
-    .updateTable('accounts')
-    .set((eb) => ({ wallet_paise: eb('wallet_paise', '-', posting.amount).$castTo<number>() }))
-    .where('id', '=', accountId)
-    .where('wallet_paise', '>=', posting.amount)
-    .returning('wallet_paise')
-    .executeTakeFirst();
+  const [row] = (await _takeFromWallet(trx, posting.amount, accountId, posting.amount)).rows;
   if (!row) return undefined;
   return _writeEntry(trx, accountId, 'debit', posting, fromInt8(row.wallet_paise));
 }
@@ -91,22 +82,67 @@ async function _writeEntry(
 ): Promise<LedgerEntry> {
   const opening = type === 'credit' ? closing - posting.amount : closing + posting.amount;
   const at = posting.now ?? Date.now();
-  const { id } = await trx
-    .insertInto('wallet_ledger')
-    .values({
-      account_id: accountId,
+  const [row] = (
+    await _insertEntry(
+      trx,
+      accountId,
       type,
-      app_type: posting.appType,
-      reference: posting.reference,
-      amount_paise: posting.amount,
-      opening_paise: opening,
-      closing_paise: closing,
-      created_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+      posting.appType,
+      posting.reference,
+      posting.amount,
+      opening,
+      closing,
+      at,
+    )
+  ).rows;
+  if (!row) throw new Error('The ledger row was not written');
+  const { id } = row;
   return { id, accountId, type, amount: posting.amount, opening, closing, at };
 }
+
+const _addToWallet = compiledOnce((db, amount: Paise, accountId: number) =>
+  db
+    .updateTable('accounts')
+    .set((eb) => ({ wallet_paise: eb('wallet_paise', '+', amount).$castTo<number>() }))
+    .where('id', '=', accountId)
+    .returning('wallet_paise'),
+);
+
+const _takeFromWallet = compiledOnce((db, amount: Paise, accountId: number, atLeast: Paise) =>
+  db
+    .updateTable('accounts')
+    .set((eb) => ({ wallet_paise: eb('wallet_paise', '-', amount).$castTo<number>() }))
+    .where('id', '=', accountId)
+    .where('wallet_paise', '>=', atLeast)
+    .returning('wallet_paise'),
+);
+
+const _insertEntry = compiledOnce(
+  (
+    db,
+    accountId: number,
+    type: LedgerEntryType,
+    appType: string,
+    reference: string,
+    amount: Paise,
+    opening: Paise,
+    closing: Paise,
+    createdAt: number,
+  ) =>
+    db
+      .insertInto('wallet_ledger')
+      .values({
+        account_id: accountId,
+        type,
+        app_type: appType,
+        reference,
+        amount_paise: amount,
+        opening_paise: opening,
+        closing_paise: closing,
+        created_at: createdAt,
+      })
+      .returning('id'),
+);
 
 function _checkAmount(amount: Paise): void {
   if (!Number.isSafeInteger(amount) || amount <= 0) throw new RangeError(`Not an amount to post: ${amount}`);

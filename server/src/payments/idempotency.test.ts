@@ -114,6 +114,34 @@ describe.each(DIALECTS)('payOnce on %s', (dialect) => {
     expect(await walletBalance(t.app.db, accountId)).toBe(3600);
   });
 
+  it("sweeps every account's expired keys by their age, and keeps the live ones", async () => {
+    // Far enough ahead that this process sweeps again.
+    const now = Date.now() + 10 * 60_000;
+    const [payer, other] = [await fundedAccount(5000), await fundedAccount(0)];
+    const key = (accountId: number, name: string, createdAt: number) => ({
+      account_id: accountId,
+      key: name,
+      request_hash: 'h',
+      response: '{}',
+      created_at: createdAt,
+    });
+    await t.app.db
+      .insertInto('idempotency_keys')
+      .values([
+        key(other, 'old-1', now - IDEMPOTENCY_KEY_LIFETIME_MS - 1),
+        key(other, 'old-2', now - IDEMPOTENCY_KEY_LIFETIME_MS - 60_000),
+        key(other, 'live', now - IDEMPOTENCY_KEY_LIFETIME_MS + 60_000),
+      ])
+      .execute();
+    await charge({ accountId: payer, endpoint: 'deductwallet', body: {}, key: freshKey(), now });
+    const left = await t.app.db
+      .selectFrom('idempotency_keys')
+      .select('key')
+      .where('account_id', '=', other)
+      .execute();
+    expect(left.map((row) => row.key)).toEqual(['live']);
+  });
+
   it('charges once for many concurrent requests under one key', async () => {
     const accountId = await fundedAccount(5000);
     const request = { accountId, endpoint: 'deductwallet', body: {}, key: freshKey() };

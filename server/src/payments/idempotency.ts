@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
+import { compiledOnce } from '../db/compiled-once';
 import type { Database } from '../db/schema';
 import { type Failure, failure } from '../http/replies';
 
@@ -13,6 +14,9 @@ export const KEY_REUSED_MESSAGE =
   'This payment was already made with a different request. Please start the payment again.';
 
 const KEY_PATTERN = /^[\x21-\x7e]{1,128}$/;
+const SWEEP_EVERY_MS = 60_000;
+/** When each database was last swept by this process. */
+const lastSweeps = new WeakMap<Kysely<Database>, number>();
 
 /** The answer of an endpoint that spends money; `success` true exactly when the money moved. */
 export type PaymentReply = { success: boolean } & Record<string, unknown>;
@@ -56,6 +60,7 @@ export async function payOnce<R extends PaymentReply>(
   const now = payment.now ?? Date.now();
   const { accountId, key } = payment;
   const requestHash = _requestHash(payment.endpoint, payment.body);
+  await _sweep(db, now);
   try {
     const reply = await db.transaction().execute(async (trx) => {
       if (key !== undefined) {
@@ -65,12 +70,7 @@ export async function payOnce<R extends PaymentReply>(
       const result = await run(trx);
       if (result.success !== true) throw new _NotDone({ status: 200, reply: result });
       if (key !== undefined) {
-        await trx
-          .updateTable('idempotency_keys')
-          .set({ response: JSON.stringify(result) })
-          .where('account_id', '=', accountId)
-          .where('key', '=', key)
-          .execute();
+        await _keepReply(trx, JSON.stringify(result), accountId, key);
       }
       return result;
     });
@@ -94,18 +94,8 @@ async function _claimKey(
   requestHash: string,
   now: number,
 ): Promise<PaymentReply | undefined> {
-  await trx
-    .deleteFrom('idempotency_keys')
-    .where('account_id', '=', accountId)
-    .where('created_at', '<', now - IDEMPOTENCY_KEY_LIFETIME_MS)
-    .execute();
-  const claimed = await trx
-    .insertInto('idempotency_keys')
-    .values({ account_id: accountId, key, request_hash: requestHash, response: '', created_at: now })
-    .onConflict((oc) => oc.columns(['account_id', 'key']).doNothing())
-    .returning('key')
-    .executeTakeFirst();
-  if (claimed) return undefined;
+  const claimed = await _claim(trx, accountId, key, requestHash, now, now - IDEMPOTENCY_KEY_LIFETIME_MS);
+  if (claimed.rows.length > 0) return undefined;
   const first = await trx
     .selectFrom('idempotency_keys')
     .select(['request_hash', 'response'])
@@ -116,6 +106,49 @@ async function _claimKey(
     throw new _NotDone({ status: 409, reply: failure(KEY_REUSED_MESSAGE) });
   }
   return JSON.parse(first.response) as PaymentReply;
+}
+
+/**
+ * Writes the key, or takes over its row when that has expired (the others that expired go in the periodic
+ * sweep); returns a row exactly when the key is this request's now.
+ */
+const _claim = compiledOnce(
+  (db, accountId: number, key: string, requestHash: string, now: number, expiredBefore: number) =>
+    db
+      .insertInto('idempotency_keys')
+      .values({ account_id: accountId, key, request_hash: requestHash, response: '', created_at: now })
+      .onConflict((oc) =>
+        oc
+          .columns(['account_id', 'key'])
+          .doUpdateSet((eb) => ({
+            request_hash: eb.ref('excluded.request_hash'),
+            response: eb.ref('excluded.response'),
+            created_at: eb.ref('excluded.created_at'),
+          }))
+          .where('idempotency_keys.created_at', '<', expiredBefore),
+      )
+      .returning('key'),
+);
+
+const _keepReply = compiledOnce((db, response: string, accountId: number, key: string) =>
+  db
+    .updateTable('idempotency_keys')
+    .set({ response })
+    .where('account_id', '=', accountId)
+    .where('key', '=', key),
+);
+
+/**
+ * Drops the expired keys of every account, once a minute in each process: by their age, so it costs the same
+ * however many keys are kept.
+ */
+async function _sweep(db: Kysely<Database>, now: number): Promise<void> {
+  if (now - (lastSweeps.get(db) ?? 0) < SWEEP_EVERY_MS) return;
+  lastSweeps.set(db, now);
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('created_at', '<', now - IDEMPOTENCY_KEY_LIFETIME_MS)
+    .execute();
 }
 
 function _requestHash(endpoint: string, body: unknown): string {

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { compiledOnce } from '../db/compiled-once';
 import { fromInt8 } from '../db/int8';
 import type { CreditRule, Database } from '../db/schema';
 import { APP_TYPE_RECHARGE, creditWallet, type LedgerEntry } from '../ledger/wallet-ledger';
@@ -257,14 +258,19 @@ async function _isRecorded(trx: Transaction<Database>, utr: string): Promise<boo
   return row !== undefined && row.amount_paise !== null;
 }
 
-function _lockUtr(trx: Transaction<Database>, utr: string, now: number) {
-  return trx
+async function _lockUtr(trx: Transaction<Database>, utr: string, now: number) {
+  const [row] = (await _writeUtr(trx, utr, now, now)).rows;
+  if (!row) throw new Error(`UTR ${utr} was not written`);
+  return row;
+}
+
+const _writeUtr = compiledOnce((db, utr: string, now: number, updatedAt: number) =>
+  db
     .insertInto('utr_records')
     .values({ utr, updated_at: now })
-    .onConflict((oc) => oc.column('utr').doUpdateSet({ updated_at: now }))
-    .returning(['amount_paise', 'credited_account_id', 'payer_account_id', 'held_at'])
-    .executeTakeFirstOrThrow();
-}
+    .onConflict((oc) => oc.column('utr').doUpdateSet({ updated_at: updatedAt }))
+    .returning(['amount_paise', 'credited_account_id', 'payer_account_id', 'held_at']),
+);
 
 async function _keepClaim(trx: Transaction<Database>, utr: string, accountId: number, now: number) {
   await trx
@@ -331,13 +337,9 @@ async function _credit(
     reference: utr,
     now,
   });
-  await trx
-    .updateTable('utr_records')
-    .set({ credited_account_id: accountId, ledger_entry_id: entry.id, held_at: null, credited_by: rule })
-    .where('utr', '=', utr)
-    .execute();
+  await _markCredited(trx, accountId, entry.id, utr, rule);
   // Other accounts' claims of a credited UTR can never be met.
-  await trx.deleteFrom('utr_claims').where('utr', '=', utr).execute();
+  await _dropClaims(trx, utr);
   return entry;
 }
 
@@ -361,3 +363,12 @@ async function _creditLater(
   });
   return entry;
 }
+
+const _markCredited = compiledOnce((db, accountId: number, entryId: number, utr: string, rule: CreditRule) =>
+  db
+    .updateTable('utr_records')
+    .set({ credited_account_id: accountId, ledger_entry_id: entryId, held_at: null, credited_by: rule })
+    .where('utr', '=', utr),
+);
+
+const _dropClaims = compiledOnce((db, utr: string) => db.deleteFrom('utr_claims').where('utr', '=', utr));

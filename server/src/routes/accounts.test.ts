@@ -22,11 +22,23 @@ describe.each(DIALECTS)('login on %s', (dialect) => {
     expect(body).toEqual({
       success: true,
       message: 'Login successful',
-      data: { user_id: String(agent.id), agent_id: 'VEL042', name: 'Agent VEL042', wallet: '125.50' },
+      data: {
+        user_id: String(agent.id),
+        agent_id: 'VEL042',
+        name: 'Agent VEL042',
+        user_type: 'agent',
+        wallet: '125.50',
+      },
       token: expect.stringMatching(/^[\w-]{43}$/),
     });
     const wallet = await t.post('getwallet', { user_id: String(agent.id) }, body.token);
     expect(wallet.json()).toEqual({ success: true, wallet: '125.50' });
+  });
+
+  it("answers a user account's own type", async () => {
+    const user = await t.createAgent({ agentId: 'USR042', password: 'pass word 1' });
+    await t.app.db.updateTable('accounts').set({ user_type: 'user' }).where('id', '=', user.id).execute();
+    expect((await login('USR042', 'pass word 1')).json().data.user_type).toBe('user');
   });
 
   it('ends the session on logout, and only that one', async () => {

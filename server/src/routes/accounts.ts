@@ -42,7 +42,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     }
     const account = await app.db
       .selectFrom('accounts')
-      .select(['id', 'agent_id', 'name', 'status', 'password_hash', 'wallet_paise'])
+      .select(['id', 'agent_id', 'name', 'user_type', 'status', 'password_hash', 'wallet_paise'])
       .where('agent_id', '=', username)
       .executeTakeFirst();
     if (!account) {
@@ -62,6 +62,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         user_id: String(account.id),
         agent_id: account.agent_id,
         name: account.name,
+        // The app opens the screens of the account's own type: "agent" or "user".
+        user_type: account.user_type,
         wallet: paiseToText(fromInt8(account.wallet_paise)),
       },
       token,
@@ -69,7 +71,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/logout', { preHandler: requireSession }, async (request) => {
-    if (request.signedIn) await endSession(app.db, request.signedIn.tokenHash);
+    const { signedIn } = request;
+    if (signedIn)
+      await app.sessions.ending(signedIn.account.id, () => endSession(app.db, signedIn.tokenHash));
     return { success: true, message: 'Logged out' };
   });
 }

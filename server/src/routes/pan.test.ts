@@ -4,30 +4,12 @@ import { buffer } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DIALECTS, startTestApp, type TestApp } from '../../test/helpers';
 import { startObjectStore, type TestObjectStore, UPLOAD_STORES } from '../../test/object-store';
-import { adultFields, JPEG, PNG } from '../../test/pan-form';
+import { adultFields, applicantImages, form, JPEG, type Part, PNG } from '../../test/pan-form';
 import { runAdminCommand } from '../admin/commands';
 import { creditWallet, walletBalance } from '../ledger/wallet-ledger';
 import { findPanApplications } from '../pan/pan-applications';
 import { PAN_IMAGE_MAX_BYTES } from '../pan/pan-form-upload';
 import { DUPLICATE_AADHAAR_MESSAGE, SUBMITTED_MESSAGE } from './pan';
-
-type Part = [name: string, value: string] | [name: string, bytes: Buffer, fileName: string];
-
-function form(parts: Part[]): FormData {
-  const data = new FormData();
-  for (const [name, value, fileName] of parts) {
-    if (typeof value === 'string') data.append(name, value);
-    else data.append(name, new Blob([new Uint8Array(value)]), fileName);
-  }
-  return data;
-}
-
-const applicantImages: Part[] = [
-  ['photo', JPEG, 'photo.jpg'],
-  ['signature', PNG, 'signature.jpg'],
-  ['aadhaar_front', JPEG, 'aadhaar_front.jpg'],
-  ['aadhaar_back', JPEG, 'aadhaar_back.jpg'],
-];
 
 const SETUPS = DIALECTS.flatMap((dialect) => UPLOAD_STORES.map((store) => [dialect, store] as const));
 

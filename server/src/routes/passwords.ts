@@ -97,9 +97,11 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
       if (newPassword === oldPassword) return failure('The new password must be different from the old one.');
       const newHash = await hashPassword(newPassword, app.config.passwordHashing);
       // The agent stays signed in here; every other device has to sign in with the new password.
-      await app.db
-        .transaction()
-        .execute((trx) => storePasswordHash(trx, account.id, newHash, request.signedIn?.tokenHash));
+      await app.sessions.ending(account.id, () =>
+        app.db
+          .transaction()
+          .execute((trx) => storePasswordHash(trx, account.id, newHash, request.signedIn?.tokenHash)),
+      );
       return { success: true, message: 'Password updated successfully' };
     },
   );

@@ -51,7 +51,7 @@ function setUp(answer: () => Promise<LoginAnswer>, currentName: string | null = 
 
 const ok: LoginAnswer = {
   success: true,
-  data: { userId: '7', agentId: 'AG7', name: 'Ravi', wallet: '0' },
+  data: { userId: '7', agentId: 'AG7', name: 'Ravi', wallet: '0', userType: 'agent' },
   message: 'Login successful',
   token: 'tok',
 };
@@ -97,6 +97,14 @@ describe('AgentLoginPageState', () => {
     expect(t.replaced).toEqual(['/main']);
     expect(t.state.loading).toBe(false);
     expect(t.closed).toHaveBeenCalledOnce();
+  });
+
+  it('stores the type the server names, so that a user account opens its own screens', async () => {
+    const t = setUp(async () => ({ ...ok, data: { ...ok.data, userType: 'user' } as LoginAnswer['data'] }));
+    t.state.setAgentId('US7');
+    t.state.setPassword('pw');
+    await t.state._onLogin();
+    expect(t.saved[0]?.user.userType).toBe('user');
   });
 
   it.each<[string, () => Promise<LoginAnswer>, string]>([
@@ -173,13 +181,15 @@ describe('AgentLoginPageState', () => {
     expect(t.closed).toHaveBeenCalledOnce();
   });
 
-  it('SignUp pushes the registration route unless it is already shown', () => {
-    setUp(async () => ok).state.onSignUp();
+  it.each([
+    ['SignUp', '/agent/register', (state: AgentLoginPageState) => state.onSignUp()],
+    ['Forgot Password?', '/agent/forgot-password', (state: AgentLoginPageState) => state.onForgotPassword()],
+  ] as const)('%s pushes %s unless it is already shown', (_, route, press) => {
     const fresh = setUp(async () => ok);
-    fresh.state.onSignUp();
-    expect(fresh.pushed).toEqual(['/agent/register']);
-    const onRegister = setUp(async () => ok, '/agent/register');
-    onRegister.state.onSignUp();
-    expect(onRegister.pushed).toEqual([]);
+    press(fresh.state);
+    expect(fresh.pushed).toEqual([route]);
+    const shown = setUp(async () => ok, route);
+    press(shown.state);
+    expect(shown.pushed).toEqual([]);
   });
 });

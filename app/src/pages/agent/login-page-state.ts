@@ -16,6 +16,7 @@ export interface LoginAnswer {
     readonly agentId: string;
     readonly name: string;
     readonly wallet: string;
+    readonly userType: string;
   } | null;
   readonly message: string | null;
   readonly token: string | null;
@@ -108,7 +109,7 @@ export class AgentLoginPageState extends ScreenState {
           gender: Gender.male,
           email: '',
           mobile: '',
-          userType: 'agent',
+          userType: data.userType,
           stateId: 0,
           agentId: data.agentId,
           wallet: data.wallet,
@@ -145,7 +146,16 @@ export class AgentLoginPageState extends ScreenState {
   }
 
   onSignUp(): void {
-    if (this.loading || this._deps.navigator.currentName === '/agent/register') return;
-    void this._deps.navigator.pushNamed('/agent/register');
+    this._open('/agent/register');
+  }
+
+  onForgotPassword(): void {
+    this._open('/agent/forgot-password');
+  }
+
+  /** Pushes the named route unless a login is running or the route is already shown. */
+  private _open(name: string): void {
+    if (this.loading || this._deps.navigator.currentName === name) return;
+    void this._deps.navigator.pushNamed(name);
   }
 }

@@ -3,14 +3,15 @@ import eyeOutline from 'ionicons-svg/eye-outline.svg?raw';
 import lockClosed from 'ionicons-svg/lock-closed.svg?raw';
 import lockClosedOutline from 'ionicons-svg/lock-closed-outline.svg?raw';
 import logInOutline from 'ionicons-svg/log-in-outline.svg?raw';
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { canLaunchUrl, launchUrl } from '../../platform/url-launcher';
 import { ApiClient } from '../../services/api-client';
 import { API_BASE_URL } from '../../services/api-config';
 import { SessionService } from '../../services/session-service';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
+import { AppLogo } from '../../widgets/app-logo';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
-import { takeEarlySubmit, takeTypedText } from '../../widgets/prerendered-input';
+import { type EarlyPress, takeOverStartScreen, takeTypedText } from '../../widgets/prerendered-input';
 import { ScreenContent } from '../../widgets/screen-content';
 import { SvgIcon } from '../../widgets/svg-icon';
 import { useSubscribable } from '../../widgets/use-subscribable';
@@ -42,9 +43,14 @@ export function AgentLoginPage({ notice = null }: { notice?: string | null }) {
     return created;
   });
   useSubscribable(state, () => state.version);
-  // A LOGIN pressed before the code arrived goes out now, with what was typed.
-  useEffect(() => {
-    if (takeEarlySubmit()) void state._onLogin();
+  // From the commit on, this screen's handlers are live: a press kept from the drawn-in screen before then is
+  // carried out now, with what was typed, and later ones reach the handlers themselves.
+  useLayoutEffect(() => {
+    const press = takeOverStartScreen();
+    if (press === 'login') void state._onLogin();
+    else if (press === 'reset-password') void state.onResetPassword();
+    else if (press === 'signup') state.onSignUp();
+    else if (press === 'forgot-password') state.onForgotPassword();
   }, [state]);
 
   return (
@@ -54,7 +60,7 @@ export function AgentLoginPage({ notice = null }: { notice?: string | null }) {
         <div className="login-column">
           <section className="brand-card">
             <div className="brand-logo">
-              <img src="/assets/images/icon_logo.png" alt={t('Velantri logo')} width="72" height="72" />
+              <AppLogo size={72} alt={t('Velantri logo')} />
             </div>
             <div className="brand-name">MIRADOLA</div>
             <div className="brand-tagline">{t('Do More Feel Better Live Longer')}</div>
@@ -98,30 +104,59 @@ export function AgentLoginPage({ notice = null }: { notice?: string | null }) {
               </button>
             </LabeledField>
             <div className="login-reset-row">
-              <button
-                type="button"
-                className="text-button"
+              <RouteButton
+                label={t('Reset Password')}
+                press="reset-password"
                 disabled={state.loading}
-                onClick={() => void state.onResetPassword()}
-              >
-                {t('Reset Password')}
-              </button>
+                onPress={() => void state.onResetPassword()}
+              />
             </div>
             <SubmitButton icon={logInOutline} label={t('LOGIN')} busy={state.loading} />
             <div className="login-signup-row">
               <span>{t("Don't have an account?")} </span>
-              <button
-                type="button"
-                className="text-button"
+              <RouteButton
+                label={t('SignUp')}
+                press="signup"
                 disabled={state.loading}
-                onClick={() => state.onSignUp()}
-              >
-                {t('SignUp')}
-              </button>
+                onPress={() => state.onSignUp()}
+              />
+            </div>
+            <div className="login-forgot-row">
+              <RouteButton
+                label={t('Forgot Password?')}
+                press="forgot-password"
+                disabled={state.loading}
+                onPress={() => state.onForgotPassword()}
+              />
             </div>
           </AccountFormCard>
         </div>
       </ScreenContent>
     </>
+  );
+}
+
+/** A text button that opens another screen or page; pressed on the drawn-in screen, index.html keeps it as `press`. */
+function RouteButton({
+  label,
+  press,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  press: EarlyPress;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="text-button"
+      disabled={disabled}
+      data-early-press={press}
+      onClick={onPress}
+    >
+      {label}
+    </button>
   );
 }

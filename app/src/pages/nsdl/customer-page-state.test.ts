@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { DraftPlace } from '../../controllers/draft-keeper';
 import type { JsonMap } from '../../models/json';
 import { DEFAULT_FEES, type ServiceFees } from '../../models/service-fees';
 import { testUser } from '../../models/testing/test-user';
 import type { User } from '../../models/user';
 import type { DialogSpec } from '../../platform/dialogs';
 import type { LocationPermission, LocationPermissionStatus } from '../../platform/location-permission';
+import { memoryDraftPlace } from '../../platform/testing/memory-draft-place';
 import type { NsdlAuthUrlBody } from '../../services/api/nsdl-auth-url';
 import { ApiHttpException } from '../../services/api-exceptions';
 import { KEY_REUSED_TEXT } from '../../services/idempotency-key';
@@ -67,6 +69,7 @@ function customerForm(options: {
   answer?: () => Promise<JsonMap>;
   webViewResult?: unknown;
   dialogChoice?: unknown;
+  drafts?: DraftPlace;
   fees?: ServiceFees;
 }): Harness {
   const statuses = [...(options.permission ?? ['granted'])];
@@ -115,6 +118,7 @@ function customerForm(options: {
     newIdempotencyKey: () => `key-${++keys}`,
     loadFees: async () => options.fees ?? DEFAULT_FEES,
     signal: new AbortController().signal,
+    drafts: options.drafts ?? memoryDraftPlace(),
   });
   return h;
 }
@@ -344,5 +348,97 @@ describe('the customer form', () => {
     await h.state._submitForm();
     expect(h.state.authUrl).not.toBeNull();
     expect(h.state.unsaved.hasChanges).toBe(false);
+  });
+});
+
+describe('the customer form’s drafts', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  /** ASHA RAO's details typed into a form of its own, and kept. */
+  async function typedElsewhere(place: DraftPlace): Promise<void> {
+    const first = customerForm({ drafts: place });
+    await first.state._init();
+    fill(first.state);
+    await settle();
+  }
+
+  it('keeps what is typed on the device; the form opened again lists it and takes it up', async () => {
+    const place = memoryDraftPlace();
+    const first = customerForm({ drafts: place });
+    await first.state._init();
+    fill(first.state);
+    first.state.setGender('F');
+    await settle();
+    expect(first.state.draft.status).toBe('saved');
+
+    const again = customerForm({ drafts: place });
+    await again.state._init();
+    expect(again.state.fullName).toBe('');
+    expect(again.state.draft.waiting.map((d) => d.customer)).toEqual(['ASHA RAO']);
+    await again.state.openDraft(again.state.draft.waiting[0]?.id ?? '');
+    const { fullName, email, mobile, gender } = again.state;
+    expect({ fullName, email, mobile, gender }).toEqual({
+      fullName: 'ASHA RAO',
+      email: 'ASHA@EXAMPLE.IN',
+      mobile: '9876543210',
+      gender: 'F',
+    });
+    expect(again.state.draft.waiting).toEqual([]);
+  });
+
+  it('holds several customers; a refused submission keeps the draft, a sent one clears it', async () => {
+    const place = memoryDraftPlace();
+    await typedElsewhere(place);
+
+    const answers = [{ success: false }, { success: true, url: 'https://ekyc.example.in/start' }];
+    const h = customerForm({ drafts: place, answer: async () => answers.shift() ?? {} });
+    await h.state._init();
+    fill(h.state, { fullName: 'RAVI KUMAR', mobile: '9123456780' });
+    await h.state.openDraft(h.state.draft.waiting[0]?.id ?? '');
+    expect(h.state.fullName).toBe('ASHA RAO');
+    expect(h.state.draft.waiting.map((d) => d.customer)).toEqual(['RAVI KUMAR']);
+
+    await h.state._submitForm();
+    await settle();
+    const kept = async () => (await place.store.list('nsdl', '7')).map((d) => d.customer);
+    expect(await kept()).toEqual(['RAVI KUMAR', 'ASHA RAO']);
+    // While a submission runs no other draft is taken up: its success clears the draft it sent.
+    const sending = h.state._submitForm();
+    await h.state.openDraft(h.state.draft.waiting[0]?.id ?? '');
+    expect(h.state.fullName).toBe('ASHA RAO');
+    await sending;
+    await settle();
+    expect(await kept()).toEqual(['RAVI KUMAR']);
+  });
+
+  it('a draft taken up is no unsaved input; discarding at the back question takes the draft along', async () => {
+    const place = memoryDraftPlace();
+    await typedElsewhere(place);
+    const h = customerForm({ drafts: place });
+    await h.state._init();
+    await h.state.openDraft(h.state.draft.waiting[0]?.id ?? '');
+    expect(h.state.unsaved.hasChanges).toBe(false);
+    h.state.setField('mobile', '9000000000');
+    expect(h.state.unsaved.hasChanges).toBe(true);
+    h.state.dropDraft();
+    await settle();
+    expect(await place.store.list('nsdl', '7')).toEqual([]);
+  });
+
+  it.each([
+    ['confirmed: the form empties and the draft goes', true, '', 0],
+    ['cancelled: both stay', false, 'ASHA RAO', 1],
+  ])('"Discard draft" %s', async (_case, choice, fullName, left) => {
+    const place = memoryDraftPlace();
+    const h = customerForm({ drafts: place, dialogChoice: choice });
+    await h.state._init();
+    fill(h.state);
+    await settle();
+    await h.state.discardDraft(h.state.draft.currentId ?? '', h.state.fullName);
+    expect(h.dialogs.map((d) => [d.title, d.message])).toEqual([
+      ['Discard draft?', 'What was entered for ASHA RAO will be deleted from this device.'],
+    ]);
+    expect(h.state.fullName).toBe(fullName);
+    expect((await place.store.list('nsdl', '7')).length).toBe(left);
   });
 });

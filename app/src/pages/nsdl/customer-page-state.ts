@@ -1,3 +1,10 @@
+import {
+  confirmDiscardDraft,
+  DraftKeeper,
+  type DraftPlace,
+  type DraftSnapshot,
+  draftText,
+} from '../../controllers/draft-keeper';
 import { ScreenState } from '../../controllers/screen-state';
 import { UnsavedInput } from '../../controllers/unsaved-input';
 import { msg, t } from '../../i18n/messages';
@@ -39,6 +46,8 @@ export interface CustomerDeps {
   readonly loadFees: () => Promise<ServiceFees>;
   /** Aborted when the screen is closed. */
   readonly signal: AbortSignal;
+  /** Where the form's drafts are kept. */
+  readonly drafts: DraftPlace;
 }
 
 export const LOCATION_REQUIRED = msg('Location permission is required to proceed.');
@@ -62,11 +71,14 @@ export class CustomerPageState extends ScreenState {
   /** The details typed in and not yet sent. */
   readonly unsaved = new UnsavedInput(() => [this.fullName, this.email, this.mobile, this.gender]);
   private readonly _paymentKey: PaymentKey;
+  /** What is typed, kept on the device as it is typed, and the customers' drafts that wait. */
+  readonly draft: DraftKeeper;
 
   constructor(private readonly _deps: CustomerDeps) {
     super();
     this._paymentKey = new PaymentKey(_deps.newIdempotencyKey);
     this.unsaved.markKept();
+    this.draft = new DraftKeeper({ ..._deps.drafts, form: 'nsdl', changed: () => this.notify() });
   }
 
   get feeText(): string {
@@ -85,14 +97,17 @@ export class CustomerPageState extends ScreenState {
   setField(field: 'fullName' | 'email' | 'mobile', value: string): void {
     this[field] = value;
     this.notify();
+    this._keepDraft();
   }
 
   setGender(gender: Gender): void {
     this.gender = gender;
     this.notify();
+    this._keepDraft();
   }
 
   async _init(): Promise<void> {
+    void this.draft.refresh();
     void this._deps.loadFees().then(
       (fees) => {
         if (!this._shown) return;
@@ -188,6 +203,8 @@ export class CustomerPageState extends ScreenState {
     try {
       const response = await this._makeApiRequest();
       debugLog(`API Response: ${withoutAddresses(JSON.stringify(response))}`);
+      // The application exists now with what was typed, whether or not the form is still shown.
+      if (response.success === true && typeof response.url === 'string') void this.draft.sent();
       if (!this._shown) return;
       if (response.success === true && response.url !== undefined && response.url !== null) {
         if (typeof response.url !== 'string') throw new TypeError('The authentication URL is not text');
@@ -246,6 +263,56 @@ export class CustomerPageState extends ScreenState {
     void this._deps.userController.refreshWallet();
     this._deps.navigator.pop(result);
   }
+
+  // ---- Drafts.
+
+  /** What the form holds for its draft; null while it is as a new form starts. */
+  _draftSnapshot(): DraftSnapshot | null {
+    if (this.fullName === '' && this.email === '' && this.mobile === '' && this.gender === 'M') return null;
+    const { fullName, email, mobile, gender } = this;
+    return { customer: fullName, fields: { fullName, email, mobile, gender }, images: {} };
+  }
+
+  private _keepDraft(): void {
+    this.draft.keep(this._draftSnapshot());
+  }
+
+  private _applyDraft(fields: JsonMap): void {
+    const text = (key: string) => draftText(fields, key) ?? '';
+    this.fullName = text('fullName');
+    this.email = text('email');
+    this.mobile = text('mobile');
+    this.gender = text('gender') === 'F' ? 'F' : 'M';
+    this.fieldErrors = {};
+    this.errorText = null;
+    // What a draft holds is kept on the device: leaving with it loses nothing.
+    this.unsaved.markKept();
+    this.notify();
+  }
+
+  /**
+   * Takes up a waiting customer's draft; what the form held stays in its own draft. Not while a submission
+   * runs: its success clears the draft of what it sent.
+   */
+  async openDraft(id: string): Promise<void> {
+    if (this.submitting) return;
+    const draft = await this.draft.open(id);
+    if (draft === null || !this._shown) return;
+    this._applyDraft(draft.fields);
+  }
+
+  /** "Discard draft", after a confirmation; the draft being typed empties the form as well. */
+  async discardDraft(id: string, customer: string): Promise<void> {
+    if (!(await confirmDiscardDraft(this._deps.dialogs, customer)) || !this._shown) return;
+    if (id === this.draft.currentId) this._applyDraft({});
+    await this.draft.discard(id);
+  }
+
+  /** The agent chose to discard what was entered (the back question): the draft of it goes too. */
+  readonly dropDraft = (): void => {
+    const id = this.draft.currentId;
+    if (id !== null) void this.draft.discard(id);
+  };
 
   private async _insufficientBalance(wallet: string): Promise<void> {
     const choice = await this._deps.dialogs.show({

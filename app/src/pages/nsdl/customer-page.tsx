@@ -12,6 +12,7 @@ import { nsdlReceipt } from '../../services/receipts/receipt-sources';
 import { SessionService } from '../../services/session-service';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
+import { DraftPanel, deviceDraftPlace } from '../../widgets/draft-panel';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
 import { useDiscardGuard } from '../../widgets/use-discard-guard';
 import { useObservable } from '../../widgets/use-observable';
@@ -125,10 +126,11 @@ export default function CustomerPage() {
         newIdempotencyKey,
         loadFees: async () => serviceFeesIn(await new SessionService().getSupportInfo()),
         signal: screen.signal,
+        drafts: deviceDraftPlace(userController.user.value?.userId ?? ''),
       }),
     (s) => void s._init(),
   );
-  useDiscardGuard(state.unsaved);
+  useDiscardGuard(state.unsaved, state.dropDraft);
   const user = useObservable(userController.user);
   const wallet = user?.wallet ?? '0.00';
   const errors = state.fieldErrors;
@@ -157,6 +159,12 @@ export default function CustomerPage() {
           <WalletPanel wallet={wallet} fee={state.feeText} />
           {state.authUrl === null ? (
             <>
+              <DraftPanel
+                keeper={state.draft}
+                customer={state.fullName}
+                onOpen={(id) => void state.openDraft(id)}
+                onDiscard={(id, customer) => void state.discardDraft(id, customer)}
+              />
               <form
                 className="nsdl-card"
                 noValidate

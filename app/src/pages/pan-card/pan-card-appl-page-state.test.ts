@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StateOption } from '../../models/state-option';
 import { testUser } from '../../models/testing/test-user';
+import { memoryDraftPlace } from '../../platform/testing/memory-draft-place';
 import { recordingDialogs } from '../../platform/testing/recording-dialogs';
 import type { AoCodeRecord } from './models/ao-code-record';
 import { PanCardApplPageState, type PanLookupClient } from './pan-card-appl-page-state';
@@ -48,6 +49,7 @@ function setUp(user = testUser({ mobile: '9123456789', userType: 'user' })) {
       newIdempotencyKey: () => 'key-1',
       receipts: { of: () => null, share: async () => {} },
     },
+    drafts: memoryDraftPlace(),
     loadFees: async () => ({ nsdl: 120, pan: 175 }),
   });
   state.initState();

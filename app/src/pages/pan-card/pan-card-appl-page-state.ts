@@ -1,8 +1,15 @@
+import {
+  confirmDiscardDraft,
+  DraftKeeper,
+  type DraftPlace,
+  type DraftSnapshot,
+  draftText,
+} from '../../controllers/draft-keeper';
 import { ScreenState } from '../../controllers/screen-state';
 import { TextController } from '../../controllers/text-controller';
 import { UnsavedInput } from '../../controllers/unsaved-input';
 import { msg, t } from '../../i18n/messages';
-import { asString, type JsonMap } from '../../models/json';
+import { asJsonMap, asString, type JsonMap, type JsonValue } from '../../models/json';
 import { DEFAULT_FEES, feeText, type ServiceFees } from '../../models/service-fees';
 import type { StateOption } from '../../models/state-option';
 import type { User } from '../../models/user';
@@ -80,6 +87,8 @@ export interface PanCardApplDeps {
   readonly submission: PanSubmissionDeps;
   /** The fees the backend announced, as far as the device knows them. */
   readonly loadFees: () => Promise<ServiceFees>;
+  /** Where the form's drafts are kept. */
+  readonly drafts: DraftPlace;
 }
 
 /** The first and last dates the date-of-birth picker offers, and where it opens while none is set. */
@@ -182,6 +191,35 @@ export class PanCardApplPageState extends ScreenState {
     this._middleNameController,
     this._lastNameController,
   ];
+  /** The texts a draft keeps, by name. */
+  private readonly _draftTexts: Readonly<Record<string, TextController>> = {
+    lastName: this._lastNameController,
+    firstName: this._firstNameController,
+    middleName: this._middleNameController,
+    nameOnCard: this._nameOnCardController,
+    dobText: this._dobController,
+    mobile: this._mobileController,
+    aadhaar: this._aadhaarController,
+    email: this._emailController,
+    guardianLastName: this._guardianLastNameController,
+    guardianFirstName: this._guardianFirstNameController,
+    guardianMiddleName: this._guardianMiddleNameController,
+    flat: this._flatController,
+    premises: this._premisesController,
+    lane: this._laneController,
+    area: this._areaController,
+    pincode: this._pincodeController,
+    areaCode: this._areaCodeController,
+    aoType: this._aoTypeController,
+    rangeCode: this._rangeCodeController,
+    aoNumber: this._aoNumberController,
+  };
+  /** What is typed and picked, kept on the device as it changes, and the customers' drafts that wait. */
+  readonly draft: DraftKeeper;
+  /** The form as it started (the user's own mobile number filled in): no draft while it is so. */
+  private _startingFields: JsonMap | null = null;
+  private _applyingDraft = false;
+  private readonly _draftListener = () => this._keepDraft();
   private readonly _redraw = () => this.notify();
   private readonly _namePartsListener = () => this._onNamePartsChanged();
   private readonly _nameOnCardListener = () => {
@@ -194,9 +232,13 @@ export class PanCardApplPageState extends ScreenState {
       ..._deps.documents,
       showError: (message) => this._showError(message),
       signal: _deps.signal,
-      changed: () => this.notify(),
+      changed: () => {
+        this.notify();
+        this._keepDraft();
+      },
     });
     this._submissionKey = new PaymentKey(_deps.submission.newIdempotencyKey);
+    this.draft = new DraftKeeper({ ..._deps.drafts, form: 'pan', changed: () => this.notify() });
   }
 
   get feeText(): string {
@@ -277,6 +319,9 @@ export class PanCardApplPageState extends ScreenState {
       },
       (error: unknown) => debugLog(`Fees unavailable: ${errorText(error)}`),
     );
+    this._startingFields = this._draftFields();
+    for (const c of this._controllers) c.addListener(this._draftListener);
+    void this.draft.refresh();
     this.notify();
   }
 
@@ -295,16 +340,19 @@ export class PanCardApplPageState extends ScreenState {
   setTitle(value: string): void {
     this._title = value;
     this.notify();
+    this._keepDraft();
   }
 
   setGender(value: string): void {
     this._gender = value;
     this.notify();
+    this._keepDraft();
   }
 
   setRelation(value: string | null): void {
     this._relation = value || '1';
     this.notify();
+    this._keepDraft();
   }
 
   /** A picked date of birth (local 00:00) and its display text. */
@@ -312,6 +360,7 @@ export class PanCardApplPageState extends ScreenState {
     this._dob = new Date(date.getFullYear(), date.getMonth(), date.getDate());
     this._dobController.text = formatDob(this._dob);
     this.notify();
+    this._keepDraft();
   }
 
   /** A new state clears the district and loads the state's districts. */
@@ -319,12 +368,14 @@ export class PanCardApplPageState extends ScreenState {
     this._selectedState = name;
     this._selectedDistrict = null;
     this.notify();
+    this._keepDraft();
     void this._loadDistricts(name);
   }
 
   chooseDistrict(name: string): void {
     this._selectedDistrict = name;
     this.notify();
+    this._keepDraft();
   }
 
   // ---- Name on card.
@@ -384,6 +435,7 @@ export class PanCardApplPageState extends ScreenState {
     if (step < LAST_STEP) {
       this._currentStep = step + 1;
       this.notify();
+      this._keepDraft();
     } else {
       void this._submit();
     }
@@ -432,6 +484,8 @@ export class PanCardApplPageState extends ScreenState {
       const files = imageParts(this.documents.images);
       const key = this._submissionKey.for([...[...fields].flat(), ...[...files].flat()]);
       const answer = await client.submitPanForm(fields, files, key);
+      // Sent, whether or not the form is still shown: its draft has served.
+      if (answer.success === true) void this.draft.sent();
       const success = answer.success === true;
       // Charged, or the key was refused as spent on other details: the next submission is a new payment.
       if (success || answer.status === 409) this._submissionKey.renew();
@@ -481,7 +535,122 @@ export class PanCardApplPageState extends ScreenState {
     if (this._currentStep === 0) return;
     this._currentStep -= 1;
     this.notify();
+    this._keepDraft();
   }
+
+  // ---- Drafts.
+
+  /** The customer a draft is named after: the name on card, else the name parts typed so far. */
+  get draftCustomer(): string {
+    const onCard = this._nameOnCardController.text.trim();
+    if (onCard !== '') return onCard;
+    return this._namePartControllers
+      .map((c) => c.text.trim())
+      .filter((p) => p !== '')
+      .join(' ');
+  }
+
+  /** Everything of the form but its images, as a draft keeps it. */
+  private _draftFields(): JsonMap {
+    const texts: JsonMap = {};
+    for (const [key, controller] of Object.entries(this._draftTexts)) texts[key] = controller.text;
+    const dob = this._dob;
+    return {
+      texts,
+      title: this._title,
+      gender: this._gender,
+      dob: dob === null ? null : [dob.getFullYear(), dob.getMonth(), dob.getDate()],
+      relation: this._relation,
+      state: this._selectedState,
+      district: this._selectedDistrict,
+      districts: [...this._districts],
+      aoCity: this._aoCity,
+      aoCodes: [...this._aoCodes],
+      aoDescription: this._aoDescription,
+      lastAutoNameOnCard: this._lastAutoNameOnCard,
+    };
+  }
+
+  /** The draft's snapshot; null while the form is as it started (the step alone is no input). */
+  _draftSnapshot(): DraftSnapshot | null {
+    const fields = this._draftFields();
+    const images = this.documents.images;
+    const starting = JSON.stringify(fields) === JSON.stringify(this._startingFields);
+    if (starting && Object.keys(images).length === 0) return null;
+    return { customer: this.draftCustomer, fields: { ...fields, step: this._currentStep }, images };
+  }
+
+  private _keepDraft(): void {
+    if (this._applyingDraft || this._startingFields === null) return;
+    this.draft.keep(this._draftSnapshot());
+  }
+
+  /** Puts a draft's fields and images in the form; anything unreadable is left as a new form has it. */
+  private _applyDraft(fields: JsonMap, images: DraftSnapshot['images']): void {
+    const texts = asJsonMap(fields.texts) ?? {};
+    const list = (value: JsonValue | undefined) => (Array.isArray(value) ? value : []);
+    const [year, month, day] = list(fields.dob);
+    this._applyingDraft = true;
+    try {
+      for (const [key, controller] of Object.entries(this._draftTexts)) {
+        controller.text = draftText(texts, key) ?? '';
+      }
+      this._title = draftText(fields, 'title');
+      this._gender = draftText(fields, 'gender');
+      this._dob =
+        typeof year === 'number' && typeof month === 'number' && typeof day === 'number'
+          ? new Date(year, month, day)
+          : null;
+      this._relation = draftText(fields, 'relation') ?? '1';
+      this._selectedState = draftText(fields, 'state');
+      this._selectedDistrict = draftText(fields, 'district');
+      this._districts = list(fields.districts).filter((d): d is string => typeof d === 'string');
+      this._aoCity = draftText(fields, 'aoCity');
+      this._aoCodes = list(fields.aoCodes)
+        .map((record) => asJsonMap(record))
+        .filter((record) => record !== null);
+      this._aoDescription = draftText(fields, 'aoDescription');
+      this._lastAutoNameOnCard = draftText(fields, 'lastAutoNameOnCard');
+      const step = fields.step;
+      this._currentStep = typeof step === 'number' && step >= 0 && step <= LAST_STEP ? step : 0;
+      this.documents.restore(images);
+      this.fieldErrors = {};
+    } finally {
+      this._applyingDraft = false;
+    }
+    // What a draft holds is kept on the device: leaving with it loses nothing.
+    this.unsaved.markKept();
+    this.notify();
+    // Lists that had not arrived when the draft was last written come now, if the server can be reached.
+    if (this._selectedState !== null && this._districts.length === 0)
+      void this._loadDistricts(this._selectedState);
+    if (this._aoCity !== null && this._aoCodes.length === 0) void this._loadAoCodes(this._aoCity);
+  }
+
+  /**
+   * Takes up a waiting customer's draft; what the form held stays in its own draft. Not while a submission
+   * runs: its success clears the draft of what it sent.
+   */
+  async openDraft(id: string): Promise<void> {
+    if (this._submitting) return;
+    const draft = await this.draft.open(id);
+    if (draft === null || !this._shown) return;
+    this._applyDraft(draft.fields, draft.images);
+  }
+
+  /** "Discard draft", after a confirmation; the draft being typed empties the form as well. */
+  async discardDraft(id: string, customer: string): Promise<void> {
+    if (!(await confirmDiscardDraft(this._deps.submission.dialogs, customer)) || !this._shown) return;
+    if (id === this.draft.currentId && this._startingFields !== null)
+      this._applyDraft(this._startingFields, {});
+    await this.draft.discard(id);
+  }
+
+  /** The agent chose to discard what was entered (the back question): the draft of it goes too. */
+  readonly dropDraft = (): void => {
+    const id = this.draft.currentId;
+    if (id !== null) void this.draft.discard(id);
+  };
 
   // ---- Lookups: each failure is swallowed and the list keeps what it had.
 
@@ -567,6 +736,7 @@ export class PanCardApplPageState extends ScreenState {
     }
     this._aoCity = city;
     this.notify();
+    this._keepDraft();
     void this._loadAoCodes(city);
   }
 
@@ -579,6 +749,7 @@ export class PanCardApplPageState extends ScreenState {
     if (record === null || !this._shown) return;
     this._applyAoCode(record);
     this.notify();
+    this._keepDraft();
   }
 
   private _applyAoCode(record: AoCodeRecord | null): void {

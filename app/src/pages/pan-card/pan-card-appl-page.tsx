@@ -25,6 +25,7 @@ import { SessionService } from '../../services/session-service';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
 import { CropEditorSheet } from '../../widgets/crop-editor-sheet';
+import { DraftPanel, deviceDraftPlace } from '../../widgets/draft-panel';
 import { DatePickerSheet } from '../../widgets/lazy-ionic/date-picker-sheet';
 import { lazyScreen, retryableLazy } from '../../widgets/lazy-screen';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
@@ -432,6 +433,7 @@ export default function PanCardApplPage() {
               shareReceipt(receipt, { dialogs, share: shareFile, shown: () => !screen.signal.aborted }),
           },
         },
+        drafts: deviceDraftPlace(UserController.to.user.value?.userId ?? ''),
         loadFees: async () => serviceFeesIn(await new SessionService().getSupportInfo()),
       }),
     (s) => {
@@ -440,7 +442,7 @@ export default function PanCardApplPage() {
     },
   );
   useEffect(() => () => state.dispose(), [state]);
-  useDiscardGuard(state.unsaved);
+  useDiscardGuard(state.unsaved, state.dropDraft);
   const { aoCityPicker: cityPicker, aoCodePicker: codePicker } = state;
 
   return (
@@ -460,6 +462,12 @@ export default function PanCardApplPage() {
               </p>
             </div>
           </div>
+          <DraftPanel
+            keeper={state.draft}
+            customer={state.draftCustomer}
+            onOpen={(id) => void state.openDraft(id)}
+            onDiscard={(id, customer) => void state.discardDraft(id, customer)}
+          />
           <ol className="pan-stepper">
             {STEPS.map((step, i) => {
               const current = i === state._currentStep;

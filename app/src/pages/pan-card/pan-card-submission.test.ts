@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { DraftPlace } from '../../controllers/draft-keeper';
 import type { JsonMap } from '../../models/json';
 import { testUser } from '../../models/testing/test-user';
 import type { User } from '../../models/user';
 import type { DialogPort, DialogSpec } from '../../platform/dialogs';
+import { memoryDraftPlace } from '../../platform/testing/memory-draft-place';
 import type { PanFormFields, PanFormFiles } from '../../services/api/pan-form-api';
 import { ApiException } from '../../services/api-exceptions';
 import { KEY_REUSED_TEXT } from '../../services/idempotency-key';
@@ -22,6 +24,7 @@ interface Sent {
 
 function setUp(
   answer: () => Promise<JsonMap> = async () => ({ success: true, message: 'Application submitted' }),
+  drafts: DraftPlace = memoryDraftPlace(),
 ) {
   const user = testUser({ userId: '7', mobile: '9123456789', userType: 'user', wallet: '500.00' });
   const sent: Sent[] = [];
@@ -75,6 +78,7 @@ function setUp(
         share: shareReceipt,
       },
     },
+    drafts,
     loadFees: async () => ({ nsdl: 120, pan: 175 }),
   });
   state.initState();
@@ -330,16 +334,50 @@ describe('_submit', () => {
     expect(t.openApplicationsList).not.toHaveBeenCalled();
   });
 
-  it('drops the answer when the screen was closed while the request ran', async () => {
+  it('drops the answer when the screen was closed while the request ran, and the draft with it', async () => {
     let release: (answer: JsonMap) => void = () => {};
-    const t = setUp(() => new Promise((resolve) => (release = resolve)));
+    const drafts = memoryDraftPlace();
+    const t = setUp(() => new Promise((resolve) => (release = resolve)), drafts);
     await fill(t.state);
     const submitting = t.state._submit();
     t.close();
     release({ success: true, message: 'Application submitted' });
     await submitting;
+    await settle();
     expect(t.shown).toEqual([]);
     expect(t.stored).toEqual([]);
+    expect(await drafts.store.list('pan', '7')).toEqual([]);
+  });
+});
+
+describe('the PAN form’s draft', () => {
+  it('comes back in a new form with its step and images, and is gone once sent', async () => {
+    const drafts = memoryDraftPlace();
+    const first = setUp(undefined, drafts);
+    await settle();
+    // The form as it starts, the user's own mobile number filled in, is no draft.
+    expect(await drafts.store.list('pan', '7')).toEqual([]);
+    await fill(first.state);
+    first.state.back();
+    await settle();
+    first.close();
+
+    const t = setUp(undefined, drafts);
+    await settle();
+    expect(t.state.draft.waiting.map((d) => d.customer)).toEqual(['RAHUL KUMAR']);
+    await t.state.openDraft(t.state.draft.waiting[0]?.id ?? '');
+    expect(t.state._currentStep).toBe(2);
+    expect(t.state.values).toEqual(first.state.values);
+    expect(t.state.documents.images).toEqual(first.state.documents.images);
+    expect(Object.keys(t.state.documents.images)).toHaveLength(4);
+
+    t.state.next();
+    t.state.next();
+    await settle();
+    expect(t.sent.map((s) => [s.fields.get('name_as_per_aadhaar'), [...s.files.keys()].length])).toEqual([
+      ['RAHUL KUMAR', 4],
+    ]);
+    expect(await drafts.store.list('pan', '7')).toEqual([]);
   });
 
   it('sends an edited form, or one with another image, under a new key after a lost answer', async () => {

@@ -75,6 +75,7 @@ function setup(photoSize: PixelSize = { width: 1244, height: 1600 }) {
         async (passport: Uint8Array, _stamp: Uint8Array | null, paper: PaperSizeType, _brightness: number) =>
           composeResult.fallback ? passport : (sheets.get(paper) as Uint8Array),
       ),
+      opaqueRgbPng: vi.fn(async (b: Uint8Array) => b),
     },
     readImageSize: vi.fn(async () => photoSize),
     chooseSource: vi.fn(

@@ -747,7 +747,7 @@ export class PhotoPrintPageState extends ScreenState {
     try {
       // pdf-lib is most of this screen's code: it loads when a sheet is first shared.
       const { buildSheetPdf } = await import('./composition/sheet-pdf');
-      const pdf = await buildSheetPdf(sheet, this.config.dpi);
+      const pdf = await buildSheetPdf(await this._deps.images.opaqueRgbPng(sheet), this.config.dpi);
       const file: AppFile = {
         name: this._exportFileName('pdf'),
         bytes: _own(pdf),

@@ -35,15 +35,16 @@ describe('ApiClient.login', () => {
   it.each<[string, JsonMap, Partial<LoginData>]>([
     [
       'all fields',
-      { user_id: 5, agent_id: 'AG-7', name: 'Asha', wallet: '12.50' },
+      { user_id: 5, agent_id: 'AG-7', name: 'Asha', wallet: '12.50', user_type: 'user' },
       {
         userId: '5',
         agentId: 'AG-7',
         name: 'Asha',
         wallet: '12.50',
+        userType: 'user',
       },
     ],
-    ['no wallet', {}, { userId: '', agentId: '', name: '', wallet: '0.00' }],
+    ['no wallet and no type', {}, { userId: '', agentId: '', name: '', wallet: '0.00', userType: 'agent' }],
     ['a null wallet', { wallet: null }, { wallet: '0.00' }],
     ['a wallet of number 0', { wallet: 0 }, { wallet: '0' }],
   ])('reads data with %s', async (_case, data, expected) => {

@@ -10,6 +10,8 @@ export class LoginData {
     readonly agentId: string,
     readonly name: string,
     readonly wallet: string,
+    /** The account's type as the server says it; "agent" when the answer names none. */
+    readonly userType: string,
   ) {}
 
   static fromJson(map: JsonMap): LoginData {
@@ -19,11 +21,12 @@ export class LoginData {
       asString(map.agent_id),
       asString(map.name),
       wallet === undefined || wallet === null ? '0.00' : asString(wallet),
+      asString(map.user_type) || 'agent',
     );
   }
 
   toString(): string {
-    return `LoginData(userId: ${this.userId}, agentId: ${this.agentId}, name: ${this.name}, wallet: ${this.wallet})`;
+    return `LoginData(userId: ${this.userId}, agentId: ${this.agentId}, name: ${this.name}, wallet: ${this.wallet}, userType: ${this.userType})`;
   }
 }
 
@@ -44,7 +47,7 @@ export class LoginResponse {
   }
 }
 
-/** Checks an agent's id and password; the agent login always opens an "agent" session. */
+/** Checks an account's id and password; the answer names the account's type. */
 export async function login(post: PostJson, username: string, password: string): Promise<LoginResponse> {
   const map = await post('login', { username, password, user_type: 'agent' });
   debugLog(`Login API response: ${JSON.stringify({ ...map, ...('token' in map ? { token: '***' } : {}) })}`);

@@ -50,7 +50,11 @@ export function DatePickerSheet(props: {
   const t = useT();
   const ref = useRef<HTMLIonDatetimeElement>(null);
   const current = useRef<string>(_isoDate(props.initial));
-  const unmark = useRef<() => void>(() => {});
+  const unmark = useRef<(() => void) | null>(null);
+  // From the first frame on where the calendar is there by then, else once the sheet has slid in.
+  const mark = () => {
+    if (ref.current && !unmark.current) unmark.current = _markPressedDays(ref.current);
+  };
   useIonicEvent<HTMLIonDatetimeElement, { value?: string | string[] | null }>(ref, 'ionChange', (d) => {
     if (typeof d.value === 'string') current.current = d.value;
   });
@@ -60,12 +64,12 @@ export function DatePickerSheet(props: {
       className="date-picker-sheet"
       onWillPresent={() => {
         current.current = _isoDate(props.initial);
+        mark();
       }}
-      onDidPresent={() => {
-        if (ref.current) unmark.current = _markPressedDays(ref.current);
-      }}
+      onDidPresent={mark}
       onDidDismiss={() => {
-        unmark.current();
+        unmark.current?.();
+        unmark.current = null;
         props.onClosed();
       }}
     >

@@ -10,6 +10,7 @@ import * as complaints from './0007-complaints';
 import * as aoCodes from './0008-ao-codes';
 import * as panApplications from './0009-pan-applications';
 import * as receipts from './0010-receipts';
+import * as sharedSessionsAndKeyExpiry from './0010-shared-sessions-and-key-expiry';
 import * as accountUpdates from './0011-account-updates';
 import * as operatorConsole from './0012-operator-console';
 import * as loginGuard from './0013-login-guard';
@@ -30,6 +31,7 @@ export const MIGRATIONS: Record<string, SchemaMigration> = {
   '0008-ao-codes': aoCodes,
   '0009-pan-applications': panApplications,
   '0010-receipts': receipts,
+  '0010-shared-sessions-and-key-expiry': sharedSessionsAndKeyExpiry,
   '0011-account-updates': accountUpdates,
   '0012-operator-console': operatorConsole,
   '0013-login-guard': loginGuard,

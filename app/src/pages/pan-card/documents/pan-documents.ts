@@ -1,7 +1,7 @@
 import { t } from '../../../i18n/messages';
 import type { ImagePickOptions } from '../../../platform/image-picker';
 import { errorText } from '../../error-text';
-import type { PanImageKey } from '../models/pan-submission-keys';
+import { PAN_IMAGE_KEYS, type PanImageKey } from '../models/pan-submission-keys';
 import { type DocumentImages, isSignatureKey } from './document-images';
 
 export interface PanDocumentsDeps {
@@ -29,6 +29,17 @@ export class PanDocuments {
 
   get images(): DocumentImages {
     return this._images;
+  }
+
+  /** The images of a kept draft, those of known names only. */
+  restore(images: Readonly<Record<string, Uint8Array>>): void {
+    const kept: DocumentImages = {};
+    for (const key of PAN_IMAGE_KEYS) {
+      const bytes = images[key];
+      if (bytes instanceof Uint8Array) kept[key] = bytes;
+    }
+    this._images = kept;
+    this._deps.changed();
   }
 
   async _pickImage(key: PanImageKey): Promise<void> {

@@ -3,7 +3,7 @@ import { PaperSizeType } from '../models/paper-size';
 import { makeImage, readPixels } from '../testing/images';
 import { decodeImage } from '../utils/image-codec';
 import { readPngSize } from './png-size';
-import { renderSheetPng, WEBKIT_CANVAS_PIXELS } from './render-sheet';
+import { opaqueRgbPng, renderSheetPng, WEBKIT_CANVAS_PIXELS } from './render-sheet';
 import { planPrintSheet } from './sheet-plan';
 
 /** A photo with detail everywhere, so that any misplaced row or column shows. */
@@ -35,12 +35,14 @@ describe('renderSheetPng', () => {
       const images = { passport, stamp };
       const whole = await renderSheetPng(plan, images);
       const strips = await renderSheetPng(plan, images, limit);
+      // The shared PDF's 8-bit RGB, from the strips and from the platform's own PNG alike.
+      const rgb = await opaqueRgbPng(whole, limit);
       expect(readPngSize(strips)).toEqual(paper.getPixelDimensions());
-      // 8-bit RGB, which the shared PDF takes without decoding it.
-      expect([whole[24], whole[25], strips[24], strips[25]]).toEqual([8, 2, 8, 2]);
-      const [a, b] = await Promise.all([readPixels(whole), readPixels(strips)]);
+      expect([strips[24], strips[25], rgb[24], rgb[25]]).toEqual([8, 2, 8, 2]);
+      const [a, b, c] = await Promise.all([readPixels(whole), readPixels(strips), readPixels(rgb)]);
       let differing = 0;
-      for (let i = 0; i < a.data.length; i++) if (a.data[i] !== b.data[i]) differing++;
+      for (let i = 0; i < a.data.length; i++)
+        if (a.data[i] !== b.data[i] || a.data[i] !== c.data[i]) differing++;
       expect(differing).toBe(0);
     },
   );

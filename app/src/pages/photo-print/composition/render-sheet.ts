@@ -1,5 +1,6 @@
-import { context2d } from '../utils/image-codec';
+import { context2d, decodeImage, encodePng } from '../utils/image-codec';
 import { OpaquePngWriter } from './opaque-png-writer';
+import { readPngSize } from './png-size';
 import type { SheetPhoto, SheetPlan } from './sheet-plan';
 
 /** iOS WebKit draws nothing on a canvas with more pixels than this; an A3 sheet has 17,401,734. */
@@ -7,14 +8,15 @@ export const WEBKIT_CANVAS_PIXELS = 16_777_216;
 
 export type SheetImages = Readonly<Record<SheetPhoto, CanvasImageSource | null>>;
 
-/** Rows read back from a whole-sheet canvas at a time, so that no copy of the full sheet's pixels is made. */
+/** Rows read back from a canvas at a time, so that no copy of a whole strip's pixels is made. */
 const BAND_ROWS = 256;
 
 /**
- * Draws the plan on a white sheet and encodes it as an 8-bit RGB PNG (the PDF takes its rows as they are). One canvas is used when the platform draws on one
- * of the sheet's size (and it has at most `maxCanvasPixels`); otherwise the sheet is drawn in horizontal
- * strips of at most `maxCanvasPixels` and at most what iOS WebKit allows, which are encoded together, so the
- * sheet always comes out at its full size.
+ * Draws the plan on a white sheet and encodes it as PNG. One canvas is used when the platform draws on one of
+ * the sheet's size (and it has at most `maxCanvasPixels`), encoded by the platform's own PNG encoder, which is
+ * several times faster than any other here; otherwise the sheet is drawn in horizontal strips of at most
+ * `maxCanvasPixels` and at most what iOS WebKit allows, which are encoded together as 8-bit RGB, so the sheet
+ * always comes out at its full size.
  */
 export async function renderSheetPng(
   plan: SheetPlan,
@@ -26,15 +28,53 @@ export async function renderSheetPng(
     const png = await renderOnOneCanvas(plan, images);
     if (png) return png;
   }
+  return encodeInStrips(width, height, maxCanvasPixels, (ctx, top) => drawSheet(ctx, plan, images, top));
+}
+
+/**
+ * The opaque image as an 8-bit RGB PNG, which the shared PDF takes as it is; the bytes themselves when they
+ * already are one. The platform's encoder writes RGBA, and only a sheet that is shared needs this.
+ */
+export async function opaqueRgbPng(
+  png: Uint8Array,
+  maxCanvasPixels = Number.POSITIVE_INFINITY,
+): Promise<Uint8Array> {
+  if (isRgbPng(png)) return png;
+  const image = await decodeImage(png);
+  try {
+    return await encodeInStrips(image.width, image.height, maxCanvasPixels, (ctx, top) => {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(image, 0, -top);
+    });
+  } finally {
+    image.close();
+  }
+}
+
+/** 8-bit RGB without interlacing: what the PDF takes as it is. */
+export function isRgbPng(png: Uint8Array): boolean {
+  return readPngSize(png) !== null && png.length >= 29 && png[24] === 8 && png[25] === 2 && png[28] === 0;
+}
+
+/** Draws the image strip by strip (`draw` puts the rows from `top` down on the canvas), as 8-bit RGB PNG. */
+async function encodeInStrips(
+  width: number,
+  height: number,
+  maxCanvasPixels: number,
+  draw: (ctx: OffscreenCanvasRenderingContext2D, top: number) => void,
+): Promise<Uint8Array> {
   const stripHeight = Math.floor(Math.min(maxCanvasPixels, WEBKIT_CANVAS_PIXELS) / width);
   if (stripHeight < 1) throw new RangeError(`A canvas of ${maxCanvasPixels} pixels cannot hold one row`);
-  const canvas = new OffscreenCanvas(width, stripHeight);
+  const canvas = new OffscreenCanvas(width, Math.min(stripHeight, height));
   const ctx = context2d(canvas, { willReadFrequently: true });
   const png = new OpaquePngWriter(width, height);
   for (let top = 0; top < height; top += stripHeight) {
     const rows = Math.min(stripHeight, height - top);
-    drawSheet(ctx, plan, images, top);
-    await png.writeRows(ctx.getImageData(0, 0, width, rows).data, rows);
+    draw(ctx, top);
+    for (let band = 0; band < rows; band += BAND_ROWS) {
+      const bandRows = Math.min(BAND_ROWS, rows - band);
+      await png.writeRows(ctx.getImageData(0, band, width, bandRows).data, bandRows);
+    }
   }
   return png.finish();
 }
@@ -51,12 +91,7 @@ async function renderOnOneCanvas(plan: SheetPlan, images: SheetImages): Promise<
     if (!ctx) return null;
     drawSheet(ctx, plan, images, 0);
     if (ctx.getImageData(width - 1, height - 1, 1, 1).data[3] !== 255) return null;
-    const png = new OpaquePngWriter(width, height);
-    for (let top = 0; top < height; top += BAND_ROWS) {
-      const rows = Math.min(BAND_ROWS, height - top);
-      await png.writeRows(ctx.getImageData(0, top, width, rows).data, rows);
-    }
-    return await png.finish();
+    return await encodePng(canvas);
   } catch {
     return null;
   }

@@ -6,10 +6,10 @@ import {
   pushGraphicsState,
 } from 'pdf-lib';
 import { readPngSize } from './png-size';
+import { isRgbPng } from './render-sheet';
 
 const POINTS_PER_INCH = 72;
 const PNG_SIGNATURE_LENGTH = 8;
-const COLOR_TYPE_RGB = 2;
 
 /** What the PDF needs of an 8-bit RGB PNG: its size and its compressed, PNG-filtered rows. */
 interface PngImage {
@@ -51,13 +51,11 @@ export async function buildSheetPdf(png: Uint8Array, dpi: number): Promise<Uint8
   return doc.save();
 }
 
-/** The sheet encoder writes 8-bit RGB without interlacing; any other PNG is refused. */
+/** Only 8-bit RGB without interlacing goes in as it is (see opaqueRgbPng); any other PNG is refused. */
 function _readRgbPng(png: Uint8Array): PngImage {
   const size = readPngSize(png);
   const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
-  if (!size || png.length < 29 || png[24] !== 8 || png[25] !== COLOR_TYPE_RGB || png[28] !== 0) {
-    throw new Error('The print sheet is not an 8-bit RGB PNG');
-  }
+  if (!size || !isRgbPng(png)) throw new Error('The print sheet is not an 8-bit RGB PNG');
   const parts: Uint8Array[] = [];
   for (let at = PNG_SIGNATURE_LENGTH; at + 8 <= png.length; ) {
     const length = view.getUint32(at);

@@ -7,4 +7,5 @@ export type ImageJob =
   | ({ readonly kind: 'normalize' } & NormalizationJob)
   | { readonly kind: 'mirror'; readonly bytes: Uint8Array }
   | ({ readonly kind: 'sizedPhoto' } & SizedPhotoJob)
-  | ({ readonly kind: 'compose' } & ComposeSheetJob);
+  | ({ readonly kind: 'compose' } & ComposeSheetJob)
+  | { readonly kind: 'rgbPng'; readonly bytes: Uint8Array };

@@ -18,6 +18,8 @@ export interface PhotoImageJobs {
     paper: PaperSizeType,
     brightness: number,
   ): Promise<Uint8Array>;
+  /** The sheet as an 8-bit RGB PNG, which the shared PDF takes as it is; the input when that cannot be done. */
+  opaqueRgbPng(sheet: Uint8Array): Promise<Uint8Array>;
 }
 
 /** Largest picked photo, in pixels on its longer side. */
@@ -63,6 +65,10 @@ export class ImageWorkerClient implements PhotoImageJobs {
       paperSize: paper.name,
       brightness,
     });
+  }
+
+  opaqueRgbPng(sheet: Uint8Array): Promise<Uint8Array> {
+    return this._runOr(sheet, { kind: 'rgbPng', bytes: copy(sheet) });
   }
 
   /** Stops the worker; jobs still running fall back to their input. */

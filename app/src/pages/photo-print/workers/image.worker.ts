@@ -1,5 +1,6 @@
 import { composePrintSheet } from '../composition/compose-print-sheet';
 import { createSizedPhotoWorker } from '../composition/create-sized-photo';
+import { opaqueRgbPng } from '../composition/render-sheet';
 import { fixCameraMirror } from '../intake/fix-camera-mirror';
 import { normalizeAndDownscaleWorker } from '../intake/normalize-and-downscale';
 import type { ImageJob } from './image-job';
@@ -15,6 +16,8 @@ function run(job: ImageJob): Promise<Uint8Array> {
       return createSizedPhotoWorker(job);
     case 'compose':
       return composePrintSheet(job);
+    case 'rgbPng':
+      return opaqueRgbPng(job.bytes);
   }
 }
 

@@ -1,0 +1,38 @@
+import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import type { Database } from './schema';
+
+interface Template {
+  compiled: CompiledQuery;
+  /** For each parameter of the compiled query: the index of the call's value it takes, or -1 for a constant. */
+  sources: number[];
+}
+
+/**
+ * A query built and compiled once per kind of database, then run with each call's values: on the paths every
+ * payment takes, building and compiling the query costs more than the database spends on it. `build` is called
+ * once, with a stand-in for each value; every value must reach the SQL as a parameter of its own (a compared,
+ * set or inserted value), never shape it.
+ */
+export function compiledOnce<V extends unknown[], R>(
+  build: (db: Kysely<Database>, ...values: V) => Compilable<R>,
+): (db: Kysely<Database>, ...values: V) => Promise<QueryResult<R>> {
+  // By the database's adapter: a transaction shares it with the database it runs on.
+  const templates = new WeakMap<object, Template>();
+  return (db, ...values) => {
+    const adapter = db.getExecutor().adapter;
+    let template = templates.get(adapter);
+    if (template === undefined) {
+      const standIns = values.map((_, i) => `\u0000value ${i}\u0000`) as V;
+      const compiled = build(db, ...standIns).compile();
+      const sources = compiled.parameters.map((p) => (typeof p === 'string' ? standIns.indexOf(p) : -1));
+      if (new Set(sources.filter((s) => s >= 0)).size !== values.length) {
+        throw new Error(`Every value must be one parameter of its own: ${compiled.sql}`);
+      }
+      template = { compiled, sources };
+      templates.set(adapter, template);
+    }
+    const { compiled, sources } = template;
+    const parameters = sources.map((source, i) => (source >= 0 ? values[source] : compiled.parameters[i]));
+    return db.executeQuery<R>({ ...compiled, parameters });
+  };
+}
