@@ -2,7 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import hindi from './hi.json';
-import { rupees, setLanguage, t } from './messages';
+import { setLanguage, t } from './messages';
+import { rupees } from './rupees';
 
 const srcDir = join(import.meta.dirname, '..');
 

@@ -1,4 +1,5 @@
-import { rupees, t } from '../../i18n/messages';
+import { t } from '../../i18n/messages';
+import { rupees } from '../../i18n/rupees';
 import { PhotoType } from './models/photo-type';
 import type { PixelSize } from './models/pixel-size';
 import type { PrintConfiguration } from './models/print-configuration';
