@@ -22,6 +22,12 @@ const LANGUAGES: readonly { readonly value: Language; readonly name: string; rea
 
 function LanguageChoice() {
   const t = useT();
+  const dialogs = useDialogs();
+  // The Hindi catalogue is fetched the first time it is chosen; offline before that it cannot be.
+  const choose = (next: Language) =>
+    chooseLanguage(appPreferences, next).catch(() =>
+      dialogs.snack(t('The language could not be loaded. Check the connection and try again.')),
+    );
   return (
     <fieldset className="settings-card settings-language">
       <legend className="settings-title">{t('Language')}</legend>
@@ -33,7 +39,7 @@ function LanguageChoice() {
               name="language"
               value={option.value}
               checked={language.value === option.value}
-              onChange={() => void chooseLanguage(appPreferences, option.value)}
+              onChange={() => void choose(option.value)}
             />
             <span>{option.name}</span>
           </label>
