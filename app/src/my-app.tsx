@@ -1,4 +1,5 @@
 import { createElement, Suspense, useEffect, useState } from 'react';
+import { type Language, language } from './i18n/messages';
 import { DialogStore } from './platform/dialogs';
 import { type HistoryLike, Navigator } from './platform/navigator';
 import { AppRouter } from './routes';
@@ -41,11 +42,16 @@ function DialogLayer({ store }: { store: DialogStore }) {
   );
 }
 
-/** The root: title, locale, theme and the navigation frame starting at "/". */
+/** The root: title, theme and the navigation frame starting at "/". */
 export function MyApp({ services }: { services: AppServices }) {
   useEffect(() => {
     document.title = 'Velantri';
-    document.documentElement.lang = 'en-US';
+    // Screen readers and the Devanagari fonts (base.css) follow the page's language.
+    const showLang = (shown: Language) => {
+      document.documentElement.lang = shown === 'hi' ? 'hi-IN' : 'en-US';
+    };
+    showLang(language.value);
+    return language.subscribe(showLang);
   }, []);
   // Ionic's app element, taken over by Ionic once its code has loaded.
   return createElement(

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { AppRoot, AppRootState } from './app-root';
+import { t } from './i18n/messages';
 import { AgentLoginPage } from './pages/agent/login-page';
 import { notFoundScreen } from './pages/not-found-screen';
 import { nsdlWebViewScreen } from './pages/nsdl/nsdl-web-view-screen';
@@ -43,7 +44,7 @@ export const AppRouter = {
     ];
   },
 
-  _errorScaffold(message = 'Missing URL for NSDL InApp WebView'): ReactNode {
+  _errorScaffold(message = t('Missing URL for NSDL InApp WebView')): ReactNode {
     return notFoundScreen(message);
   },
 
@@ -68,6 +69,6 @@ export const AppRouter = {
   /** Builds the screen for a route name; an unknown name gets the "Not Found" screen. */
   build(path: string, settings: RouteSettings): ReactNode {
     const route = AppRouter.pages.find((r) => r.name === path);
-    return route ? route.build(settings) : AppRouter._errorScaffold(`No screen for ${path}`);
+    return route ? route.build(settings) : AppRouter._errorScaffold(t('No screen for {{path}}', { path }));
   },
 };

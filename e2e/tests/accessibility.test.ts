@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { startInHindi } from '../support/hindi';
 import { fillCustomer, runFlow, webView } from '../support/nsdl-flow';
 import { fillStepsToAoCity, jpeg, panField, panMainButton, upload } from '../support/pan-form';
 import { chooseGallery } from '../support/photo-intake';
@@ -738,6 +739,31 @@ function cutOff(page: Page): Promise<string[]> {
   });
 }
 
+/** Nothing cut off at the edges, no critical or serious violation and no target under 48 × 48, now. */
+async function expectAccessible(page: Page, shot: string): Promise<void> {
+  // Let opening animations end, so that what is measured is what a person sees (spinners run for ever).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+  // Kept beside the results, to be looked at.
+  await page.screenshot({ path: test.info().outputPath(`${shot}.png`) });
+  expect(await cutOff(page)).toEqual([]);
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  const violations = results.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(violations).toEqual([]);
+  expect(await smallTargets(page)).toEqual([]);
+}
+
 for (const size of SIZES) {
   test.describe(`on a ${size.device}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
@@ -750,28 +776,117 @@ for (const size of SIZES) {
         else if (screen.user) await signInAsNewUser(page);
         else await signInAsNewAgent(page);
         await screen.open(page);
-        // Let opening animations end, so that what is measured is what a person sees (spinners run for ever).
-        await page.waitForFunction(() =>
-          document
-            .getAnimations()
-            .every(
-              (animation) =>
-                animation.playState !== 'running' ||
-                animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
-            ),
-        );
-        // Kept beside the results, to be looked at.
-        await page.screenshot({ path: test.info().outputPath(`${size.device} ${screen.name}.png`) });
-        expect(await cutOff(page)).toEqual([]);
-        const results = await new AxeBuilder({ page })
-          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-          .analyze();
-        const violations = results.violations
-          .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-          .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-        expect(violations).toEqual([]);
-        expect(await smallTargets(page)).toEqual([]);
+        await expectAccessible(page, `${size.device} ${screen.name}`);
       });
     }
   });
 }
+
+/** Screens of the journeys in Hindi, opened by their Hindi names, on a phone. */
+const HINDI_SCREENS: readonly ScreenRow[] = [
+  {
+    name: 'Login with its field messages',
+    signedOut: true,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'लॉगिन', exact: true }).click();
+      await expect(page.getByText('पासवर्ड डालें')).toBeVisible();
+    },
+  },
+  { name: 'Home', open: async (page) => expect(page.getByTestId('welcome-text')).toBeVisible() },
+  {
+    name: 'Side menu',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'मेन्यू', exact: true }).click();
+      await expect(page.getByRole('navigation', { name: 'मेन्यू' })).toBeVisible();
+    },
+  },
+  {
+    name: 'Confirm Logout dialog',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'मेन्यू', exact: true }).click();
+      await page.getByRole('navigation', { name: 'मेन्यू' }).getByRole('button', { name: 'लॉगआउट' }).click();
+      await dialogNamed(page, 'लॉगआउट करें?');
+    },
+  },
+  {
+    name: 'Settings',
+    open: async (page) => {
+      await tab(page, 'सेटिंग');
+      await expect(page.getByRole('radio', { name: 'हिन्दी' })).toBeChecked();
+    },
+  },
+  {
+    name: 'Recharge Wallet',
+    open: async (page) => {
+      await tile(page, 'रिचार्ज');
+      await expect(page.getByRole('heading', { name: 'पेमेंट के लिए यह QR स्कैन करें' })).toBeVisible();
+    },
+  },
+  {
+    name: 'Photo Print',
+    open: async (page) => {
+      await tile(page, 'फ़ोटो प्रिंट');
+      await expect(page.getByRole('heading', { name: 'प्रिंट की सेटिंग' })).toBeVisible();
+    },
+  },
+  {
+    name: 'About',
+    open: async (page) => {
+      await tab(page, 'जानकारी');
+      await expect(page.getByText('Velantri के बारे में')).toBeVisible();
+    },
+  },
+  {
+    name: 'Complaints',
+    open: async (page) => {
+      await answer(page, 'getcomplaints', COMPLAINTS);
+      await tile(page, 'शिकायतें');
+      await expect(page.getByText('TK7')).toBeVisible();
+    },
+  },
+  {
+    name: 'NSDL customer form with its field messages',
+    open: async (page) => {
+      await page.context().grantPermissions(['geolocation']);
+      await tile(page, 'NSDL EKYC PAN');
+      await page.getByRole('button', { name: 'नया NSDL PAN' }).click();
+      await page.getByRole('button', { name: 'जमा करें' }).click();
+      await expect(page.getByText('कृपया पूरा नाम डालें')).toBeVisible();
+    },
+  },
+  {
+    name: 'New PAN Card, applicant step with its messages',
+    user: true,
+    open: async (page) => {
+      await tile(page, 'नया PAN कार्ड');
+      await expect(page.getByText('प्रोसेसिंग फ़ीस: ₹150/-')).toBeVisible();
+      await page.getByLabel('उपनाम / सरनेम').fill('Sharma');
+      await page.getByRole('button', { name: 'आगे', exact: true }).click();
+      await expect(page.locator('ion-toast').getByText('संबोधन चुनना ज़रूरी है')).toBeVisible();
+    },
+  },
+  {
+    name: 'Photo source dialog',
+    open: async (page) => {
+      await tile(page, 'फ़ोटो प्रिंट');
+      await page.getByRole('button', { name: /फ़ोटो जोड़ें/ }).click();
+      await dialogNamed(page, 'फ़ोटो कहाँ से लें');
+    },
+  },
+];
+
+test.describe('in Hindi on a phone', () => {
+  for (const screen of HINDI_SCREENS) {
+    test(`${screen.name}: nothing cut off at the edges, no critical or serious accessibility violation, and targets of 48 × 48 at least`, async ({
+      page,
+    }) => {
+      // Signed in in English, as the sign-in helper speaks it; the page then starts again in Hindi.
+      if (screen.user) await signInAsNewUser(page);
+      else if (!screen.signedOut) await signInAsNewAgent(page);
+      await startInHindi(page);
+      await page.goto('/');
+      await screen.open(page);
+      await expectAccessible(page, `hindi ${screen.name}`);
+    });
+  }
+});

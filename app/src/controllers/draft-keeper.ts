@@ -1,3 +1,4 @@
+import { msg, t } from '../i18n/messages';
 import type { JsonMap } from '../models/json';
 import { errorText } from '../pages/error-text';
 import { debugLog } from '../platform/debug-console';
@@ -26,11 +27,11 @@ export interface DraftKeeperDeps {
 /** Where a form's drafts live and whose they are: what a screen passes on to its keeper. */
 export type DraftPlace = Omit<DraftKeeperDeps, 'form' | 'changed'>;
 
-export const DISCARD_DRAFT = 'Discard draft';
+export const DISCARD_DRAFT = msg('Discard draft');
 
 /** The name a draft goes by in the list. */
 export function draftName(customer: string): string {
-  return customer.trim() === '' ? 'No name yet' : customer.trim();
+  return customer.trim() === '' ? t('No name yet') : customer.trim();
 }
 
 /** True only when the agent confirmed that the draft is to go. */
@@ -39,12 +40,14 @@ export async function confirmDiscardDraft(
   customer: string,
 ): Promise<boolean> {
   const choice = await dialogs.show({
-    title: 'Discard draft?',
+    title: t('Discard draft?'),
     icon: 'warning',
-    message: `What was entered for ${draftName(customer)} will be deleted from this device.`,
+    message: t('What was entered for {{customer}} will be deleted from this device.', {
+      customer: draftName(customer),
+    }),
     actions: [
-      { label: 'Cancel', value: false },
-      { label: DISCARD_DRAFT, value: true },
+      { label: t('Cancel'), value: false },
+      { label: t(DISCARD_DRAFT), value: true },
     ],
   });
   return choice === true;

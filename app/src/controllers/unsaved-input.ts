@@ -1,3 +1,4 @@
+import { msg, t } from '../i18n/messages';
 import { type FormParts, sameParts } from '../models/form-parts';
 import type { DialogPort } from '../platform/dialogs';
 
@@ -21,18 +22,18 @@ export class UnsavedInput {
   }
 }
 
-export const DISCARD_TITLE = 'Discard changes?';
-export const DISCARD_MESSAGE = 'What you entered in this form has not been sent and will be lost.';
+export const DISCARD_TITLE = msg('Discard changes?');
+export const DISCARD_MESSAGE = msg('What you entered in this form has not been sent and will be lost.');
 
 /** True only when the agent chose to discard the unsaved input. */
 export async function confirmDiscard(dialogs: Pick<DialogPort, 'show'>): Promise<boolean> {
   const choice = await dialogs.show({
-    title: DISCARD_TITLE,
+    title: t(DISCARD_TITLE),
     icon: 'warning',
-    message: DISCARD_MESSAGE,
+    message: t(DISCARD_MESSAGE),
     actions: [
-      { label: 'Keep editing', value: false },
-      { label: 'Discard', value: true },
+      { label: t('Keep editing'), value: false },
+      { label: t('Discard'), value: true },
     ],
   });
   return choice === true;

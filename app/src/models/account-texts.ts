@@ -1,4 +1,6 @@
 /** What the shell's screens say about the signed-in account, for "agent" and "user" accounts alike. */
+
+import { t } from '../i18n/messages';
 import type { User } from './user';
 
 export type AccountKind = 'agent' | 'user' | 'other' | 'none';
@@ -17,27 +19,29 @@ export function walletText(user: User | null): string {
 /** The side menu's account card: "AGENT ID : " or "User : ", then the value. */
 export function accountCardLine(user: User | null): { label: string; value: string } {
   if (user !== null && accountKind(user) === 'agent') {
-    return { label: 'AGENT ID : ', value: user.agentId || '-' };
+    return { label: t('AGENT ID : '), value: user.agentId || '-' };
   }
-  return { label: 'User : ', value: user?.fullName || user?.userId || '-' };
+  return { label: t('User : '), value: user?.fullName || user?.userId || '-' };
 }
 
 export function welcomeText(user: User | null): string {
   switch (accountKind(user)) {
     case 'none':
-      return 'Welcome to Velantri';
+      return t('Welcome to Velantri');
     case 'agent':
-      return user?.agentId ? `Agent: ${user.agentId} — Welcome back!` : 'Welcome back!';
+      return user?.agentId
+        ? t('Agent: {{agentId}} — Welcome back!', { agentId: user.agentId })
+        : t('Welcome back!');
     case 'user':
-      return `User: ${user?.fullName || user?.userId} — Welcome back!`;
+      return t('User: {{name}} — Welcome back!', { name: user?.fullName || user?.userId || '' });
     default:
-      return `User: ${user?.agentId || user?.fullName} — Welcome back!`;
+      return t('User: {{name}} — Welcome back!', { name: user?.agentId || user?.fullName || '' });
   }
 }
 
 /** The PAN service's name: the NSDL e-KYC service for agents, the physical card form for "user" accounts. */
 export function panServiceLabel(user: User | null): string {
-  return accountKind(user) === 'user' ? 'New PAN Card' : 'NSDL EKYC PAN';
+  return accountKind(user) === 'user' ? t('New PAN Card') : t('NSDL EKYC PAN');
 }
 
 export interface SettingsAccountCard {
@@ -56,14 +60,14 @@ export function settingsAccountCard(f: {
   if (f.userType === 'agent') {
     return {
       letter: [...f.agentId][0] ?? '-',
-      title: `Agent: ${f.agentId}`,
-      subtitle: 'Manage your agent preferences and security settings',
+      title: t('Agent: {{agentId}}', { agentId: f.agentId }),
+      subtitle: t('Manage your agent preferences and security settings'),
     };
   }
   const name = f.fullName || f.userId;
   return {
     letter: [...name][0] ?? '-',
-    title: `User: ${name}`,
-    subtitle: 'Manage your account preferences and security settings',
+    title: t('User: {{name}}', { name }),
+    subtitle: t('Manage your account preferences and security settings'),
   };
 }

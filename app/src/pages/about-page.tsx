@@ -11,6 +11,7 @@ import { useDialogs, useNavigator } from '../widgets/navigation';
 import { type FeatureId, featureScreen } from './feature-screens';
 import type { TileIcon } from './home-tiles';
 import './about-page.css';
+import { useT } from '../widgets/use-t';
 
 function FeatureTile({
   accent,
@@ -50,6 +51,7 @@ export default function AboutPage({
   global: GlobalController;
 }) {
   const dialogs = useDialogs();
+  const t = useT();
   // Read once when drawn.
   const user = controller.user.value;
   return (
@@ -61,18 +63,20 @@ export default function AboutPage({
           </span>
           <div>
             <div className="about-title">VNQ</div>
-            <div className="about-version">App Version 2.0</div>
+            <div className="about-version">{t('App Version 2.0')}</div>
           </div>
         </section>
         <section className="about-card">
-          <h2>About Velantri</h2>
+          <h2>{t('About Velantri')}</h2>
           <p>
-            VNQ provides a compact, secure and fast interface for rural agents to offer NSDL KYC, wallet
-            recharge, complaints management and more.
+            {t(
+              'VNQ provides a compact, secure and fast interface for rural agents to offer NSDL KYC, wallet recharge, complaints management and more.',
+            )}
           </p>
           <p>
-            We focus on reliability, minimal data usage and an intuitive UI to help you serve customers in
-            low-connectivity environments.
+            {t(
+              'We focus on reliability, minimal data usage and an intuitive UI to help you serve customers in low-connectivity environments.',
+            )}
           </p>
         </section>
         <div className="about-tiles">
@@ -82,34 +86,34 @@ export default function AboutPage({
             label={panServiceLabel(user)}
             icon="pan"
           />
-          <FeatureTile accent="#FF9800" feature="recharge" label="Recharge Wallet" icon="wallet" />
-          <FeatureTile accent="#FF5252" feature="complaints" label="Complaints" icon="warning" />
-          <FeatureTile accent="#4CAF50" feature="support" label="Support" icon="support" />
+          <FeatureTile accent="#FF9800" feature="recharge" label={t('Recharge Wallet')} icon="wallet" />
+          <FeatureTile accent="#FF5252" feature="complaints" label={t('Complaints')} icon="warning" />
+          <FeatureTile accent="#4CAF50" feature="support" label={t('Support')} icon="support" />
         </div>
         <section className="about-card">
-          <h2>Contact &amp; Legal</h2>
+          <h2>{t('Contact & Legal')}</h2>
           <p className="about-legal">{legalNotice()}</p>
           <button type="button" className="about-home-link" onClick={() => global.jumpToPage(0)}>
             <IonIcon icon={home} aria-hidden="true" />
-            <span>Back to Home</span>
+            <span>{t('Back to Home')}</span>
           </button>
           <button
             type="button"
             className="text-button"
             onClick={() =>
               void dialogs.show({
-                title: 'Copyright',
-                message: COPYRIGHT_DETAILS,
-                actions: [{ label: 'OK', value: true }],
+                title: t('Copyright'),
+                message: t(COPYRIGHT_DETAILS),
+                actions: [{ label: t('OK'), value: true }],
               })
             }
           >
-            View Copyright Details
+            {t('View Copyright Details')}
           </button>
         </section>
         <button type="button" className="about-main-button" onClick={() => global.jumpToPage(0)}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
-          <span>Open Main Page</span>
+          <span>{t('Open Main Page')}</span>
         </button>
       </div>
     </div>

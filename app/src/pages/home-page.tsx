@@ -11,11 +11,13 @@ import { featureScreen } from './feature-screens';
 import { type HomeTile, homeTiles } from './home-tiles';
 import { WalletRefreshState } from './wallet-refresh-state';
 import './home-page.css';
+import { useT } from '../widgets/use-t';
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 function WalletRefresh({ controller }: { controller: UserController }) {
   const dialogs = useDialogs();
+  const t = useT();
   const user = useObservable(controller.user);
   const [lifetime] = useState(() => new AbortController());
   const [state] = useState(
@@ -37,7 +39,7 @@ function WalletRefresh({ controller }: { controller: UserController }) {
       <button
         type="button"
         className={state.refreshing ? 'wallet-refresh wallet-refreshing' : 'wallet-refresh'}
-        aria-label="Refresh wallet"
+        aria-label={t('Refresh wallet')}
         aria-busy={state.refreshing}
         onClick={() => void state._doRefresh()}
       >
@@ -75,6 +77,7 @@ function HomeActionButton({ tile }: { tile: HomeTile }) {
 
 /** The Home tab: greeting, wallet balance with its refresh, and the service tiles. */
 export function HomePage({ controller }: { controller: UserController }) {
+  useT();
   const user = useObservable(controller.user);
   return (
     <div className="tab-page home-page">

@@ -1,5 +1,6 @@
 import type { GlobalController } from '../controllers/global-controller';
 import { UserController } from '../controllers/user-controller';
+import { t } from '../i18n/messages';
 import type { SupportInfo } from '../models/support-info';
 import type { User } from '../models/user';
 import type { DialogPort } from '../platform/dialogs';
@@ -52,11 +53,11 @@ export class MainPageState {
 
   async _logoutFn(): Promise<void> {
     const yes = await this._deps.dialogs.show({
-      title: 'Confirm Logout',
-      message: 'Are you sure want to logout?',
+      title: t('Confirm Logout'),
+      message: t('Are you sure want to logout?'),
       actions: [
-        { label: 'No', value: false },
-        { label: 'Yes', value: true },
+        { label: t('No'), value: false },
+        { label: t('Yes'), value: true },
       ],
     });
     if (yes !== true) return;

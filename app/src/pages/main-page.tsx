@@ -23,6 +23,7 @@ import { HomePage } from './home-page';
 import { menuEntries } from './home-tiles';
 import { MainPageState } from './main-page-state';
 import './main-page.css';
+import { useT } from '../widgets/use-t';
 
 const SettingsPage = retryableLazy(() => import('./settings-page'));
 const UpdatesPage = retryableLazy(() => import('./updates-page'));
@@ -35,6 +36,7 @@ async function _resumePush(userId: string): Promise<void> {
 const AboutPage = retryableLazy(() => import('./about-page'));
 
 function AccountCard({ controller }: { controller: UserController }) {
+  const t = useT();
   const user = useObservable(controller.user);
   const line = accountCardLine(user);
   return (
@@ -43,7 +45,7 @@ function AccountCard({ controller }: { controller: UserController }) {
         <span className="menu-account-label">{line.label}</span>
         <span className="menu-account-value">{line.value}</span>
       </div>
-      <div>Wallet : ₹ {walletText(user)}</div>
+      <div>{t('Wallet : ₹ {{wallet}}', { wallet: walletText(user) })}</div>
     </div>
   );
 }
@@ -58,6 +60,7 @@ function MenuContent({
   global: GlobalController;
 }) {
   const navigator = useNavigator();
+  const t = useT();
   const user = useObservable(controller.user);
   return (
     <>
@@ -66,7 +69,7 @@ function MenuContent({
           <AppLogo size={64} alt="" />
         </div>
         <div className="menu-brand-name">Velantri</div>
-        <div className="menu-brand-tagline">Do More Feel Better Live Longer</div>
+        <div className="menu-brand-tagline">{t('Do More Feel Better Live Longer')}</div>
       </div>
       <AccountCard controller={controller} />
       <div className="menu-card">
@@ -91,11 +94,11 @@ function MenuContent({
         })}
         <button type="button" className="menu-entry menu-logout" onClick={() => void state._logoutFn()}>
           <IonIcon icon={exitOutline} style={{ color: '#FF5252', fontSize: '22px' }} aria-hidden="true" />
-          <span>Logout</span>
+          <span>{t('Logout')}</span>
         </button>
       </div>
       <div className="menu-footer">
-        <div>Powered by</div>
+        <div>{t('Powered by')}</div>
         <div className="menu-footer-brand">
           <AppLogo size={20} alt="" />
           <b>Velantri</b>
@@ -110,6 +113,7 @@ export default function MainPage() {
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const screen = useScreen();
+  const t = useT();
   const global = GlobalController.instance;
   const [controller] = useState(() => new UserController());
   const [updates] = useState(
@@ -167,7 +171,7 @@ export default function MainPage() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Menu" onClick={() => global.toggleMenu()}>
+            <IonButton aria-label={t('Menu')} onClick={() => global.toggleMenu()}>
               <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
             </IonButton>
           </IonButtons>

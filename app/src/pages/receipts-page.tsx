@@ -11,16 +11,16 @@ import { useScreenState } from '../widgets/use-screen-state';
 import { ReceiptsPageState } from './receipts-page-state';
 import '../widgets/card-list.css';
 import './receipts-page.css';
+import { t } from '../i18n/messages';
+import { useT } from '../widgets/use-t';
 
 function ReceiptRow({ receipt }: { receipt: Receipt }) {
   return (
     <li className="card-list-row receipts-row">
       <div className="receipts-lines">
-        <b>{RECEIPT_SERVICE_NAMES[receipt.service]}</b>
+        <b>{t(RECEIPT_SERVICE_NAMES[receipt.service])}</b>
         {receipt.customerName !== '' && <span>{receipt.customerName}</span>}
-        <span>
-          Receipt No. {receipt.number} · ₹{receipt.fee}
-        </span>
+        <span>{t('Receipt No. {{number}} · ₹{{fee}}', { number: receipt.number, fee: receipt.fee })}</span>
         <span className="card-list-date">{indiaDateTime(receipt.paidAt)}</span>
       </div>
       <ReceiptButton receipt={receipt} />
@@ -30,6 +30,7 @@ function ReceiptRow({ receipt }: { receipt: Receipt }) {
 
 /** The customers' receipts of the payments made here, newest first, to share or print again. */
 export default function ReceiptsPage() {
+  useT();
   const screen = useScreen();
   const state = useScreenState(
     () => new ReceiptsPageState({ store: receiptStore, agent: currentAgent, signal: screen.signal }),
@@ -37,18 +38,18 @@ export default function ReceiptsPage() {
   );
   return (
     <>
-      <AppPrimaryAppBar title="Receipts" leading={<BackButton />} />
+      <AppPrimaryAppBar title={t('Receipts')} leading={<BackButton />} />
       <IonContent>
         <div className="card-list-column">
           {state.loading ? (
             <div className="card-list-empty">
-              <IonSpinner name="circular" color="primary" aria-label="Loading" />
+              <IonSpinner name="circular" color="primary" aria-label={t('Loading')} />
             </div>
           ) : state.receipts.length === 0 ? (
             <div className="card-list-empty">
               <IonIcon icon={receiptOutline} aria-hidden="true" />
-              <b>No receipts yet</b>
-              <span>The receipts of services paid on this device show here.</span>
+              <b>{t('No receipts yet')}</b>
+              <span>{t('The receipts of services paid on this device show here.')}</span>
             </div>
           ) : (
             <ul className="card-list">

@@ -1,4 +1,5 @@
 import { ScreenState } from '../controllers/screen-state';
+import { msg, t } from '../i18n/messages';
 import type { User } from '../models/user';
 import { bytesOfBase64 } from '../platform/bytes';
 import { debugLog } from '../platform/debug-console';
@@ -40,10 +41,11 @@ export interface RechargeDeps {
   readonly signal: AbortSignal;
 }
 
-export const SHARE_TEXT = 'Payment QR for Velantri';
-export const WAITING_TITLE = 'Waiting for your payment';
-export const WAITING_TEXT =
-  'This payment has not arrived yet. Your wallet will be credited as soon as it does.';
+export const SHARE_TEXT = msg('Payment QR for Velantri');
+export const WAITING_TITLE = msg('Waiting for your payment');
+export const WAITING_TEXT = msg(
+  'This payment has not arrived yet. Your wallet will be credited as soon as it does.',
+);
 
 /** What a person reads for a failure: an exception's message (its full text form goes to the debug console). */
 function _failureText(error: unknown): string {
@@ -84,7 +86,7 @@ export class RechargePageState extends ScreenState {
       const user = await this._deps.session.getUser();
       const qr = await client.payments.getQr(user?.userId ?? '');
       if (!this._shown) return;
-      if (qr === null) this.errorText = 'No QR available';
+      if (qr === null) this.errorText = t('No QR available');
       else this.qrData = qr;
     } catch (error) {
       if (this._shown) this.errorText = _failureText(error);
@@ -105,13 +107,14 @@ export class RechargePageState extends ScreenState {
       const file = this._qrFile(this.qrData);
       const chosen = await this._deps.files.showSaveDialog(file);
       if (chosen.kind === 'cancelled') {
-        if (this._shown) this._deps.dialogs.snack('Save cancelled');
+        if (this._shown) this._deps.dialogs.snack(t('Save cancelled'));
         return;
       }
       const path = chosen.kind === 'saved' ? chosen.path : await this._deps.files.writeToDocuments(file);
-      if (this._shown) this._deps.dialogs.snack(`QR saved to ${path}`);
+      if (this._shown) this._deps.dialogs.snack(t('QR saved to {{path}}', { path }));
     } catch (error) {
-      if (this._shown) this._deps.dialogs.snack(`Failed to save QR: ${_failureText(error)}`);
+      if (this._shown)
+        this._deps.dialogs.snack(t('Failed to save QR: {{error}}', { error: _failureText(error) }));
     } finally {
       if (this._shown) {
         this.downloading = false;
@@ -125,14 +128,15 @@ export class RechargePageState extends ScreenState {
     this.sharing = true;
     this.notify();
     try {
-      const outcome = await this._deps.share(this._qrFile(this.qrData), SHARE_TEXT);
+      const outcome = await this._deps.share(this._qrFile(this.qrData), t(SHARE_TEXT));
       if (outcome.kind === 'downloaded' && this._shown) {
         this._deps.dialogs.snack(
-          `This browser cannot share files, so the QR was downloaded: ${outcome.path}`,
+          t('This browser cannot share files, so the QR was downloaded: {{path}}', { path: outcome.path }),
         );
       }
     } catch (error) {
-      if (this._shown) this._deps.dialogs.snack(`Failed to share QR: ${_failureText(error)}`);
+      if (this._shown)
+        this._deps.dialogs.snack(t('Failed to share QR: {{error}}', { error: _failureText(error) }));
     } finally {
       if (this._shown) {
         this.sharing = false;
@@ -145,7 +149,7 @@ export class RechargePageState extends ScreenState {
     this._deps.hideKeyboard();
     const utr = this.utr.trim();
     if (utr === '') {
-      this._deps.dialogs.snack('Enter UTR number', 4000);
+      this._deps.dialogs.snack(t('Enter UTR number'), 4000);
       return;
     }
     if (this.submitting) return;
@@ -166,11 +170,11 @@ export class RechargePageState extends ScreenState {
         const user = this._deps.userController.user.value ?? (await this._deps.session.getUser());
         const stored = user !== null && (await this._deps.userController.setUser(user.copyWith({ wallet })));
         // Said on the screen the agent returns to, where the new balance shows.
-        if (stored && this._shown) this._deps.openerSnack(`Wallet updated: ${wallet}`);
+        if (stored && this._shown) this._deps.openerSnack(t('Wallet updated: {{wallet}}', { wallet }));
       }
       if (this._shown) this._deps.navigator.pop(true);
     } catch (error) {
-      if (this._shown) this._deps.dialogs.snack(`Error: ${_failureText(error)}`);
+      if (this._shown) this._deps.dialogs.snack(t('Error: {{error}}', { error: _failureText(error) }));
     } finally {
       client.close();
       if (this._shown) {
@@ -184,18 +188,18 @@ export class RechargePageState extends ScreenState {
   private async _showResult(response: ValidateUtrResponse): Promise<void> {
     if (response.waiting) {
       await this._deps.dialogs.show({
-        title: WAITING_TITLE,
+        title: t(WAITING_TITLE),
         icon: 'info',
-        message: response.message || WAITING_TEXT,
-        actions: [{ label: 'OK', value: true }],
+        message: response.message || t(WAITING_TEXT),
+        actions: [{ label: t('OK'), value: true }],
       });
       return;
     }
     await this._deps.dialogs.show({
-      title: response.success ? 'Success' : 'Failed',
+      title: response.success ? t('Success') : t('Failed'),
       icon: response.success ? 'success' : 'error',
-      message: response.message || (response.success ? 'Transaction applied' : 'Failed'),
-      actions: [{ label: 'OK', value: true }],
+      message: response.message || (response.success ? t('Transaction applied') : t('Failed')),
+      actions: [{ label: t('OK'), value: true }],
     });
   }
 

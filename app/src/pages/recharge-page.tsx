@@ -15,6 +15,7 @@ import { useScreenState } from '../widgets/use-screen-state';
 import { LabeledField } from './agent/labeled-field';
 import { RechargePageState } from './recharge-page-state';
 import './recharge-page.css';
+import { useT } from '../widgets/use-t';
 
 function _hideKeyboard(): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
@@ -81,39 +82,40 @@ export default function RechargePage() {
   // Decoding happens as the image is drawn; data that is not an image is said so in the card.
   const [brokenImage, setBrokenImage] = useState<string | null>(null);
   const { qrData } = state;
+  const t = useT();
 
   return (
     <>
-      <AppPrimaryAppBar title="Recharge Wallet" leading={<BackButton />} />
+      <AppPrimaryAppBar title={t('Recharge Wallet')} leading={<BackButton />} />
       <IonContent>
         {state.loading && <ProgressBar className="recharge-progress" />}
         <div className="recharge-column" ref={column}>
           <section className="recharge-card">
-            <h2>Scan this QR to pay</h2>
+            <h2>{t('Scan this QR to pay')}</h2>
             {qrData !== null ? (
               <>
                 {brokenImage === qrData ? (
-                  <div className="recharge-qr-box">The QR image cannot be shown</div>
+                  <div className="recharge-qr-box">{t('The QR image cannot be shown')}</div>
                 ) : (
                   <img
                     className="recharge-qr"
                     src={`data:image/png;base64,${qrData}`}
-                    alt="Payment QR"
+                    alt={t('Payment QR')}
                     onError={() => setBrokenImage(qrData)}
                   />
                 )}
                 <div className="recharge-qr-actions">
                   <ActionButton
                     icon={downloadOutline}
-                    label="Download"
-                    busyLabel="Downloading..."
+                    label={t('Download')}
+                    busyLabel={t('Downloading...')}
                     busy={state.downloading}
                     onTap={() => void state._downloadQr()}
                   />
                   <ActionButton
                     icon={shareSocialOutline}
-                    label="Share (WhatsApp)"
-                    busyLabel="Sharing..."
+                    label={t('Share (WhatsApp)')}
+                    busyLabel={t('Sharing...')}
                     busy={state.sharing}
                     onTap={() => void state._shareQr()}
                   />
@@ -124,16 +126,16 @@ export default function RechargePage() {
                 // The failure is said once, here, with a way to ask again.
                 <div className="recharge-qr-box recharge-qr-failed">
                   <LoadFailure
-                    message={state.errorText === '' ? 'QR not available' : state.errorText}
+                    message={state.errorText === '' ? t('QR not available') : state.errorText}
                     onRetry={() => void state._loadQr()}
                   />
                 </div>
               )
             )}
-            <p className="recharge-hint">After payment, enter UTR No (transaction reference)</p>
+            <p className="recharge-hint">{t('After payment, enter UTR No (transaction reference)')}</p>
           </section>
           <hr className="recharge-divider" />
-          <LabeledField label="UTR No" htmlFor="utr-no">
+          <LabeledField label={t('UTR No')} htmlFor="utr-no">
             <input
               id="utr-no"
               type="text"
@@ -149,8 +151,8 @@ export default function RechargePage() {
           <ActionButton
             className="recharge-submit"
             icon={send}
-            label="Submit"
-            busyLabel="Submitting..."
+            label={t('Submit')}
+            busyLabel={t('Submitting...')}
             busy={state.submitting}
             onTap={() => void state._submitUtr()}
           />

@@ -1,4 +1,5 @@
 import { ScreenState } from '../controllers/screen-state';
+import { t } from '../i18n/messages';
 import { settingsAccountCard } from '../models/account-texts';
 import { supportContacts } from '../models/support-defaults';
 import type { SupportInfo } from '../models/support-info';
@@ -85,19 +86,22 @@ export class SettingsPageState extends ScreenState {
 
   async contactSupport(): Promise<void> {
     await this._deps.dialogs.show({
-      title: 'Contact Support',
-      message: `Email: ${this.supportEmail}\nPhone: ${this.supportPhone}`,
-      actions: [{ label: 'OK', value: true }],
+      title: t('Contact Support'),
+      message: t('Email: {{email}}\nPhone: {{phone}}', {
+        email: this.supportEmail,
+        phone: this.supportPhone,
+      }),
+      actions: [{ label: t('OK'), value: true }],
     });
   }
 
   async logout(): Promise<void> {
     const yes = await this._deps.dialogs.show({
-      title: 'Logout',
-      message: 'Do you want to logout from this device?',
+      title: t('Logout'),
+      message: t('Do you want to logout from this device?'),
       actions: [
-        { label: 'No', value: false },
-        { label: 'Yes', value: true },
+        { label: t('No'), value: false },
+        { label: t('Yes'), value: true },
       ],
     });
     if (yes !== true) return;

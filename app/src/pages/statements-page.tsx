@@ -13,13 +13,19 @@ import { useScreen } from '../widgets/navigation';
 import { useScreenState } from '../widgets/use-screen-state';
 import { StatementsPageState } from './statements-page-state';
 import './statements-page.css';
+import { t } from '../i18n/messages';
+import { useT } from '../widgets/use-t';
 
 function _buildRow(record: StatementRecord, key: number): ReactNode {
   const debit = record.isDebit;
   return (
     <li key={key} className={debit ? 'statement-row statement-debit' : 'statement-row statement-credit'}>
       <span className="statement-tile">
-        <IonIcon icon={debit ? arrowUp : arrowDown} role="img" aria-label={debit ? 'Debit' : 'Credit'} />
+        <IonIcon
+          icon={debit ? arrowUp : arrowDown}
+          role="img"
+          aria-label={debit ? t('Debit') : t('Credit')}
+        />
       </span>
       <div className="statement-lines">
         <div className="statement-line">
@@ -28,10 +34,12 @@ function _buildRow(record: StatementRecord, key: number): ReactNode {
             {debit ? '-' : '+'}₹ {record.amount}
           </span>
         </div>
-        <div className="statement-reference">Ref: {record.reference}</div>
+        <div className="statement-reference">{t('Ref: {{reference}}', { reference: record.reference })}</div>
         <div className="statement-line">
           <span className="statement-date">{record.date}</span>
-          <span className="statement-balance">Bal: ₹ {record.closingBalance}</span>
+          <span className="statement-balance">
+            {t('Bal: ₹ {{balance}}', { balance: record.closingBalance })}
+          </span>
         </div>
       </div>
     </li>
@@ -40,6 +48,7 @@ function _buildRow(record: StatementRecord, key: number): ReactNode {
 
 /** The account statement: every debit and credit of the wallet with the balance after it, newest first. */
 export default function StatementsPage() {
+  useT();
   const screen = useScreen();
   const content = useRef<HTMLIonContentElement>(null);
   const state = useScreenState(
@@ -60,14 +69,14 @@ export default function StatementsPage() {
   if (state.loading && state.records.length === 0) {
     body = (
       <div className="statements-centred">
-        <IonSpinner name="circular" color="primary" aria-label="Loading" />
+        <IonSpinner name="circular" color="primary" aria-label={t('Loading')} />
       </div>
     );
   } else if (state.loadError !== null) {
     body = (
       <div className="statements-centred">
         <LoadFailure
-          message={`Failed to load statements: ${state.loadError}`}
+          message={t('Failed to load statements: {{error}}', { error: state.loadError })}
           onRetry={() => void state.retry()}
         />
       </div>
@@ -87,22 +96,22 @@ export default function StatementsPage() {
     body = (
       <div className="statements-centred statements-empty">
         <IonIcon icon={receiptOutline} aria-hidden="true" />
-        <b>No statements yet</b>
-        <span>You have no transactions to show at the moment.</span>
+        <b>{t('No statements yet')}</b>
+        <span>{t('You have no transactions to show at the moment.')}</span>
       </div>
     );
   }
 
   return (
     <>
-      <AppPrimaryAppBar title="Statements" leading={<BackButton />} />
+      <AppPrimaryAppBar title={t('Statements')} leading={<BackButton />} />
       <IonContent ref={content} scrollEvents onIonScroll={() => void onScroll()}>
         <Refresher onRefresh={() => state._refresh()} />
         <div className="statements-column">
           {state.totalRecords > 0 && (
             <div className="statements-header">
-              <h2>Account Statements</h2>
-              <span>Total: {state.totalRecords}</span>
+              <h2>{t('Account Statements')}</h2>
+              <span>{t('Total: {{total}}', { total: state.totalRecords })}</span>
             </div>
           )}
           {body}

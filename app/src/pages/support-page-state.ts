@@ -1,4 +1,5 @@
 import { ScreenState } from '../controllers/screen-state';
+import { t } from '../i18n/messages';
 import { supportContacts } from '../models/support-defaults';
 import type { SupportInfo } from '../models/support-info';
 import type { DialogPort } from '../platform/dialogs';
@@ -57,6 +58,6 @@ export class SupportPageState extends ScreenState {
 
   async _launch(uri: string): Promise<void> {
     const opened = await this._deps.launch(uri).catch(() => false);
-    if (!opened && this._shown) this._deps.snack('Unable to open app for this action', 4000);
+    if (!opened && this._shown) this._deps.snack(t('Unable to open app for this action'), 4000);
   }
 }

@@ -10,6 +10,8 @@ import { useDialogs, useScreen } from '../widgets/navigation';
 import { useScreenState } from '../widgets/use-screen-state';
 import { SupportPageState } from './support-page-state';
 import './support-page.css';
+import { t } from '../i18n/messages';
+import { useT } from '../widgets/use-t';
 
 function _buildActionCard(icon: string, title: string, onPress: () => void, value: string): ReactNode {
   return (
@@ -23,7 +25,7 @@ function _buildActionCard(icon: string, title: string, onPress: () => void, valu
       <div className="support-card-value">{value}</div>
       <button type="button" className="support-connect" onClick={onPress}>
         <IonIcon icon={openOutline} aria-hidden="true" />
-        <span>Connect</span>
+        <span>{t('Connect')}</span>
       </button>
     </section>
   );
@@ -40,6 +42,7 @@ function QuickTipChip({ icon, label }: { icon: string; label: string }) {
 
 /** The support centre: the support team's phone and e-mail, each handed to the dialler or mail app. */
 export default function SupportPage() {
+  useT();
   const dialogs = useDialogs();
   const screen = useScreen();
   const state = useScreenState(
@@ -54,11 +57,11 @@ export default function SupportPage() {
   );
   return (
     <>
-      <AppPrimaryAppBar title="Support Centre" leading={<BackButton />} />
+      <AppPrimaryAppBar title={t('Support Centre')} leading={<BackButton />} />
       <IonContent>
         {state.loading ? (
           <div className="centred-message">
-            <IonSpinner name="circular" color="primary" aria-label="Loading" />
+            <IonSpinner name="circular" color="primary" aria-label={t('Loading')} />
           </div>
         ) : (
           <>
@@ -68,20 +71,21 @@ export default function SupportPage() {
                 <span className="support-welcome-icon">
                   <IonIcon icon={headset} aria-hidden="true" />
                 </span>
-                <h2>We are here to help</h2>
+                <h2>{t('We are here to help')}</h2>
                 <p>
-                  Reach out to our support team for instant assistance regarding services, payments, and
-                  onboarding.
+                  {t(
+                    'Reach out to our support team for instant assistance regarding services, payments, and onboarding.',
+                  )}
                 </p>
               </section>
-              {_buildActionCard(call, 'Call Support', () => void state.callSupport(), state._phone)}
-              {_buildActionCard(mail, 'Email Support', () => void state.emailSupport(), state._email)}
+              {_buildActionCard(call, t('Call Support'), () => void state.callSupport(), state._phone)}
+              {_buildActionCard(mail, t('Email Support'), () => void state.emailSupport(), state._email)}
               <section className="support-tips">
-                <b>Need quick tips?</b>
+                <b>{t('Need quick tips?')}</b>
                 <div className="support-chips">
-                  <QuickTipChip icon={documentText} label="Knowledge base" />
-                  <QuickTipChip icon={chatbubble} label="Live chat (coming soon)" />
-                  <QuickTipChip icon={sync} label="Service status" />
+                  <QuickTipChip icon={documentText} label={t('Knowledge base')} />
+                  <QuickTipChip icon={chatbubble} label={t('Live chat (coming soon)')} />
+                  <QuickTipChip icon={sync} label={t('Service status')} />
                 </div>
               </section>
             </div>

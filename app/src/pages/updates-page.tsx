@@ -11,6 +11,8 @@ import { useObservable } from '../widgets/use-observable';
 import { type FeatureId, featureScreen } from './feature-screens';
 import '../widgets/card-list.css';
 import './updates-page.css';
+import { t } from '../i18n/messages';
+import { useT } from '../widgets/use-t';
 
 /** The list each kind of update opens, where the record shows its new status. */
 const OPENS: Record<UpdateRecordType, FeatureId> = {
@@ -44,22 +46,25 @@ function UpdateRow({ update }: { update: AccountUpdate }) {
 
 /** What the operator did for the account, newest first; seeing the list marks it read. */
 export default function UpdatesPage({ controller }: { controller: UpdatesController }) {
+  useT();
   const updates = useObservable(controller.latest);
   useEffect(() => {
     void controller.refresh().then(() => controller.markAllRead());
   }, [controller]);
   return (
     <>
-      <AppPrimaryAppBar title="Updates" leading={<BackButton />} />
+      <AppPrimaryAppBar title={t('Updates')} leading={<BackButton />} />
       <IonContent>
         <Refresher onRefresh={() => controller.refresh()} />
         <div className="card-list-column">
           {updates.length === 0 ? (
             <div className="card-list-empty">
               <IonIcon icon={notificationsOutline} aria-hidden="true" />
-              <b>No updates yet</b>
+              <b>{t('No updates yet')}</b>
               <span>
-                When an application is decided, a complaint answered or a transfer credited, it shows here.
+                {t(
+                  'When an application is decided, a complaint answered or a transfer credited, it shows here.',
+                )}
               </span>
             </div>
           ) : (

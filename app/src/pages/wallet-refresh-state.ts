@@ -1,4 +1,5 @@
 import { ScreenState } from '../controllers/screen-state';
+import { t } from '../i18n/messages';
 import type { DialogPort } from '../platform/dialogs';
 import { errorText } from './error-text';
 
@@ -29,10 +30,10 @@ export class WalletRefreshState extends ScreenState {
       try {
         const updated = await this._deps.refreshWallet();
         if (!shown()) return;
-        if (updated) this._deps.snack('Wallet updated', 700);
-        else this._deps.snack('Failed to update wallet', 900);
+        if (updated) this._deps.snack(t('Wallet updated'), 700);
+        else this._deps.snack(t('Failed to update wallet'), 900);
       } catch (error) {
-        if (shown()) this._deps.snack(`Failed to refresh: ${errorText(error)}`);
+        if (shown()) this._deps.snack(t('Failed to refresh: {{error}}', { error: errorText(error) }));
       }
     } finally {
       if (shown()) {

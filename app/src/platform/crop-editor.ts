@@ -2,6 +2,8 @@
  * The crop editor with a locked aspect ratio, shown in a bottom sheet by its host
  * (`widgets/crop-editor-sheet.tsx`). The editor takes part in the back-button order: back cancels it.
  */
+
+import { msg } from '../i18n/messages';
 import { debugLog } from './debug-console';
 import type { OverlayHandle } from './navigator';
 import { writeTempPng } from './temp-files';
@@ -52,8 +54,8 @@ export interface CropSheetOptions {
 
 /** The photo print's crop: the frame starts as large as it fits. */
 export const PHOTO_CROP_SHEET: CropSheetOptions = {
-  title: 'Crop Photo',
-  confirmLabel: 'Done',
+  title: msg('Crop Photo'),
+  confirmLabel: msg('Done'),
   initialSize: 1,
 };
 

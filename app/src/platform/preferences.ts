@@ -12,6 +12,7 @@ const schema = {
   velantri_session_token: 'string',
   velantri_receipts: 'string',
   pref_notifications: 'boolean',
+  pref_language: 'string',
 } as const;
 
 interface ValueKinds {

@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages';
 import { asJsonMap, type JsonMap } from '../models/json';
 import type { StateOption } from '../models/state-option';
 import { latin1Text } from '../platform/bytes';
@@ -191,14 +192,14 @@ export class ApiClient {
     init: RequestInit & { headers: Record<string, string> },
     covers: 'answer' | 'head' = 'answer',
   ): Promise<Answer> {
-    if (this._closed) throw new ApiException('Network error', uri, new Error('The API client was closed'));
+    if (this._closed) throw new ApiException(t('Network error'), uri, new Error('The API client was closed'));
     const stored = await this._prefs.get('velantri_session_token');
     const token = stored.state === 'present' && stored.value !== '' ? stored.value : null;
     const headers = token === null ? init.headers : { ...init.headers, Authorization: `Bearer ${token}` };
     const answer = await this._fetchWithin(uri, { ...init, headers }, covers);
     if (answer.status === 401 && token !== null) {
       const text = decodeBodyText(answer.body, answer.contentType);
-      await endSessionOf(this._prefs, token, extractMessage(_bodyMap(text)) ?? SESSION_ENDED_TEXT);
+      await endSessionOf(this._prefs, token, extractMessage(_bodyMap(text)) ?? t(SESSION_ENDED_TEXT));
     }
     return answer;
   }
@@ -218,11 +219,11 @@ export class ApiClient {
     } catch (error) {
       if (controller.signal.aborted) {
         const reason: unknown = controller.signal.reason;
-        if (reason === timeout) throw new ApiException('Request timed out', uri, reason);
-        throw new ApiException('Network error', uri, reason);
+        if (reason === timeout) throw new ApiException(t('Request timed out'), uri, reason);
+        throw new ApiException(t('Network error'), uri, reason);
       }
       // fetch reports every failure of the HTTP layer (refused, DNS, TLS, reset) as a TypeError.
-      if (error instanceof TypeError) throw new ApiException('Network error', uri, error);
+      if (error instanceof TypeError) throw new ApiException(t('Network error'), uri, error);
       throw error;
     } finally {
       clearTimeout(timer);

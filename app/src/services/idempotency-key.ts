@@ -1,3 +1,4 @@
+import { msg } from '../i18n/messages';
 import { type FormParts, sameParts } from '../models/form-parts';
 
 /** A fresh `Idempotency-Key`: 128 random bits as hex. getRandomValues, unlike randomUUID, also works on a plain-http address. */
@@ -8,8 +9,9 @@ export function newIdempotencyKey(): string {
 }
 
 /** Said when the server refuses a key (409) that an earlier request with other details was charged under. */
-export const KEY_REUSED_TEXT =
-  'This payment was already made with a different request. Please start the payment again.';
+export const KEY_REUSED_TEXT = msg(
+  'This payment was already made with a different request. Please start the payment again.',
+);
 
 /**
  * The `Idempotency-Key` of a form that spends money: the same key while the same request is sent again (after

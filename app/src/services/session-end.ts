@@ -1,8 +1,9 @@
+import { msg } from '../i18n/messages';
 import type { PreferencesStore } from '../platform/preferences';
 import { SessionService } from './session-service';
 
 /** What the login screen says when the server has ended the session. */
-export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
+export const SESSION_ENDED_TEXT = msg('Your session has ended. Please sign in again.');
 
 /** The navigation argument of the start gate after the server ended the session. */
 export interface SessionEndedArgument {

@@ -10,11 +10,13 @@ import {
 import type { GlobalController } from '../controllers/global-controller';
 import { useObservable } from './use-observable';
 import './bottom-nav-bar-widget.css';
+import { msg } from '../i18n/messages';
+import { useT } from './use-t';
 
 const TABS = [
-  { label: 'Home', icon: homeOutline, selectedIcon: home },
-  { label: 'Settings', icon: settingsOutline, selectedIcon: settings },
-  { label: 'About', icon: informationCircleOutline, selectedIcon: informationCircle },
+  { label: msg('Home'), icon: homeOutline, selectedIcon: home },
+  { label: msg('Settings'), icon: settingsOutline, selectedIcon: settings },
+  { label: msg('About'), icon: informationCircleOutline, selectedIcon: informationCircle },
 ] as const;
 
 /** The bar's element id: the shell's snack bars sit above it. */
@@ -22,9 +24,10 @@ export const BOTTOM_NAV_ID = 'bottom-nav';
 
 /** The three destinations of the shell; the highlight follows the pager, whoever moved it. */
 export function BottomNavBarWidget({ global }: { global: GlobalController }) {
+  const t = useT();
   const selected = useObservable(global.page);
   return (
-    <nav id={BOTTOM_NAV_ID} className="bottom-nav" aria-label="Tabs">
+    <nav id={BOTTOM_NAV_ID} className="bottom-nav" aria-label={t('Tabs')}>
       <div role="tablist" className="bottom-nav-tabs">
         {TABS.map((tab, i) => (
           <button
@@ -38,7 +41,7 @@ export function BottomNavBarWidget({ global }: { global: GlobalController }) {
             <span className="bottom-nav-indicator">
               <IonIcon icon={i === selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
             </span>
-            <span className="bottom-nav-label">{tab.label}</span>
+            <span className="bottom-nav-label">{t(tab.label)}</span>
           </button>
         ))}
       </div>

@@ -7,6 +7,7 @@ import { createPortal } from 'react-dom';
 import type { AutoFrame, CropEditor, CropRequest, FoundFrame } from '../platform/crop-editor';
 import { useSubscribable } from './use-subscribable';
 import './crop-editor-sheet.css';
+import { t } from '../i18n/messages';
 
 /** The cropped area at the image's own resolution, as PNG. */
 async function _croppedPng(cropper: Cropper): Promise<Uint8Array> {
@@ -78,20 +79,20 @@ function CropSheet({ request, editor }: { request: CropRequest; editor: CropEdit
         <div className="crop-sheet-handle" aria-hidden="true" />
         <header className="crop-sheet-header">
           <h2 id="crop-sheet-title" className="crop-sheet-title">
-            {options.title}
+            {t(options.title)}
           </h2>
-          <button type="button" className="crop-sheet-close" aria-label="Close" onClick={cancel}>
+          <button type="button" className="crop-sheet-close" aria-label={t('Close')} onClick={cancel}>
             <IonIcon icon={close} aria-hidden="true" />
           </button>
         </header>
-        {options.hint && <p className="crop-sheet-hint">{options.hint}</p>}
+        {options.hint && <p className="crop-sheet-hint">{t(options.hint)}</p>}
         <div className="crop-sheet-area" ref={area}>
           <img
             ref={image}
             src={url}
             alt=""
             onLoad={start}
-            onError={() => finish(Promise.reject(new Error('The photo could not be opened')))}
+            onError={() => finish(Promise.reject(new Error(t('The photo could not be opened'))))}
           />
           {!ready && <IonSpinner name="circular" color="primary" className="crop-sheet-spinner" />}
         </div>
@@ -106,10 +107,10 @@ function CropSheet({ request, editor }: { request: CropRequest; editor: CropEdit
         )}
         <div className="crop-sheet-actions">
           <IonButton fill="outline" onClick={cancel}>
-            Cancel
+            {t('Cancel')}
           </IonButton>
           <IonButton disabled={!ready} onClick={confirm}>
-            {options.confirmLabel}
+            {t(options.confirmLabel)}
           </IonButton>
         </div>
       </div>
@@ -158,10 +159,10 @@ function AutoFrameButton({
   };
   const label =
     status.kind === 'notFound'
-      ? autoFrame.notFoundLabel
+      ? t(autoFrame.notFoundLabel)
       : status.kind === 'failed'
-        ? autoFrame.failedLabel
-        : autoFrame.label;
+        ? t(autoFrame.failedLabel)
+        : t(autoFrame.label);
   return (
     <div className="crop-sheet-auto" aria-live="polite">
       <IonButton fill="clear" disabled={!ready || status.kind === 'busy'} onClick={() => void run()}>
@@ -172,7 +173,7 @@ function AutoFrameButton({
         )}
         {label}
       </IonButton>
-      {status.kind === 'placed' && status.advice && <p className="crop-sheet-advice">{status.advice}</p>}
+      {status.kind === 'placed' && status.advice && <p className="crop-sheet-advice">{t(status.advice)}</p>}
       {status.kind === 'choosing' && (
         <>
           <p className="crop-sheet-choose">{autoFrame.chooseLabel(status.found.length)}</p>
@@ -214,7 +215,7 @@ function TargetMarkers({
         key={i}
         type="button"
         className="crop-sheet-target"
-        aria-label={`Frame face ${i + 1} of ${found.length}`}
+        aria-label={t('Frame face {{n}} of {{count}}', { n: i + 1, count: found.length })}
         style={{
           left: canvas.left + f.target.x * scale,
           top: canvas.top + f.target.y * scale,

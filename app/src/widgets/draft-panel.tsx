@@ -4,6 +4,8 @@ import { DISCARD_DRAFT, type DraftKeeper, type DraftPlace, draftName } from '../
 import { deviceDrafts } from '../platform/drafts';
 import { newIdempotencyKey } from '../services/idempotency-key';
 import './draft-panel.css';
+import { t } from '../i18n/messages';
+import { useT } from './use-t';
 
 /** The device's drafts of the signed-in account; a draft's id is random, like an idempotency key. */
 export function deviceDraftPlace(account: string): DraftPlace {
@@ -19,8 +21,9 @@ const SAVED_AT = new Intl.DateTimeFormat('en-IN', {
 });
 
 function statusText(keeper: DraftKeeper): string {
-  if (keeper.status === 'failed') return `The draft could not be saved on this device: ${keeper.failure}`;
-  return keeper.stored ? 'Draft saved on this device' : 'Saving draft…';
+  if (keeper.status === 'failed')
+    return t('The draft could not be saved on this device: {{error}}', { error: keeper.failure ?? '' });
+  return keeper.stored ? t('Draft saved on this device') : t('Saving draft…');
 }
 
 /**
@@ -39,31 +42,34 @@ export function DraftPanel({
   onOpen: (id: string) => void;
   onDiscard: (id: string, customer: string) => void;
 }) {
+  const t = useT();
   const waiting = keeper.waiting;
   const current = keeper.currentId;
   return (
     <>
       {waiting.length > 0 && (
         <section className="draft-list" aria-labelledby="draft-list-title">
-          <h2 id="draft-list-title">Drafts on this device</h2>
+          <h2 id="draft-list-title">{t('Drafts on this device')}</h2>
           <ul>
             {waiting.map((draft) => (
               <li key={draft.id} className="draft-entry">
                 <IonIcon icon={documentTextOutline} aria-hidden="true" />
                 <span className="draft-entry-text">
                   <span className="draft-entry-name">{draftName(draft.customer)}</span>
-                  <span className="draft-entry-time">Saved {SAVED_AT.format(draft.savedAt)}</span>
+                  <span className="draft-entry-time">
+                    {t('Saved {{time}}', { time: SAVED_AT.format(draft.savedAt) })}
+                  </span>
                 </span>
                 <span className="draft-entry-actions">
                   <button type="button" className="draft-button" onClick={() => onOpen(draft.id)}>
-                    Continue
+                    {t('Continue')}
                   </button>
                   <button
                     type="button"
                     className="draft-button draft-button-discard"
                     onClick={() => onDiscard(draft.id, draft.customer)}
                   >
-                    {DISCARD_DRAFT}
+                    {t(DISCARD_DRAFT)}
                   </button>
                 </span>
               </li>
@@ -85,7 +91,7 @@ export function DraftPanel({
             onClick={() => onDiscard(current, customer)}
           >
             <IonIcon icon={trashOutline} aria-hidden="true" />
-            {DISCARD_DRAFT}
+            {t(DISCARD_DRAFT)}
           </button>
         </div>
       )}

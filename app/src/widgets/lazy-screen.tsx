@@ -1,11 +1,13 @@
 import arrowBack from 'ionicons-svg/arrow-back.svg?raw';
 import { Component, type ComponentType, createElement, lazy, type ReactNode, Suspense } from 'react';
+import { msg } from '../i18n/messages';
 import { AppPrimaryAppBar } from './app-app-bar';
 import { LoadFailure } from './load-failure';
 import { useNavigator, useScreen } from './navigation';
 import { ProgressScreen } from './progress-screen';
 import { ScreenContent } from './screen-content';
 import { SvgIcon } from './svg-icon';
+import { useT } from './use-t';
 
 /**
  * Resets of the lazy components whose load failed; each says whether it can load again in place (false: only
@@ -82,21 +84,22 @@ async function _retryLoad(again: () => void): Promise<void> {
   again();
 }
 
-const FAILURE_TEXT = 'This screen could not be loaded. Check the connection and try again.';
+const FAILURE_TEXT = msg('This screen could not be loaded. Check the connection and try again.');
 
 function ScreenLoadFailure({ onRetry, framed }: { onRetry: () => void; framed: boolean }) {
   const navigator = useNavigator();
   const screen = useScreen();
+  const t = useT();
   const failure = (
     <div className="centred-message">
-      <LoadFailure message={FAILURE_TEXT} onRetry={onRetry} />
+      <LoadFailure message={t(FAILURE_TEXT)} onRetry={onRetry} />
     </div>
   );
   if (!framed) return failure;
   const pushed = navigator.entries[0]?.key !== screen.key;
   // Plain markup only: this screen must show when the code that failed is Ionic's own.
   const back = (
-    <button type="button" className="app-bar-back" aria-label="Back" onClick={() => navigator.pop()}>
+    <button type="button" className="app-bar-back" aria-label={t('Back')} onClick={() => navigator.pop()}>
       <SvgIcon icon={arrowBack} />
     </button>
   );

@@ -1,6 +1,7 @@
 import alertCircleOutline from 'ionicons-svg/alert-circle-outline.svg?raw';
 import { SvgIcon } from './svg-icon';
 import './load-failure.css';
+import { useT } from './use-t';
 
 /**
  * A load that failed, said as such with "Retry", where the data would be: a list screen never shows a
@@ -16,12 +17,13 @@ export function LoadFailure({
   onRetry: () => void;
   row?: boolean;
 }) {
+  const t = useT();
   return (
     <div className={row ? 'load-failure load-failure-row' : 'load-failure'} role="alert">
       <SvgIcon icon={alertCircleOutline} />
       <span className="load-failure-message">{message}</span>
       <button type="button" className="load-failure-retry" onClick={onRetry}>
-        Retry
+        {t('Retry')}
       </button>
     </div>
   );

@@ -5,11 +5,13 @@ import type { Receipt } from '../services/receipts/receipt';
 import { shareReceipt } from '../services/receipts/share-receipt';
 import { useDialogs, useScreen } from './navigation';
 import './receipt-button.css';
+import { useT } from './use-t';
 
 /** "Receipt": the customer's receipt of this payment, to share or print. */
 export function ReceiptButton({ receipt }: { receipt: Receipt }) {
   const dialogs = useDialogs();
   const screen = useScreen();
+  const t = useT();
   return (
     <button
       type="button"
@@ -19,7 +21,7 @@ export function ReceiptButton({ receipt }: { receipt: Receipt }) {
       }
     >
       <IonIcon icon={receiptOutline} aria-hidden="true" />
-      <span>Receipt</span>
+      <span>{t('Receipt')}</span>
     </button>
   );
 }

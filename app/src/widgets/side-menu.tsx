@@ -5,6 +5,7 @@ import type { GlobalController } from '../controllers/global-controller';
 import type { OverlayHandle } from '../platform/navigator';
 import { useNavigator } from './navigation';
 import './side-menu.css';
+import { useT } from './use-t';
 
 /**
  * A slide-in menu that pushes the page to the right and uncovers the menu on a pale background. While it is
@@ -19,6 +20,7 @@ export function SideMenu({
   menu: ReactNode;
   children: ReactNode;
 }) {
+  const t = useT();
   const navigator = useNavigator();
   const [open, setOpen] = useState(false);
   const openRef = useRef(false);
@@ -51,11 +53,11 @@ export function SideMenu({
 
   return (
     <div className={open ? 'side-menu-root side-menu-open' : 'side-menu-root'}>
-      <nav className="side-menu" aria-label="Menu" aria-hidden={!open} inert={!open}>
+      <nav className="side-menu" aria-label={t('Menu')} aria-hidden={!open} inert={!open}>
         <button
           type="button"
           className="side-menu-close"
-          aria-label="Close menu"
+          aria-label={t('Close menu')}
           onClick={() => global.toggleMenu()}
         >
           <IonIcon icon={close} aria-hidden="true" />
@@ -71,7 +73,7 @@ export function SideMenu({
           <button
             type="button"
             className="side-menu-scrim"
-            aria-label="Close menu"
+            aria-label={t('Close menu')}
             onClick={() => global.toggleMenu()}
           />
         )}

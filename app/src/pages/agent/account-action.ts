@@ -1,3 +1,4 @@
+import { t } from '../../i18n/messages';
 import type { DialogPort } from '../../platform/dialogs';
 import { ApiException } from '../../services/api-exceptions';
 import type { ApiMessageResponse } from '../../services/api-response';
@@ -30,7 +31,7 @@ export async function showResultDialog(
     title,
     icon: success ? 'success' : 'error',
     message,
-    actions: [{ label: 'OK', value: true }],
+    actions: [{ label: t('OK'), value: true }],
   });
 }
 

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { focusNextOnEnter } from '../../widgets/focus-next';
 import { Spinner } from '../../widgets/spinner';
 import { SvgIcon } from '../../widgets/svg-icon';
+import { useT } from '../../widgets/use-t';
 import { LabeledField } from './labeled-field';
 
 /** The account screens' card header: an icon badge beside a title and a subtitle. */
@@ -99,13 +100,14 @@ export function AgentIdField({
   onChange: (value: string) => void;
   nextId?: string;
 }) {
+  const t = useT();
   return (
-    <LabeledField label="Agent Id" htmlFor={id} error={error}>
+    <LabeledField label={t('Agent Id')} htmlFor={id} error={error}>
       <SvgIcon icon={idCardOutline} />
       <input
         id={id}
         type="text"
-        placeholder="Agent Id"
+        placeholder={t('Agent Id')}
         autoComplete="username"
         enterKeyHint={nextId === undefined ? 'go' : 'next'}
         onKeyDown={nextId === undefined ? undefined : focusNextOnEnter(nextId)}

@@ -1,4 +1,5 @@
 import { ScreenState } from '../../controllers/screen-state';
+import { t } from '../../i18n/messages';
 import { parseDecimalInteger } from '../../models/json';
 import type { User } from '../../models/user';
 import type { DialogPort } from '../../platform/dialogs';
@@ -43,19 +44,19 @@ export class ChangePasswordPageState extends ScreenState {
   }
 
   _validateOld(text: string): string | null {
-    return text === '' ? 'Enter old password' : null;
+    return text === '' ? t('Enter old password') : null;
   }
 
   _validateNew(text: string): string | null {
-    if (text === '') return 'Enter new password';
-    if ([...text].length < MIN_PASSWORD_LENGTH) return 'Min 8 characters';
+    if (text === '') return t('Enter new password');
+    if ([...text].length < MIN_PASSWORD_LENGTH) return t('Min 8 characters');
     const old = this.values.old;
-    return old !== '' && old === text ? 'New password must be different from old' : null;
+    return old !== '' && old === text ? t('New password must be different from old') : null;
   }
 
   _validateConfirm(text: string): string | null {
-    if (text === '') return 'Re-enter new password';
-    return text === this.values.new ? null : 'Passwords do not match';
+    if (text === '') return t('Re-enter new password');
+    return text === this.values.new ? null : t('Passwords do not match');
   }
 
   /** The stored user's id as an integer; -1 without a user or for an id that is not a decimal integer. */
@@ -83,8 +84,8 @@ export class ChangePasswordPageState extends ScreenState {
         this.loading = busy;
         this.notify();
       },
-      titles: { success: 'Success', failure: 'Failed' },
-      otherError: 'Something went wrong',
+      titles: { success: t('Success'), failure: t('Failed') },
+      otherError: t('Something went wrong'),
     });
   }
 }

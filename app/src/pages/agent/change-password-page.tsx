@@ -19,6 +19,8 @@ import { ChangePasswordPageState, type PasswordField } from './change-password-p
 import { LabeledField } from './labeled-field';
 import './login-page.css';
 import './change-password-page.css';
+import { msg, t } from '../../i18n/messages';
+import { useT } from '../../widgets/use-t';
 
 interface FieldLook {
   field: PasswordField;
@@ -32,22 +34,22 @@ interface FieldLook {
 const FIELDS: readonly FieldLook[] = [
   {
     field: 'old',
-    label: 'Enter old password',
-    what: 'old password',
+    label: msg('Enter old password'),
+    what: msg('old password'),
     icon: lockClosedOutline,
     autoComplete: 'current-password',
   },
   {
     field: 'new',
-    label: 'Enter password',
-    what: 'new password',
+    label: msg('Enter password'),
+    what: msg('new password'),
     icon: refreshCircleOutline,
     autoComplete: 'new-password',
   },
   {
     field: 'confirm',
-    label: 'Reenter password',
-    what: 're-entered password',
+    label: msg('Reenter password'),
+    what: msg('re-entered password'),
     icon: shieldCheckmarkOutline,
     autoComplete: 'new-password',
   },
@@ -55,6 +57,7 @@ const FIELDS: readonly FieldLook[] = [
 
 /** The signed-in agent replaces the password. */
 export default function ChangePasswordPage() {
+  useT();
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const screen = useScreen();
@@ -71,7 +74,7 @@ export default function ChangePasswordPage() {
 
   return (
     <>
-      <AppPrimaryAppBar title="Change Password" leading={<BackButton />} />
+      <AppPrimaryAppBar title={t('Change Password')} leading={<BackButton />} />
       <IonContent>
         <div className="change-password-column">
           <form
@@ -85,15 +88,15 @@ export default function ChangePasswordPage() {
             <div className="change-password-card-inner">
               <AccountCardHeader
                 icon={key}
-                title="Change Password"
-                subtitle="Keep your account secure"
+                title={t('Change Password')}
+                subtitle={t('Keep your account secure')}
                 badgeClass="change-password-badge"
                 titleClass="change-password-title"
               />
               {FIELDS.map(({ field, label, what, icon, autoComplete }) => (
                 <LabeledField
                   key={field}
-                  label={label}
+                  label={t(label)}
                   htmlFor={`password-${field}`}
                   error={state.errors[field]}
                 >
@@ -101,7 +104,7 @@ export default function ChangePasswordPage() {
                   <input
                     id={`password-${field}`}
                     type={state.shown[field] ? 'text' : 'password'}
-                    placeholder={label}
+                    placeholder={t(label)}
                     autoComplete={autoComplete}
                     enterKeyHint={field === 'confirm' ? 'done' : 'next'}
                     value={state.values[field]}
@@ -110,7 +113,11 @@ export default function ChangePasswordPage() {
                   <button
                     type="button"
                     className="icon-button"
-                    aria-label={state.shown[field] ? `Hide ${what}` : `Show ${what}`}
+                    aria-label={
+                      state.shown[field]
+                        ? t('Hide {{what}}', { what: t(what) })
+                        : t('Show {{what}}', { what: t(what) })
+                    }
                     onClick={() => state.toggleShown(field)}
                   >
                     <IonIcon icon={state.shown[field] ? eyeOffOutline : eyeOutline} aria-hidden="true" />
@@ -121,7 +128,7 @@ export default function ChangePasswordPage() {
           </form>
           <div className="change-password-action">
             <GradientButton
-              label="UPDATE"
+              label={t('UPDATE')}
               loading={state.loading}
               onTap={state.loading ? undefined : () => void state._onUpdate()}
             />

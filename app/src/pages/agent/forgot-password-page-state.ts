@@ -1,4 +1,5 @@
 import { ScreenState } from '../../controllers/screen-state';
+import { t } from '../../i18n/messages';
 import type { DialogPort } from '../../platform/dialogs';
 import type { ApiMessageResponse } from '../../services/api-response';
 import { runAccountAction } from './account-action';
@@ -30,7 +31,7 @@ export class ForgotPasswordPageState extends ScreenState {
   }
 
   _validateAgentId(text: string): string | null {
-    return text.trim() === '' ? 'Enter Agent Id' : null;
+    return text.trim() === '' ? t('Enter Agent Id') : null;
   }
 
   async _onSubmit(): Promise<void> {
@@ -45,8 +46,8 @@ export class ForgotPasswordPageState extends ScreenState {
         this.loading = busy;
         this.notify();
       },
-      titles: { success: 'Success', failure: 'Failed' },
-      otherError: 'Something went wrong',
+      titles: { success: t('Success'), failure: t('Failed') },
+      otherError: t('Something went wrong'),
     });
   }
 }

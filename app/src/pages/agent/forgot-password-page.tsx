@@ -8,9 +8,12 @@ import { useScreenState } from '../../widgets/use-screen-state';
 import { AccountFormCard, AgentIdField, SubmitButton } from './account-card';
 import { ForgotPasswordPageState } from './forgot-password-page-state';
 import './login-page.css';
+import { t } from '../../i18n/messages';
+import { useT } from '../../widgets/use-t';
 
 /** Sends an agent's password details to their WhatsApp number. */
 export default function ForgotPasswordPage() {
+  useT();
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const screen = useScreen();
@@ -26,13 +29,13 @@ export default function ForgotPasswordPage() {
 
   return (
     <>
-      <AppPrimaryAppBar title="Forgot Password" leading={<BackButton />} />
+      <AppPrimaryAppBar title={t('Forgot Password')} leading={<BackButton />} />
       <IonContent>
         <div className="login-column">
           <AccountFormCard
             icon={lockOpen}
-            title="Forgot Password"
-            subtitle="We'll send it to your WhatsApp"
+            title={t('Forgot Password')}
+            subtitle={t("We'll send it to your WhatsApp")}
             onSubmit={() => void state._onSubmit()}
           >
             <AgentIdField
@@ -41,7 +44,7 @@ export default function ForgotPasswordPage() {
               error={state.agentIdError}
               onChange={(v) => state.setAgentId(v)}
             />
-            <SubmitButton icon={send} label="SUBMIT" busy={state.loading} />
+            <SubmitButton icon={send} label={t('SUBMIT')} busy={state.loading} />
           </AccountFormCard>
         </div>
       </IonContent>

@@ -1,4 +1,5 @@
 import { ScreenState } from '../../controllers/screen-state';
+import { t } from '../../i18n/messages';
 import { Gender, User } from '../../models/user';
 import { debugLog } from '../../platform/debug-console';
 import type { DialogPort } from '../../platform/dialogs';
@@ -45,11 +46,11 @@ export interface LoginDeps {
 }
 
 export function validateAgentId(value: string): string | null {
-  return value.trim() === '' ? 'Please enter Agent Id' : null;
+  return value.trim() === '' ? t('Please enter Agent Id') : null;
 }
 
 export function validatePassword(value: string): string | null {
-  return value === '' ? 'Enter password' : null;
+  return value === '' ? t('Enter password') : null;
 }
 
 export class AgentLoginPageState extends ScreenState {
@@ -122,12 +123,12 @@ export class AgentLoginPageState extends ScreenState {
       }
       this.loading = false;
       this.notify();
-      await this._showMessageAlert(response.message ?? 'Invalid credentials');
+      await this._showMessageAlert(response.message ?? t('Invalid credentials'));
     } catch (error) {
       if (!this._shown) return;
       this.loading = false;
       this.notify();
-      await this._showMessageAlert(error instanceof ApiException ? error.message : 'Something went wrong');
+      await this._showMessageAlert(error instanceof ApiException ? error.message : t('Something went wrong'));
     } finally {
       client.close();
     }
@@ -135,7 +136,7 @@ export class AgentLoginPageState extends ScreenState {
 
   /** Completes when the dialog is closed. */
   async _showMessageAlert(message: string): Promise<void> {
-    await showResultDialog(this._deps.dialogs, 'Login Failed', message, false);
+    await showResultDialog(this._deps.dialogs, t('Login Failed'), message, false);
   }
 
   async onResetPassword(): Promise<void> {

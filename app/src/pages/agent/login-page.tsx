@@ -15,6 +15,7 @@ import { type EarlyPress, takeOverStartScreen, takeTypedText } from '../../widge
 import { ScreenContent } from '../../widgets/screen-content';
 import { SvgIcon } from '../../widgets/svg-icon';
 import { useSubscribable } from '../../widgets/use-subscribable';
+import { useT } from '../../widgets/use-t';
 import { AccountFormCard, AgentIdField, SubmitButton } from './account-card';
 import { LabeledField } from './labeled-field';
 import { AgentLoginPageState } from './login-page-state';
@@ -25,6 +26,7 @@ export function AgentLoginPage({ notice = null }: { notice?: string | null }) {
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const screen = useScreen();
+  const t = useT();
   const [state] = useState(() => {
     const created = new AgentLoginPageState({
       createClient: () => new ApiClient(),
@@ -53,15 +55,15 @@ export function AgentLoginPage({ notice = null }: { notice?: string | null }) {
 
   return (
     <>
-      <AppPrimaryAppBar title="Login" />
+      <AppPrimaryAppBar title={t('Login')} />
       <ScreenContent>
         <div className="login-column">
           <section className="brand-card">
             <div className="brand-logo">
-              <AppLogo size={72} alt="Velantri logo" />
+              <AppLogo size={72} alt={t('Velantri logo')} />
             </div>
             <div className="brand-name">MIRADOLA</div>
-            <div className="brand-tagline">Do More Feel Better Live Longer</div>
+            <div className="brand-tagline">{t('Do More Feel Better Live Longer')}</div>
           </section>
           {notice !== null && (
             <p className="login-notice" role="alert">
@@ -70,8 +72,8 @@ export function AgentLoginPage({ notice = null }: { notice?: string | null }) {
           )}
           <AccountFormCard
             icon={lockClosed}
-            title="Agent Login"
-            subtitle="Sign in to continue"
+            title={t('Agent Login')}
+            subtitle={t('Sign in to continue')}
             onSubmit={() => void state._onLogin()}
           >
             <AgentIdField
@@ -81,12 +83,12 @@ export function AgentLoginPage({ notice = null }: { notice?: string | null }) {
               onChange={(v) => state.setAgentId(v)}
               nextId="password"
             />
-            <LabeledField label="Password" htmlFor="password" error={state.passwordError}>
+            <LabeledField label={t('Password')} htmlFor="password" error={state.passwordError}>
               <SvgIcon icon={lockClosedOutline} />
               <input
                 id="password"
                 type={state.obscure ? 'password' : 'text'}
-                placeholder="Password"
+                placeholder={t('Password')}
                 autoComplete="current-password"
                 enterKeyHint="go"
                 value={state.password}
@@ -95,7 +97,7 @@ export function AgentLoginPage({ notice = null }: { notice?: string | null }) {
               <button
                 type="button"
                 className="icon-button"
-                aria-label={state.obscure ? 'Show password' : 'Hide password'}
+                aria-label={state.obscure ? t('Show password') : t('Hide password')}
                 onClick={() => state.toggleObscure()}
               >
                 <SvgIcon icon={state.obscure ? eyeOutline : eyeOffOutline} />
@@ -103,17 +105,17 @@ export function AgentLoginPage({ notice = null }: { notice?: string | null }) {
             </LabeledField>
             <div className="login-reset-row">
               <RouteButton
-                label="Reset Password"
+                label={t('Reset Password')}
                 press="reset-password"
                 disabled={state.loading}
                 onPress={() => void state.onResetPassword()}
               />
             </div>
-            <SubmitButton icon={logInOutline} label="LOGIN" busy={state.loading} />
+            <SubmitButton icon={logInOutline} label={t('LOGIN')} busy={state.loading} />
             <div className="login-signup-row">
-              <span>Don't have an account? </span>
+              <span>{t("Don't have an account?")} </span>
               <RouteButton
-                label="SignUp"
+                label={t('SignUp')}
                 press="signup"
                 disabled={state.loading}
                 onPress={() => state.onSignUp()}
@@ -121,7 +123,7 @@ export function AgentLoginPage({ notice = null }: { notice?: string | null }) {
             </div>
             <div className="login-forgot-row">
               <RouteButton
-                label="Forgot Password?"
+                label={t('Forgot Password?')}
                 press="forgot-password"
                 disabled={state.loading}
                 onPress={() => state.onForgotPassword()}

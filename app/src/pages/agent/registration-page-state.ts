@@ -1,4 +1,5 @@
 import { ScreenState } from '../../controllers/screen-state';
+import { t } from '../../i18n/messages';
 import type { StateOption } from '../../models/state-option';
 import type { DialogPort } from '../../platform/dialogs';
 import { ApiException } from '../../services/api-exceptions';
@@ -69,27 +70,27 @@ export class RegistrationPageState extends ScreenState {
   }
 
   _validateFullName(text: string): string | null {
-    return text.trim() === '' ? 'Enter full name' : null;
+    return text.trim() === '' ? t('Enter full name') : null;
   }
 
   _validateEmail(text: string): string | null {
     const trimmed = text.trim();
-    if (trimmed === '') return 'Enter email';
-    return EMAIL.test(trimmed) ? null : 'Enter valid email';
+    if (trimmed === '') return t('Enter email');
+    return EMAIL.test(trimmed) ? null : t('Enter valid email');
   }
 
   _validatePhone(text: string): string | null {
     const trimmed = text.trim();
-    if (trimmed === '') return 'Enter phone';
-    if (trimmed.length < 10) return 'Enter valid phone (10+ digits)';
-    return DIGITS.test(trimmed) ? null : 'Digits only';
+    if (trimmed === '') return t('Enter phone');
+    if (trimmed.length < 10) return t('Enter valid phone (10+ digits)');
+    return DIGITS.test(trimmed) ? null : t('Digits only');
   }
 
   private _validate(): boolean {
     this.fullNameError = this._validateFullName(this.fullName);
     this.emailError = this._validateEmail(this.email);
     this.phoneError = this._validatePhone(this.phone);
-    this.stateError = this.dropdownShown && this.selectedStateId === null ? 'Select state' : null;
+    this.stateError = this.dropdownShown && this.selectedStateId === null ? t('Select state') : null;
     this.notify();
     return [this.fullNameError, this.emailError, this.phoneError, this.stateError].every((e) => e === null);
   }
@@ -107,7 +108,7 @@ export class RegistrationPageState extends ScreenState {
       this.notify();
     } catch (error) {
       if (!this._shown) return;
-      this.statesError = error instanceof ApiException ? error.message : 'Failed to load states';
+      this.statesError = error instanceof ApiException ? error.message : t('Failed to load states');
       this.statesLoading = false;
       this.notify();
     } finally {
@@ -119,7 +120,7 @@ export class RegistrationPageState extends ScreenState {
     if (this.submitting || !this._validate()) return;
     const stateId = this.selectedStateId;
     if (stateId === null) {
-      this._deps.dialogs.snack('Please select a state', 4000);
+      this._deps.dialogs.snack(t('Please select a state'), 4000);
       return;
     }
     await runAccountAction(this._deps, {
@@ -129,8 +130,8 @@ export class RegistrationPageState extends ScreenState {
         this.submitting = busy;
         this.notify();
       },
-      titles: { success: 'Registration Successful', failure: 'Registration Failed' },
-      otherError: 'Something went wrong. Please try again.',
+      titles: { success: t('Registration Successful'), failure: t('Registration Failed') },
+      otherError: t('Something went wrong. Please try again.'),
     });
   }
 }

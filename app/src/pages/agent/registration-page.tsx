@@ -11,11 +11,13 @@ import { LabeledField } from './labeled-field';
 import { RegistrationPageState } from './registration-page-state';
 import './login-page.css';
 import './registration-page.css';
+import { t } from '../../i18n/messages';
+import { useT } from '../../widgets/use-t';
 
 function _StatesShimmer() {
   return (
     <div className="states-box states-loading">
-      <IonSpinner name="crescent" aria-label="Loading states" />
+      <IonSpinner name="crescent" aria-label={t('Loading states')} />
     </div>
   );
 }
@@ -26,7 +28,7 @@ function _StatesErrorWidget({ message, onRetry }: { message: string; onRetry: ()
       <IonIcon icon={alertCircle} aria-hidden="true" />
       <span className="states-error-text">{message}</span>
       <button type="button" className="text-button" onClick={onRetry}>
-        Retry
+        {t('Retry')}
       </button>
     </div>
   );
@@ -35,7 +37,7 @@ function _StatesErrorWidget({ message, onRetry }: { message: string; onRetry: ()
 function _StatesControl({ state }: { state: RegistrationPageState }) {
   if (state.dropdownShown) {
     return (
-      <LabeledField label="Select State" htmlFor="state" error={state.stateError}>
+      <LabeledField label={t('Select State')} htmlFor="state" error={state.stateError}>
         <IonIcon icon={mapOutline} aria-hidden="true" />
         {/* The platform's own picker: it scrolls on every device and keeps Ionic's select out of the first load. */}
         <select
@@ -45,7 +47,7 @@ function _StatesControl({ state }: { state: RegistrationPageState }) {
           onChange={(e) => state.selectState(Number(e.target.value))}
         >
           <option value="" disabled hidden>
-            Select State
+            {t('Select State')}
           </option>
           {state.states.map((s, i) => (
             // Ids from the backend need not be unique (unreadable ones read as 0); the position is.
@@ -60,7 +62,7 @@ function _StatesControl({ state }: { state: RegistrationPageState }) {
   }
   return (
     <div className="labeled-field">
-      <span className="labeled-field-label">Select State</span>
+      <span className="labeled-field-label">{t('Select State')}</span>
       {state.statesError === null ? (
         <_StatesShimmer />
       ) : (
@@ -72,6 +74,7 @@ function _StatesControl({ state }: { state: RegistrationPageState }) {
 
 /** Sign-up: an application for an agent account, sent to the backend for approval. */
 export default function RegistrationPage() {
+  useT();
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const screen = useScreen();
@@ -88,7 +91,7 @@ export default function RegistrationPage() {
 
   return (
     <>
-      <AppPrimaryAppBar title="Sign Up" leading={<BackButton />} />
+      <AppPrimaryAppBar title={t('Sign Up')} leading={<BackButton />} />
       <IonContent>
         <form
           className="registration-column"
@@ -100,42 +103,46 @@ export default function RegistrationPage() {
         >
           <div className="login-card">
             <div className="login-card-inner">
-              <AccountCardHeader icon={personAdd} title="Registration" subtitle="Create your account" />
-              <LabeledField label="Full Name" htmlFor="full-name" error={state.fullNameError}>
+              <AccountCardHeader
+                icon={personAdd}
+                title={t('Registration')}
+                subtitle={t('Create your account')}
+              />
+              <LabeledField label={t('Full Name')} htmlFor="full-name" error={state.fullNameError}>
                 <IonIcon icon={personOutline} aria-hidden="true" />
                 <input
                   id="full-name"
                   onKeyDown={focusNextOnEnter('email')}
                   type="text"
-                  placeholder="Full Name"
+                  placeholder={t('Full Name')}
                   autoComplete="name"
                   enterKeyHint="next"
                   value={state.fullName}
                   onChange={(e) => state.setFullName(e.target.value)}
                 />
               </LabeledField>
-              <LabeledField label="Email" htmlFor="email" error={state.emailError}>
+              <LabeledField label={t('Email')} htmlFor="email" error={state.emailError}>
                 <IonIcon icon={mailOutline} aria-hidden="true" />
                 <input
                   id="email"
                   onKeyDown={focusNextOnEnter('phone')}
                   type="email"
                   inputMode="email"
-                  placeholder="Email"
+                  placeholder={t('Email')}
                   autoComplete="email"
                   enterKeyHint="next"
                   value={state.email}
                   onChange={(e) => state.setEmail(e.target.value)}
                 />
               </LabeledField>
-              <LabeledField label="Phone" htmlFor="phone" error={state.phoneError}>
+              <LabeledField label={t('Phone')} htmlFor="phone" error={state.phoneError}>
                 <IonIcon icon={callOutline} aria-hidden="true" />
                 <input
                   id="phone"
                   onKeyDown={focusNextOnEnter('state')}
                   type="tel"
                   inputMode="tel"
-                  placeholder="Phone"
+                  placeholder={t('Phone')}
                   autoComplete="tel"
                   enterKeyHint="next"
                   value={state.phone}
@@ -147,7 +154,7 @@ export default function RegistrationPage() {
           </div>
           <SubmitButton
             icon={personAdd}
-            label="REGISTER"
+            label={t('REGISTER')}
             busy={state.submitting}
             className="login-button registration-button"
           />

@@ -1,5 +1,6 @@
 import { LatestLoad } from '../../controllers/latest-load';
 import { ScreenState } from '../../controllers/screen-state';
+import { t } from '../../i18n/messages';
 import type { User } from '../../models/user';
 import type { DialogPort } from '../../platform/dialogs';
 import type { CommentEntry } from '../../services/api/comments-api';
@@ -56,7 +57,7 @@ export class ComplaintDetailPageState extends ScreenState {
   /** "Reply for {ticket}", with "TK{id}" when the complaint has no ticket. */
   get title(): string {
     const { ticket, complaintId } = this.complaint;
-    return `Reply for ${ticket !== '' ? ticket : `TK${complaintId}`}`;
+    return t('Reply for {{ticket}}', { ticket: ticket !== '' ? ticket : `TK${complaintId}` });
   }
 
   private get _shown(): boolean {
@@ -113,7 +114,7 @@ export class ComplaintDetailPageState extends ScreenState {
         await this._userId(),
       );
       if (!this._shown) return;
-      this._deps.dialogs.snack(response.message || (response.success ? 'Added comment' : 'Failed'));
+      this._deps.dialogs.snack(response.message || (response.success ? t('Added comment') : t('Failed')));
       if (response.success) {
         this.replyText = '';
         await this._loadComments();
@@ -134,11 +135,11 @@ export class ComplaintDetailPageState extends ScreenState {
     this._closing = true;
     try {
       const confirmed = await this._deps.dialogs.show({
-        title: 'Close Complaint',
-        message: 'Are you sure you want to close this complaint?',
+        title: t('Close Complaint'),
+        message: t('Are you sure you want to close this complaint?'),
         actions: [
-          { label: 'No', value: false },
-          { label: 'Yes', value: true },
+          { label: t('No'), value: false },
+          { label: t('Yes'), value: true },
         ],
       });
       if (confirmed !== true || !this._shown) return;
@@ -159,10 +160,10 @@ export class ComplaintDetailPageState extends ScreenState {
       progress.close();
       if (!this._shown) return;
       await this._deps.dialogs.show({
-        title: response.success ? 'Success' : 'Failed',
+        title: response.success ? t('Success') : t('Failed'),
         icon: response.success ? 'success' : 'error',
-        message: response.message || (response.success ? 'Closed' : 'Failed to close'),
-        actions: [{ label: 'OK', value: true }],
+        message: response.message || (response.success ? t('Closed') : t('Failed to close')),
+        actions: [{ label: t('OK'), value: true }],
       });
       if (response.success && this._shown) this._deps.navigator.pop(true);
     } catch (error) {

@@ -13,14 +13,21 @@ import { useScreenState } from '../../widgets/use-screen-state';
 import { ComplaintDetailPageState } from './complaint-detail-page-state';
 import { StatusChip } from './status-chip';
 import './complaints.css';
+import { t } from '../../i18n/messages';
+import { useT } from '../../widgets/use-t';
 
-const CLOSING_TEXT = { value: 'Closing complaint', subscribe: () => () => {} };
+const CLOSING_TEXT = {
+  get value() {
+    return t('Closing complaint');
+  },
+  subscribe: () => () => {},
+};
 
 function _RepliesBody({ state }: { state: ComplaintDetailPageState }) {
   if (state.loadingReplies) {
     return (
       <div className="complaint-replies-centred">
-        <IonSpinner name="circular" color="primary" aria-label="Loading replies" />
+        <IonSpinner name="circular" color="primary" aria-label={t('Loading replies')} />
       </div>
     );
   }
@@ -29,7 +36,7 @@ function _RepliesBody({ state }: { state: ComplaintDetailPageState }) {
       <LoadFailure row message={`Error: ${state.errorText}`} onRetry={() => void state._loadComments()} />
     );
   }
-  if (state.replies.length === 0) return <p className="complaint-muted">No replies yet</p>;
+  if (state.replies.length === 0) return <p className="complaint-muted">{t('No replies yet')}</p>;
   return (
     <ul className="complaint-replies">
       {state.replies.map((reply, i) => (
@@ -39,7 +46,7 @@ function _RepliesBody({ state }: { state: ComplaintDetailPageState }) {
           <span className="complaint-reply-text">{reply.comment}</span>
           <span className="complaint-reply-side">
             <span className="complaint-muted">{reply.created}</span>
-            <span className="complaint-author">{reply.authorLabel}</span>
+            <span className="complaint-author">{t(reply.authorLabel)}</span>
           </span>
         </li>
       ))}
@@ -49,6 +56,7 @@ function _RepliesBody({ state }: { state: ComplaintDetailPageState }) {
 
 /** One complaint with its conversation; while it is pending, a reply and the close. */
 export function ComplaintDetailPage({ complaint }: { complaint: Complaint }) {
+  useT();
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const screen = useScreen();
@@ -76,21 +84,23 @@ export function ComplaintDetailPage({ complaint }: { complaint: Complaint }) {
       <IonContent>
         <Refresher onRefresh={() => state._loadComments()} />
         <div className="complaints-column complaint-detail">
-          <section className="complaint-card" aria-label="Complaint">
+          <section className="complaint-card" aria-label={t('Complaint')}>
             <div className="complaint-detail-top">
               <div className="complaint-card-lines">
                 <h2 className="complaint-detail-heading">{complaint.heading}</h2>
-                <span className="complaint-muted">Department: {complaint.department}</span>
+                <span className="complaint-muted">
+                  {t('Department: {{department}}', { department: complaint.department })}
+                </span>
                 <span className="complaint-muted">{complaint.created}</span>
               </div>
               <StatusChip complaint={complaint} />
             </div>
             <hr />
-            <h3>Message</h3>
+            <h3>{t('Message')}</h3>
             <p className="complaint-text">{complaint.message}</p>
             {complaint.comment && (
               <>
-                <h3>Comment</h3>
+                <h3>{t('Comment')}</h3>
                 <p className="complaint-text">{complaint.comment}</p>
               </>
             )}
@@ -103,14 +113,14 @@ export function ComplaintDetailPage({ complaint }: { complaint: Complaint }) {
                   onClick={() => void state._closeComplaint()}
                 >
                   <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
-                  <span>Close Complaint</span>
+                  <span>{t('Close Complaint')}</span>
                 </button>
               </div>
             )}
           </section>
 
-          <section className="complaint-card" aria-label="Replies">
-            <h3>Replies</h3>
+          <section className="complaint-card" aria-label={t('Replies')}>
+            <h3>{t('Replies')}</h3>
             <_RepliesBody state={state} />
             {pending && (
               <button
@@ -119,20 +129,20 @@ export function ComplaintDetailPage({ complaint }: { complaint: Complaint }) {
                 onClick={() => void state.showComposer()}
               >
                 <IonIcon icon={arrowUndo} aria-hidden="true" />
-                <span>Reply</span>
+                <span>{t('Reply')}</span>
               </button>
             )}
           </section>
 
           {state.composerShown && (
-            <section className="complaint-card" aria-label="Add Comment">
+            <section className="complaint-card" aria-label={t('Add Comment')}>
               <div className="complaint-composer-top">
-                <h3>Add Comment</h3>
+                <h3>{t('Add Comment')}</h3>
                 <button
                   type="button"
                   className="complaint-icon-button"
-                  aria-label="Close"
-                  title="Close"
+                  aria-label={t('Close')}
+                  title={t('Close')}
                   onClick={() => state.hideComposer()}
                 >
                   <IonIcon icon={close} aria-hidden="true" />
@@ -141,9 +151,9 @@ export function ComplaintDetailPage({ complaint }: { complaint: Complaint }) {
               <textarea
                 ref={replyField}
                 className="complaint-input complaint-composer-field"
-                aria-label="Comment"
+                aria-label={t('Comment')}
                 rows={3}
-                placeholder="Write your comment here..."
+                placeholder={t('Write your comment here...')}
                 value={state.replyText}
                 onChange={(e) => state.setReplyText(e.target.value)}
               />
@@ -151,7 +161,7 @@ export function ComplaintDetailPage({ complaint }: { complaint: Complaint }) {
                 <button
                   type="button"
                   className="complaints-filled-button"
-                  aria-label="Reply"
+                  aria-label={t('Reply')}
                   disabled={state.posting}
                   aria-busy={state.posting}
                   onClick={() => void state._submitComment()}

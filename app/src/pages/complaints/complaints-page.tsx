@@ -16,6 +16,8 @@ import { ComplaintsPageState } from './complaints-page-state';
 import { RaiseComplaintPage } from './raise-complaint-page';
 import { StatusChip } from './status-chip';
 import './complaints.css';
+import { t } from '../../i18n/messages';
+import { useT } from '../../widgets/use-t';
 
 function _ComplaintCard({ complaint, onTap }: { complaint: Complaint; onTap: () => void }) {
   return (
@@ -36,6 +38,7 @@ function _ComplaintCard({ complaint, onTap }: { complaint: Complaint; onTap: () 
 
 /** The account's complaints with their status; a tap opens one with its replies. */
 export default function ComplaintsPage() {
+  useT();
   const navigator = useNavigator();
   const screen = useScreen();
   const state = useScreenState(
@@ -56,7 +59,7 @@ export default function ComplaintsPage() {
   if (state.loading && state.complaints.length === 0) {
     body = (
       <div className="complaints-centred">
-        <IonSpinner name="circular" color="primary" aria-label="Loading" />
+        <IonSpinner name="circular" color="primary" aria-label={t('Loading')} />
       </div>
     );
   } else if (state.errorText !== '') {
@@ -68,11 +71,11 @@ export default function ComplaintsPage() {
   } else if (state.complaints.length === 0) {
     body = (
       <div className="complaints-centred complaints-empty">
-        <b>No complaints</b>
-        <span>You have not raised any complaints yet.</span>
+        <b>{t('No complaints')}</b>
+        <span>{t('You have not raised any complaints yet.')}</span>
         <button type="button" className="complaint-card complaints-empty-card" onClick={raise}>
           <IonIcon icon={chatboxEllipses} aria-hidden="true" />
-          <span>Raise New Complaint</span>
+          <span>{t('Raise New Complaint')}</span>
         </button>
       </div>
     );
@@ -90,15 +93,15 @@ export default function ComplaintsPage() {
 
   return (
     <>
-      <AppPrimaryAppBar title="Complaints" leading={<BackButton />} />
+      <AppPrimaryAppBar title={t('Complaints')} leading={<BackButton />} />
       <IonContent scrollY={listShown}>
         {listShown && <Refresher onRefresh={() => state._load()} />}
         {listShown && state.loading && <ProgressBar className="complaints-progress" />}
         <div className="complaints-column">{body}</div>
       </IonContent>
-      <button type="button" className="complaints-fab" title="Raise Complaint" onClick={raise}>
+      <button type="button" className="complaints-fab" title={t('Raise Complaint')} onClick={raise}>
         <IonIcon icon={chatboxEllipses} aria-hidden="true" />
-        <span>Raise Complaint</span>
+        <span>{t('Raise Complaint')}</span>
       </button>
     </>
   );

@@ -1,4 +1,5 @@
 import { ScreenState } from '../../controllers/screen-state';
+import { t } from '../../i18n/messages';
 import type { User } from '../../models/user';
 import type { DialogPort } from '../../platform/dialogs';
 import type { ComplaintOptions } from '../../services/api/complaints-api';
@@ -83,8 +84,8 @@ export class RaiseComplaintPageState extends ScreenState {
 
   /** Runs every field rule; true when all pass. */
   _validate(): boolean {
-    this.typeError = this.selectedKey === null || this.selectedKey === '' ? 'Select complaint type' : null;
-    this.messageError = this.message.trim() === '' ? 'Enter complaint message' : null;
+    this.typeError = this.selectedKey === null || this.selectedKey === '' ? t('Select complaint type') : null;
+    this.messageError = this.message.trim() === '' ? t('Enter complaint message') : null;
     this.notify();
     return this.typeError === null && this.messageError === null;
   }
@@ -105,10 +106,11 @@ export class RaiseComplaintPageState extends ScreenState {
       this.submitting = false;
       this.notify();
       await this._deps.dialogs.show({
-        title: response.success ? 'Success' : 'Failed',
+        title: response.success ? t('Success') : t('Failed'),
         icon: response.success ? 'success' : 'error',
-        message: response.message || (response.success ? 'Raised complaint' : 'Failed to raise complaint'),
-        actions: [{ label: 'OK', value: true }],
+        message:
+          response.message || (response.success ? t('Raised complaint') : t('Failed to raise complaint')),
+        actions: [{ label: t('OK'), value: true }],
       });
       if (response.success && this._shown) this._deps.navigator.pop(true);
     } catch (error) {

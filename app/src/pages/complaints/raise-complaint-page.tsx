@@ -10,6 +10,8 @@ import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
 import { useScreenState } from '../../widgets/use-screen-state';
 import { RaiseComplaintPageState } from './raise-complaint-page-state';
 import './complaints.css';
+import { t } from '../../i18n/messages';
+import { useT } from '../../widgets/use-t';
 
 function _FieldError({ text }: { text: string | null }) {
   return text ? (
@@ -21,6 +23,7 @@ function _FieldError({ text }: { text: string | null }) {
 
 /** Raising a complaint: choose its type, write the message, submit. */
 export function RaiseComplaintPage() {
+  useT();
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const screen = useScreen();
@@ -39,7 +42,7 @@ export function RaiseComplaintPage() {
 
   return (
     <>
-      <AppPrimaryAppBar title="Raise Complaint" leading={<BackButton />} />
+      <AppPrimaryAppBar title={t('Raise Complaint')} leading={<BackButton />} />
       <IonContent>
         <form
           className="complaints-column raise-complaint-form"
@@ -53,7 +56,7 @@ export function RaiseComplaintPage() {
             <ProgressBar className="raise-complaint-progress" />
           ) : (
             <div className="complaint-field">
-              <label htmlFor="complaint-type">Complaint Type</label>
+              <label htmlFor="complaint-type">{t('Complaint Type')}</label>
               <select
                 id="complaint-type"
                 className={state.typeError ? 'complaint-input complaint-input-invalid' : 'complaint-input'}
@@ -71,14 +74,14 @@ export function RaiseComplaintPage() {
               {state.optionsError !== '' && (
                 <LoadFailure
                   row
-                  message={`Complaint types could not be loaded: ${state.optionsError}`}
+                  message={t('Complaint types could not be loaded: {{error}}', { error: state.optionsError })}
                   onRetry={() => void state._loadOptions()}
                 />
               )}
             </div>
           )}
           <div className="complaint-field">
-            <label htmlFor="complaint-message">Message</label>
+            <label htmlFor="complaint-message">{t('Message')}</label>
             <textarea
               id="complaint-message"
               className={state.messageError ? 'complaint-input complaint-input-invalid' : 'complaint-input'}
@@ -100,7 +103,7 @@ export function RaiseComplaintPage() {
               ) : (
                 <IonIcon icon={send} aria-hidden="true" />
               )}
-              <span>{submitting ? 'Submitting...' : 'Submit'}</span>
+              <span>{submitting ? t('Submitting...') : t('Submit')}</span>
             </button>
             <button
               type="button"
@@ -108,7 +111,7 @@ export function RaiseComplaintPage() {
               disabled={submitting}
               onClick={() => state._reset()}
             >
-              Reset
+              {t('Reset')}
             </button>
           </div>
         </form>

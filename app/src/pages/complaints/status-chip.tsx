@@ -1,3 +1,4 @@
+import { t } from '../../i18n/messages';
 import type { Complaint } from '../../services/api/complaints-api';
 
 /** "Pending" on light orange, "Closed" on light green. */
@@ -8,7 +9,7 @@ export function StatusChip({ complaint }: { complaint: Complaint }) {
         complaint.isPending ? 'complaint-chip complaint-chip-pending' : 'complaint-chip complaint-chip-closed'
       }
     >
-      {complaint.statusLabel}
+      {t(complaint.statusLabel)}
     </span>
   );
 }

@@ -1,3 +1,4 @@
+import { t } from '../../i18n/messages';
 /** The NSDL processing fee in rupees: the wallet threshold and the figure the form shows. */
 export const NSDL_FEE = 120;
 
@@ -11,23 +12,23 @@ export function parseWalletAmount(wallet: string): number {
 
 export function validateFullName(text: string): string | null {
   // Only empty is refused: spaces alone pass here (the server refuses a blank name).
-  return text === '' ? 'Please enter your full name' : null;
+  return text === '' ? t('Please enter your full name') : null;
 }
 
 const EMAIL = /^[\w.-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/;
 
 export function validateEmail(text: string): string | null {
   const trimmed = text.trim();
-  if (trimmed === '') return 'Please enter your email';
-  return EMAIL.test(trimmed) ? null : 'Please enter a valid email';
+  if (trimmed === '') return t('Please enter your email');
+  return EMAIL.test(trimmed) ? null : t('Please enter a valid email');
 }
 
 export function validateMobile(text: string): string | null {
   const trimmed = text.trim();
-  if (trimmed === '') return 'Please enter your mobile number';
+  if (trimmed === '') return t('Please enter your mobile number');
   return trimmed.length === 10 && /^\d+$/.test(trimmed)
     ? null
-    : 'Please enter a valid 10-digit mobile number';
+    : t('Please enter a valid 10-digit mobile number');
 }
 
 /** The mobile field takes digits only, at most ten. */

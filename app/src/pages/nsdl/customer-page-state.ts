@@ -7,6 +7,7 @@ import {
 } from '../../controllers/draft-keeper';
 import { ScreenState } from '../../controllers/screen-state';
 import { UnsavedInput } from '../../controllers/unsaved-input';
+import { msg, t } from '../../i18n/messages';
 import { asJsonMap, type JsonMap } from '../../models/json';
 import { DEFAULT_FEES, feeText, type ServiceFees } from '../../models/service-fees';
 import type { User } from '../../models/user';
@@ -49,9 +50,10 @@ export interface CustomerDeps {
   readonly drafts: DraftPlace;
 }
 
-export const LOCATION_REQUIRED = 'Location permission is required to proceed.';
-export const BROWSER_LOCATION_HELP =
-  "Location is blocked for this site. Allow it in your browser's site settings (the icon beside the address), then tap Submit again.";
+export const LOCATION_REQUIRED = msg('Location permission is required to proceed.');
+export const BROWSER_LOCATION_HELP = msg(
+  "Location is blocked for this site. Allow it in your browser's site settings (the icon beside the address), then tap Submit again.",
+);
 
 /** The NSDL customer form: the customer's details, the location and wallet checks, and the NSDL flow. */
 export class CustomerPageState extends ScreenState {
@@ -133,10 +135,10 @@ export class CustomerPageState extends ScreenState {
       if (status === 'permanentlyDenied') {
         if (!(await location.openAppSettings()) && this._shown) {
           void this._deps.dialogs.show({
-            title: 'Allow location',
+            title: t('Allow location'),
             icon: 'info',
-            message: BROWSER_LOCATION_HELP,
-            actions: [{ label: 'OK', value: true }],
+            message: t(BROWSER_LOCATION_HELP),
+            actions: [{ label: t('OK'), value: true }],
           });
         }
         return false;
@@ -178,7 +180,7 @@ export class CustomerPageState extends ScreenState {
       this.locationGranted = await this._ensureLocationPermission();
       if (!this._shown) return;
       if (!this.locationGranted) {
-        this.errorText = LOCATION_REQUIRED;
+        this.errorText = t(LOCATION_REQUIRED);
         this.notify();
         return;
       }
@@ -208,13 +210,13 @@ export class CustomerPageState extends ScreenState {
         if (typeof response.url !== 'string') throw new TypeError('The authentication URL is not text');
         await this._runFlow(response.url);
       } else {
-        this.errorText = 'Failed to get authentication URL';
+        this.errorText = t('Failed to get authentication URL');
       }
     } catch (error) {
       // The key went to other details: the next Submit is a new payment.
       if (error instanceof ApiHttpException && error.status === 409) this._paymentKey.renew();
       if (this._shown) {
-        this.errorText = `Error: ${errorText(error)}`;
+        this.errorText = t('Error: {{error}}', { error: errorText(error) });
         debugLog(`Exception during API request: ${this.errorText}`);
       }
     }
@@ -314,12 +316,15 @@ export class CustomerPageState extends ScreenState {
 
   private async _insufficientBalance(wallet: string): Promise<void> {
     const choice = await this._deps.dialogs.show({
-      title: 'Insufficient balance',
+      title: t('Insufficient balance'),
       icon: 'warning',
-      message: `Your wallet balance (₹${wallet}) is insufficient to cover the processing fee of ₹${this.feeText}. Please recharge to continue.`,
+      message: t(
+        'Your wallet balance (₹{{wallet}}) is insufficient to cover the processing fee of ₹{{feeText}}. Please recharge to continue.',
+        { wallet, feeText: this.feeText },
+      ),
       actions: [
-        { label: 'Recharge', value: 'recharge' },
-        { label: 'OK', value: 'ok' },
+        { label: t('Recharge'), value: 'recharge' },
+        { label: t('OK'), value: 'ok' },
       ],
     });
     if (choice === 'recharge' && this._shown) this._deps.openRecharge();

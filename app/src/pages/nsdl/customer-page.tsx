@@ -23,6 +23,8 @@ import { mobileInput, parseWalletAmount } from './customer-form-rules';
 import { CustomerPageState, type Gender } from './customer-page-state';
 import { nsdlWebViewScreen } from './nsdl-web-view-screen';
 import './nsdl.css';
+import { t } from '../../i18n/messages';
+import { useT } from '../../widgets/use-t';
 
 /** Upper-cases what is typed and keeps the caret where it was; waits for the end of an IME composition. */
 function _upperCaseFormatter(event: ChangeEvent<HTMLInputElement>): string {
@@ -62,16 +64,17 @@ function UpperCaseField(props: {
 }
 
 function WalletPanel({ wallet, fee }: { wallet: string; fee: string }) {
+  useT();
   return (
     <section className="nsdl-wallet-panel">
       {parseWalletAmount(wallet) <= 0 && (
         <p className="nsdl-balance-warning">
-          Insufficient balance — please recharge your wallet to submit form.
+          {t('Insufficient balance — please recharge your wallet to submit form.')}
         </p>
       )}
       <hr />
       <div className="nsdl-wallet-row">
-        <span>Wallet</span>
+        <span>{t('Wallet')}</span>
         <span className="nsdl-wallet-pill">
           <IonIcon icon={walletIcon} aria-hidden="true" />₹ {wallet}
         </span>
@@ -80,10 +83,12 @@ function WalletPanel({ wallet, fee }: { wallet: string; fee: string }) {
       <div className="nsdl-fee">
         <IonIcon icon={informationCircle} aria-hidden="true" />
         <div>
-          <b>Processing fee: ₹{fee}/-</b>
+          <b>{t('Processing fee: ₹{{fee}}/-', { fee })}</b>
           <p>
-            A processing fee of ₹{fee} will be charged for NSDL application processing. This amount will be
-            applied to your account during submission.
+            {t(
+              'A processing fee of ₹{{fee}} will be charged for NSDL application processing. This amount will be applied to your account during submission.',
+              { fee },
+            )}
           </p>
         </div>
       </div>
@@ -93,6 +98,7 @@ function WalletPanel({ wallet, fee }: { wallet: string; fee: string }) {
 
 /** The NSDL customer form: the customer's details, then the NSDL e-KYC flow. */
 export default function CustomerPage() {
+  useT();
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const screen = useScreen();
@@ -132,15 +138,15 @@ export default function CustomerPage() {
   return (
     <>
       <AppPrimaryAppBar
-        title="NSDL Customer Form"
+        title={t('NSDL Customer Form')}
         leading={<BackButton />}
         actions={
           state.authUrl !== null && (
             <button
               type="button"
               className="nsdl-bar-action"
-              title="Reset Form"
-              aria-label="Reset Form"
+              title={t('Reset Form')}
+              aria-label={t('Reset Form')}
               onClick={() => state._resetForm()}
             >
               <IonIcon icon={refresh} aria-hidden="true" />
@@ -167,34 +173,34 @@ export default function CustomerPage() {
                   void state._submitForm();
                 }}
               >
-                <h2>Enter Your Details</h2>
+                <h2>{t('Enter Your Details')}</h2>
                 <UpperCaseField
                   id="nsdl-full-name"
-                  label="Full Name"
+                  label={t('Full Name')}
                   error={errors.fullName}
                   value={state.fullName}
                   onChange={(text) => state.setField('fullName', text)}
                 />
-                <LabeledField label="Gender" htmlFor="nsdl-gender">
+                <LabeledField label={t('Gender')} htmlFor="nsdl-gender">
                   <select
                     id="nsdl-gender"
                     value={state.gender}
                     onChange={(e) => state.setGender(e.target.value as Gender)}
                   >
-                    <option value="M">Male</option>
-                    <option value="F">Female</option>
+                    <option value="M">{t('Male')}</option>
+                    <option value="F">{t('Female')}</option>
                   </select>
                 </LabeledField>
                 <UpperCaseField
                   id="nsdl-email"
-                  label="Email"
+                  label={t('Email')}
                   // Text with the e-mail keyboard: e-mail inputs have no caret position to keep.
                   inputMode="email"
                   error={errors.email}
                   value={state.email}
                   onChange={(text) => state.setField('email', text)}
                 />
-                <LabeledField label="Mobile Number" htmlFor="nsdl-mobile" error={errors.mobile}>
+                <LabeledField label={t('Mobile Number')} htmlFor="nsdl-mobile" error={errors.mobile}>
                   <input
                     id="nsdl-mobile"
                     type="tel"
@@ -215,7 +221,7 @@ export default function CustomerPage() {
                   ) : (
                     <IonIcon icon={send} aria-hidden="true" />
                   )}
-                  <span>Submit</span>
+                  <span>{t('Submit')}</span>
                 </button>
               </form>
               {state.errorText !== null && (
@@ -226,8 +232,8 @@ export default function CustomerPage() {
             </>
           ) : (
             <section className="nsdl-card">
-              <h2>NSDL Authentication</h2>
-              <p className="nsdl-auth-url">URL: {state.authUrl}</p>
+              <h2>{t('NSDL Authentication')}</h2>
+              <p className="nsdl-auth-url">{t('URL: {{url}}', { url: state.authUrl })}</p>
             </section>
           )}
         </div>

@@ -1,4 +1,5 @@
 import { ScreenState } from '../../controllers/screen-state';
+import { t } from '../../i18n/messages';
 import type { JsonMap } from '../../models/json';
 import { debugLog } from '../../platform/debug-console';
 import type { DialogPort } from '../../platform/dialogs';
@@ -103,7 +104,7 @@ export class NsdlInAppWebViewPageState extends ScreenState {
     await this._deps.dialogs.show({
       title,
       message: text,
-      actions: [{ label: 'OK', value: true }],
+      actions: [{ label: t('OK'), value: true }],
       dismissible: false,
       backdrop: 'veil',
     });

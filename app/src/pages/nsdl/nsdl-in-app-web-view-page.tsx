@@ -8,9 +8,12 @@ import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
 import { useScreenState } from '../../widgets/use-screen-state';
 import { NsdlInAppWebViewPageState } from './nsdl-in-app-web-view-page-state';
 import './nsdl.css';
+import { t } from '../../i18n/messages';
+import { useT } from '../../widgets/use-t';
 
 /** The NSDL e-KYC flow in the in-app web view; closes with the captured response. */
 export default function NsdlInAppWebViewPage({ url }: { url: string }) {
+  useT();
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const screen = useScreen();
@@ -24,7 +27,11 @@ export default function NsdlInAppWebViewPage({ url }: { url: string }) {
     if (!element) return;
     const view = openWebView(
       element,
-      { url, title: 'NSDL Application', allowedOrigins: [new URL(url).origin, new URL(API_BASE_URL).origin] },
+      {
+        url,
+        title: t('NSDL Application'),
+        allowedOrigins: [new URL(url).origin, new URL(API_BASE_URL).origin],
+      },
       {
         onLoadStart: (u) => state.onLoadStart(u),
         onLoadStop: (u) => void state.onLoadStop(u),
@@ -40,12 +47,12 @@ export default function NsdlInAppWebViewPage({ url }: { url: string }) {
 
   return (
     <>
-      <AppPrimaryAppBar title="NSDL Application" leading={<BackButton />} />
+      <AppPrimaryAppBar title={t('NSDL Application')} leading={<BackButton />} />
       <IonContent scrollY={false}>
         <div className="web-view-body" ref={container}>
           {state.loading && (
             <div className="web-view-spinner">
-              <IonSpinner name="circular" color="primary" aria-label="Loading" />
+              <IonSpinner name="circular" color="primary" aria-label={t('Loading')} />
             </div>
           )}
         </div>

@@ -8,11 +8,14 @@ import { useScreenState } from '../../widgets/use-screen-state';
 import { NsdlListPageState } from './nsdl-list-page-state';
 import { NsdlListView } from './nsdl-list-view';
 import './nsdl.css';
+import { t } from '../../i18n/messages';
+import { useT } from '../../widgets/use-t';
 
 const CustomerPage = retryableLazy(() => import('./customer-page'));
 
 /** The agent's NSDL e-KYC PAN applications: search, resume an unfinished one, start a new one. */
 export default function NsdlListPage() {
+  useT();
   const navigator = useNavigator();
   const screen = useScreen();
   const state = useScreenState(
@@ -26,7 +29,7 @@ export default function NsdlListPage() {
 
   return (
     <>
-      <AppPrimaryAppBar title="NSDL Applications" leading={<BackButton />} />
+      <AppPrimaryAppBar title={t('NSDL Applications')} leading={<BackButton />} />
       <IonContent scrollY={false}>
         <div className="nsdl-list-body">
           <form
@@ -39,8 +42,8 @@ export default function NsdlListPage() {
             <IonIcon icon={search} aria-hidden="true" />
             <input
               type="search"
-              placeholder="Search"
-              aria-label="Search"
+              placeholder={t('Search')}
+              aria-label={t('Search')}
               autoCapitalize="words"
               enterKeyHint="search"
               value={state.searchText}
@@ -50,7 +53,7 @@ export default function NsdlListPage() {
               <button
                 type="button"
                 className="nsdl-search-clear"
-                aria-label="Clear search"
+                aria-label={t('Clear search')}
                 onClick={() => state.clearSearch()}
               >
                 <IonIcon icon={close} aria-hidden="true" />
@@ -61,7 +64,7 @@ export default function NsdlListPage() {
         </div>
         <button type="button" className="nsdl-fab" onClick={openForm}>
           <IonIcon icon={add} aria-hidden="true" />
-          New NSDL PAN
+          {t('New NSDL PAN')}
         </button>
       </IonContent>
     </>

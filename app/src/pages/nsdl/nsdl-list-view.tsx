@@ -2,6 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { card as cardIcon, checkmarkCircle } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { UserController } from '../../controllers/user-controller';
+import { t } from '../../i18n/messages';
 import { debugLog } from '../../platform/debug-console';
 import type { NsdlRecord } from '../../services/api/nsdl-api';
 import { ApiClient } from '../../services/api-client';
@@ -14,6 +15,7 @@ import { useNavigator, useScreen } from '../../widgets/navigation';
 import { ReceiptButton } from '../../widgets/receipt-button';
 import { useListedReceipts } from '../../widgets/use-listed-receipts';
 import { useScreenState } from '../../widgets/use-screen-state';
+import { useT } from '../../widgets/use-t';
 import { NsdlListViewState } from './nsdl-list-view-state';
 import { cardLinesOf } from './nsdl-record-card';
 import { nsdlWebViewScreen } from './nsdl-web-view-screen';
@@ -28,6 +30,7 @@ function RecordCard({
   receipt: Receipt | undefined;
   onComplete: () => void;
 }) {
+  useT();
   debugLog(`r status: ${record.status}`);
   debugLog(`r authUrl: ${addressForLog(record.authUrl ?? '')}`);
   const lines = cardLinesOf(record);
@@ -35,7 +38,7 @@ function RecordCard({
     <li className="nsdl-record">
       <div className="nsdl-record-head">
         <b>{record.fullname}</b>
-        <span className={`nsdl-chip nsdl-chip-${lines.status.toLowerCase()}`}>{lines.status}</span>
+        <span className={`nsdl-chip nsdl-chip-${lines.status.toLowerCase()}`}>{t(lines.status)}</span>
       </div>
       {lines.reference !== null && <div>{lines.reference}</div>}
       {lines.receipt !== null && (
@@ -49,7 +52,7 @@ function RecordCard({
       <div className="nsdl-created">{lines.created}</div>
       {lines.resumable && (
         <button type="button" className="nsdl-button nsdl-complete" onClick={onComplete}>
-          Click to Complete
+          {t('Click to Complete')}
         </button>
       )}
       {receipt && (
@@ -71,6 +74,7 @@ export function NsdlListView({
   reloadCounter: number;
   onNew: () => void;
 }) {
+  useT();
   const navigator = useNavigator();
   const screen = useScreen();
   const state = useScreenState(
@@ -89,27 +93,30 @@ export function NsdlListView({
   if (state.loading) {
     return (
       <div className="nsdl-centred">
-        <IonSpinner name="circular" color="primary" aria-label="Loading" />
+        <IonSpinner name="circular" color="primary" aria-label={t('Loading')} />
       </div>
     );
   }
   if (state.errorText !== '') {
     return (
       <div className="nsdl-centred">
-        <LoadFailure message={`Error: ${state.errorText}`} onRetry={() => void state.retry()} />
+        <LoadFailure
+          message={t('Error: {{error}}', { error: state.errorText })}
+          onRetry={() => void state.retry()}
+        />
       </div>
     );
   }
   if (state.records.length === 0) {
     return (
       <div className="nsdl-centred nsdl-empty">
-        <h2>No records</h2>
-        <p>You have not created any NSDL applications yet.</p>
+        <h2>{t('No records')}</h2>
+        <p>{t('You have not created any NSDL applications yet.')}</p>
         <div className="nsdl-card nsdl-empty-card">
           <IonIcon icon={cardIcon} aria-hidden="true" />
-          <span>Create New NSDL</span>
+          <span>{t('Create New NSDL')}</span>
           <button type="button" className="nsdl-button" onClick={onNew}>
-            New NSDL
+            {t('New NSDL')}
           </button>
         </div>
       </div>

@@ -1,3 +1,4 @@
+import { msg, t } from '../../i18n/messages';
 import type { NsdlRecord } from '../../services/api/nsdl-api';
 
 export type NsdlStatusChip = 'Pending' | 'Approved' | 'Rejected';
@@ -17,7 +18,7 @@ export interface NsdlCardLines {
 }
 
 export function statusChipOf(status: number): NsdlStatusChip {
-  return status === 0 ? 'Pending' : status === 1 ? 'Approved' : 'Rejected';
+  return status === 0 ? msg('Pending') : status === 1 ? msg('Approved') : msg('Rejected');
 }
 
 const _blank = (text: string | null) => text === null || text.trim() === '';
@@ -26,22 +27,24 @@ export function cardLinesOf(record: NsdlRecord): NsdlCardLines {
   let reference: string | null = null;
   let receipt: string | null = null;
   if (!_blank(record.ackNo)) {
-    reference = `ACK No: ${record.ackNo?.trim()}`;
+    reference = t('ACK No: {{ackNo}}', { ackNo: record.ackNo?.trim() ?? '' });
     if (record.status === 1 && _blank(record.pan)) {
-      receipt = _blank(record.email) ? "Receipt sent to customer's email" : `Receipt sent to ${record.email}`;
+      receipt = _blank(record.email)
+        ? t("Receipt sent to customer's email")
+        : t('Receipt sent to {{email}}', { email: record.email ?? '' });
     }
   } else if (!_blank(record.orderId)) {
-    reference = `Reference No: ${record.orderId.trim()}`;
+    reference = t('Reference No: {{orderId}}', { orderId: record.orderId.trim() });
   } else if (!_blank(record.pOrderId)) {
-    reference = `Reference No: ${record.pOrderId.trim()}`;
+    reference = t('Reference No: {{orderId}}', { orderId: record.pOrderId.trim() });
   }
   return {
     status: statusChipOf(record.status),
     reference,
     receipt,
-    pan: record.pan === null ? null : `PAN: ${record.pan}`,
-    note: record.error === null || record.error === '' ? null : `Note: ${record.error}`,
-    created: `Created: ${record.created}`,
+    pan: record.pan === null ? null : t('PAN: {{pan}}', { pan: record.pan }),
+    note: record.error === null || record.error === '' ? null : t('Note: {{error}}', { error: record.error }),
+    created: t('Created: {{created}}', { created: record.created }),
     resumable: record.status === 0 && record.authUrl !== null,
   };
 }

@@ -1,3 +1,4 @@
+import { t } from '../../i18n/messages';
 import { asJsonMap, asString, type JsonMap } from '../../models/json';
 
 /** The e-KYC response page is the one whose address holds this. */
@@ -81,18 +82,23 @@ export function resultDialogOf(response: JsonMap): ResultDialogContent {
     ? asString(response.status)
     : _present(response.message)
       ? asString(response.message)
-      : 'Result';
+      : t('Result');
   const message = asString(response.message);
   const details: string[] = [];
   const data = asJsonMap(response.data);
   if (data !== null) {
     const field = (key: string) => asString(data[key]);
-    const ackAndDate = [`ACK No: ${field('ack_no')}`, `Date: ${field('date')}`];
-    if (field('order_id') !== '') details.push(`Order Id: ${field('order_id')}`, ...ackAndDate);
-    else if (field('p_order_id') !== '') details.push(`REF NO: ${field('p_order_id')}`, ...ackAndDate);
+    const ackAndDate = [
+      t('ACK No: {{ackNo}}', { ackNo: field('ack_no') }),
+      t('Date: {{date}}', { date: field('date') }),
+    ];
+    if (field('order_id') !== '')
+      details.push(t('Order Id: {{orderId}}', { orderId: field('order_id') }), ...ackAndDate);
+    else if (field('p_order_id') !== '')
+      details.push(t('REF NO: {{pOrderId}}', { pOrderId: field('p_order_id') }), ...ackAndDate);
     else details.push(...ackAndDate);
     const error = decodeHtmlEntities(field('error_message'));
-    if (error.trim() !== '') details.push('', `Error: ${error}`);
+    if (error.trim() !== '') details.push('', t('Error: {{error}}', { error }));
   }
   return { title, text: [message, '', ...details].join('\n').trim() };
 }

@@ -1,7 +1,9 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { close as closeIcon, search } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
+import { msg, t } from '../../i18n/messages';
 import { useSubscribable } from '../../widgets/use-subscribable';
+import { useT } from '../../widgets/use-t';
 import { type AoCodeKey, aoCell } from './models/ao-code-record';
 import type { AoCityPicker, AoCodePicker } from './models/ao-pickers';
 
@@ -13,6 +15,7 @@ function AoSheet(props: {
   onGone: () => void;
   children: ReactNode;
 }) {
+  useT();
   const { picker } = props;
   const searchField = useRef<HTMLInputElement>(null);
   const titleId = `${props.title.replace(/\W+/g, '-').toLowerCase()}-title`;
@@ -29,7 +32,12 @@ function AoSheet(props: {
         <div className="ao-sheet-handle" aria-hidden="true" />
         <div className="ao-sheet-title-row">
           <h2 id={titleId}>{props.title}</h2>
-          <button type="button" className="ao-sheet-close" aria-label="Close" onClick={() => picker.close()}>
+          <button
+            type="button"
+            className="ao-sheet-close"
+            aria-label={t('Close')}
+            onClick={() => picker.close()}
+          >
             <IonIcon icon={closeIcon} aria-hidden="true" />
           </button>
         </div>
@@ -51,13 +59,14 @@ function AoSheet(props: {
 }
 
 export function AoCitySheet({ picker, onGone }: { picker: AoCityPicker; onGone: () => void }) {
+  useT();
   useSubscribable(picker, () => picker.version);
   const cities = picker.shown;
   return (
-    <AoSheet picker={picker} title="Select AO City" searchHint="Search city" onGone={onGone}>
+    <AoSheet picker={picker} title={t('Select AO City')} searchHint={t('Search city')} onGone={onGone}>
       <div className="ao-city-list">
         {cities.length === 0 ? (
-          <p className="ao-sheet-empty">No cities found</p>
+          <p className="ao-sheet-empty">{t('No cities found')}</p>
         ) : (
           <ul>
             {cities.map((city, i) => (
@@ -77,30 +86,31 @@ export function AoCitySheet({ picker, onGone }: { picker: AoCityPicker; onGone: 
 }
 
 const CODE_COLUMNS: readonly [AoCodeKey, string][] = [
-  ['areacode', 'Area Code'],
-  ['aotype', 'AO Type'],
-  ['rangecode', 'Range Code'],
-  ['aonumber', 'AO Number'],
+  ['areacode', msg('Area Code')],
+  ['aotype', msg('AO Type')],
+  ['rangecode', msg('Range Code')],
+  ['aonumber', msg('AO Number')],
 ];
 
 export function AoCodeSheet({ picker, onGone }: { picker: AoCodePicker; onGone: () => void }) {
+  useT();
   useSubscribable(picker, () => picker.version);
   const selected = picker.selected;
   return (
     <AoSheet
       picker={picker}
-      title="Select AO Code"
-      searchHint="Search description or area code"
+      title={t('Select AO Code')}
+      searchHint={t('Search description or area code')}
       onGone={onGone}
     >
       <div className="ao-code-table-area">
         <table className="ao-code-table">
           <thead>
             <tr>
-              <th>Select</th>
-              <th>Description</th>
+              <th>{t('Select')}</th>
+              <th>{t('Description')}</th>
               {CODE_COLUMNS.map(([key, title]) => (
-                <th key={key}>{title}</th>
+                <th key={key}>{t(title)}</th>
               ))}
             </tr>
           </thead>
@@ -135,10 +145,10 @@ export function AoCodeSheet({ picker, onGone }: { picker: AoCodePicker; onGone: 
       </div>
       <div className="ao-sheet-actions">
         <button type="button" className="pan-button pan-button-outlined" onClick={() => picker.close()}>
-          Cancel
+          {t('Cancel')}
         </button>
         <button type="button" className="pan-button pan-button-filled" onClick={() => picker.select()}>
-          Select
+          {t('Select')}
         </button>
       </div>
     </AoSheet>

@@ -8,6 +8,7 @@ import {
 import { ScreenState } from '../../controllers/screen-state';
 import { TextController } from '../../controllers/text-controller';
 import { UnsavedInput } from '../../controllers/unsaved-input';
+import { msg, t } from '../../i18n/messages';
 import { asJsonMap, asString, type JsonMap, type JsonValue } from '../../models/json';
 import { DEFAULT_FEES, feeText, type ServiceFees } from '../../models/service-fees';
 import type { StateOption } from '../../models/state-option';
@@ -39,8 +40,9 @@ import {
 } from './models/pan-form-rules';
 import { firstFailingStep, panSubmissionFields, uploadsPresent } from './models/pan-submission';
 
-export const AO_CODES_NOT_LOADED =
-  'The AO codes of the chosen city could not be loaded. Check the connection, then choose the AO code.';
+export const AO_CODES_NOT_LOADED = msg(
+  'The AO codes of the chosen city could not be loaded. Check the connection, then choose the AO code.',
+);
 
 export interface PanLookupClient {
   getStates(): Promise<StateOption[]>;
@@ -456,7 +458,7 @@ export class PanCardApplPageState extends ScreenState {
       const city = this._aoCity;
       if (this.fieldErrors.aoCode && this._aoCodes.length === 0 && city !== null) {
         // Without its codes the AO code field is not shown: say so, and load them again.
-        this._showError(AO_CODES_NOT_LOADED);
+        this._showError(t(AO_CODES_NOT_LOADED));
         void this._loadAoCodes(city);
       }
       return;
@@ -496,11 +498,11 @@ export class PanCardApplPageState extends ScreenState {
       if (!this._shown) return;
       void submission.dialogs
         .show<true | 'receipt'>({
-          title: success ? 'Success' : 'Failed',
+          title: success ? t('Success') : t('Failed'),
           message,
           actions: [
-            ...(receipt === null ? [] : [{ label: 'Receipt', value: 'receipt' as const }]),
-            { label: 'OK', value: true },
+            ...(receipt === null ? [] : [{ label: t('Receipt'), value: 'receipt' as const }]),
+            { label: t('OK'), value: true },
           ],
         })
         .then(async (choice) => {
@@ -508,7 +510,7 @@ export class PanCardApplPageState extends ScreenState {
           if (success && choice !== undefined && this._shown) submission.openApplicationsList();
         });
     } catch (error) {
-      if (this._shown) this._deps.snack(`Submit failed: ${errorText(error)}`);
+      if (this._shown) this._deps.snack(t('Submit failed: {{error}}', { error: errorText(error) }));
     } finally {
       client.close();
       if (this._shown) {

@@ -38,33 +38,36 @@ import { PanCardApplPageState } from './pan-card-appl-page-state';
 import { PanDropdown, PanField, PanTapField, PanTextField, ResponsivePair, SectionCard } from './pan-fields';
 import { UploadStep } from './upload-step';
 import './pan-card-appl-page.css';
+import { msg, t } from '../../i18n/messages';
+import { useT } from '../../widgets/use-t';
 
 const ApplicationsListPage = retryableLazy(() => import('../user/applications-list-page'));
 
 const STEPS: readonly { title: string; subtitle: string }[] = [
-  { title: 'Applicant Details', subtitle: 'Personal info & Aadhaar' },
-  { title: 'Relation Details', subtitle: 'Parent/guardian info' },
-  { title: 'Communication Details', subtitle: 'Address & AO settings' },
-  { title: 'Upload Documents', subtitle: 'Photo, signatures & Aadhaar' },
+  { title: msg('Applicant Details'), subtitle: msg('Personal info & Aadhaar') },
+  { title: msg('Relation Details'), subtitle: msg('Parent/guardian info') },
+  { title: msg('Communication Details'), subtitle: msg('Address & AO settings') },
+  { title: msg('Upload Documents'), subtitle: msg('Photo, signatures & Aadhaar') },
 ];
 
 /** Capital letters requested from the keyboard, no autocorrection: the name and address fields. */
 const CAPITALS = { autoCapitalize: 'characters', autoComplete: 'off' } as const;
 
 function ApplicantStep({ state }: { state: PanCardApplPageState }) {
+  useT();
   const errors = state.fieldErrors;
   const [picking, setPicking] = useState(false);
   const range = state.dobPickerRange;
   return (
     <SectionCard
       icon={personOutline}
-      title="Applicant profile"
-      subtitle="Primary applicant identification details"
+      title={t('Applicant profile')}
+      subtitle={t('Primary applicant identification details')}
     >
       <PanDropdown
         id="pan-title"
-        label="Title"
-        hint="Select Title"
+        label={t('Title')}
+        hint={t('Select Title')}
         items={TITLE_CHOICES}
         value={state._title}
         error={errors.title}
@@ -74,7 +77,7 @@ function ApplicantStep({ state }: { state: PanCardApplPageState }) {
         first={
           <PanTextField
             id="pan-last-name"
-            label="Last Name / Surname"
+            label={t('Last Name / Surname')}
             required
             error={errors.lastName}
             controller={state._lastNameController}
@@ -84,7 +87,7 @@ function ApplicantStep({ state }: { state: PanCardApplPageState }) {
         second={
           <PanTextField
             id="pan-first-name"
-            label="First Name"
+            label={t('First Name')}
             required
             error={errors.firstName}
             controller={state._firstNameController}
@@ -94,14 +97,14 @@ function ApplicantStep({ state }: { state: PanCardApplPageState }) {
       />
       <PanTextField
         id="pan-middle-name"
-        label="Middle Name"
+        label={t('Middle Name')}
         error={errors.middleName}
         controller={state._middleNameController}
         {...CAPITALS}
       />
       <PanTextField
         id="pan-name-on-card"
-        label="Name On Card"
+        label={t('Name On Card')}
         required
         error={errors.nameOnCard}
         controller={state._nameOnCardController}
@@ -109,8 +112,8 @@ function ApplicantStep({ state }: { state: PanCardApplPageState }) {
       />
       <PanDropdown
         id="pan-gender"
-        label="Gender"
-        hint="Select Gender"
+        label={t('Gender')}
+        hint={t('Select Gender')}
         items={GENDER_CHOICES}
         value={state._gender}
         error={errors.gender}
@@ -118,7 +121,7 @@ function ApplicantStep({ state }: { state: PanCardApplPageState }) {
       />
       <PanField
         id="pan-dob"
-        label="Date of Birth"
+        label={t('Date of Birth')}
         required
         error={errors.dob}
         suffix={<IonIcon className="pan-field-suffix" icon={calendarOutline} aria-hidden="true" />}
@@ -126,7 +129,7 @@ function ApplicantStep({ state }: { state: PanCardApplPageState }) {
         <PanTapField
           id="pan-dob"
           value={state._dobController.text}
-          hint="Select date"
+          hint={t('Select date')}
           onTap={() => setPicking(true)}
         />
       </PanField>
@@ -142,7 +145,7 @@ function ApplicantStep({ state }: { state: PanCardApplPageState }) {
         first={
           <PanTextField
             id="pan-mobile"
-            label="Mobile No"
+            label={t('Mobile No')}
             required
             error={errors.mobile}
             controller={state._mobileController}
@@ -154,7 +157,7 @@ function ApplicantStep({ state }: { state: PanCardApplPageState }) {
         second={
           <PanTextField
             id="pan-email"
-            label="Email ID"
+            label={t('Email ID')}
             required
             error={errors.email}
             controller={state._emailController}
@@ -166,7 +169,7 @@ function ApplicantStep({ state }: { state: PanCardApplPageState }) {
       />
       <PanTextField
         id="pan-aadhaar"
-        label="Aadhaar No"
+        label={t('Aadhaar No')}
         required
         error={errors.aadhaar}
         controller={state._aadhaarController}
@@ -179,17 +182,18 @@ function ApplicantStep({ state }: { state: PanCardApplPageState }) {
 }
 
 function RelationStep({ state }: { state: PanCardApplPageState }) {
+  useT();
   const errors = state.fieldErrors;
   const guardian = state._guardianLabel;
   return (
     <SectionCard
       icon={peopleOutline}
-      title="Relation details"
-      subtitle="Parent/Guardian information for verification"
+      title={t('Relation details')}
+      subtitle={t('Parent/Guardian information for verification')}
     >
       <PanDropdown
         id="pan-relation"
-        label="Relation"
+        label={t('Relation')}
         items={RELATION_CHOICES}
         value={state._relation}
         error={errors.relation}
@@ -199,7 +203,7 @@ function RelationStep({ state }: { state: PanCardApplPageState }) {
         first={
           <PanTextField
             id="pan-guardian-last-name"
-            label={`${guardian} Last Name`}
+            label={t('{{guardian}} Last Name', { guardian: t(guardian) })}
             required
             error={errors.guardianLastName}
             controller={state._guardianLastNameController}
@@ -209,7 +213,7 @@ function RelationStep({ state }: { state: PanCardApplPageState }) {
         second={
           <PanTextField
             id="pan-guardian-first-name"
-            label={`${guardian} First Name`}
+            label={t('{{guardian}} First Name', { guardian: t(guardian) })}
             required
             error={errors.guardianFirstName}
             controller={state._guardianFirstNameController}
@@ -219,7 +223,7 @@ function RelationStep({ state }: { state: PanCardApplPageState }) {
       />
       <PanTextField
         id="pan-guardian-middle-name"
-        label={`${guardian} Middle Name`}
+        label={t('{{guardian}} Middle Name', { guardian: t(guardian) })}
         error={errors.guardianMiddleName}
         controller={state._guardianMiddleNameController}
         {...CAPITALS}
@@ -232,6 +236,7 @@ function RelationStep({ state }: { state: PanCardApplPageState }) {
 const named = (names: readonly string[]) => names.map((name) => ({ label: name, value: name }));
 
 function CommunicationStep({ state }: { state: PanCardApplPageState }) {
+  useT();
   const errors = state.fieldErrors;
   const locked = (id: string, label: string, value: string) => (
     <PanField id={id} label={label}>
@@ -241,14 +246,14 @@ function CommunicationStep({ state }: { state: PanCardApplPageState }) {
   return (
     <SectionCard
       icon={homeOutline}
-      title="Communication address"
-      subtitle="Residential location and AO selection"
+      title={t('Communication address')}
+      subtitle={t('Residential location and AO selection')}
     >
       <ResponsivePair
         first={
           <PanTextField
             id="pan-flat"
-            label="Flat/Door/Block No"
+            label={t('Flat/Door/Block No')}
             required
             error={errors.flat}
             controller={state._flatController}
@@ -258,7 +263,7 @@ function CommunicationStep({ state }: { state: PanCardApplPageState }) {
         second={
           <PanTextField
             id="pan-premises"
-            label="Premises/Building/Village"
+            label={t('Premises/Building/Village')}
             required
             error={errors.premises}
             controller={state._premisesController}
@@ -268,7 +273,7 @@ function CommunicationStep({ state }: { state: PanCardApplPageState }) {
       />
       <PanTextField
         id="pan-lane"
-        label="Road/Street/Lane"
+        label={t('Road/Street/Lane')}
         required
         error={errors.lane}
         controller={state._laneController}
@@ -276,7 +281,7 @@ function CommunicationStep({ state }: { state: PanCardApplPageState }) {
       />
       <PanTextField
         id="pan-area"
-        label="Area/Taluka/Sub division"
+        label={t('Area/Taluka/Sub division')}
         required
         error={errors.area}
         controller={state._areaController}
@@ -286,7 +291,7 @@ function CommunicationStep({ state }: { state: PanCardApplPageState }) {
         first={
           <PanDropdown
             id="pan-state"
-            label="State"
+            label={t('State')}
             items={named(state._states.map((s) => s.name))}
             value={state._selectedState}
             error={errors.state}
@@ -296,7 +301,7 @@ function CommunicationStep({ state }: { state: PanCardApplPageState }) {
         second={
           <PanDropdown
             id="pan-district"
-            label="District"
+            label={t('District')}
             items={named(state._districts)}
             value={state._selectedDistrict}
             error={errors.district}
@@ -308,7 +313,7 @@ function CommunicationStep({ state }: { state: PanCardApplPageState }) {
         first={
           <PanTextField
             id="pan-pincode"
-            label="Pincode"
+            label={t('Pincode')}
             required
             error={errors.pincode}
             controller={state._pincodeController}
@@ -317,33 +322,33 @@ function CommunicationStep({ state }: { state: PanCardApplPageState }) {
           />
         }
         second={
-          <PanField id="pan-ao-city" label="AO City" required error={errors.aoCity}>
+          <PanField id="pan-ao-city" label={t('AO City')} required error={errors.aoCity}>
             <PanTapField
               id="pan-ao-city"
               value={state._aoCity ?? ''}
-              hint="Select city"
+              hint={t('Select city')}
               onTap={() => void state._showAoCityPicker()}
             />
           </PanField>
         }
       />
       {state._aoCodes.length > 0 && (
-        <PanField id="pan-ao-code" label="AO Code List" required error={errors.aoCode}>
+        <PanField id="pan-ao-code" label={t('AO Code List')} required error={errors.aoCode}>
           <PanTapField
             id="pan-ao-code"
             value={state._aoDescription ?? ''}
-            hint="Select AO code"
+            hint={t('Select AO code')}
             onTap={() => void state._showAoCodePicker()}
           />
         </PanField>
       )}
       <ResponsivePair
-        first={locked('pan-area-code', 'Area Code', state._areaCodeController.text)}
-        second={locked('pan-ao-type', 'AO Type', state._aoTypeController.text)}
+        first={locked('pan-area-code', t('Area Code'), state._areaCodeController.text)}
+        second={locked('pan-ao-type', t('AO Type'), state._aoTypeController.text)}
       />
       <ResponsivePair
-        first={locked('pan-range-code', 'Range Code', state._rangeCodeController.text)}
-        second={locked('pan-ao-number', 'AO Number', state._aoNumberController.text)}
+        first={locked('pan-range-code', t('Range Code'), state._rangeCodeController.text)}
+        second={locked('pan-ao-number', t('AO Number'), state._aoNumberController.text)}
       />
     </SectionCard>
   );
@@ -363,6 +368,7 @@ function StepContent({ state, step }: { state: PanCardApplPageState; step: numbe
 }
 
 function StepControls({ state }: { state: PanCardApplPageState }) {
+  useT();
   const last = state._currentStep === LAST_STEP;
   const submitting = last && state._submitting;
   return (
@@ -370,7 +376,7 @@ function StepControls({ state }: { state: PanCardApplPageState }) {
       {state._currentStep > 0 && (
         <button type="button" className="pan-button pan-button-outlined" onClick={() => state.back()}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
-          Back
+          {t('Back')}
         </button>
       )}
       <button
@@ -385,7 +391,7 @@ function StepControls({ state }: { state: PanCardApplPageState }) {
         ) : (
           <IonIcon icon={last ? checkmark : arrowForward} aria-hidden="true" />
         )}
-        {last ? (submitting ? 'Submitting...' : 'Submit') : 'Next'}
+        {last ? (submitting ? t('Submitting...') : t('Submit')) : t('Next')}
       </button>
     </div>
   );
@@ -393,6 +399,7 @@ function StepControls({ state }: { state: PanCardApplPageState }) {
 
 /** "New PAN Card": a physical PAN card application in four steps, for "user" accounts. */
 export default function PanCardApplPage() {
+  useT();
   const dialogs = useDialogs();
   const navigator = useNavigator();
   const screen = useScreen();
@@ -440,16 +447,18 @@ export default function PanCardApplPage() {
 
   return (
     <>
-      <AppPrimaryAppBar title="New PAN Card" leading={<BackButton />} />
+      <AppPrimaryAppBar title={t('New PAN Card')} leading={<BackButton />} />
       <IonContent>
         <div className="pan-column">
           <div className="pan-fee-notice">
             <IonIcon icon={informationCircle} aria-hidden="true" />
             <div>
-              <b>Processing fee: ₹{state.feeText}/-</b>
+              <b>{t('Processing fee: ₹{{fee}}/-', { fee: state.feeText })}</b>
               <p>
-                A processing fee of ₹{state.feeText} will be charged for PAN application processing. This
-                amount will be applied to your account during submission.
+                {t(
+                  'A processing fee of ₹{{fee}} will be charged for PAN application processing. This amount will be applied to your account during submission.',
+                  { fee: state.feeText },
+                )}
               </p>
             </div>
           </div>
@@ -474,8 +483,8 @@ export default function PanCardApplPage() {
                       {i < state._currentStep ? <IonIcon icon={checkmarkCircle} aria-hidden="true" /> : i + 1}
                     </span>
                     <span>
-                      <span className="pan-step-title">{step.title}</span>
-                      <span className="pan-step-subtitle">{step.subtitle}</span>
+                      <span className="pan-step-title">{t(step.title)}</span>
+                      <span className="pan-step-subtitle">{t(step.subtitle)}</span>
                     </span>
                   </div>
                   {current && (

@@ -2,6 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { type InputHTMLAttributes, type ReactNode, useRef, useState } from 'react';
 import type { TextController } from '../../controllers/text-controller';
+import { t } from '../../i18n/messages';
+import { useT } from '../../widgets/use-t';
 import type { Choice } from './models/pan-form-rules';
 
 /** The label alone, or followed by a red asterisk when the field is required. */
@@ -137,6 +139,7 @@ export function PanDropdown(props: {
   error?: string;
   onChanged: (value: string) => void;
 }) {
+  useT();
   const { value } = props;
   return (
     <PanField
@@ -158,7 +161,7 @@ export function PanDropdown(props: {
         </option>
         {props.items.map((item) => (
           <option key={item.value} value={item.value}>
-            {item.label}
+            {t(item.label)}
           </option>
         ))}
       </select>

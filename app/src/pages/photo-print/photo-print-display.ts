@@ -1,3 +1,5 @@
+import { t } from '../../i18n/messages';
+import { rupees } from '../../i18n/rupees';
 import { PhotoType } from './models/photo-type';
 import type { PixelSize } from './models/pixel-size';
 import type { PrintConfiguration } from './models/print-configuration';
@@ -10,18 +12,18 @@ export function isTabletLayout({ width, height }: PixelSize): boolean {
 
 /** Rupees with exactly two decimals. */
 export function priceText(price: number): string {
-  return `₹${price.toFixed(2)}`;
+  return rupees(price);
 }
 
 export function photosPerSheetText(photoCount: number, sheets: number): string {
-  return `${photoCount} photos per sheet × ${sheets} sheets`;
+  return t('{{photoCount}} photos per sheet × {{sheets}} sheets', { photoCount, sheets });
 }
 
 export function stampPanelText(config: PrintConfiguration): string {
   const n = config.requestedCount;
   return config.photoType === PhotoType.stamp
-    ? `Using 1×1 inch stamps (${n} requested)`
-    : `Using 35×45 mm passport (${n} requested)`;
+    ? t('Using 1×1 inch stamps ({{n}} requested)', { n })
+    : t('Using 35×45 mm passport ({{n}} requested)', { n });
 }
 
 /** The brightness factor as a whole percentage. */
@@ -30,12 +32,15 @@ export function brightnessPercent(brightness: number): number {
 }
 
 export function effectiveDpiText(dpi: number, minDpi: number): string {
-  return `Effective DPI: ${dpi.toFixed(1)} (min required: ${minDpi})`;
+  return t('Effective DPI: {{dpi}} (min required: {{minDpi}})', { dpi: dpi.toFixed(1), minDpi });
 }
 
 /** Said before paying when the photo has fewer pixels than the sheet prints at. */
 export function lowResolutionText(dpi: number, minDpi: number): string {
-  return `Low resolution: this photo prints at ${Math.floor(dpi)} DPI (${minDpi} recommended)`;
+  return t('Low resolution: this photo prints at {{dpi}} DPI ({{minDpi}} recommended)', {
+    dpi: Math.floor(dpi),
+    minDpi,
+  });
 }
 
 /**

@@ -1,4 +1,5 @@
 import { ScreenState } from '../../controllers/screen-state';
+import { msg, t } from '../../i18n/messages';
 import type { User } from '../../models/user';
 import type { AutoFrame } from '../../platform/crop-editor';
 import { debugLog } from '../../platform/debug-console';
@@ -127,9 +128,9 @@ export const PICKER_QUALITY = 92;
 /** Lets the loading dialog reach the screen before the work starts. */
 export const LOADING_DIALOG_DELAY_MS = 80;
 
-export const DEDUCTION_FAILED_TEXT = 'Unable to process wallet deduction. Please try again.';
-export const SHARE_SUBJECT = 'Photo Print Sheet';
-export const NOT_A_PICTURE_TEXT = 'This file is not a picture';
+export const DEDUCTION_FAILED_TEXT = msg('Unable to process wallet deduction. Please try again.');
+export const SHARE_SUBJECT = msg('Photo Print Sheet');
+export const NOT_A_PICTURE_TEXT = msg('This file is not a picture');
 
 /** The grid the screen works with for a configuration: A4 and A3 sheets are laid out for passport photos. */
 export function gridFor(config: PrintConfiguration): GridLayout {
@@ -191,7 +192,7 @@ export class PhotoPrintPageState extends ScreenState {
   receipt: Receipt | null = null;
   isPaying = false;
   isPreparingPhoto = false;
-  loadingMessage = 'Please wait...';
+  loadingMessage = t('Please wait...');
   /** The effective DPI of the photo on the previewed sheet when it is below the configured DPI, else null. */
   lowResolutionDpi: number | null = null;
 
@@ -248,7 +249,7 @@ export class PhotoPrintPageState extends ScreenState {
     this._closeRetrySnack();
     const choice = await this._deps.chooseSource();
     if (!choice) {
-      if (this._mounted) this._offerRetry('No source selected');
+      if (this._mounted) this._offerRetry(t('No source selected'));
       return;
     }
     try {
@@ -260,7 +261,7 @@ export class PhotoPrintPageState extends ScreenState {
         quality: PICKER_QUALITY,
       });
       if (!picked) {
-        if (this._mounted) this._offerRetry('No image selected');
+        if (this._mounted) this._offerRetry(t('No image selected'));
         return;
       }
       if (!this._mounted) return;
@@ -276,7 +277,7 @@ export class PhotoPrintPageState extends ScreenState {
             this.isPreparingPhoto = false;
           });
         }
-      }, 'Processing photo...');
+      }, t('Processing photo...'));
       if (!this._mounted) return;
       this._setState(() => {
         this.cropAspectRatio = PASSPORT_CROP_ASPECT;
@@ -289,9 +290,9 @@ export class PhotoPrintPageState extends ScreenState {
             () => true,
             () => false,
           ),
-        'Preparing editor...',
+        t('Preparing editor...'),
       );
-      if (!decodes) throw new Error(NOT_A_PICTURE_TEXT);
+      if (!decodes) throw new Error(t(NOT_A_PICTURE_TEXT));
       if (!this._mounted) return;
       this._closeRetrySnack();
       const aspect = this.cropAspectRatio;
@@ -312,7 +313,7 @@ export class PhotoPrintPageState extends ScreenState {
       this._setState(() => {
         this.isPreparingPhoto = false;
       });
-      if (this._mounted) this._deps.snack(`Failed to pick image: ${errorText(error)}`);
+      if (this._mounted) this._deps.snack(t('Failed to pick image: {{error}}', { error: errorText(error) }));
     }
   }
 
@@ -324,7 +325,7 @@ export class PhotoPrintPageState extends ScreenState {
     this._retrySnack = snack;
     this._deps.snackWithAction(
       text,
-      { label: 'Retry', onPressed: () => void this._pickImage() },
+      { label: t('Retry'), onPressed: () => void this._pickImage() },
       snack.signal,
     );
   }
@@ -446,7 +447,7 @@ export class PhotoPrintPageState extends ScreenState {
         const paper = this.config.paperSize;
         const sheet = await this._composePrintSheet(passport, stamp, paper);
         // The composer hands back the passport photo when it fails; that must not be offered as a sheet.
-        if (!isSheet(sheet, paper)) throw new Error('The print sheet could not be made from this photo.');
+        if (!isSheet(sheet, paper)) throw new Error(t('The print sheet could not be made from this photo.'));
         if (!this._mounted) return;
         const lowResolutionDpi = await this._lowResolutionDpi();
         this._previewPaymentKey = this._deps.newIdempotencyKey();
@@ -459,13 +460,14 @@ export class PhotoPrintPageState extends ScreenState {
         });
         this._scrollToGridPreview();
       } catch (error) {
-        if (this._mounted) this._deps.snack(`Failed to generate preview: ${errorText(error)}`);
+        if (this._mounted)
+          this._deps.snack(t('Failed to generate preview: {{error}}', { error: errorText(error) }));
       } finally {
         this._setState(() => {
           this.isComposing = false;
         });
       }
-    }, 'Generating print sheet preview...');
+    }, t('Generating print sheet preview...'));
   }
 
   /** Makes the sheet again from the last preview's sized photos; failures keep the previous sheet, silently. */
@@ -534,7 +536,7 @@ export class PhotoPrintPageState extends ScreenState {
         });
         await this._validateAndCalculateGrid();
         await this._recomposeSheetIfNeeded();
-      }, 'Updating paper layout...'),
+      }, t('Updating paper layout...')),
     );
   }
 
@@ -576,7 +578,7 @@ export class PhotoPrintPageState extends ScreenState {
           }
           await this._recomposeSheetIfNeeded();
         },
-        useStamps ? 'Switching to stamp layout...' : 'Switching to passport layout...',
+        useStamps ? t('Switching to stamp layout...') : t('Switching to passport layout...'),
       ),
     );
   }
@@ -587,7 +589,7 @@ export class PhotoPrintPageState extends ScreenState {
     const failure = await this.face.setWhiteBackground(on);
     if (!this._mounted) return;
     if (failure) {
-      this._deps.snack(failure);
+      this._deps.snack(t(failure));
       return;
     }
     if (this.previewReady) await this._generatePreview();
@@ -617,7 +619,7 @@ export class PhotoPrintPageState extends ScreenState {
     const controller = this._deps.userController;
     const user = controller.user.value;
     if (!user) {
-      this._deps.snack('Please sign in to continue.');
+      this._deps.snack(t('Please sign in to continue.'));
       return;
     }
     const calculated = this._calculatePrice();
@@ -643,17 +645,20 @@ export class PhotoPrintPageState extends ScreenState {
     if (!this._mounted) return;
     if (parseBalance(wallet) < price) {
       await this._deps.dialogs.show({
-        title: 'Insufficient balance',
+        title: t('Insufficient balance'),
         icon: 'warning',
-        message: `Your wallet (₹${wallet}) is insufficient to pay ${priceText(price)}. Please recharge your wallet and try again.`,
-        actions: [{ label: 'OK', value: true }],
+        message: t(
+          'Your wallet (₹{{wallet}}) is insufficient to pay {{price}}. Please recharge your wallet and try again.',
+          { wallet, price: priceText(price) },
+        ),
+        actions: [{ label: t('OK'), value: true }],
       });
       return;
     }
     if (!(await this._showPaymentConfirmation(price)) || !this._mounted) return;
     let response: ApiMessageResponse & { readonly receipt?: PaymentReceipt | null } = {
       success: false,
-      message: DEDUCTION_FAILED_TEXT,
+      message: t(DEDUCTION_FAILED_TEXT),
     };
     try {
       response = await this._runWithLoading(async () => {
@@ -665,10 +670,10 @@ export class PhotoPrintPageState extends ScreenState {
         } finally {
           client.close();
         }
-      }, 'Processing wallet deduction...');
+      }, t('Processing wallet deduction...'));
     } catch (error) {
       debugLog(`Wallet deduction failed: ${errorText(error)}`);
-      response = { success: false, message: DEDUCTION_FAILED_TEXT };
+      response = { success: false, message: t(DEDUCTION_FAILED_TEXT) };
     }
     // Kept on the device even when the screen has been left meanwhile: the sheet was paid for.
     const sheet = `${this.config.paperSize.displayName}, ${this.config.photoType.displayName} photos`;
@@ -677,7 +682,7 @@ export class PhotoPrintPageState extends ScreenState {
     if (!this._mounted) return;
     const message = response.message.trim();
     if (!response.success) {
-      this._deps.snack(message || DEDUCTION_FAILED_TEXT);
+      this._deps.snack(message || t(DEDUCTION_FAILED_TEXT));
       return;
     }
     if (message) this._deps.snack(message);
@@ -700,11 +705,14 @@ export class PhotoPrintPageState extends ScreenState {
   /** True only when the agent chose "Pay". */
   async _showPaymentConfirmation(price: number): Promise<boolean> {
     const choice = await this._deps.dialogs.show({
-      title: 'Confirm Payment',
-      message: `You are about to pay ${priceText(price)} from your wallet to unlock sharing and download for this preview.`,
+      title: t('Confirm Payment'),
+      message: t(
+        'You are about to pay {{price}} from your wallet to unlock sharing and download for this preview.',
+        { price: priceText(price) },
+      ),
       actions: [
-        { label: 'No', value: false },
-        { label: 'Pay', value: true },
+        { label: t('No'), value: false },
+        { label: t('Pay'), value: true },
       ],
     });
     return choice === true;
@@ -726,9 +734,9 @@ export class PhotoPrintPageState extends ScreenState {
       const chosen = await this._deps.files.showSaveDialog(file);
       if (chosen.kind === 'cancelled') return;
       if (chosen.kind === 'unavailable') await this._deps.files.writeToDocuments(file);
-      if (this._mounted) this._deps.snack('Print sheet saved successfully!');
+      if (this._mounted) this._deps.snack(t('Print sheet saved successfully!'));
     } catch (error) {
-      if (this._mounted) this._deps.snack(`Failed to save: ${errorText(error)}`);
+      if (this._mounted) this._deps.snack(t('Failed to save: {{error}}', { error: errorText(error) }));
     }
   }
 
@@ -745,13 +753,17 @@ export class PhotoPrintPageState extends ScreenState {
         bytes: _own(pdf),
         mimeType: 'application/pdf',
       };
-      const text = `Print sheet for ${this.config.photoType.displayName} photos`;
-      const outcome = await this._deps.share(file, text, SHARE_SUBJECT);
+      const text = t('Print sheet for {{photoType}} photos', {
+        photoType: t(this.config.photoType.displayName),
+      });
+      const outcome = await this._deps.share(file, text, t(SHARE_SUBJECT));
       if (outcome.kind === 'downloaded' && this._mounted) {
-        this._deps.snack(`This browser cannot share files, so the PDF was downloaded: ${outcome.path}`);
+        this._deps.snack(
+          t('This browser cannot share files, so the PDF was downloaded: {{path}}', { path: outcome.path }),
+        );
       }
     } catch (error) {
-      if (this._mounted) this._deps.snack(`Failed to share: ${errorText(error)}`);
+      if (this._mounted) this._deps.snack(t('Failed to share: {{error}}', { error: errorText(error) }));
     }
   }
 

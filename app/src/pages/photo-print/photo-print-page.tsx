@@ -57,6 +57,8 @@ import { PhotoPrintPageState, type PhotoSourceChoice, photosOnSheet } from './ph
 import { readImageSize } from './utils/image-codec';
 import { ImageWorkerClient } from './workers/image-worker-client';
 import './photo-print-page.css';
+import { t } from '../../i18n/messages';
+import { useT } from '../../widgets/use-t';
 
 const SCROLL_TO_PREVIEW_MS = 400;
 const SHEET_SCALE_LIMITS = { min: 0.2, max: 5.0 };
@@ -70,13 +72,13 @@ function _buildPreviewImage(state: State, photoUrl: string): ReactNode {
       <img
         className="pp-photo"
         src={photoUrl}
-        alt="Customer"
+        alt={t('Customer')}
         style={{ filter: brightnessFilter(state.config.brightness) }}
       />
       <button
         type="button"
         className="pp-photo-replace"
-        aria-label="Replace photo"
+        aria-label={t('Replace photo')}
         onClick={() => void state._pickImage()}
       />
     </>
@@ -89,22 +91,22 @@ function _buildImagePreviewSection(state: State, photoUrl: string | null, dpi: n
     content = (
       <div className="pp-preparing">
         <IonSpinner name="circular" color="primary" />
-        <span>Preparing photo...</span>
+        <span>{t('Preparing photo...')}</span>
       </div>
     );
   } else if (!photoUrl) {
     content = (
       <button type="button" className="pp-add-photo" onClick={() => void state._pickImage()}>
         <IonIcon icon={cameraOutline} aria-hidden="true" />
-        <b>Add Photo</b>
-        <span>Tap to upload or capture</span>
+        <b>{t('Add Photo')}</b>
+        <span>{t('Tap to upload or capture')}</span>
       </button>
     );
   } else {
     content = _buildPreviewImage(state, photoUrl);
   }
   return (
-    <section className="pp-image-section" aria-label="Photo">
+    <section className="pp-image-section" aria-label={t('Photo')}>
       <div className="pp-image-box">{content}</div>
       {photoUrl && state.gridLayout && dpi !== null && (
         <p className="pp-dpi">{effectiveDpiText(dpi, state.config.dpi)}</p>
@@ -124,15 +126,15 @@ function _buildAdjustmentsCard(state: State): ReactNode {
   const percent = brightnessPercent(state.config.brightness);
   return (
     <section className="pp-card pp-adjustments" aria-labelledby="pp-adjustments-title">
-      <h2 id="pp-adjustments-title">Adjustments</h2>
-      <p className="pp-muted">Dial in the brightness before generating your sheet.</p>
-      <b className="pp-label">Brightness</b>
+      <h2 id="pp-adjustments-title">{t('Adjustments')}</h2>
+      <p className="pp-muted">{t('Dial in the brightness before generating your sheet.')}</p>
+      <b className="pp-label">{t('Brightness')}</b>
       <Range
         value={state.config.brightness}
         min={0.5}
         max={1.5}
         step={0.05}
-        label="Brightness"
+        label={t('Brightness')}
         disabled={state.isPaying}
         valueText={(v) => `${brightnessPercent(v)}%`}
         start={<IonIcon slot="start" icon={moon} aria-hidden="true" />}
@@ -144,15 +146,15 @@ function _buildAdjustmentsCard(state: State): ReactNode {
         }}
       />
       <div className="pp-adjustments-footer">
-        <span>{percent}% intensity</span>
-        <span className="pp-badge">Live preview updates instantly</span>
+        <span>{t('{{percent}}% intensity', { percent })}</span>
+        <span className="pp-badge">{t('Live preview updates instantly')}</span>
       </div>
       <div className="pp-panel pp-white-panel">
         <Toggle
           checked={state.face.whiteBackground}
-          label="White background"
+          label={t('White background')}
           description={
-            state.face.isWhitening ? 'Making the background white…' : 'Plain white behind the customer'
+            state.face.isWhitening ? t('Making the background white…') : t('Plain white behind the customer')
           }
           disabled={state.face.isWhitening || state.isComposing || state.sheetLocked}
           onChange={(on) => void state._onWhiteBackgroundChanged(on)}
@@ -173,12 +175,12 @@ function _buildControlsSection(state: State): ReactNode {
   return (
     <section className="pp-card pp-controls" aria-labelledby="pp-controls-title">
       <header className="pp-band">
-        <h2 id="pp-controls-title">Print Controls</h2>
-        <p>Pick a paper size, choose your layout, then preview.</p>
+        <h2 id="pp-controls-title">{t('Print Controls')}</h2>
+        <p>{t('Pick a paper size, choose your layout, then preview.')}</p>
       </header>
       <div className="pp-controls-body">
         <fieldset className="pp-paper">
-          <legend>Paper Size</legend>
+          <legend>{t('Paper Size')}</legend>
           <div className="pp-chips">
             {PaperSizeType.values.map((paper) => {
               const selected = paper === config.paperSize;
@@ -202,14 +204,14 @@ function _buildControlsSection(state: State): ReactNode {
         <div className="pp-panel pp-stamp-panel">
           <Toggle
             checked={config.photoType === PhotoType.stamp}
-            label="Stamp Size Photos"
+            label={t('Stamp Size Photos')}
             description={stampPanelText(config)}
             disabled={state.sheetLocked}
             onChange={(on) => void state._onStampSwitchChanged(on)}
           />
         </div>
-        <section className="pp-panel pp-price-panel" aria-label="Estimated Price">
-          <b>Estimated Price</b>
+        <section className="pp-panel pp-price-panel" aria-label={t('Estimated Price')}>
+          <b>{t('Estimated Price')}</b>
           <span className="pp-price">{priceText(state._calculatePrice())}</span>
           {gridLayout && (
             <span className="pp-muted">
@@ -219,12 +221,12 @@ function _buildControlsSection(state: State): ReactNode {
         </section>
       </div>
       <footer className="pp-band pp-band-footer">
-        <h3>Preview &amp; Share</h3>
-        <p>Generate a high-quality sheet before exporting or sharing.</p>
+        <h3>{t('Preview & Share')}</h3>
+        <p>{t('Generate a high-quality sheet before exporting or sharing.')}</p>
         {state.previewReady ? (
           <p className="pp-ready">
             <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-            <span>Preview ready — scroll down to view</span>
+            <span>{t('Preview ready — scroll down to view')}</span>
           </p>
         ) : (
           <button
@@ -238,7 +240,7 @@ function _buildControlsSection(state: State): ReactNode {
             ) : (
               <IonIcon icon={eye} aria-hidden="true" />
             )}
-            <span>Generate Preview</span>
+            <span>{t('Generate Preview')}</span>
           </button>
         )}
       </footer>
@@ -251,9 +253,9 @@ function _buildGridPreviewSection(state: State, sheetUrl: string | null, sheetSi
   const aspectRatio = sheetSize ? `${sheetSize.width} / ${sheetSize.height}` : undefined;
   return (
     <section className="pp-card pp-sheet" aria-labelledby="pp-sheet-title">
-      <h2 id="pp-sheet-title">Print Sheet Preview</h2>
+      <h2 id="pp-sheet-title">{t('Print Sheet Preview')}</h2>
       <PanZoomViewer limits={SHEET_SCALE_LIMITS} style={{ aspectRatio }}>
-        <img className="pp-sheet-image" src={sheetUrl} alt="Print sheet" draggable={false} />
+        <img className="pp-sheet-image" src={sheetUrl} alt={t('Print sheet')} draggable={false} />
       </PanZoomViewer>
       {state.isUnlocked ? (
         // What the export buttons report shows above them, not over them.
@@ -261,7 +263,7 @@ function _buildGridPreviewSection(state: State, sheetUrl: string | null, sheetSi
           <SnackAnchor id="pp-export" />
           <button type="button" className="pp-generate" onClick={() => void state._handlePaidAction('share')}>
             <IonIcon icon={send} aria-hidden="true" />
-            <span>Share</span>
+            <span>{t('Share')}</span>
           </button>
           <button
             type="button"
@@ -269,14 +271,16 @@ function _buildGridPreviewSection(state: State, sheetUrl: string | null, sheetSi
             onClick={() => void state._handlePaidAction('download')}
           >
             <IonIcon icon={download} aria-hidden="true" />
-            <span>Download PNG</span>
+            <span>{t('Download PNG')}</span>
           </button>
           {state.receipt !== null && <ReceiptButton receipt={state.receipt} />}
         </div>
       ) : (
         <div className="pp-pay">
-          <p className="pp-pay-title">Pay to unlock sharing &amp; download</p>
-          <p className="pp-pay-amount">Amount: {priceText(state._calculatePrice())}</p>
+          <p className="pp-pay-title">{t('Pay to unlock sharing & download')}</p>
+          <p className="pp-pay-amount">
+            {t('Amount: {{price}}', { price: priceText(state._calculatePrice()) })}
+          </p>
           {state.lowResolutionDpi !== null && (
             <p className="pp-low-resolution" role="note">
               <IonIcon icon={warning} aria-hidden="true" />
@@ -294,7 +298,7 @@ function _buildGridPreviewSection(state: State, sheetUrl: string | null, sheetSi
             ) : (
               <IonIcon icon={card} aria-hidden="true" />
             )}
-            <span>{state.isPaying ? 'Processing…' : 'Pay'}</span>
+            <span>{state.isPaying ? t('Processing…') : t('Pay')}</span>
           </button>
         </div>
       )}
@@ -320,6 +324,7 @@ function useBodySize(element: RefObject<HTMLElement | null>): PixelSize | null {
 /** Photo print: one customer photo, brightness, paper and stamp layout, and a preview of the sheet. */
 export default function PhotoPrintPage() {
   const dialogs = useDialogs();
+  useT();
   const navigator = useNavigator();
   const screen = useScreen();
   const [cropEditor] = useState(() => new CropEditor((dismiss) => navigator.openOverlay(dismiss)));
@@ -343,10 +348,10 @@ export default function PhotoPrintPage() {
       readImageSize,
       chooseSource: async () =>
         (await dialogs.choose<PhotoSourceChoice>({
-          title: 'Select Photo Source',
+          title: t('Select Photo Source'),
           options: [
-            { label: 'Camera', icon: 'frontCamera', value: { source: 'camera', device: 'front' } },
-            { label: 'Gallery', icon: 'photoLibrary', value: { source: 'gallery', device: null } },
+            { label: t('Camera'), icon: 'frontCamera', value: { source: 'camera', device: 'front' } },
+            { label: t('Gallery'), icon: 'photoLibrary', value: { source: 'gallery', device: null } },
           ],
         })) ?? null,
       pickImage,
@@ -413,7 +418,7 @@ export default function PhotoPrintPage() {
   );
   return (
     <>
-      <AppPrimaryAppBar title="Photo Print" leading={<BackButton />} />
+      <AppPrimaryAppBar title={t('Photo Print')} leading={<BackButton />} />
       <IonContent ref={content} scrollY={!isTablet}>
         {isTablet ? (
           <div className="pp-tablet">

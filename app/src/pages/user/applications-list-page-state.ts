@@ -1,5 +1,6 @@
 import { LatestLoad } from '../../controllers/latest-load';
 import { ScreenState } from '../../controllers/screen-state';
+import { t } from '../../i18n/messages';
 import type { User } from '../../models/user';
 import type { DialogPort } from '../../platform/dialogs';
 import type { SubmittedAppListResponse, SubmittedApplication } from '../../services/api/applications-api';
@@ -57,7 +58,7 @@ export class ApplicationsListPageState extends ScreenState {
           this._loaded = true;
           this.loadFailure = null;
         } else {
-          const text = `Failed to load applications: ${errorText(outcome.error)}`;
+          const text = t('Failed to load applications: {{error}}', { error: errorText(outcome.error) });
           if (this._loaded) this._deps.dialogs.snack(text);
           else this.loadFailure = text;
         }
@@ -69,9 +70,9 @@ export class ApplicationsListPageState extends ScreenState {
 
   _showDetails(application: SubmittedApplication): void {
     void this._deps.dialogs.show({
-      title: `Application ${application.applId}`,
+      title: t('Application {{applId}}', { applId: application.applId }),
       message: applicationDialogLines(application).join('\n'),
-      actions: [{ label: 'Close', value: undefined }],
+      actions: [{ label: t('Close'), value: undefined }],
     });
   }
 }

@@ -21,6 +21,8 @@ import {
   isApproved,
 } from './submitted-application-lines';
 import './applications-list-page.css';
+import { t } from '../../i18n/messages';
+import { useT } from '../../widgets/use-t';
 
 function _buildCard(
   state: ApplicationsListPageState,
@@ -64,7 +66,7 @@ function _buildBody(
   if (state._loading) {
     return (
       <div className="appl-centred">
-        <IonSpinner name="circular" color="primary" aria-label="Loading" />
+        <IonSpinner name="circular" color="primary" aria-label={t('Loading')} />
       </div>
     );
   }
@@ -75,7 +77,7 @@ function _buildBody(
       </div>
     );
   }
-  if (state._applications.length === 0) return <p className="appl-empty">No applications yet</p>;
+  if (state._applications.length === 0) return <p className="appl-empty">{t('No applications yet')}</p>;
   return (
     <ul className="appl-list">
       {state._applications.map((a, i) => _buildCard(state, a, i, receipts.get(a)))}
@@ -85,6 +87,7 @@ function _buildBody(
 
 /** The PAN card applications the account has submitted, with their status, ACK and PAN. */
 export default function ApplicationsListPage() {
+  useT();
   const screen = useScreen();
   const dialogs = useDialogs();
   const state = useScreenState(
@@ -100,7 +103,7 @@ export default function ApplicationsListPage() {
   const receipts = useListedReceipts(state._applications, panRecordReceipt);
   return (
     <>
-      <AppPrimaryAppBar title="Applications List" leading={<BackButton />} />
+      <AppPrimaryAppBar title={t('Applications List')} leading={<BackButton />} />
       <IonContent>
         <Refresher onRefresh={() => state._load()} />
         <div className="appl-column">{_buildBody(state, receipts)}</div>

@@ -1,9 +1,10 @@
+import { msg } from '../../i18n/messages';
 import { asInt, asString, type JsonMap } from '../../models/json';
 import { type ApiMessageResponse, readDataList, readMessageResponse } from '../api-response';
 import type { PostJson } from './api-transport';
 import { userIdValue } from './complaints-api';
 
-const AUTHOR_LABELS: Record<number, string> = { 0: 'Agent', 1: 'Admin' };
+const AUTHOR_LABELS: Record<number, string> = { 0: msg('Agent'), 1: msg('Admin') };
 
 /** One reply of a complaint's conversation. */
 export class CommentEntry {
@@ -19,7 +20,7 @@ export class CommentEntry {
   }
 
   get authorLabel(): string {
-    return AUTHOR_LABELS[this.authorKind] ?? 'User';
+    return AUTHOR_LABELS[this.authorKind] ?? msg('User');
   }
 }
 

@@ -1,3 +1,4 @@
+import { msg, t } from '../../i18n/messages';
 import {
   asInt,
   asJsonMap,
@@ -42,11 +43,11 @@ export class Complaint {
 
   /** The ticket, or "Complaint #{id}" when the backend gave none. */
   get heading(): string {
-    return this.ticket !== '' ? this.ticket : `Complaint #${this.complaintId}`;
+    return this.ticket !== '' ? this.ticket : t('Complaint #{{id}}', { id: this.complaintId });
   }
 
   get statusLabel(): 'Pending' | 'Closed' {
-    return this.isPending ? 'Pending' : 'Closed';
+    return this.isPending ? msg('Pending') : msg('Closed');
   }
 }
 

@@ -1,3 +1,4 @@
+import { t } from '../../i18n/messages';
 import { asJsonMap, type JsonMap } from '../../models/json';
 import { debugLog } from '../../platform/debug-console';
 import { appPreferences, type PreferencesStore } from '../../platform/preferences';
@@ -74,9 +75,9 @@ export async function requestNsdlAuthUrl(
   }
   // Like every other call, one refused as no longer signed in ends the session.
   if (status === 401 && token !== null)
-    await endSessionOf(prefs, token, _messageIn(text) ?? SESSION_ENDED_TEXT);
+    await endSessionOf(prefs, token, _messageIn(text) ?? t(SESSION_ENDED_TEXT));
   // A key already spent on other details: said in words, so that the form can start a new payment.
-  if (status === 409) throw new ApiHttpException(409, _messageIn(text) ?? KEY_REUSED_TEXT, uri);
+  if (status === 409) throw new ApiHttpException(409, _messageIn(text) ?? t(KEY_REUSED_TEXT), uri);
   if (status !== 200) throw new Error(`Exception: Failed to load data: ${status}`);
   debugLog(`API Response Body: ${withoutAddresses(text)}`);
   const map = asJsonMap(JSON.parse(text));

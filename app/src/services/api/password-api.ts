@@ -1,13 +1,14 @@
+import { msg, t } from '../../i18n/messages';
 import type { JsonMap } from '../../models/json';
 import { type ApiMessageResponse, extractMessage, isSuccess } from '../api-response';
 import type { PostJson } from './api-transport';
 
 /** A failure without a message of its own must not read as the success text. */
-const FAILURE_DEFAULT = 'Something went wrong';
+const FAILURE_DEFAULT = msg('Something went wrong');
 
 function _readAnswer(map: JsonMap, successDefault: string): ApiMessageResponse {
   const success = isSuccess(map);
-  return { success, message: extractMessage(map) ?? (success ? successDefault : FAILURE_DEFAULT) };
+  return { success, message: extractMessage(map) ?? (success ? successDefault : t(FAILURE_DEFAULT)) };
 }
 
 /** Asks for the agent's password details to be sent to their WhatsApp number. */
@@ -26,5 +27,5 @@ export async function changePassword(
     old_password: oldPassword,
     new_password: newPassword,
   });
-  return _readAnswer(map, 'Password updated successfully');
+  return _readAnswer(map, t('Password updated successfully'));
 }

@@ -1,3 +1,4 @@
+import { t } from '../../i18n/messages';
 import { debugLog } from '../../platform/debug-console';
 import { type ApiMessageResponse, extractMessage, isSuccess, readWallet } from '../api-response';
 import { type PaymentReceipt, paymentReceiptOf } from '../receipts/receipt';
@@ -32,7 +33,7 @@ export class PaymentsApi {
       { 'Idempotency-Key': idempotencyKey },
     );
     const success = isSuccess(map);
-    const fallback = success ? 'Deducted wallet successfully.' : 'Wallet deduction failed.';
+    const fallback = success ? t('Deducted wallet successfully.') : t('Wallet deduction failed.');
     return {
       success,
       message: extractMessage(map) ?? fallback,

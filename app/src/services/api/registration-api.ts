@@ -1,3 +1,4 @@
+import { t } from '../../i18n/messages';
 import { type ApiMessageResponse, extractMessage, isSuccess } from '../api-response';
 import type { PostJson } from './api-transport';
 
@@ -17,6 +18,7 @@ export async function register(
   return {
     success,
     message:
-      extractMessage(map) ?? (success ? 'Registration completed' : 'Something went wrong. Please try again.'),
+      extractMessage(map) ??
+      (success ? t('Registration completed') : t('Something went wrong. Please try again.')),
   };
 }

@@ -1,12 +1,13 @@
+import { msg } from '../../i18n/messages';
 import { asString, type JsonMap } from '../../models/json';
 
 /** The paid services a customer gets a receipt for. */
 export type ReceiptService = 'nsdl' | 'pan' | 'photo_print';
 
 export const RECEIPT_SERVICE_NAMES: Record<ReceiptService, string> = {
-  nsdl: 'NSDL e-KYC PAN application',
-  pan: 'PAN card application',
-  photo_print: 'Passport photo print sheet',
+  nsdl: msg('NSDL e-KYC PAN application'),
+  pan: msg('PAN card application'),
+  photo_print: msg('Passport photo print sheet'),
 };
 
 export interface ReceiptLine {

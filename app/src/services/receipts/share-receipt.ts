@@ -1,3 +1,4 @@
+import { t } from '../../i18n/messages';
 import { errorText } from '../../pages/error-text';
 import type { DialogPort } from '../../platform/dialogs';
 import type { AppFile } from '../../platform/files';
@@ -20,12 +21,14 @@ const PAPERS: readonly ReceiptPaper[] = ['a4', '80mm', '58mm'];
  */
 export async function shareReceipt(receipt: Receipt, deps: ShareReceiptDeps): Promise<void> {
   const paper = await deps.dialogs.show<ReceiptPaper | null>({
-    title: 'Customer receipt',
+    title: t('Customer receipt'),
     icon: 'info',
-    message: `Receipt No. ${receipt.number}. Choose the paper to print or share it on.`,
+    message: t('Receipt No. {{number}}. Choose the paper to print or share it on.', {
+      number: receipt.number,
+    }),
     actions: [
       ...PAPERS.map((p) => ({ label: RECEIPT_PAPER_LABELS[p], value: p })),
-      { label: 'Cancel', value: null },
+      { label: t('Cancel'), value: null },
     ],
   });
   if (!paper || !deps.shown()) return;
@@ -38,11 +41,17 @@ export async function shareReceipt(receipt: Receipt, deps: ShareReceiptDeps): Pr
       bytes: new Uint8Array(bytes),
       mimeType: 'application/pdf',
     };
-    const outcome = await deps.share(file, `Receipt No. ${receipt.number}`, 'Customer receipt');
+    const outcome = await deps.share(
+      file,
+      t('Receipt No. {{number}}', { number: receipt.number }),
+      t('Customer receipt'),
+    );
     if (outcome.kind === 'downloaded' && deps.shown()) {
-      deps.dialogs.snack(`This browser cannot share files, so the receipt was downloaded: ${outcome.path}`);
+      deps.dialogs.snack(
+        t('This browser cannot share files, so the receipt was downloaded: {{path}}', { path: outcome.path }),
+      );
     }
   } catch (error) {
-    if (deps.shown()) deps.dialogs.snack(`Failed to share: ${errorText(error)}`);
+    if (deps.shown()) deps.dialogs.snack(t('Failed to share: {{error}}', { error: errorText(error) }));
   }
 }

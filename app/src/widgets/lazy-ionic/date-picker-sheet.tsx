@@ -3,6 +3,8 @@ import { IonModal } from '@ionic/react';
 import { createElement, useRef } from 'react';
 import { useIonicEvent } from './use-ionic-event';
 import './date-picker-sheet.css';
+import { language } from '../../i18n/messages';
+import { useT } from '../use-t';
 
 defineCustomElement();
 
@@ -45,6 +47,7 @@ export function DatePickerSheet(props: {
   onPicked: (date: Date) => void;
   onClosed: () => void;
 }) {
+  const t = useT();
   const ref = useRef<HTMLIonDatetimeElement>(null);
   const current = useRef<string>(_isoDate(props.initial));
   const unmark = useRef<(() => void) | null>(null);
@@ -70,7 +73,7 @@ export function DatePickerSheet(props: {
         props.onClosed();
       }}
     >
-      <div className="date-picker-body" role="dialog" aria-modal="true" aria-label="Select date">
+      <div className="date-picker-body" role="dialog" aria-modal="true" aria-label={t('Select date')}>
         {createElement('ion-datetime', {
           ref,
           presentation: 'date',
@@ -78,6 +81,8 @@ export function DatePickerSheet(props: {
           max: _isoDate(props.last),
           value: _isoDate(props.initial),
           color: 'primary',
+          // Month and day names in Hindi; English keeps the component's own.
+          ...(language.value === 'hi' ? { locale: 'hi-IN' } : {}),
         })}
         <div className="date-picker-actions">
           <button
@@ -85,7 +90,7 @@ export function DatePickerSheet(props: {
             className="date-picker-button"
             onClick={() => ref.current?.closest('ion-modal')?.dismiss()}
           >
-            Cancel
+            {t('Cancel')}
           </button>
           <button
             type="button"
@@ -96,7 +101,7 @@ export function DatePickerSheet(props: {
               void ref.current?.closest('ion-modal')?.dismiss();
             }}
           >
-            OK
+            {t('OK')}
           </button>
         </div>
       </div>

@@ -1,3 +1,4 @@
+import { t } from '../../../i18n/messages';
 import { APPLICANT_IMAGE_KEYS, PAN_IMAGE_KEYS, type PanImageKey } from '../models/pan-submission-keys';
 
 export type DocumentIcon = 'photo' | 'signature' | 'aadhaar';
@@ -14,13 +15,16 @@ export interface UploadCardSpec {
 export type DocumentImages = Partial<Record<PanImageKey, Uint8Array>>;
 
 const CARDS: Record<PanImageKey, { label: (guardian: string) => string; icon: DocumentIcon }> = {
-  photo: { label: () => 'Applicant Photo', icon: 'photo' },
-  signature: { label: () => 'Signature', icon: 'signature' },
-  aadhaar_front: { label: () => 'Aadhaar Front', icon: 'aadhaar' },
-  aadhaar_back: { label: () => 'Aadhaar Back', icon: 'aadhaar' },
-  father_signature: { label: (g) => `${g} Signature`, icon: 'signature' },
-  father_aadhaar_front: { label: (g) => `${g} Aadhaar Front`, icon: 'aadhaar' },
-  father_aadhaar_back: { label: (g) => `${g} Aadhaar Back`, icon: 'aadhaar' },
+  photo: { label: () => t('Applicant Photo'), icon: 'photo' },
+  signature: { label: () => t('Signature'), icon: 'signature' },
+  aadhaar_front: { label: () => t('Aadhaar Front'), icon: 'aadhaar' },
+  aadhaar_back: { label: () => t('Aadhaar Back'), icon: 'aadhaar' },
+  father_signature: { label: (g) => t('{{guardian}} Signature', { guardian: t(g) }), icon: 'signature' },
+  father_aadhaar_front: {
+    label: (g) => t('{{guardian}} Aadhaar Front', { guardian: t(g) }),
+    icon: 'aadhaar',
+  },
+  father_aadhaar_back: { label: (g) => t('{{guardian}} Aadhaar Back', { guardian: t(g) }), icon: 'aadhaar' },
 };
 
 export function isSignatureKey(key: PanImageKey): boolean {

@@ -1,3 +1,4 @@
+import { t } from '../../../i18n/messages';
 import type { ImagePickOptions } from '../../../platform/image-picker';
 import { errorText } from '../../error-text';
 import { PAN_IMAGE_KEYS, type PanImageKey } from '../models/pan-submission-keys';
@@ -47,7 +48,8 @@ export class PanDocuments {
       bytes = await this._deps.pickImage(DOCUMENT_PICK);
       if (bytes && isSignatureKey(key)) bytes = await this._deps.cropSignature(bytes);
     } catch (error) {
-      if (!this._deps.signal.aborted) this._deps.showError(`Could not open the image: ${errorText(error)}`);
+      if (!this._deps.signal.aborted)
+        this._deps.showError(t('Could not open the image: {{error}}', { error: errorText(error) }));
       return;
     }
     // A cancelled pick or crop keeps the image there was.

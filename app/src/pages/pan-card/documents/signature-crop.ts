@@ -1,3 +1,4 @@
+import { msg } from '../../../i18n/messages';
 import type { CropEditor, CropSheetOptions } from '../../../platform/crop-editor';
 import { debugLog } from '../../../platform/debug-console';
 
@@ -5,9 +6,9 @@ import { debugLog } from '../../../platform/debug-console';
 export const SIGNATURE_ASPECT_RATIO = 3;
 
 export const SIGNATURE_CROP_SHEET: CropSheetOptions = {
-  title: 'Crop Signature',
-  hint: 'Pinch to zoom, drag the white handles to frame the signature neatly.',
-  confirmLabel: 'Crop',
+  title: msg('Crop Signature'),
+  hint: msg('Pinch to zoom, drag the white handles to frame the signature neatly.'),
+  confirmLabel: msg('Crop'),
   initialSize: 0.75,
 };
 

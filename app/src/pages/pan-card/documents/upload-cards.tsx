@@ -7,6 +7,8 @@ import { useObjectUrl } from '../../../widgets/use-object-url';
 import { type DocumentIcon, type UploadCardSpec, uploadCards } from './document-images';
 import type { PanDocuments } from './pan-documents';
 import './upload-cards.css';
+import { t } from '../../../i18n/messages';
+import { useT } from '../../../widgets/use-t';
 
 const ICONS: Record<DocumentIcon, string> = {
   photo: personOutline,
@@ -36,23 +38,23 @@ function _uploadCard(
         <span className="upload-card-titles">
           <b>{card.label}</b>
           <span className={ready ? 'upload-chip upload-chip-ready' : 'upload-chip upload-chip-pending'}>
-            {ready ? 'Ready to submit' : 'Pending upload'}
+            {ready ? t('Ready to submit') : t('Pending upload')}
           </span>
         </span>
       </header>
       {url ? (
         <img className="upload-card-image" src={url} alt={card.label} />
       ) : (
-        <div className="upload-card-empty">No file selected yet</div>
+        <div className="upload-card-empty">{t('No file selected yet')}</div>
       )}
       <div className="upload-card-actions">
         <IonButton fill="outline" disabled={!ready} onClick={onPreview}>
           <IonIcon slot="start" icon={eyeOutline} aria-hidden="true" />
-          Preview
+          {t('Preview')}
         </IonButton>
         <IonButton className="upload-card-pick" onClick={onPick}>
           <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
-          {ready ? 'Replace file' : 'Upload file'}
+          {ready ? t('Replace file') : t('Upload file')}
         </IonButton>
       </div>
     </section>
@@ -71,6 +73,7 @@ function UploadCard(props: {
 
 /** The image full size in a dialog titled with the card's label, with one "Close". */
 function PreviewDialog({ preview, onClosed }: { preview: Preview; onClosed: () => void }) {
+  useT();
   const navigator = useNavigator();
   const url = useObjectUrl(preview.bytes, '');
   const [open, setOpen] = useState(true);
@@ -94,7 +97,7 @@ function PreviewDialog({ preview, onClosed }: { preview: Preview; onClosed: () =
         {url && <img className="upload-preview-image" src={url} alt={preview.label} />}
         <div className="app-dialog-actions">
           <IonButton fill="clear" onClick={close}>
-            Close
+            {t('Close')}
           </IonButton>
         </div>
       </div>

@@ -1,3 +1,4 @@
+import { msg, t } from '../../../i18n/messages';
 /**
  * The field rules of the PAN card application: input filters, derived values and validators. Pure functions
  * of the form's values with no imports, so that the server can check a submission by the very same rules.
@@ -13,20 +14,20 @@ export interface Choice {
 }
 
 export const TITLE_CHOICES: readonly Choice[] = [
-  { label: 'SHRI', value: '1' },
-  { label: 'SMT', value: '2' },
-  { label: 'KUMARI', value: '3' },
+  { label: msg('SHRI'), value: '1' },
+  { label: msg('SMT'), value: '2' },
+  { label: msg('KUMARI'), value: '3' },
 ];
 
 export const GENDER_CHOICES: readonly Choice[] = [
-  { label: 'MALE', value: 'Male' },
-  { label: 'FEMALE', value: 'Female' },
-  { label: 'TRANSGENDER', value: 'TransGender' },
+  { label: msg('MALE'), value: 'Male' },
+  { label: msg('FEMALE'), value: 'Female' },
+  { label: msg('TRANSGENDER'), value: 'TransGender' },
 ];
 
 export const RELATION_CHOICES: readonly Choice[] = [
-  { label: 'Father', value: '1' },
-  { label: 'Mother', value: '2' },
+  { label: msg('Father'), value: '1' },
+  { label: msg('Mother'), value: '2' },
 ];
 
 /** The values the rules read; texts are the fields' contents as typed. */
@@ -116,6 +117,11 @@ export function guardianLabel(relation: string): 'Father' | 'Mother' {
   return relation === '2' ? 'Mother' : 'Father';
 }
 
+/** The parent as the form's messages name it: "FATHER" or "MOTHER". */
+function guardianWord(form: PanFormValues): string {
+  return guardianLabel(form.relation) === 'Mother' ? t('MOTHER') : t('FATHER');
+}
+
 /** Whole years at `now`; the new age counts from 00:00 of the birthday (29 February rolls to 1 March). */
 export function applicantAge(dob: Date | null, now: Date): number | null {
   if (dob === null) return null;
@@ -155,12 +161,13 @@ export function singleWordNameValidator(
   minLengthExceptionSet?: ReadonlySet<string>,
 ): Message {
   const v = normalize(text);
-  if (v === '') return isRequired ? `${label} IS REQUIRED` : null;
-  if (!SINGLE_WORD_ALPHA_PATTERN.test(v)) return `${label} SHOULD CONTAIN ONLY ALPHABETS`;
-  if (v.length > NAME_PART_MAX) return `${label} CANNOT EXCEED ${NAME_PART_MAX} CHARACTERS`;
+  if (v === '') return isRequired ? t('{{label}} IS REQUIRED', { label }) : null;
+  if (!SINGLE_WORD_ALPHA_PATTERN.test(v)) return t('{{label}} SHOULD CONTAIN ONLY ALPHABETS', { label });
+  if (v.length > NAME_PART_MAX)
+    return t('{{label}} CANNOT EXCEED {{max}} CHARACTERS', { label, max: NAME_PART_MAX });
   if (v.length < minLength) {
     if (minLengthExceptionSet?.has(v)) return null;
-    return `${label} SHOULD BE AT LEAST ${minLength} CHARACTERS`;
+    return t('{{label}} SHOULD BE AT LEAST {{minLength}} CHARACTERS', { label, minLength });
   }
   return null;
 }
@@ -168,78 +175,79 @@ export function singleWordNameValidator(
 // ---- Applicant.
 
 export function validateApplicantLastName(form: PanFormValues): Message {
-  return singleWordNameValidator(form.lastName, 'LAST NAME', true, 3, TWO_LETTER_LAST_NAMES);
+  return singleWordNameValidator(form.lastName, t('LAST NAME'), true, 3, TWO_LETTER_LAST_NAMES);
 }
 
 export function validateApplicantFirstName(form: PanFormValues): Message {
   const first = normalize(form.firstName);
   if (form.middleName.trim() !== '' && first === '')
-    return 'FIRST NAME IS REQUIRED WHEN MIDDLE NAME IS ENTERED';
-  const shared = singleWordNameValidator(form.firstName, 'FIRST NAME', true, 3);
+    return t('FIRST NAME IS REQUIRED WHEN MIDDLE NAME IS ENTERED');
+  const shared = singleWordNameValidator(form.firstName, t('FIRST NAME'), true, 3);
   if (shared !== null) return shared;
   const last = normalize(form.lastName);
-  if (first !== '' && last !== '' && first === last) return 'FIRST AND LAST NAME CANNOT BE SAME';
+  if (first !== '' && last !== '' && first === last) return t('FIRST AND LAST NAME CANNOT BE SAME');
   return null;
 }
 
 export function validateApplicantMiddleName(form: PanFormValues): Message {
-  const shared = singleWordNameValidator(form.middleName, 'MIDDLE NAME', false);
+  const shared = singleWordNameValidator(form.middleName, t('MIDDLE NAME'), false);
   if (shared !== null) return shared;
   const middle = normalize(form.middleName);
   const first = normalize(form.firstName);
-  if (middle !== '' && first !== '' && middle === first) return 'FIRST AND MIDDLE NAME CANNOT BE SAME';
+  if (middle !== '' && first !== '' && middle === first) return t('FIRST AND MIDDLE NAME CANNOT BE SAME');
   return null;
 }
 
 export function validateNameOnCard(form: PanFormValues): Message {
-  const t = form.nameOnCard.trim();
-  if (t === '') return 'NAME ON CARD IS REQUIRED';
-  if (t.length > NAME_ON_CARD_MAX) return `NAME ON CARD CANNOT EXCEED ${NAME_ON_CARD_MAX} CHARACTERS`;
-  const words = t
+  const text = form.nameOnCard.trim();
+  if (text === '') return t('NAME ON CARD IS REQUIRED');
+  if (text.length > NAME_ON_CARD_MAX)
+    return t('NAME ON CARD CANNOT EXCEED {{max}} CHARACTERS', { max: NAME_ON_CARD_MAX });
+  const words = text
     .toUpperCase()
     .split(/\s+/)
     .filter((w) => w !== '');
   const w = words.at(-1);
-  if (w === undefined) return 'NAME ON CARD IS REQUIRED';
+  if (w === undefined) return t('NAME ON CARD IS REQUIRED');
   const last = normalize(form.lastName);
-  if (last === '') return 'LAST NAME IS REQUIRED BEFORE NAME ON CARD VALIDATION';
+  if (last === '') return t('LAST NAME IS REQUIRED BEFORE NAME ON CARD VALIDATION');
   const endsWithInitial = words.length >= 2 && w.length === 1;
   const valid = endsWithInitial ? w === last[0] : w === last;
-  return valid ? null : 'NAME ON CARD AND LAST NAME MISMATCH';
+  return valid ? null : t('NAME ON CARD AND LAST NAME MISMATCH');
 }
 
 export function validateGenderTitleCombo(form: PanFormValues): Message {
   const { title, gender } = form;
-  if (!title) return 'TITLE IS REQUIRED';
-  if (!gender) return 'GENDER IS REQUIRED';
-  if (gender === 'Male' && title !== '1') return 'INVALID TITLE';
-  if (gender === 'Female' && title !== '2' && title !== '3') return 'INVALID TITLE';
+  if (!title) return t('TITLE IS REQUIRED');
+  if (!gender) return t('GENDER IS REQUIRED');
+  if (gender === 'Male' && title !== '1') return t('INVALID TITLE');
+  if (gender === 'Female' && title !== '2' && title !== '3') return t('INVALID TITLE');
   return null;
 }
 
 export function validateGender(form: PanFormValues): Message {
-  return form.gender ? null : 'GENDER IS REQUIRED';
+  return form.gender ? null : t('GENDER IS REQUIRED');
 }
 
 export function validateDobField(form: PanFormValues, now: Date): Message {
-  if (form.dob === null) return 'DATE OF BIRTH IS REQUIRED';
-  if (form.dob.getTime() > now.getTime()) return 'DATE OF BIRTH CANNOT BE FUTURE DATE';
+  if (form.dob === null) return t('DATE OF BIRTH IS REQUIRED');
+  if (form.dob.getTime() > now.getTime()) return t('DATE OF BIRTH CANNOT BE FUTURE DATE');
   return null;
 }
 
 export function validateMobileField(form: PanFormValues): Message {
-  const t = form.mobile.trim();
-  if (t === '') return 'MOBILE NO IS REQUIRED';
-  if (t.length !== 10) return 'MOBILE NO MUST BE 10 DIGITS';
-  return MOBILE_PATTERN.test(t) ? null : 'PLEASE ENTER A VALID MOBILE NO';
+  const text = form.mobile.trim();
+  if (text === '') return t('MOBILE NO IS REQUIRED');
+  if (text.length !== 10) return t('MOBILE NO MUST BE 10 DIGITS');
+  return MOBILE_PATTERN.test(text) ? null : t('PLEASE ENTER A VALID MOBILE NO');
 }
 
 export function validateEmailField(form: PanFormValues): Message {
-  const t = form.email.trim();
-  if (t === '') return 'EMAIL ID IS REQUIRED';
-  if (!EMAIL_PATTERN.test(t)) return 'INVALID EMAIL FORMAT';
-  const domain = t.slice(t.lastIndexOf('@') + 1).toUpperCase();
-  return ALLOWED_EMAIL_DOMAINS.has(domain) ? null : 'EMAIL DOMAIN NOT ALLOWED';
+  const text = form.email.trim();
+  if (text === '') return t('EMAIL ID IS REQUIRED');
+  if (!EMAIL_PATTERN.test(text)) return t('INVALID EMAIL FORMAT');
+  const domain = text.slice(text.lastIndexOf('@') + 1).toUpperCase();
+  return ALLOWED_EMAIL_DOMAINS.has(domain) ? null : t('EMAIL DOMAIN NOT ALLOWED');
 }
 
 function _aadhaarDigitCount(form: PanFormValues): number {
@@ -248,7 +256,7 @@ function _aadhaarDigitCount(form: PanFormValues): number {
 
 /** The Aadhaar field's own message (mixed case); the step check has an upper-case one. */
 export function validateAadhaarField(form: PanFormValues): Message {
-  return _aadhaarDigitCount(form) === 12 ? null : 'Aadhaar must be 12 digits';
+  return _aadhaarDigitCount(form) === 12 ? null : t('Aadhaar must be 12 digits');
 }
 
 // ---- Parent or guardian.
@@ -258,35 +266,37 @@ export function validateRelation(form: PanFormValues): Message {
 }
 
 export function validateGuardianLastName(form: PanFormValues): Message {
-  const guardian = guardianLabel(form.relation).toUpperCase();
-  return singleWordNameValidator(form.guardianLastName, `${guardian} LAST NAME`, true, 3);
+  const guardian = guardianWord(form);
+  return singleWordNameValidator(form.guardianLastName, t('{{guardian}} LAST NAME', { guardian }), true, 3);
 }
 
 export function validateGuardianFirstName(form: PanFormValues): Message {
-  const guardian = guardianLabel(form.relation).toUpperCase();
-  const label = `${guardian} FIRST NAME`;
+  const guardian = guardianWord(form);
+  const label = t('{{guardian}} FIRST NAME', { guardian });
   const first = normalize(form.guardianFirstName);
   if (form.guardianMiddleName.trim() !== '' && first === '') {
-    return `${label} IS REQUIRED WHEN ${guardian} MIDDLE NAME IS ENTERED`;
+    return t('{{label}} IS REQUIRED WHEN {{guardian}} MIDDLE NAME IS ENTERED', { label, guardian });
   }
   const shared = singleWordNameValidator(form.guardianFirstName, label, true, 3);
   if (shared !== null) return shared;
   if (first !== '' && first === normalize(form.guardianLastName)) {
-    return `${label} CANNOT BE SAME AS ${guardian} LAST NAME`;
+    return t('{{label}} CANNOT BE SAME AS {{guardian}} LAST NAME', { label, guardian });
   }
   return null;
 }
 
 export function validateGuardianMiddleName(form: PanFormValues): Message {
-  const guardian = guardianLabel(form.relation).toUpperCase();
-  const label = `${guardian} MIDDLE NAME`;
+  const guardian = guardianWord(form);
+  const label = t('{{guardian}} MIDDLE NAME', { guardian });
   const shared = singleWordNameValidator(form.guardianMiddleName, label, false);
   if (shared !== null) return shared;
   const middle = normalize(form.guardianMiddleName);
   if (middle === '') return null;
-  if (middle === normalize(form.guardianLastName)) return `${label} CANNOT BE SAME AS ${guardian} LAST NAME`;
+  if (middle === normalize(form.guardianLastName))
+    return t('{{label}} CANNOT BE SAME AS {{guardian}} LAST NAME', { label, guardian });
   const first = normalize(form.guardianFirstName);
-  if (first !== '' && middle === first) return `${label} CANNOT BE SAME AS ${guardian} FIRST NAME`;
+  if (first !== '' && middle === first)
+    return t('{{label}} CANNOT BE SAME AS {{guardian}} FIRST NAME', { label, guardian });
   return null;
 }
 
@@ -298,12 +308,12 @@ const SAME_FIELDS = 'TWO ADDRESS FIELDS CANNOT BE SAME';
 
 export function validateFlat(form: PanFormValues): Message {
   const v = normalize(form.flat);
-  if (v === '') return 'FLAT/DOOR/BLOCK NO IS REQUIRED';
+  if (v === '') return t('FLAT/DOOR/BLOCK NO IS REQUIRED');
   // Only the whole values: 100 is a flat number.
   if (v === '00' || v === '0') return INVALID_CHARACTERS;
   if (hasInvalidAddressTokens(v)) return INVALID_CHARACTERS;
-  if (v === 'NO') return 'INVALID FLAT/DOOR/BLOCK NO';
-  if (v.length < 2) return 'FLAT/DOOR/BLOCK NO SHOULD BE MINIMUM 2 CHARACTERS';
+  if (v === 'NO') return t('INVALID FLAT/DOOR/BLOCK NO');
+  if (v.length < 2) return t('FLAT/DOOR/BLOCK NO SHOULD BE MINIMUM 2 CHARACTERS');
   return null;
 }
 
@@ -345,25 +355,25 @@ export function validateArea(form: PanFormValues): Message {
 }
 
 export function validatePincode(form: PanFormValues): Message {
-  const t = form.pincode.trim();
-  if (t === '') return 'PINCODE IS REQUIRED';
-  return PINCODE_PATTERN.test(t) ? null : 'PINCODE MUST BE 6 DIGITS';
+  const text = form.pincode.trim();
+  if (text === '') return t('PINCODE IS REQUIRED');
+  return PINCODE_PATTERN.test(text) ? null : t('PINCODE MUST BE 6 DIGITS');
 }
 
 export function validateState(form: PanFormValues): Message {
-  return form.state?.trim() ? null : 'STATE IS REQUIRED';
+  return form.state?.trim() ? null : t('STATE IS REQUIRED');
 }
 
 export function validateDistrict(form: PanFormValues): Message {
-  return form.district?.trim() ? null : 'DISTRICT IS REQUIRED';
+  return form.district?.trim() ? null : t('DISTRICT IS REQUIRED');
 }
 
 export function validateAoCity(form: PanFormValues): Message {
-  return form.aoCity?.trim() ? null : 'TOWN/CITY IS REQUIRED';
+  return form.aoCity?.trim() ? null : t('TOWN/CITY IS REQUIRED');
 }
 
 export function validateAoCode(form: PanFormValues): Message {
-  return form.aoDescription ? null : 'AO CODE IS REQUIRED';
+  return form.aoDescription ? null : t('AO CODE IS REQUIRED');
 }
 
 export function validateStateDistrict(form: PanFormValues): Message {
@@ -373,15 +383,15 @@ export function validateStateDistrict(form: PanFormValues): Message {
 // ---- Documents.
 
 export function validateMandatoryUploads(form: PanFormValues, uploads: PanFormUploads, now: Date): Message {
-  if (!uploads.photo) return 'APPLICANT PHOTO IS REQUIRED';
-  if (!uploads.signature) return 'APPLICANT SIGNATURE IS REQUIRED';
-  if (!uploads.aadhaarFront) return 'AADHAAR FRONT IMAGE IS REQUIRED';
-  if (!uploads.aadhaarBack) return 'AADHAAR BACK IMAGE IS REQUIRED';
+  if (!uploads.photo) return t('APPLICANT PHOTO IS REQUIRED');
+  if (!uploads.signature) return t('APPLICANT SIGNATURE IS REQUIRED');
+  if (!uploads.aadhaarFront) return t('AADHAAR FRONT IMAGE IS REQUIRED');
+  if (!uploads.aadhaarBack) return t('AADHAAR BACK IMAGE IS REQUIRED');
   if (isMinor(form.dob, now)) {
-    const guardian = guardianLabel(form.relation).toUpperCase();
-    if (!uploads.guardianSignature) return `${guardian} SIGNATURE IS REQUIRED`;
-    if (!uploads.guardianAadhaarFront) return `${guardian} AADHAAR FRONT IS REQUIRED`;
-    if (!uploads.guardianAadhaarBack) return `${guardian} AADHAAR BACK IS REQUIRED`;
+    const guardian = guardianWord(form);
+    if (!uploads.guardianSignature) return t('{{guardian}} SIGNATURE IS REQUIRED', { guardian });
+    if (!uploads.guardianAadhaarFront) return t('{{guardian}} AADHAAR FRONT IS REQUIRED', { guardian });
+    if (!uploads.guardianAadhaarBack) return t('{{guardian}} AADHAAR BACK IS REQUIRED', { guardian });
   }
   return null;
 }

@@ -1,3 +1,4 @@
+import { msg } from '../../../i18n/messages';
 import { type CropFrame, eyeMidpoint, type FaceMeasures } from './face-measures';
 
 /** Passport photo rules: the head fills 70–80 % of the height, the eyes 55–60 % up from the bottom. */
@@ -8,9 +9,9 @@ export const MAX_CENTRE_OFFSET = 0.05;
 /** Room kept above the crown and below the chin, as a share of the height. */
 export const HEAD_MARGIN = 0.02;
 
-export const ROOM_ABOVE_TEXT = 'Leave more room above the head';
-export const ROOM_BELOW_TEXT = 'Leave more room below the chin';
-export const ROOM_BESIDE_TEXT = 'Leave more room beside the head';
+export const ROOM_ABOVE_TEXT = msg('Leave more room above the head');
+export const ROOM_BELOW_TEXT = msg('Leave more room below the chin');
+export const ROOM_BESIDE_TEXT = msg('Leave more room beside the head');
 
 /** A crop frame for a face, and what kept it from following the rules; null when it follows them. */
 export interface FittedFrame {

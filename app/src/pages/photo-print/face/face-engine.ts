@@ -6,6 +6,7 @@
  * there once, and each crop of it reuses them instead of looking again at fewer pixels.
  */
 import { type Config, Human } from '@vladmandic/human';
+import { msg } from '../../../i18n/msg';
 import { type CropPixels, FACE_PATCH_WIDTH, measureCrop } from './crop-pixels';
 import type { CropReport, PictureRef, WhiteBackgroundResult } from './face-job';
 import {
@@ -37,11 +38,13 @@ export const MIN_FACE_OPACITY = 0.95;
 /** …and at least this share of what the model took for the person. */
 export const MIN_PERSON_KEPT = 0.75;
 
-export const NO_FACE_TO_KEEP_TEXT = 'No face found to keep: the photo is left as it was';
-export const FACE_ERASED_TEXT =
-  'The white background would erase part of the face, so the photo is left as it was. Try a plainer background';
-export const PERSON_CUT_TEXT =
-  'The white background would cut away part of the customer, so the photo is left as it was';
+export const NO_FACE_TO_KEEP_TEXT = msg('No face found to keep: the photo is left as it was');
+export const FACE_ERASED_TEXT = msg(
+  'The white background would erase part of the face, so the photo is left as it was. Try a plainer background',
+);
+export const PERSON_CUT_TEXT = msg(
+  'The white background would cut away part of the customer, so the photo is left as it was',
+);
 
 function _config(assetBase: string): Partial<Config> {
   return {

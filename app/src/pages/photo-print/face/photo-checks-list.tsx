@@ -3,16 +3,18 @@ import { alertCircle, checkmarkCircle } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { PhotoFaceFeatures } from './photo-face-features';
 import './photo-checks-list.css';
+import { useT } from '../../../widgets/use-t';
 
 /** The checklist under the photo: advice only, never a gate. */
 export function PhotoChecksList({ face }: { face: PhotoFaceFeatures }) {
+  const t = useT();
   const status = face.checkStatus;
   let body: ReactNode;
   switch (status.kind) {
     case 'notRun':
       body = (
         <button type="button" className="pp-checks-run" onClick={() => void face.checkPhoto()}>
-          Check photo
+          {t('Check photo')}
         </button>
       );
       break;
@@ -20,7 +22,7 @@ export function PhotoChecksList({ face }: { face: PhotoFaceFeatures }) {
       body = (
         <p className="pp-checks-note">
           <IonSpinner name="circular" color="primary" aria-hidden="true" />
-          Checking the photo…
+          {t('Checking the photo…')}
         </p>
       );
       break;
@@ -29,23 +31,23 @@ export function PhotoChecksList({ face }: { face: PhotoFaceFeatures }) {
         <p className="pp-checks-note">
           {status.text}{' '}
           <button type="button" className="pp-checks-run" onClick={() => void face.checkPhoto()}>
-            Retry
+            {t('Retry')}
           </button>
         </p>
       );
       break;
     case 'done':
       body = (
-        <ul className="pp-checks-list" aria-label="Photo checks">
+        <ul className="pp-checks-list" aria-label={t('Photo checks')}>
           {status.checks.map((check) => (
             <li key={check.label} className={check.passed ? 'pp-check-passed' : 'pp-check-failed'}>
               <IonIcon icon={check.passed ? checkmarkCircle : alertCircle} aria-hidden="true" />
               <span>
-                <b>{check.label}</b>
+                <b>{t(check.label)}</b>
                 {check.passed ? (
-                  <span className="pp-visually-hidden">: fine</span>
+                  <span className="pp-visually-hidden">{t(': fine')}</span>
                 ) : (
-                  <span>{check.advice}</span>
+                  <span>{t(check.advice)}</span>
                 )}
               </span>
             </li>

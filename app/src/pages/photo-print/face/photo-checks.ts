@@ -1,3 +1,4 @@
+import { msg } from '../../../i18n/messages';
 import { PhotoType } from '../models/photo-type';
 import { HEAD_SHARE } from './auto-fit-frame';
 import type { CropReport } from './face-job';
@@ -46,11 +47,11 @@ export const HEAD_PIXELS_FOR_PRINT = Math.round(PhotoType.passport.heightInches 
 export function photoChecks(report: CropReport, whiteBorders: number | null = null): PhotoCheck[] {
   const count = report.faces.length;
   const faceCount = _check(
-    'One face',
+    msg('One face'),
     count === 1,
     count === 0
-      ? 'No face found: ask the customer to face the camera, in good light'
-      : 'More than one face: crop the photo to the customer alone',
+      ? msg('No face found: ask the customer to face the camera, in good light')
+      : msg('More than one face: crop the photo to the customer alone'),
   );
   const face = report.faces[0];
   const pixels = report.pixels;
@@ -66,62 +67,86 @@ export function photoChecks(report: CropReport, whiteBorders: number | null = nu
   return [
     faceCount,
     _check(
-      'Head straight',
+      msg('Head straight'),
       roll <= MAX_ROLL_DEGREES && yaw <= MAX_YAW_DEGREES && pitch <= MAX_PITCH_DEGREES,
       roll > MAX_ROLL_DEGREES
-        ? 'Ask the customer to hold the head level, not tilted'
+        ? msg('Ask the customer to hold the head level, not tilted')
         : yaw > MAX_YAW_DEGREES
-          ? 'Ask the customer to turn the face to the camera'
-          : 'Ask the customer to keep the chin level, not up or down',
+          ? msg('Ask the customer to turn the face to the camera')
+          : msg('Ask the customer to keep the chin level, not up or down'),
     ),
-    _check('Eyes open', face.eyeOpenness >= MIN_EYE_OPENNESS, 'Ask the customer to keep both eyes open'),
     _check(
-      'Looking at the camera',
+      msg('Eyes open'),
+      face.eyeOpenness >= MIN_EYE_OPENNESS,
+      msg('Ask the customer to keep both eyes open'),
+    ),
+    _check(
+      msg('Looking at the camera'),
       Math.abs(face.gaze.x) <= MAX_GAZE_OFFSET && Math.abs(face.gaze.y) <= MAX_GAZE_OFFSET,
-      'Ask the customer to look straight into the camera',
+      msg('Ask the customer to look straight into the camera'),
     ),
-    _check('Mouth closed', face.mouthOpenness <= MAX_MOUTH_OPENNESS, 'Ask the customer to close the mouth'),
-    _check('Neutral expression', face.cornerLift <= MAX_CORNER_LIFT, 'Ask the customer not to smile'),
     _check(
-      'Whole head in the photo',
+      msg('Mouth closed'),
+      face.mouthOpenness <= MAX_MOUTH_OPENNESS,
+      msg('Ask the customer to close the mouth'),
+    ),
+    _check(
+      msg('Neutral expression'),
+      face.cornerLift <= MAX_CORNER_LIFT,
+      msg('Ask the customer not to smile'),
+    ),
+    _check(
+      msg('Whole head in the photo'),
       !face.crownCut && crownRoom >= MIN_HEAD_ROOM && chinRoom >= MIN_HEAD_ROOM,
       face.crownCut || crownRoom < MIN_HEAD_ROOM
-        ? 'Leave more room above the head'
-        : 'Leave more room below the chin',
+        ? msg('Leave more room above the head')
+        : msg('Leave more room below the chin'),
     ),
     _check(
-      'Enough light',
+      msg('Enough light'),
       !dim && !backlit && !burnt,
       dim
-        ? "Add light on the customer's face, or raise the brightness"
+        ? msg("Add light on the customer's face, or raise the brightness")
         : backlit
-          ? 'Light the face from the front, not from behind'
-          : 'Too much light on the face: soften it or step back from it',
+          ? msg('Light the face from the front, not from behind')
+          : msg('Too much light on the face: soften it or step back from it'),
     ),
-    _check('Even light', pixels.sideBalance >= MIN_SIDE_BALANCE, 'Light both sides of the face evenly'),
-    _check('Colour photo', pixels.colourfulness >= MIN_COLOURFULNESS, 'Use a colour photo'),
-    _check('Sharp', pixels.sharpness >= MIN_SHARPNESS, 'Hold the camera still and focus on the face'),
+    _check(
+      msg('Even light'),
+      pixels.sideBalance >= MIN_SIDE_BALANCE,
+      msg('Light both sides of the face evenly'),
+    ),
+    _check(msg('Colour photo'), pixels.colourfulness >= MIN_COLOURFULNESS, msg('Use a colour photo')),
+    _check(
+      msg('Sharp'),
+      pixels.sharpness >= MIN_SHARPNESS,
+      msg('Hold the camera still and focus on the face'),
+    ),
     whiteBorders === null
       ? _check(
-          'Plain background',
+          msg('Plain background'),
           pixels.backgroundSpread <= MAX_BACKGROUND_SPREAD,
-          'Use a plain, light background, or turn on White background',
+          msg('Use a plain, light background, or turn on White background'),
         )
       : _check(
-          'Plain background',
+          msg('Plain background'),
           whiteBorders >= MIN_WHITE_BORDERS,
-          'Something is left at the edges: crop closer to the customer',
+          msg('Something is left at the edges: crop closer to the customer'),
         ),
     _check(
-      'Nobody else in the frame',
+      msg('Nobody else in the frame'),
       pixels.othersShare <= MAX_OTHERS_SHARE,
-      'Someone or something else is in the frame: crop it out',
+      msg('Someone or something else is in the frame: crop it out'),
     ),
-    _check('No glare', pixels.glare <= MAX_GLARE, 'Tilt the glasses down a little, or take them off'),
     _check(
-      'Enough pixels',
+      msg('No glare'),
+      pixels.glare <= MAX_GLARE,
+      msg('Tilt the glasses down a little, or take them off'),
+    ),
+    _check(
+      msg('Enough pixels'),
       headHeight(face) >= HEAD_PIXELS_FOR_PRINT,
-      'Move the camera closer to the customer, or use a sharper photo',
+      msg('Move the camera closer to the customer, or use a sharper photo'),
     ),
   ];
 }

@@ -1,3 +1,4 @@
+import { msg, t } from '../../../i18n/messages';
 import type { AutoFrame, FoundFrame } from '../../../platform/crop-editor';
 import { debugLog } from '../../../platform/debug-console';
 import { errorText } from '../../error-text';
@@ -7,7 +8,7 @@ import type { CropReport } from './face-job';
 import type { CropFrame } from './face-measures';
 import { type PhotoCheck, photoChecks } from './photo-checks';
 
-export const WHITE_BACKGROUND_FAILED_TEXT = 'The white background could not be made. Please try again.';
+export const WHITE_BACKGROUND_FAILED_TEXT = msg('The white background could not be made. Please try again.');
 
 /** Where the checklist under the photo stands. */
 export type PhotoCheckStatus =
@@ -59,10 +60,10 @@ export class PhotoFaceFeatures {
     const cropping: CropSource = { picture, frame: null };
     this._cropping = cropping;
     return {
-      label: 'Auto-fit face',
-      notFoundLabel: 'No face found',
-      failedLabel: 'Face framing is unavailable',
-      chooseLabel: (count) => `${count} faces found: tap the one to frame`,
+      label: msg('Auto-fit face'),
+      notFoundLabel: msg('No face found'),
+      failedLabel: msg('Face framing is unavailable'),
+      chooseLabel: (count) => t('{{count}} faces found: tap the one to frame', { count }),
       find: (bytes) => this.findFrames(bytes, aspectRatio),
       cropped: (frame) => {
         cropping.frame = frame;
@@ -116,7 +117,10 @@ export class PhotoFaceFeatures {
     } catch (error) {
       if (photo !== this._photo) return;
       debugLog(`Photo checks failed: ${errorText(error)}`);
-      this.checkStatus = { kind: 'failed', text: `Photo checks are unavailable: ${errorText(error)}` };
+      this.checkStatus = {
+        kind: 'failed',
+        text: t('Photo checks are unavailable: {{error}}', { error: errorText(error) }),
+      };
     }
     this._update();
   }

@@ -1,0 +1,20 @@
+import i18next from 'i18next';
+import catalogue from './hi.json';
+import type { MessageValues } from './messages';
+
+const hindi = i18next.createInstance();
+// The keys are English sentences: dots and colons in them are text, not paths; React escapes what is shown.
+void hindi.init({
+  lng: 'hi',
+  resources: { hi: { translation: catalogue } },
+  initAsync: false,
+  keySeparator: false,
+  nsSeparator: false,
+  fallbackLng: false,
+  returnEmptyString: false,
+  interpolation: { escapeValue: false },
+});
+
+export function hindiTranslate(key: string, values?: MessageValues): string {
+  return hindi.t(key, values);
+}
