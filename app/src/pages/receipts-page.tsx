@@ -9,18 +9,19 @@ import { useScreen } from '../widgets/navigation';
 import { ReceiptButton } from '../widgets/receipt-button';
 import { useScreenState } from '../widgets/use-screen-state';
 import { ReceiptsPageState } from './receipts-page-state';
+import '../widgets/card-list.css';
 import './receipts-page.css';
 import { t } from '../i18n/messages';
 import { useT } from '../widgets/use-t';
 
 function ReceiptRow({ receipt }: { receipt: Receipt }) {
   return (
-    <li className="receipts-row">
+    <li className="card-list-row receipts-row">
       <div className="receipts-lines">
         <b>{t(RECEIPT_SERVICE_NAMES[receipt.service])}</b>
         {receipt.customerName !== '' && <span>{receipt.customerName}</span>}
         <span>{t('Receipt No. {{number}} · ₹{{fee}}', { number: receipt.number, fee: receipt.fee })}</span>
-        <span className="receipts-date">{indiaDateTime(receipt.paidAt)}</span>
+        <span className="card-list-date">{indiaDateTime(receipt.paidAt)}</span>
       </div>
       <ReceiptButton receipt={receipt} />
     </li>
@@ -39,19 +40,19 @@ export default function ReceiptsPage() {
     <>
       <AppPrimaryAppBar title={t('Receipts')} leading={<BackButton />} />
       <IonContent>
-        <div className="receipts-column">
+        <div className="card-list-column">
           {state.loading ? (
-            <div className="receipts-centred">
+            <div className="card-list-empty">
               <IonSpinner name="circular" color="primary" aria-label={t('Loading')} />
             </div>
           ) : state.receipts.length === 0 ? (
-            <div className="receipts-centred">
+            <div className="card-list-empty">
               <IonIcon icon={receiptOutline} aria-hidden="true" />
               <b>{t('No receipts yet')}</b>
               <span>{t('The receipts of services paid on this device show here.')}</span>
             </div>
           ) : (
-            <ul className="receipts-list">
+            <ul className="card-list">
               {state.receipts.map((receipt) => (
                 <ReceiptRow key={receipt.number} receipt={receipt} />
               ))}

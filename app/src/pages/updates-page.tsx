@@ -9,6 +9,7 @@ import { Refresher } from '../widgets/lazy-ionic/refresher';
 import { useNavigator } from '../widgets/navigation';
 import { useObservable } from '../widgets/use-observable';
 import { type FeatureId, featureScreen } from './feature-screens';
+import '../widgets/card-list.css';
 import './updates-page.css';
 import { t } from '../i18n/messages';
 import { useT } from '../widgets/use-t';
@@ -28,13 +29,13 @@ function UpdateRow({ update }: { update: AccountUpdate }) {
     <li>
       <button
         type="button"
-        className={update.read ? 'update-row' : 'update-row update-unread'}
+        className={update.read ? 'card-list-row update-row' : 'card-list-row update-row update-unread'}
         disabled={!screen}
         onClick={() => screen && void navigator.push(screen())}
       >
         <b>{update.title}</b>
         <span>{update.message}</span>
-        <span className="update-date">
+        <span className="card-list-date">
           {update.created}
           {!update.read && <span className="update-new"> · New</span>}
         </span>
@@ -55,9 +56,9 @@ export default function UpdatesPage({ controller }: { controller: UpdatesControl
       <AppPrimaryAppBar title={t('Updates')} leading={<BackButton />} />
       <IonContent>
         <Refresher onRefresh={() => controller.refresh()} />
-        <div className="updates-column">
+        <div className="card-list-column">
           {updates.length === 0 ? (
-            <div className="updates-empty">
+            <div className="card-list-empty">
               <IonIcon icon={notificationsOutline} aria-hidden="true" />
               <b>{t('No updates yet')}</b>
               <span>
@@ -67,7 +68,7 @@ export default function UpdatesPage({ controller }: { controller: UpdatesControl
               </span>
             </div>
           ) : (
-            <ul className="updates-list">
+            <ul className="card-list">
               {updates.map((update) => (
                 <UpdateRow key={update.id} update={update} />
               ))}

@@ -181,8 +181,9 @@ describe('the client address', () => {
   });
 
   it('slows guessing from one place before refusing it', async () => {
+    // A step far longer than a login takes even on a busy machine, so that no wait is mistaken for none.
     const t = await startTestApp('sqlite', {
-      slowdownStepMs: 300,
+      slowdownStepMs: 1_500,
       limits: { loginPerAgentAndAddress: limit(4) },
     });
     try {
@@ -196,9 +197,9 @@ describe('the client address', () => {
         return performance.now() - start;
       };
       const times = [await timed(), await timed(), await timed(), await timed()];
-      expect(times[1]).toBeLessThan(250);
-      expect(times[2]).toBeGreaterThanOrEqual(290);
-      expect(times[3]).toBeGreaterThanOrEqual(590);
+      expect(times[1]).toBeLessThan(1_400);
+      expect(times[2]).toBeGreaterThanOrEqual(1_490);
+      expect(times[3]).toBeGreaterThanOrEqual(2_990);
     } finally {
       await t.close();
     }
@@ -225,10 +226,8 @@ describe('a flood of password hashes', () => {
   });
 
   const fetchFile = async () => {
-    const start = performance.now();
     const response = await fetch(`${base}/app.js`);
     await response.text();
-    return performance.now() - start;
   };
   const login = (username: string) =>
     fetch(`${base}/app/login`, {
@@ -238,18 +237,20 @@ describe('a flood of password hashes', () => {
     });
 
   it('leaves a static file fast', { timeout: 60_000 }, async () => {
-    for (let i = 0; i < 5; i++) await fetchFile();
     // The first unknown agent id makes the stand-in hash that the others are then checked against.
     await login('NOBODY');
-    const unloaded: number[] = [];
-    for (let i = 0; i < 5; i++) unloaded.push(await fetchFile());
     // Unknown agent ids: each login spends one full-cost hash.
-    const flood = Array.from({ length: 32 }, (_, i) => login(`NOBODY${i}`));
+    let hashed = 0;
+    const flood = Array.from({ length: 32 }, (_, i) =>
+      login(`NOBODY${i}`).then(() => {
+        hashed++;
+      }),
+    );
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const loaded: number[] = [];
-    for (let i = 0; i < 5; i++) loaded.push(await fetchFile());
+    for (let i = 0; i < 5; i++) await fetchFile();
+    // Hashes that took the whole thread pool held the files back until nearly the whole flood had been hashed.
+    // Counted in hashes rather than milliseconds, the check holds however fast or loaded the machine is.
+    expect(hashed).toBeLessThan(16);
     await Promise.all(flood);
-    // Hashes that took the whole thread pool held a file back for seconds: the wait of the whole flood.
-    expect(Math.max(...loaded)).toBeLessThan(40 * Math.max(...unloaded));
   });
 });

@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, Transaction, Updateable } from 'kysely';
 import type { PanImageKey } from '../../../app/src/pages/pan-card/models/pan-submission-keys';
 import { fromInt8 } from '../db/int8';
-import type { Database, PanApplicationStatus } from '../db/schema';
+import type { Database, PanApplicationStatus, PanApplicationTable } from '../db/schema';
 import { addUpdate } from '../updates/account-updates';
 
 export interface NewPanApplication {
@@ -138,39 +138,48 @@ export async function countPanApplications(db: Kysely<Database>, accountId: numb
 }
 
 /** Records the outcome the operator was given, inside the caller's transaction. */
-export async function setPanOutcome(
+export function setPanOutcome(
   trx: Transaction<Database>,
   id: number,
   outcome: { ackNo: string; panNo: string | null },
   now: number,
 ): Promise<void> {
-  const row = await trx
-    .updateTable('pan_applications')
-    .set({ status: 'approved', ackno: outcome.ackNo, pan_no: outcome.panNo, decided_at: now })
-    .where('id', '=', id)
-    .returning(['account_id', 'name_on_card'])
-    .executeTakeFirst();
-  if (!row) return;
-  await addUpdate(trx, {
-    accountId: row.account_id,
-    recordType: 'pan',
-    recordId: String(id),
-    title: outcome.panNo === null ? 'PAN application acknowledged' : 'PAN issued',
-    message: `${row.name_on_card}: ACK ${outcome.ackNo}${outcome.panNo === null ? '' : `, PAN ${outcome.panNo}`}`,
+  return _decide(
+    trx,
+    id,
+    { status: 'approved', ackno: outcome.ackNo, pan_no: outcome.panNo },
     now,
-  });
+    (name) => ({
+      title: outcome.panNo === null ? 'PAN application acknowledged' : 'PAN issued',
+      message: `${name}: ACK ${outcome.ackNo}${outcome.panNo === null ? '' : `, PAN ${outcome.panNo}`}`,
+    }),
+  );
 }
 
 /** Rejects the application with the operator's note, inside the caller's transaction. */
-export async function rejectPanApplication(
+export function rejectPanApplication(
   trx: Transaction<Database>,
   id: number,
   note: string,
   now: number,
 ): Promise<void> {
+  return _decide(trx, id, { status: 'rejected', note }, now, (name) => ({
+    title: 'PAN application rejected',
+    message: `${name}: ${note}`,
+  }));
+}
+
+/** Writes the operator's decision and tells the applicant's account of it, in the same transaction. */
+async function _decide(
+  trx: Transaction<Database>,
+  id: number,
+  decision: Updateable<PanApplicationTable>,
+  now: number,
+  told: (nameOnCard: string) => { title: string; message: string },
+): Promise<void> {
   const row = await trx
     .updateTable('pan_applications')
-    .set({ status: 'rejected', note, decided_at: now })
+    .set({ ...decision, decided_at: now })
     .where('id', '=', id)
     .returning(['account_id', 'name_on_card'])
     .executeTakeFirst();
@@ -179,8 +188,7 @@ export async function rejectPanApplication(
     accountId: row.account_id,
     recordType: 'pan',
     recordId: String(id),
-    title: 'PAN application rejected',
-    message: `${row.name_on_card}: ${note}`,
+    ...told(row.name_on_card),
     now,
   });
 }
