@@ -15,6 +15,7 @@ import { t } from '../i18n/messages';
 import { useT } from '../widgets/use-t';
 
 function ReceiptRow({ receipt }: { receipt: Receipt }) {
+  useT();
   return (
     <li className="card-list-row receipts-row">
       <div className="receipts-lines">

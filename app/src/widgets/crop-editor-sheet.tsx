@@ -8,6 +8,7 @@ import type { AutoFrame, CropEditor, CropRequest, FoundFrame } from '../platform
 import { useSubscribable } from './use-subscribable';
 import './crop-editor-sheet.css';
 import { t } from '../i18n/messages';
+import { useT } from './use-t';
 
 /** The cropped area at the image's own resolution, as PNG. */
 async function _croppedPng(cropper: Cropper): Promise<Uint8Array> {
@@ -19,6 +20,7 @@ async function _croppedPng(cropper: Cropper): Promise<Uint8Array> {
 }
 
 function CropSheet({ request, editor }: { request: CropRequest; editor: CropEditor }) {
+  useT();
   const image = useRef<HTMLImageElement>(null);
   const cropper = useRef<Cropper | null>(null);
   const [url] = useState(() => URL.createObjectURL(new Blob([request.bytes as Uint8Array<ArrayBuffer>])));
@@ -140,6 +142,7 @@ function AutoFrameButton({
   area: RefObject<HTMLDivElement | null>;
   ready: boolean;
 }) {
+  useT();
   const [status, setStatus] = useState<AutoFrameStatus>({ kind: 'idle' });
   const place = (found: FoundFrame) => {
     cropper.current?.setData(found.frame);
@@ -196,6 +199,7 @@ function TargetMarkers({
   area: RefObject<HTMLDivElement | null>;
   onChoose(found: FoundFrame): void;
 }) {
+  useT();
   const [, redraw] = useState(0);
   const host = area.current;
   useEffect(() => {

@@ -1,8 +1,10 @@
 import { t } from '../../i18n/messages';
 import type { Complaint } from '../../services/api/complaints-api';
+import { useT } from '../../widgets/use-t';
 
 /** "Pending" on light orange, "Closed" on light green. */
 export function StatusChip({ complaint }: { complaint: Complaint }) {
+  useT();
   return (
     <span
       className={
