@@ -37,7 +37,7 @@ function UpdateRow({ update }: { update: AccountUpdate }) {
         <span>{update.message}</span>
         <span className="card-list-date">
           {update.created}
-          {!update.read && <span className="update-new"> · New</span>}
+          {!update.read && <span className="update-new"> · {t('New')}</span>}
         </span>
       </button>
     </li>
