@@ -33,7 +33,11 @@ function _RepliesBody({ state }: { state: ComplaintDetailPageState }) {
   }
   if (state.errorText !== '') {
     return (
-      <LoadFailure row message={`Error: ${state.errorText}`} onRetry={() => void state._loadComments()} />
+      <LoadFailure
+        row
+        message={t('Error: {{error}}', { error: state.errorText })}
+        onRetry={() => void state._loadComments()}
+      />
     );
   }
   if (state.replies.length === 0) return <p className="complaint-muted">{t('No replies yet')}</p>;

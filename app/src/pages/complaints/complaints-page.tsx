@@ -65,7 +65,10 @@ export default function ComplaintsPage() {
   } else if (state.errorText !== '') {
     body = (
       <div className="complaints-centred">
-        <LoadFailure message={`Error: ${state.errorText}`} onRetry={() => void state._load()} />
+        <LoadFailure
+          message={t('Error: {{error}}', { error: state.errorText })}
+          onRetry={() => void state._load()}
+        />
       </div>
     );
   } else if (state.complaints.length === 0) {
