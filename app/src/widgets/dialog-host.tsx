@@ -19,6 +19,8 @@ import type {
 } from '../platform/dialogs';
 import { useSubscribable } from './use-subscribable';
 import './dialog-host.css';
+import { t } from '../i18n/messages';
+import { useT } from './use-t';
 
 const ICONS: Record<DialogIcon, { icon: string; color: string }> = {
   error: { icon: alertCircle, color: '#FF5252' },
@@ -92,6 +94,7 @@ function Choice({ choice, store }: { choice: OpenChoice; store: DialogStore }) {
 }
 
 function LoadingDialog({ loading, store }: { loading: OpenLoading; store: DialogStore }) {
+  useT();
   const message = useSubscribable(loading.message, () => loading.message.value);
   const modal = useRef<HTMLIonModalElement>(null);
   const open = useRef(loading.open);
@@ -121,7 +124,7 @@ function LoadingDialog({ loading, store }: { loading: OpenLoading; store: Dialog
           <IonSpinner name="circular" aria-hidden="true" />
         </span>
         <b className="app-loading-message">{message}</b>
-        <span className="app-loading-note">This may take a few seconds…</span>
+        <span className="app-loading-note">{t('This may take a few seconds…')}</span>
       </div>
     </IonModal>
   );
