@@ -12,6 +12,8 @@ export default defineConfig({
           exclude: ['src/**/*.browser.test.ts'],
           environment: 'node',
           silent: 'passed-only',
+          // A test's first use of a lazily loaded module (pdf-lib) may take seconds on a busy machine.
+          testTimeout: 20_000,
         },
       },
       {

@@ -178,49 +178,54 @@ describe.each(DIALECTS)('admin commands on %s', (dialect) => {
     }
   });
 
-  it.runIf(dialect === 'sqlite')('runs from the command line with the password piped in', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'velantri-cli-'));
-    try {
-      const { DATABASE_URL: _ignored, ...env } = process.env;
-      const cli = spawnSync(
-        join(serverDir, '..', 'node_modules', '.bin', 'tsx'),
-        [
-          'src/admin/cli.ts',
-          'create-agent',
-          '--agent-id',
-          'CLI001',
-          '--name',
-          'Cli Agent',
-          '--mobile',
-          '9000000002',
-        ],
-        {
-          cwd: serverDir,
-          env: { ...env, DATA_DIR: dataDir },
-          input: 'secret123\nignored\n',
-          encoding: 'utf8',
-        },
-      );
-      // The command names the database it opened, so that a wrong one is noticed.
-      expect(cli.stderr).toBe(
-        `Database: sqlite:${join(dataDir, 'velantri.db')} (the default under DATA_DIR ${dataDir}; run with the server's DATA_DIR or DATABASE_URL)\n`,
-      );
-      expect(cli.stdout).toMatch(/^Created agent CLI001/);
-      expect(cli.status).toBe(0);
-
-      const app = await buildApp({ ...loadConfig({ DATA_DIR: dataDir }), logLevel: 'silent' });
+  // Each command starts a process of its own, which takes seconds on a busy machine.
+  it.runIf(dialect === 'sqlite')(
+    'runs from the command line with the password piped in',
+    { timeout: 90_000 },
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'velantri-cli-'));
       try {
-        const reply = await app.inject({
-          method: 'POST',
-          url: '/app/login',
-          payload: { username: 'CLI001', password: 'secret123', user_type: 'agent' },
-        });
-        expect(reply.json().success).toBe(true);
+        const { DATABASE_URL: _ignored, ...env } = process.env;
+        const cli = spawnSync(
+          join(serverDir, '..', 'node_modules', '.bin', 'tsx'),
+          [
+            'src/admin/cli.ts',
+            'create-agent',
+            '--agent-id',
+            'CLI001',
+            '--name',
+            'Cli Agent',
+            '--mobile',
+            '9000000002',
+          ],
+          {
+            cwd: serverDir,
+            env: { ...env, DATA_DIR: dataDir },
+            input: 'secret123\nignored\n',
+            encoding: 'utf8',
+          },
+        );
+        // The command names the database it opened, so that a wrong one is noticed.
+        expect(cli.stderr).toBe(
+          `Database: sqlite:${join(dataDir, 'velantri.db')} (the default under DATA_DIR ${dataDir}; run with the server's DATA_DIR or DATABASE_URL)\n`,
+        );
+        expect(cli.stdout).toMatch(/^Created agent CLI001/);
+        expect(cli.status).toBe(0);
+
+        const app = await buildApp({ ...loadConfig({ DATA_DIR: dataDir }), logLevel: 'silent' });
+        try {
+          const reply = await app.inject({
+            method: 'POST',
+            url: '/app/login',
+            payload: { username: 'CLI001', password: 'secret123', user_type: 'agent' },
+          });
+          expect(reply.json().success).toBe(true);
+        } finally {
+          await app.close();
+        }
       } finally {
-        await app.close();
+        rmSync(dataDir, { recursive: true, force: true });
       }
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });
