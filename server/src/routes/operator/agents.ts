@@ -10,7 +10,7 @@ import {
   equalsId,
   isoTime,
   type ListQuery,
-  type ListSpec,
+  type ListShape,
   listRoutes,
   onOrAfterDay,
   page,
@@ -19,7 +19,7 @@ import {
 } from './list-query';
 import { ID_PARAMS, type IdParams, money } from './shared';
 
-const AGENTS: ListSpec = {
+const AGENTS: ListShape = {
   sort: {
     id: 'accounts.id',
     agent_id: 'accounts.agent_id',
@@ -36,7 +36,7 @@ const AGENTS: ListSpec = {
   },
 };
 
-const LEDGER: ListSpec = {
+const LEDGER: ListShape = {
   sort: { id: 'wallet_ledger.id', created_at: 'wallet_ledger.created_at' },
   defaultSort: ['id', 'DESC'],
   id: 'wallet_ledger.id',
@@ -83,7 +83,7 @@ export async function agentRoutes(api: FastifyInstance): Promise<void> {
   const oneAgent = listRoutes(api, {
     name: 'agents',
     roles: [...EVERY_ROLE],
-    spec: AGENTS,
+    shape: AGENTS,
     query: agents,
     records: (rows) => rows.map(agentRecord),
   });
@@ -206,7 +206,7 @@ export async function agentRoutes(api: FastifyInstance): Promise<void> {
   listRoutes(api, {
     name: 'ledger',
     roles: ['money', 'service'],
-    spec: LEDGER,
+    shape: LEDGER,
     query: ledger,
     records: (rows) => rows.map(ledgerRecord),
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { equals, isoTime, type ListSpec, listRoutes, onOrAfterDay, search } from './list-query';
+import { equals, isoTime, type ListShape, listRoutes, onOrAfterDay, search } from './list-query';
 
-const AUDIT_LOG: ListSpec = {
+const AUDIT_LOG: ListShape = {
   sort: { id: 'audit_log.id' },
   defaultSort: ['id', 'DESC'],
   id: 'audit_log.id',
@@ -34,7 +34,7 @@ export async function auditLogRoutes(api: FastifyInstance): Promise<void> {
   listRoutes(api, {
     name: 'audit-log',
     roles: [],
-    spec: AUDIT_LOG,
+    shape: AUDIT_LOG,
     query: entries,
     records: (rows) => rows.map(record),
   });

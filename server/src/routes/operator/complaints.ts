@@ -5,7 +5,7 @@ import { fromInt8 } from '../../db/int8';
 import { operate } from '../../operations/audit';
 import { closeComplaintAs, replyToComplaintAs } from '../../operations/complaints';
 import { actorOf, allow } from './guard';
-import { equalsId, isoTime, type ListSpec, listRoutes, search } from './list-query';
+import { equalsId, isoTime, type ListShape, listRoutes, search } from './list-query';
 import { ID_PARAMS, type IdParams, textBody } from './shared';
 
 const STATUS = { pending: PENDING, closed: CLOSED } as const;
@@ -14,7 +14,7 @@ const HOUR_MS = 60 * 60_000;
 
 const textSearch = search(['accounts.agent_id', 'complaints.message']);
 
-const COMPLAINTS: ListSpec = {
+const COMPLAINTS: ListShape = {
   sort: { id: 'complaints.id', created_at: 'complaints.created_at' },
   defaultSort: ['created_at', 'ASC'],
   id: 'complaints.id',
@@ -88,7 +88,7 @@ export async function complaintRoutes(api: FastifyInstance): Promise<void> {
   listRoutes(api, {
     name: 'complaints',
     roles: ['service'],
-    spec: COMPLAINTS,
+    shape: COMPLAINTS,
     query: complaints,
     records: (rows) => rows.map((row) => record(row)),
     show: (id) => detail(Number(id)),

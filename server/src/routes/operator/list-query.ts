@@ -9,7 +9,7 @@ export type Condition = RawBuilder<SqlBool>;
 type FilterBuilder = (value: unknown) => Condition | undefined;
 
 /** What a console list may be sorted and filtered by, in terms of its query's columns. */
-export interface ListSpec {
+export interface ListShape {
   /** Sort field → column. */
   sort: Record<string, string>;
   defaultSort: [field: string, direction: 'ASC' | 'DESC'];
@@ -34,12 +34,12 @@ export class ListQueryError extends Error {
   override name = 'ListQueryError';
 }
 
-/** Reads `sort`, `range` and `filter` (each JSON, as ra-data-simple-rest sends them) against the list's spec. */
-export function parseListQuery(query: unknown, spec: ListSpec): ListQuery {
+/** Reads `sort`, `range` and `filter` (each JSON, as ra-data-simple-rest sends them) against the list's shape. */
+export function parseListQuery(query: unknown, shape: ListShape): ListQuery {
   const params = (query ?? {}) as Record<string, unknown>;
-  const sort = _json(params.sort, spec.defaultSort);
+  const sort = _json(params.sort, shape.defaultSort);
   const [field, direction] = Array.isArray(sort) ? sort : [];
-  if (typeof field !== 'string' || !Object.hasOwn(spec.sort, field))
+  if (typeof field !== 'string' || !Object.hasOwn(shape.sort, field))
     throw new ListQueryError('Unknown sort field.');
   if (direction !== 'ASC' && direction !== 'DESC')
     throw new ListQueryError('The sort order must be ASC or DESC.');
@@ -54,10 +54,10 @@ export function parseListQuery(query: unknown, spec: ListSpec): ListQuery {
     if (key === 'id' && Array.isArray(value)) {
       if (value.length > MAX_PAGE) throw new ListQueryError(`At most ${MAX_PAGE} ids at once.`);
       ids = value.length;
-      conditions.push(_idIn(spec.id, value));
+      conditions.push(_idIn(shape.id, value));
       continue;
     }
-    const build = Object.hasOwn(spec.filters, key) ? spec.filters[key] : undefined;
+    const build = Object.hasOwn(shape.filters, key) ? shape.filters[key] : undefined;
     if (!build) throw new ListQueryError(`Unknown filter: ${key}.`);
     const condition = build(value);
     if (!condition) throw new ListQueryError(`The filter ${key} is not valid.`);
@@ -72,7 +72,7 @@ export function parseListQuery(query: unknown, spec: ListSpec): ListQuery {
   if (limit > MAX_PAGE) throw new ListQueryError(`At most ${MAX_PAGE} rows a page.`);
   return {
     conditions,
-    sortColumn: spec.sort[field] as string,
+    sortColumn: shape.sort[field] as string,
     direction: direction === 'ASC' ? 'asc' : 'desc',
     offset: start,
     limit,
@@ -196,7 +196,7 @@ export interface ListResource<DB, TB extends keyof DB, O, R> {
   name: string;
   /** Who may read it (admin always may). */
   roles: OperatorRole[];
-  spec: ListSpec;
+  shape: ListShape;
   query: () => SelectQueryBuilder<DB, TB, O>;
   records: (rows: O[]) => R[] | Promise<R[]>;
   /** The one record of `GET /{name}/{id}` when it holds more than the list's row. */
@@ -210,17 +210,17 @@ export function listRoutes<DB, TB extends keyof DB, O, R>(
   api: FastifyInstance,
   resource: ListResource<DB, TB, O, R>,
 ) {
-  const { name, roles, spec, query, records } = resource;
+  const { name, roles, shape, query, records } = resource;
   api.get(`/${name}`, { config: { operatorAccess: roles } }, async (request, reply) => {
-    const list = parseListQuery(request.query, spec);
-    const [rows, count] = await Promise.all([page(query(), list, spec.id).execute(), total(query(), list)]);
+    const list = parseListQuery(request.query, shape);
+    const [rows, count] = await Promise.all([page(query(), list, shape.id).execute(), total(query(), list)]);
     return sendList(reply, name, list, await records(rows), count);
   });
   const show =
     resource.show ??
     (async (id: string | number) => {
       const rows = await query()
-        .where(sql<SqlBool>`${sql.ref(spec.id)} = ${id}`)
+        .where(sql<SqlBool>`${sql.ref(shape.id)} = ${id}`)
         .execute();
       return (await records(rows))[0];
     });

@@ -16,7 +16,7 @@ import { assignCreditAs, recordBankCreditAs } from '../../operations/money';
 import { paymentReference } from '../../payments/upi-request';
 import { normalizeUtr } from '../../payments/utr';
 import { actorOf, allow } from './guard';
-import { type Condition, equalsId, isoTime, type ListSpec, listRoutes, search } from './list-query';
+import { type Condition, equalsId, isoTime, type ListShape, listRoutes, search } from './list-query';
 import { money, notFound, textBody } from './shared';
 
 type Rule = CreditRule | 'held' | 'unclaimed';
@@ -29,7 +29,7 @@ const RULE_CONDITIONS: Record<Rule, Condition> = {
   unclaimed: sql<SqlBool>`(utr_records.credited_account_id is null and utr_records.held_at is null)`,
 };
 
-const BANK_CREDITS: ListSpec = {
+const BANK_CREDITS: ListShape = {
   sort: {
     recorded_at: 'utr_records.recorded_at',
     amount: 'utr_records.amount_paise',
@@ -47,7 +47,7 @@ const BANK_CREDITS: ListSpec = {
   },
 };
 
-const UTR_CLAIMS: ListSpec = {
+const UTR_CLAIMS: ListShape = {
   sort: { held_at: 'utr_records.held_at', amount: 'utr_records.amount_paise' },
   defaultSort: ['held_at', 'ASC'],
   id: 'utr_records.utr',
@@ -89,7 +89,7 @@ export async function moneyRoutes(api: FastifyInstance): Promise<void> {
   listRoutes(api, {
     name: 'bank-credits',
     roles: ['money'],
-    spec: BANK_CREDITS,
+    shape: BANK_CREDITS,
     query: credits,
     records: (rows) => rows.map(creditRecord),
     numericIds: false,
@@ -200,7 +200,7 @@ export async function moneyRoutes(api: FastifyInstance): Promise<void> {
   listRoutes(api, {
     name: 'utr-claims',
     roles: ['money'],
-    spec: UTR_CLAIMS,
+    shape: UTR_CLAIMS,
     query: held,
     records: heldRecords,
     numericIds: false,

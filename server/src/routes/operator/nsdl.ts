@@ -4,12 +4,12 @@ import { operate } from '../../operations/audit';
 import { decideNsdlAs } from '../../operations/nsdl';
 import { PAN_PATTERN } from '../../operations/pan';
 import { actorOf, allow } from './guard';
-import { equals, equalsId, isoTime, type ListSpec, listRoutes, onOrAfterDay, search } from './list-query';
+import { equals, equalsId, isoTime, type ListShape, listRoutes, onOrAfterDay, search } from './list-query';
 import { ID_PARAMS, type IdParams, money, textBody } from './shared';
 
 const STATUS_WORDS = ['pending', 'approved', 'rejected'] as const;
 
-const NSDL: ListSpec = {
+const NSDL: ListShape = {
   sort: {
     id: 'nsdl_applications.id',
     created_at: 'nsdl_applications.created_at',
@@ -76,7 +76,7 @@ export async function nsdlRoutes(api: FastifyInstance): Promise<void> {
   const one = listRoutes(api, {
     name: 'nsdl-applications',
     roles: ['service'],
-    spec: NSDL,
+    shape: NSDL,
     query: applications,
     records: (rows) => rows.map(record),
   });

@@ -7,10 +7,10 @@ import { newOperatorProblem, OPERATOR_ROLES, prepareOperator } from '../../opera
 import { newTotpSecret, otpauthUri } from '../../operators/totp';
 import { openAadhaarVault } from '../../pan/aadhaar-vault';
 import { actorOf, allow } from './guard';
-import { equals, isoTime, type ListSpec, listRoutes, search } from './list-query';
+import { equals, isoTime, type ListShape, listRoutes, search } from './list-query';
 import { ID_PARAMS, type IdParams, textBody } from './shared';
 
-const OPERATORS: ListSpec = {
+const OPERATORS: ListShape = {
   sort: { id: 'operators.id', login_id: 'operators.login_id', name: 'operators.name' },
   defaultSort: ['id', 'ASC'],
   id: 'operators.id',
@@ -49,7 +49,7 @@ export async function operatorRoutes(api: FastifyInstance): Promise<void> {
   const one = listRoutes(api, {
     name: 'operators',
     roles: [],
-    spec: OPERATORS,
+    shape: OPERATORS,
     query: operators,
     records: (rows) => rows.map(record),
   });

@@ -3,10 +3,10 @@ import { type SqlBool, sql } from 'kysely';
 import { operate } from '../../operations/audit';
 import { markOutboxSentAs } from '../../operations/outbox';
 import { actorOf, allow } from './guard';
-import { equals, isoTime, type ListSpec, listRoutes } from './list-query';
+import { equals, isoTime, type ListShape, listRoutes } from './list-query';
 import { ID_PARAMS, type IdParams } from './shared';
 
-const OUTBOX: ListSpec = {
+const OUTBOX: ListShape = {
   sort: { id: 'outbox.id' },
   defaultSort: ['id', 'ASC'],
   id: 'outbox.id',
@@ -51,7 +51,7 @@ export async function outboxRoutes(api: FastifyInstance): Promise<void> {
   listRoutes(api, {
     name: 'outbox',
     roles: ['service'],
-    spec: OUTBOX,
+    shape: OUTBOX,
     query: waiting,
     records: (rows) =>
       rows.map((row) => ({

@@ -10,10 +10,10 @@ import {
 } from '../../operations/pan';
 import { maskAadhaar, openAadhaarVault } from '../../pan/aadhaar-vault';
 import { actorOf, allow } from './guard';
-import { equals, equalsId, isoTime, type ListSpec, listRoutes, onOrAfterDay, search } from './list-query';
+import { equals, equalsId, isoTime, type ListShape, listRoutes, onOrAfterDay, search } from './list-query';
 import { ID_PARAMS, type IdParams, notFound, textBody } from './shared';
 
-const PAN: ListSpec = {
+const PAN: ListShape = {
   sort: {
     id: 'pan_applications.id',
     created_at: 'pan_applications.created_at',
@@ -87,7 +87,7 @@ export async function panRoutes(api: FastifyInstance): Promise<void> {
   listRoutes(api, {
     name: 'pan-applications',
     roles: ['service'],
-    spec: PAN,
+    shape: PAN,
     query: applications,
     records: (rows) => rows.map(record),
     show: (id) => detail(Number(id)),

@@ -5,10 +5,10 @@ import { operate } from '../../operations/audit';
 import { approveRegistrationAs, rejectRegistrationAs } from '../../operations/registrations';
 import { findState } from '../../reference-data/states';
 import { actorOf, allow } from './guard';
-import { equals, isoTime, type ListSpec, listRoutes, search } from './list-query';
+import { equals, isoTime, type ListShape, listRoutes, search } from './list-query';
 import { ID_PARAMS, type IdParams, textBody } from './shared';
 
-const REGISTRATIONS: ListSpec = {
+const REGISTRATIONS: ListShape = {
   sort: { id: 'registrations.id', created_at: 'registrations.created_at', name: 'registrations.name' },
   defaultSort: ['id', 'ASC'],
   id: 'registrations.id',
@@ -55,7 +55,7 @@ export async function registrationRoutes(api: FastifyInstance): Promise<void> {
   const one = listRoutes(api, {
     name: 'registrations',
     roles: ['service'],
-    spec: REGISTRATIONS,
+    shape: REGISTRATIONS,
     query: registrations,
     records: (rows) => rows.map(record),
   });
