@@ -1,3 +1,4 @@
+import { debugLog } from '../platform/debug-console';
 import type { SupportInfo } from './support-info';
 
 /** Rupees per application that the NSDL and PAN forms show and check. */
@@ -25,4 +26,16 @@ export function serviceFeesIn(info: SupportInfo | null): ServiceFees {
 /** A fee as the forms write it: whole rupees without decimals ("120"), else with two ("99.50"). */
 export function feeText(rupees: number): string {
   return Number.isInteger(rupees) ? String(rupees) : rupees.toFixed(2);
+}
+
+/** Loads the announced fees and hands this form's one to `apply`; when they cannot be had, the default stays. */
+export function loadFee(
+  load: () => Promise<ServiceFees>,
+  service: keyof ServiceFees,
+  apply: (rupees: number) => void,
+): void {
+  load().then(
+    (fees) => apply(fees[service]),
+    (error: unknown) => debugLog(`Fees unavailable: ${String(error)}`),
+  );
 }

@@ -9,7 +9,7 @@ import { ScreenState } from '../../controllers/screen-state';
 import { UnsavedInput } from '../../controllers/unsaved-input';
 import { msg, t } from '../../i18n/messages';
 import { asJsonMap, type JsonMap } from '../../models/json';
-import { DEFAULT_FEES, feeText, type ServiceFees } from '../../models/service-fees';
+import { DEFAULT_FEES, feeText, loadFee, type ServiceFees } from '../../models/service-fees';
 import type { User } from '../../models/user';
 import { debugLog } from '../../platform/debug-console';
 import type { DialogPort } from '../../platform/dialogs';
@@ -108,14 +108,11 @@ export class CustomerPageState extends ScreenState {
 
   async _init(): Promise<void> {
     void this.draft.refresh();
-    void this._deps.loadFees().then(
-      (fees) => {
-        if (!this._shown) return;
-        this.fee = fees.nsdl;
-        this.notify();
-      },
-      (error: unknown) => debugLog(`Fees unavailable: ${errorText(error)}`),
-    );
+    loadFee(this._deps.loadFees, 'nsdl', (rupees) => {
+      if (!this._shown) return;
+      this.fee = rupees;
+      this.notify();
+    });
     const granted = await this._ensureLocationPermission();
     try {
       await this._deps.userController.refreshWallet();

@@ -10,7 +10,7 @@ import { TextController } from '../../controllers/text-controller';
 import { UnsavedInput } from '../../controllers/unsaved-input';
 import { msg, t } from '../../i18n/messages';
 import { asJsonMap, asString, type JsonMap, type JsonValue } from '../../models/json';
-import { DEFAULT_FEES, feeText, type ServiceFees } from '../../models/service-fees';
+import { DEFAULT_FEES, feeText, loadFee, type ServiceFees } from '../../models/service-fees';
 import type { StateOption } from '../../models/state-option';
 import type { User } from '../../models/user';
 import { debugLog } from '../../platform/debug-console';
@@ -311,14 +311,11 @@ export class PanCardApplPageState extends ScreenState {
     this._nameOnCardController.addListener(this._nameOnCardListener);
     // The user's own mobile number is where the form starts, not input to lose.
     this.unsaved.markKept();
-    void this._deps.loadFees().then(
-      (fees) => {
-        if (!this._shown) return;
-        this.fee = fees.pan;
-        this.notify();
-      },
-      (error: unknown) => debugLog(`Fees unavailable: ${errorText(error)}`),
-    );
+    loadFee(this._deps.loadFees, 'pan', (rupees) => {
+      if (!this._shown) return;
+      this.fee = rupees;
+      this.notify();
+    });
     this._startingFields = this._draftFields();
     for (const c of this._controllers) c.addListener(this._draftListener);
     void this.draft.refresh();
