@@ -77,7 +77,8 @@ describe.each(DIALECTS)('a server killed with SIGKILL on %s', (dialect) => {
         .selectFrom('idempotency_keys')
         .select('key')
         .where('account_id', '=', agent.id)
-        .where('response', '<>', '')
+        // A done payment keeps its reply, or the ledger row it is made again from.
+        .where((eb) => eb.or([eb('response', '<>', ''), eb('ledger_entry_id', 'is not', null)]))
         .execute();
       expect(keys.map((row) => row.key)).toEqual(expect.arrayContaining(debited));
       const credits = await t.app.db

@@ -166,9 +166,11 @@ export interface IdempotencyKeyTable {
   key: string;
   /** SHA-256 (hex) of the endpoint and the request body: the same key with another request is refused. */
   request_hash: string;
-  /** The JSON reply the first request got. */
+  /** The JSON reply the first request got; empty when `ledger_entry_id` answers for it. */
   response: string;
   created_at: Int8;
+  /** The debit of a payment kept in the statement that made it: the reply is made again from it. */
+  ledger_entry_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** 0: pending, 1: closed. */

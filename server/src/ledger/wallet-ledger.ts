@@ -70,6 +70,41 @@ export async function debitWallet(
   return _post(trx, accountId, 'debit', posting);
 }
 
+/** The ledger row a change of the wallet wrote, from its id and the balance it left. */
+export function ledgerEntryOf(
+  accountId: number,
+  type: LedgerEntryType,
+  amount: Paise,
+  at: number,
+  id: number,
+  closing: Paise,
+): LedgerEntry {
+  const opening = type === 'credit' ? closing - amount : closing + amount;
+  return { id, accountId, type, amount, opening, closing, at };
+}
+
+/** The ledger row with this id. */
+export async function ledgerEntry(db: Kysely<Database>, id: number): Promise<LedgerEntry> {
+  const [row] = (await _entryById(db, id)).rows;
+  if (!row) throw new Error(`There is no ledger row ${id}`);
+  const amount = fromInt8(row.amount_paise);
+  return ledgerEntryOf(
+    row.account_id,
+    row.type,
+    amount,
+    fromInt8(row.created_at),
+    id,
+    fromInt8(row.closing_paise),
+  );
+}
+
+const _entryById = compiledOnce((db, id: number) =>
+  db
+    .selectFrom('wallet_ledger')
+    .select(['account_id', 'type', 'amount_paise', 'closing_paise', 'created_at'])
+    .where('id', '=', id),
+);
+
 /** The change of the wallet and its ledger row; undefined, with nothing written, when the row is not changed. */
 async function _post(
   trx: Transaction<Database>,
@@ -80,10 +115,7 @@ async function _post(
   _checkAmount(posting.amount);
   const { amount, appType, reference } = posting;
   const at = posting.now ?? Date.now();
-  const entry = (id: number, closing: Paise): LedgerEntry => {
-    const opening = type === 'credit' ? closing - amount : closing + amount;
-    return { id, accountId, type, amount, opening, closing, at };
-  };
+  const entry = (id: number, closing: Paise) => ledgerEntryOf(accountId, type, amount, at, id, closing);
   if (onPostgres(trx)) {
     // One statement, one round trip to the server.
     const [row] = (await _postAtOnce[type](trx, amount, accountId, appType, reference, at)).rows;
@@ -120,23 +152,35 @@ const _takeFromWallet = compiledOnce((db, amount: Paise, accountId: number, atLe
     .returning('wallet_paise'),
 );
 
-/** On PostgreSQL: the change of the account's row and its ledger row in one statement. */
-function _changeAndInsert(type: LedgerEntryType) {
-  return compiledOnce(
-    (db, amount: Paise, accountId: number, appType: string, reference: string, createdAt: number) =>
+/**
+ * On PostgreSQL: the change of the account's row and its ledger row as the WITH queries `changed` and `entry`
+ * (the ledger row's `id` and `closing_paise`), for one statement that may do more with them. A debit changes
+ * nothing, and `entry` is empty, when the balance is smaller than the amount.
+ */
+export function withPosting(
+  db: Kysely<Database>,
+  type: LedgerEntryType,
+  amount: Paise,
+  accountId: number,
+  appType: string,
+  reference: string,
+  createdAt: number,
+) {
+  return db
+    .with('changed', (db) => {
+      const update = db
+        .updateTable('accounts')
+        .set((eb) => ({
+          wallet_paise: eb('wallet_paise', type === 'credit' ? '+' : '-', amount).$castTo<number>(),
+        }))
+        .where('id', '=', accountId);
+      return (type === 'credit' ? update : update.where('wallet_paise', '>=', amount)).returning([
+        'id',
+        'wallet_paise',
+      ]);
+    })
+    .with('entry', (db) =>
       db
-        .with('changed', (db) => {
-          const update = db
-            .updateTable('accounts')
-            .set((eb) => ({
-              wallet_paise: eb('wallet_paise', type === 'credit' ? '+' : '-', amount).$castTo<number>(),
-            }))
-            .where('id', '=', accountId);
-          return (type === 'credit' ? update : update.where('wallet_paise', '>=', amount)).returning([
-            'id',
-            'wallet_paise',
-          ]);
-        })
         .insertInto('wallet_ledger')
         .columns([
           'account_id',
@@ -163,6 +207,16 @@ function _changeAndInsert(type: LedgerEntryType) {
             ]),
         )
         .returning(['id', 'closing_paise']),
+    );
+}
+
+/** On PostgreSQL: the change of the account's row and its ledger row in one statement. */
+function _changeAndInsert(type: LedgerEntryType) {
+  return compiledOnce(
+    (db, amount: Paise, accountId: number, appType: string, reference: string, createdAt: number) =>
+      withPosting(db, type, amount, accountId, appType, reference, createdAt)
+        .selectFrom('entry')
+        .select(['id', 'closing_paise']),
   );
 }
 

@@ -2,8 +2,20 @@ import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { compiledOnce, compiledOnceUnread } from '../db/compiled-once';
+import { fromInt8 } from '../db/int8';
+import { onPostgres } from '../db/on-postgres';
 import type { Database } from '../db/schema';
+import { isUniqueViolation } from '../db/unique-violation';
 import { type Failure, failure } from '../http/replies';
+import {
+  debitWallet,
+  type LedgerEntry,
+  ledgerEntry,
+  ledgerEntryOf,
+  type Posting,
+  withPosting,
+} from '../ledger/wallet-ledger';
+import type { Paise } from '../money';
 
 /** How long a key's first answer is replayed; a payment retried later than this is a new payment. */
 export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -52,10 +64,69 @@ export function idempotencyKeyOf(request: FastifyRequest): string | undefined | 
  * again once it can succeed. On PostgreSQL a concurrent retry waits on the key's row until the first request
  * has committed or rolled back.
  */
-export async function payOnce<R extends PaymentReply>(
+export function payOnce<R extends PaymentReply>(
   db: Kysely<Database>,
   payment: PaymentRequest,
   run: (trx: Transaction<Database>) => Promise<R>,
+): Promise<PaymentOutcome<R>> {
+  return _payOnce(db, payment, run);
+}
+
+/** What a payment that is one debit of the wallet answers. */
+export interface WalletPayment<R extends PaymentReply> {
+  posting: Posting;
+  /** The answer once paid; the same ledger row must give the same answer, as a retry is answered with it. */
+  paid(entry: LedgerEntry): R;
+  /** The answer when the balance is smaller than the amount. */
+  short: R;
+}
+
+/**
+ * `payOnce` for a payment that is one debit of the wallet. On PostgreSQL a payment with a key is first tried
+ * as one statement outside any transaction (the debit, its ledger row and the key pointing at that row), one
+ * round trip instead of three: a key already there fails it on the key's unique row, which undoes the debit.
+ * Anything but a payment made that way (a retry, a short balance) is then done as `payOnce` does it.
+ */
+export async function payFromWallet<R extends PaymentReply>(
+  db: Kysely<Database>,
+  payment: PaymentRequest,
+  wallet: WalletPayment<R>,
+): Promise<PaymentOutcome<R>> {
+  const now = payment.now ?? Date.now();
+  const { accountId, key } = payment;
+  const { amount, appType, reference } = wallet.posting;
+  const at = wallet.posting.now ?? now;
+  if (key !== undefined && onPostgres(db)) {
+    await _sweep(db, now);
+    const requestHash = _requestHash(payment.endpoint, payment.body);
+    try {
+      const [row] = (
+        await _debitAndKeep(db, amount, accountId, appType, reference, at, key, requestHash, now)
+      ).rows;
+      if (row) {
+        const entry = ledgerEntryOf(accountId, 'debit', amount, at, row.id, fromInt8(row.closing_paise));
+        return { status: 200, reply: wallet.paid(entry) };
+      }
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+    }
+  }
+  return _payOnce(
+    db,
+    payment,
+    async (trx) => {
+      const entry = await debitWallet(trx, accountId, { ...wallet.posting, now: at });
+      return entry ? wallet.paid(entry) : wallet.short;
+    },
+    wallet.paid,
+  );
+}
+
+async function _payOnce<R extends PaymentReply>(
+  db: Kysely<Database>,
+  payment: PaymentRequest,
+  run: (trx: Transaction<Database>) => Promise<R>,
+  paid?: (entry: LedgerEntry) => R,
 ): Promise<PaymentOutcome<R>> {
   const now = payment.now ?? Date.now();
   const { accountId, key } = payment;
@@ -64,7 +135,7 @@ export async function payOnce<R extends PaymentReply>(
   try {
     const reply = await db.transaction().execute(async (trx) => {
       if (key !== undefined) {
-        const replayed = await _claimKey(trx, accountId, key, requestHash, now);
+        const replayed = await _claimKey(trx, accountId, key, requestHash, now, paid);
         if (replayed !== undefined) return replayed as R;
       }
       const result = await run(trx);
@@ -81,31 +152,70 @@ export async function payOnce<R extends PaymentReply>(
   }
 }
 
+/** The debit, its ledger row and the key pointing at it, in one statement; no row when the balance is short. */
+const _debitAndKeep = compiledOnce(
+  (
+    db,
+    amount: Paise,
+    accountId: number,
+    appType: string,
+    reference: string,
+    at: number,
+    key: string,
+    requestHash: string,
+    now: number,
+  ) =>
+    withPosting(db, 'debit', amount, accountId, appType, reference, at)
+      .with('kept', (db) =>
+        db
+          .insertInto('idempotency_keys')
+          .columns(['account_id', 'key', 'request_hash', 'response', 'created_at', 'ledger_entry_id'])
+          .expression((eb) =>
+            eb
+              .selectFrom('entry')
+              .select((s) => [
+                s.cast<number>(s.val(accountId), 'integer').as('account_id'),
+                s.cast<string>(s.val(key), 'text').as('key'),
+                s.cast<string>(s.val(requestHash), 'text').as('request_hash'),
+                s.cast<string>(s.val(''), 'text').as('response'),
+                s.cast<number>(s.val(now), 'bigint').as('created_at'),
+                'entry.id',
+              ]),
+          ),
+      )
+      .selectFrom('entry')
+      .select(['id', 'closing_paise']),
+);
+
 /** Rolls the payment's transaction back and answers with the outcome. */
 class _NotDone {
   constructor(readonly outcome: PaymentOutcome<PaymentReply>) {}
 }
 
 /** Takes the key for this request; the first answer when an earlier request under it was done. */
-async function _claimKey(
+async function _claimKey<R extends PaymentReply>(
   trx: Transaction<Database>,
   accountId: number,
   key: string,
   requestHash: string,
   now: number,
+  paid: ((entry: LedgerEntry) => R) | undefined,
 ): Promise<PaymentReply | undefined> {
   const claimed = await _claim(trx, accountId, key, requestHash, now, now - IDEMPOTENCY_KEY_LIFETIME_MS);
   if (claimed.rows.length > 0) return undefined;
   const first = await trx
     .selectFrom('idempotency_keys')
-    .select(['request_hash', 'response'])
+    .select(['request_hash', 'response', 'ledger_entry_id'])
     .where('account_id', '=', accountId)
     .where('key', '=', key)
     .executeTakeFirstOrThrow();
   if (first.request_hash !== requestHash) {
     throw new _NotDone({ status: 409, reply: failure(KEY_REUSED_MESSAGE) });
   }
-  return JSON.parse(first.response) as PaymentReply;
+  if (first.ledger_entry_id === null) return JSON.parse(first.response) as PaymentReply;
+  // Kept by `payFromWallet` of the same endpoint (the hash says so), whose answer is made from the ledger row.
+  if (!paid) throw new Error(`The key ${key} was kept by a payment from the wallet`);
+  return paid(await ledgerEntry(trx, first.ledger_entry_id));
 }
 
 /**
@@ -124,6 +234,7 @@ const _claim = compiledOnce(
             request_hash: eb.ref('excluded.request_hash'),
             response: eb.ref('excluded.response'),
             created_at: eb.ref('excluded.created_at'),
+            ledger_entry_id: eb.ref('excluded.ledger_entry_id'),
           }))
           .where('idempotency_keys.created_at', '<', expiredBefore),
       )

@@ -3,9 +3,13 @@ import { requireSession, signedInAccount, USER_ID_SCHEMA } from '../auth/require
 import type { Config } from '../config';
 import { failure } from '../http/replies';
 import { receiptOf } from '../ledger/receipt';
-import { debitWallet } from '../ledger/wallet-ledger';
 import { type Paise, paiseToText } from '../money';
-import { idempotencyKeyOf, MALFORMED_KEY_MESSAGE, type PaymentReply, payOnce } from '../payments/idempotency';
+import {
+  idempotencyKeyOf,
+  MALFORMED_KEY_MESSAGE,
+  type PaymentReply,
+  payFromWallet,
+} from '../payments/idempotency';
 
 interface DeductWalletBody {
   user_id?: string | number;
@@ -68,22 +72,18 @@ export async function photoPrintRoutes(app: FastifyInstance): Promise<void> {
       const price = paper.price(app.config);
       const reference = `Photo print ${paper.name}`;
       const accountId = signedInAccount(request).id;
-      const outcome = await payOnce(
+      const outcome = await payFromWallet(
         app.db,
         { accountId, endpoint: 'deductwallet', body: { service, photo_type: code }, key },
-        async (trx): Promise<PaymentReply> => {
-          const entry = await debitWallet(trx, accountId, {
-            amount: price,
-            appType: APP_TYPE_PHOTO_PRINT,
-            reference,
-          });
-          if (!entry) return { ...failure(INSUFFICIENT_BALANCE_MESSAGE) };
-          return {
+        {
+          posting: { amount: price, appType: APP_TYPE_PHOTO_PRINT, reference },
+          paid: (entry): PaymentReply => ({
             success: true,
-            message: `₹${paiseToText(price)} paid for ${reference}.`,
+            message: `₹${paiseToText(entry.amount)} paid for ${reference}.`,
             wallet: paiseToText(entry.closing),
             ...receiptOf(entry),
-          };
+          }),
+          short: { ...failure(INSUFFICIENT_BALANCE_MESSAGE) },
         },
       );
       return reply.code(outcome.status).send(outcome.reply);

@@ -14,6 +14,7 @@ import * as sharedSessionsAndKeyExpiry from './0010-shared-sessions-and-key-expi
 import * as accountUpdates from './0011-account-updates';
 import * as operatorConsole from './0012-operator-console';
 import * as loginGuard from './0013-login-guard';
+import * as keptPaymentEntries from './0014-kept-payment-entries';
 
 export interface SchemaMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -35,4 +36,5 @@ export const MIGRATIONS: Record<string, SchemaMigration> = {
   '0011-account-updates': accountUpdates,
   '0012-operator-console': operatorConsole,
   '0013-login-guard': loginGuard,
+  '0014-kept-payment-entries': keptPaymentEntries,
 };
