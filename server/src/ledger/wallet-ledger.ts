@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Expression, Kysely, QueryCreator, Transaction } from 'kysely';
 import { compiledOnce } from '../db/compiled-once';
 import { fromInt8 } from '../db/int8';
 import { onPostgres } from '../db/on-postgres';
@@ -152,29 +152,41 @@ const _takeFromWallet = compiledOnce((db, amount: Paise, accountId: number, atLe
     .returning('wallet_paise'),
 );
 
+/** What a statement found for a posting to take: its amount, and the id its ledger row is to have. */
+export interface FoundPosting {
+  /** Null when nothing was found: then nothing is posted. */
+  amount: Expression<number | null>;
+  id: Expression<number | null>;
+}
+
 /**
  * On PostgreSQL: the change of the account's row and its ledger row as the WITH queries `changed` and `entry`
- * (the ledger row's `id` and `closing_paise`), for one statement that may do more with them. A debit changes
- * nothing, and `entry` is empty, when the balance is smaller than the amount.
+ * (the ledger row's `id`, `amount_paise` and `closing_paise`), for one statement that may do more with them. A
+ * debit changes nothing, and `entry` is empty, when the balance is smaller than the amount. The amount is a
+ * value, or what the statement found.
  */
 export function withPosting(
-  db: Kysely<Database>,
+  db: QueryCreator<Database>,
   type: LedgerEntryType,
-  amount: Paise,
+  amount: Paise | FoundPosting,
   accountId: number,
   appType: string,
   reference: string,
   createdAt: number,
 ) {
+  // A value is a stand-in (not a number) while `compiledOnce` builds the statement.
+  const found = typeof amount === 'object' ? amount : undefined;
+  const paise = typeof amount === 'object' ? amount.amount : amount;
   return db
     .with('changed', (db) => {
       const update = db
         .updateTable('accounts')
         .set((eb) => ({
-          wallet_paise: eb('wallet_paise', type === 'credit' ? '+' : '-', amount).$castTo<number>(),
+          wallet_paise: eb('wallet_paise', type === 'credit' ? '+' : '-', paise).$castTo<number>(),
         }))
         .where('id', '=', accountId);
-      return (type === 'credit' ? update : update.where('wallet_paise', '>=', amount)).returning([
+      const guarded = found ? update.where(found.amount, 'is not', null) : update;
+      return (type === 'credit' ? guarded : guarded.where('wallet_paise', '>=', paise)).returning([
         'id',
         'wallet_paise',
       ]);
@@ -183,6 +195,7 @@ export function withPosting(
       db
         .insertInto('wallet_ledger')
         .columns([
+          ...(found ? (['id'] as const) : []),
           'account_id',
           'type',
           'app_type',
@@ -196,17 +209,18 @@ export function withPosting(
           eb
             .selectFrom('changed')
             .select((s) => [
-              'changed.id',
+              ...(found ? [s.cast<number>(found.id, 'integer').as('id')] : []),
+              'changed.id as account_id',
               s.cast<LedgerEntryType>(s.val(type), 'text').as('type'),
               s.cast<string>(s.val(appType), 'text').as('app_type'),
               s.cast<string>(s.val(reference), 'text').as('reference'),
-              s.cast<number>(s.val(amount), 'bigint').as('amount_paise'),
-              s(s.ref('changed.wallet_paise'), type === 'credit' ? '-' : '+', amount).as('opening_paise'),
-              'changed.wallet_paise',
+              s.cast<number>(found ? found.amount : s.val(amount), 'bigint').as('amount_paise'),
+              s(s.ref('changed.wallet_paise'), type === 'credit' ? '-' : '+', paise).as('opening_paise'),
+              'changed.wallet_paise as closing_paise',
               s.cast<number>(s.val(createdAt), 'bigint').as('created_at'),
             ]),
         )
-        .returning(['id', 'closing_paise']),
+        .returning(['id', 'amount_paise', 'closing_paise']),
     );
 }
 

@@ -213,6 +213,24 @@ const _renewAndRead = compiledOnce(
       ),
 );
 
+/**
+ * In a query: the counter's row while it is at its limit, as `holdFailureLimits` finds it (counted up to the
+ * limit in a window still running). It reads the counter without holding it.
+ */
+export function counterAtLimit(
+  db: QueryCreator<Database>,
+  key: string,
+  max: number,
+  windowStartedAfter: number,
+) {
+  return db
+    .selectFrom('attempt_counters')
+    .select('key')
+    .where('key', '=', key)
+    .where('count', '>=', max)
+    .where('window_started_at', '>', windowStartedAfter);
+}
+
 /** Drops the counters of windows long past, at most once a minute in each process. */
 export async function cleanUpCounters(db: Kysely<Database>, now = Date.now()): Promise<void> {
   if (now - lastCleanUp < CLEAN_UP_EVERY_MS) return;

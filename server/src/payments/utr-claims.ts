@@ -1,8 +1,17 @@
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, type QueryCreator, sql, type Transaction } from 'kysely';
+import type { Limit } from '../config';
 import { compiledOnce, compiledOnceUnread } from '../db/compiled-once';
 import { fromInt8 } from '../db/int8';
+import { onPostgres } from '../db/on-postgres';
 import type { CreditRule, Database } from '../db/schema';
-import { APP_TYPE_RECHARGE, creditWallet, type LedgerEntry } from '../ledger/wallet-ledger';
+import {
+  APP_TYPE_RECHARGE,
+  creditWallet,
+  type LedgerEntry,
+  ledgerEntryOf,
+  withPosting,
+} from '../ledger/wallet-ledger';
+import { counterAtLimit } from '../limits/attempts';
 import { type Paise, paiseToText } from '../money';
 import { addUpdate } from '../updates/account-updates';
 
@@ -146,6 +155,97 @@ export async function claimTransfer(
   const entry = await _credit(trx, utr, fromInt8(record.amount_paise), accountId, rule, now);
   return { kind: 'credited', entry };
 }
+
+/** The account's attempt counter that stops its claims: none is credited while it is at its limit. */
+export interface ClaimGuard {
+  key: string;
+  limit: Limit;
+}
+
+/**
+ * On PostgreSQL, one statement outside any transaction, one round trip: the account's claim of a transfer that
+ * is recorded and is the account's to take now (it names the account, or names nobody and waits for no
+ * operator) while `guard` is not at its limit, credited as `claimTransfer` credits it. Undefined when it credited
+ * nothing, or on SQLite: the claim is then made by `claimTransfer`, which also says why. The UTR's row is
+ * written first, so a concurrent claim, record or assignment of it waits, and then finds it credited.
+ */
+export async function creditAtOnce(
+  db: Kysely<Database>,
+  accountId: number,
+  utr: string,
+  now: number,
+  guard: ClaimGuard,
+): Promise<LedgerEntry | undefined> {
+  if (!onPostgres(db)) return undefined;
+  const since = now - guard.limit.windowMs;
+  const [row] = (await _creditAtOnce(db, accountId, utr, now, guard.key, guard.limit.max, since)).rows;
+  if (!row) return undefined;
+  return ledgerEntryOf(
+    accountId,
+    'credit',
+    fromInt8(row.amount_paise),
+    now,
+    row.id,
+    fromInt8(row.closing_paise),
+  );
+}
+
+const _creditAtOnce = compiledOnce(
+  (db, accountId: number, utr: string, now: number, guardKey: string, guardMax: number, since: number) => {
+    const claimed = db
+      .with('entry_id', (db) =>
+        db.selectNoFrom(sql<number>`nextval(pg_get_serial_sequence('wallet_ledger', 'id'))`.as('id')),
+      )
+      .with('claimed', (cte) =>
+        cte
+          .updateTable('utr_records')
+          .set((eb) => ({
+            credited_account_id: accountId,
+            ledger_entry_id: eb.selectFrom('entry_id').select('id'),
+            held_at: null,
+            credited_by: eb
+              .case()
+              .when('payer_account_id', '=', accountId)
+              .then(sql.lit<CreditRule>('reference'))
+              .else(sql.lit<CreditRule>('claimant'))
+              .end(),
+            updated_at: now,
+          }))
+          .where('utr', '=', utr)
+          .where('amount_paise', 'is not', null)
+          .where('credited_account_id', 'is', null)
+          .where((eb) =>
+            eb.or([
+              eb('payer_account_id', '=', accountId),
+              eb.and([eb('payer_account_id', 'is', null), eb('held_at', 'is', null)]),
+            ]),
+          )
+          .where((eb) => eb.not(eb.exists(counterAtLimit(db, guardKey, guardMax, since))))
+          .returning(['amount_paise', 'ledger_entry_id']),
+      )
+      // Other accounts' claims of a credited UTR can never be met.
+      .with('dropped', (db) =>
+        db
+          .deleteFrom('utr_claims')
+          .where('utr', '=', utr)
+          .where((eb) => eb.exists(eb.selectFrom('claimed').select('ledger_entry_id'))),
+      );
+    return withPosting(
+      claimed as unknown as QueryCreator<Database>,
+      'credit',
+      {
+        amount: sql<number | null>`(select amount_paise from claimed)`,
+        id: sql<number | null>`(select ledger_entry_id from claimed)`,
+      },
+      accountId,
+      APP_TYPE_RECHARGE,
+      utr,
+      now,
+    )
+      .selectFrom('entry')
+      .select(['id', 'amount_paise', 'closing_paise']);
+  },
+);
 
 /** Records a received transfer; credits its payer, or its only claimant, at once. */
 export function recordBankCredit(

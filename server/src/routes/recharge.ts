@@ -11,7 +11,7 @@ import { cleanUpCounters, holdFailureLimits, refuseAttempt } from '../limits/att
 import { paiseToText } from '../money';
 import { paymentQrPng, upiPaymentUri } from '../payments/upi-request';
 import { normalizeUtr } from '../payments/utr';
-import { claimTransfer, MAX_PENDING_CLAIMS } from '../payments/utr-claims';
+import { claimTransfer, creditAtOnce, MAX_PENDING_CLAIMS } from '../payments/utr-claims';
 
 interface ValidateUtrBody {
   user_id?: string | number;
@@ -64,6 +64,11 @@ export async function rechargeRoutes(app: FastifyInstance): Promise<void> {
       const accountKey = `utr:account:${account.id}`;
       const now = Date.now();
       await cleanUpCounters(app.db, now);
+      const atOnce = await creditAtOnce(app.db, account.id, utr, now, {
+        key: accountKey,
+        limit: utrClaimPerAccount,
+      });
+      if (atOnce) return _creditedReply(atOnce);
       // Only claims that credit nothing count: a guesser runs out, a paying agent never does.
       const claim = await app.db.transaction().execute(async (trx) => {
         const limits = await holdFailureLimits(
