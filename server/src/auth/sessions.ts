@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 
@@ -7,7 +7,7 @@ export const SESSION_TTL_MS = 24 * 60 * 60 * 1000;
 
 /** The only form of a token the server keeps. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Starts a session for the account and returns its bearer token, which is not stored anywhere. */

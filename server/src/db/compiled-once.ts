@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
-import { UNREAD } from './postgres-pool';
+import { QUICK_READ, UNREAD } from './postgres-pool';
 import type { Database } from './schema';
 
 interface Template {
@@ -18,6 +18,16 @@ export function compiledOnce<V extends unknown[], R>(
   build: (db: Kysely<Database>, ...values: V) => Compilable<R>,
 ): (db: Kysely<Database>, ...values: V) => Promise<QueryResult<R>> {
   return _compiledOnce(build, '');
+}
+
+/**
+ * `compiledOnce` for a read of a few rows found by an index (never a scan, nor a report): on PostgreSQL outside
+ * a transaction it shares a connection with the other quick reads, and a slow one would hold them up.
+ */
+export function compiledOnceQuickRead<V extends unknown[], R>(
+  build: (db: Kysely<Database>, ...values: V) => Compilable<R>,
+): (db: Kysely<Database>, ...values: V) => Promise<QueryResult<R>> {
+  return _compiledOnce(build, QUICK_READ);
 }
 
 /**

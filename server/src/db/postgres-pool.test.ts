@@ -1,12 +1,20 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, startTestApp, type TestApp } from '../../test/helpers';
-import { compiledOnce, compiledOnceUnread } from './compiled-once';
+import { compiledOnce, compiledOnceQuickRead, compiledOnceUnread } from './compiled-once';
 
 const _insert = compiledOnceUnread((db, key: string) =>
   db.insertInto('attempt_counters').values({ key, window_started_at: 1, count: 1 }),
 );
 const _count = compiledOnce((db, key: string) =>
   db.selectFrom('attempt_counters').select('count').where('key', '=', key),
+);
+
+const _quickCount = compiledOnceQuickRead((db, key: string) =>
+  db.selectFrom('attempt_counters').select('count').where('key', '=', key),
+);
+const _quickDivide = compiledOnceQuickRead((db, by: number) =>
+  db.selectNoFrom(sql<number>`100 / cast(${by} as integer)`.as('quotient')),
 );
 
 // On SQLite the same statements simply run one by one: the cases hold there too.
@@ -71,5 +79,59 @@ describe.each(DIALECTS)('statements held back for the next one, on %s', (dialect
     // The connections still work.
     await t.app.db.transaction().execute((trx) => _insert(trx, 'held:after'));
     expect(await kept('held:after')).toBe(1);
+  });
+});
+
+describe.each(DIALECTS)('quick reads on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(dialect);
+  });
+  afterAll(() => t.close());
+
+  const countOf = async (key: string) => (await _quickCount(t.app.db, key)).rows[0]?.count;
+
+  it('answer each read with its own rows when many are in flight at once, and fail alone', async () => {
+    const keys = Array.from({ length: 100 }, (_, i) => `quick:${i}`);
+    await t.app.db
+      .insertInto('attempt_counters')
+      .values(keys.map((key, i) => ({ key, window_started_at: 1, count: i })))
+      .execute();
+    const reads = await Promise.allSettled([
+      ...keys.map(countOf),
+      _quickDivide(t.app.db, 0),
+      _quickDivide(t.app.db, 4),
+    ]);
+    expect(reads.slice(0, 100).map((r) => r.status === 'fulfilled' && r.value)).toEqual(
+      keys.map((_, i) => i),
+    );
+    // On SQLite an integer division by zero is null, not an error.
+    expect(reads[100]?.status).toBe(dialect === 'postgres' ? 'rejected' : 'fulfilled');
+    expect(reads[101]).toEqual({ status: 'fulfilled', value: { rows: [{ quotient: 25 }] } });
+  });
+
+  it("see the transaction's own changes inside it", async () => {
+    const seen = await t.app.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('attempt_counters')
+        .values({ key: 'quick:own', window_started_at: 1, count: 7 })
+        .execute();
+      return (await _quickCount(trx, 'quick:own')).rows;
+    });
+    expect(seen).toEqual([{ count: 7 }]);
+  });
+
+  it.runIf(dialect === 'postgres')('go on when the connections they share are cut', async () => {
+    await t.app.db
+      .insertInto('attempt_counters')
+      .values({ key: 'quick:cut', window_started_at: 1, count: 3 })
+      .execute();
+    expect(await countOf('quick:cut')).toBe(3);
+    // Every other connection of this database, the shared readers among them, is ended by the server.
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where datname = current_database() and pid <> pg_backend_pid()`.execute(t.app.db);
+    // Reads sent before the cut was noticed fail; the ones after are answered on new connections.
+    await Promise.allSettled(Array.from({ length: 4 }, () => countOf('quick:cut')));
+    expect(await Promise.all([countOf('quick:cut'), countOf('quick:cut')])).toEqual([3, 3]);
   });
 });

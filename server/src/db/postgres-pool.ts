@@ -16,6 +16,16 @@ const ROLLBACK = /^\s*rollback\s*$/i;
  */
 export const UNREAD = '/* unread */ ';
 
+/**
+ * Begins the SQL of a quick read (see `compiledOnce`): outside a transaction on PostgreSQL it goes on one of a few
+ * connections that every such read shares, written to the socket with the other reads of the same turn of the
+ * event loop. A read never waits for a row's lock, so one cannot hold up the others behind it for long.
+ */
+export const QUICK_READ = '/* quick read */ ';
+
+/** The connections quick reads share, on top of the pool's. */
+const SHARED_READERS = 2;
+
 interface Statement {
   text: string;
   values: unknown[];
@@ -34,7 +44,7 @@ const HELD = { command: undefined, rowCount: null, rows: [] };
  * no query of this server streams its rows.
  */
 export function preparingPool(connectionString: string, max: number): PostgresPool {
-  const pool = new pg.Pool({ connectionString, max, pipeline: true });
+  const pool = new pg.Pool({ connectionString, max: max + SHARED_READERS, pipeline: true });
   const names = new Map<string, string>();
   const nameOf = (sql: string): string | undefined => {
     let name = names.get(sql);
@@ -45,26 +55,87 @@ export function preparingPool(connectionString: string, max: number): PostgresPo
     }
     return name;
   };
-  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const connections = new WeakMap<pg.PoolClient, _Connection>();
+  const reads = new _SharedReads(pool, nameOf);
   return {
+    // The pool's connection is taken at the first statement that is not a quick read: Kysely asks for one
+    // before every statement, and most of those outside a transaction are quick reads.
     async connect() {
-      const client = await pool.connect();
-      let wrapped = clients.get(client);
-      if (wrapped === undefined) {
-        const connection = new _Connection(client, nameOf);
-        wrapped = {
-          query: ((text: string | object, values?: unknown[]) =>
-            typeof text === 'string'
-              ? connection.query(text, values)
-              : client.query(text as pg.Submittable)) as unknown as PostgresPoolClient['query'],
-          release: (destroy?: boolean) => client.release(destroy),
-        };
-        clients.set(client, wrapped);
-      }
-      return wrapped;
+      let client: pg.PoolClient | undefined;
+      const lease = async () => {
+        client ??= await pool.connect();
+        let connection = connections.get(client);
+        if (connection === undefined) {
+          connection = new _Connection(client, nameOf);
+          connections.set(client, connection);
+        }
+        return { client, connection };
+      };
+      return {
+        query: (async (text: string | object, values?: unknown[]) => {
+          if (typeof text !== 'string') return (await lease()).client.query(text as pg.Submittable);
+          if (client === undefined && text.startsWith(QUICK_READ)) return reads.query(text, values);
+          return (await lease()).connection.query(text, values);
+        }) as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client?.release(destroy),
+      };
     },
-    end: () => pool.end(),
+    async end() {
+      // The pool ends once every connection it lent is back.
+      await reads.end();
+      await pool.end();
+    },
   };
+}
+
+/** The connections quick reads share; each is taken from the pool at first need, and again when it breaks. */
+class _SharedReads {
+  #readers: (Promise<pg.PoolClient> | undefined)[] = Array.from({ length: SHARED_READERS });
+  /** Gives each reader in use back to the pool, closed. */
+  #drops = new Set<() => void>();
+  #next = 0;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly nameOf: (sql: string) => string | undefined,
+  ) {}
+
+  async query(text: string, values: unknown[] = []): Promise<unknown> {
+    const slot = this.#next++ % SHARED_READERS;
+    const reader = await (this.#readers[slot] ?? this.#connect(slot));
+    const stream = (reader as unknown as { connection: { stream: Socket } }).connection.stream;
+    // The reads of this turn go out in one write, once every request that came in has made its own.
+    if (stream.writableCorked === 0) {
+      stream.cork();
+      setImmediate(() => stream.uncork());
+    }
+    return reader.query({ name: this.nameOf(text), text, values });
+  }
+
+  async end(): Promise<void> {
+    await Promise.allSettled(this.#readers);
+    for (const drop of this.#drops) drop();
+  }
+
+  #connect(slot: number): Promise<pg.PoolClient> {
+    const connecting = this.pool.connect().then((reader) => {
+      const drop = () => {
+        if (!this.#drops.delete(drop)) return;
+        if (this.#readers[slot] === connecting) this.#readers[slot] = undefined;
+        reader.release(true);
+      };
+      this.#drops.add(drop);
+      // A broken connection is not used again: the next read takes another.
+      reader.on('error', drop);
+      reader.on('end', drop);
+      return reader;
+    });
+    this.#readers[slot] = connecting;
+    connecting.catch(() => {
+      if (this.#readers[slot] === connecting) this.#readers[slot] = undefined;
+    });
+    return connecting;
+  }
 }
 
 /** One pooled connection: holds back what can wait, and sends it with the next statement. */

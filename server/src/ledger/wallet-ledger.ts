@@ -1,5 +1,5 @@
 import type { Expression, Kysely, QueryCreator, Transaction } from 'kysely';
-import { compiledOnce } from '../db/compiled-once';
+import { compiledOnce, compiledOnceQuickRead } from '../db/compiled-once';
 import { fromInt8 } from '../db/int8';
 import { onPostgres } from '../db/on-postgres';
 import type { Database, LedgerEntryType } from '../db/schema';
@@ -36,7 +36,7 @@ export async function walletBalance(db: Kysely<Database>, accountId: number): Pr
   return fromInt8(row.wallet_paise);
 }
 
-const _balance = compiledOnce((db, accountId: number) =>
+const _balance = compiledOnceQuickRead((db, accountId: number) =>
   db.selectFrom('accounts').select('wallet_paise').where('id', '=', accountId),
 );
 

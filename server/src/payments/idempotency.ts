@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { compiledOnce, compiledOnceUnread } from '../db/compiled-once';
@@ -263,7 +263,7 @@ async function _sweep(db: Kysely<Database>, now: number): Promise<void> {
 }
 
 function _requestHash(endpoint: string, body: unknown): string {
-  return createHash('sha256').update(endpoint).update('\n').update(_canonicalJson(body)).digest('hex');
+  return hash('sha256', `${endpoint}\n${_canonicalJson(body)}`, 'hex');
 }
 
 /** JSON with the keys of every object sorted, so that the same body hashes the same in any key order. */
