@@ -17,7 +17,7 @@ const ROLLBACK = /^\s*rollback\s*$/i;
 export const UNREAD = '/* unread */ ';
 
 /**
- * Begins the SQL of a quick read (see `compiledOnce`): outside a transaction on PostgreSQL it goes on one of a few
+ * Begins the SQL of a quick read (see `compiledOnceQuickRead`): outside a transaction on PostgreSQL it goes on one of a few
  * connections that every such read shares, written to the socket with the other reads of the same turn of the
  * event loop. A read never waits for a row's lock, so one cannot hold up the others behind it for long.
  */
