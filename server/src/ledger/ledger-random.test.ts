@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../../test/helpers';
 import { fromInt8 } from '../db/int8';
 import { paiseToText } from '../money';
-import { payOnce } from '../payments/idempotency';
-import { claimUtr, recordBankCredit } from '../payments/utr-claims';
+import { type PaymentReply, payFromWallet, payOnce } from '../payments/idempotency';
+import { claimUtr, creditAtOnce, recordBankCredit } from '../payments/utr-claims';
 import { creditWallet, debitWallet } from './wallet-ledger';
 
 const ACCOUNTS = 3;
@@ -15,7 +15,9 @@ type Step =
   | { kind: 'guess'; account: number }
   | { kind: 'fee'; account: number; amount: number; retries: number }
   | { kind: 'refund'; account: number; amount: number }
-  | { kind: 'concurrent fees'; account: number; amount: number; count: number };
+  | { kind: 'concurrent fees'; account: number; amount: number; count: number }
+  /** A recorded transfer claimed in one statement while fees are paid in one statement, all at once. */
+  | { kind: 'credit while paying'; account: number; amount: number; count: number };
 
 const account = fc.integer({ min: 0, max: ACCOUNTS - 1 });
 const amount = fc.integer({ min: 1, max: 50_000 });
@@ -35,6 +37,12 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     account,
     amount,
     count: fc.integer({ min: 2, max: 6 }),
+  }),
+  fc.record({
+    kind: fc.constant('credit while paying' as const),
+    account,
+    amount,
+    count: fc.integer({ min: 1, max: 6 }),
   }),
 );
 
@@ -56,6 +64,17 @@ describe.skipIf(!process.env.DATABASE_URL)('random histories of the wallets on p
         ? { success: true, wallet: paiseToText(entry.closing) }
         : { success: false, message: 'Insufficient wallet balance' };
     });
+
+  const feeFromWallet = (accountId: number, paise: number) =>
+    payFromWallet<PaymentReply>(
+      t.app.db,
+      { accountId, endpoint: 'fee', body: { paise }, key: `k${++keys}` },
+      {
+        posting: { amount: paise, appType: 'Fee', reference: 'F' },
+        paid: (entry) => ({ success: true, wallet: paiseToText(entry.closing) }),
+        short: { success: false, message: 'Insufficient wallet balance' },
+      },
+    );
 
   async function run(ids: number[], steps: Step[]): Promise<void> {
     for (const s of steps) {
@@ -93,6 +112,16 @@ describe.skipIf(!process.env.DATABASE_URL)('random histories of the wallets on p
         case 'concurrent fees':
           await Promise.all(Array.from({ length: s.count }, () => fee(id, s.amount, undefined)));
           break;
+        case 'credit while paying': {
+          const utr = freshUtr();
+          await recordBankCredit(t.app.db, { utr, amount: s.amount });
+          const guard = { key: `utr:account:${id}`, limit: { max: 10, windowMs: 60_000 } };
+          await Promise.all([
+            creditAtOnce(t.app.db, id, utr, Date.now(), guard),
+            ...Array.from({ length: s.count }, () => feeFromWallet(id, Math.ceil(s.amount / 4))),
+          ]);
+          break;
+        }
       }
     }
   }

@@ -41,10 +41,11 @@ const _balance = compiledOnceQuickRead((db, accountId: number) =>
 );
 
 /*
- * The balance in `accounts.wallet_paise` and the ledger change only together, through these two functions and
- * inside the caller's transaction. Each starts with the UPDATE of the account row: on PostgreSQL that row lock
- * orders concurrent changes of one wallet, so every row's opening balance is the previous row's closing one;
- * on SQLite the write takes the database's write lock before anything is read.
+ * The balance in `accounts.wallet_paise` and the ledger change only together: through these two functions
+ * inside the caller's transaction, or through `withPosting` in one statement. Each starts with the UPDATE of
+ * the account row: on PostgreSQL that row lock orders concurrent changes of one wallet, so every row's opening
+ * balance is the previous row's closing one; on SQLite the write takes the database's write lock before
+ * anything is read.
  */
 
 /** Adds the amount to the account's wallet and writes its ledger row. */

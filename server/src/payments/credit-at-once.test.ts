@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../../test/helpers';
 import { fromInt8 } from '../db/int8';
-import { claimUtr, creditAtOnce } from './utr-claims';
+import { assignUtrCredit, claimUtr, creditAtOnce } from './utr-claims';
 
 const GUARD_LIMIT = { max: 3, windowMs: 60_000 };
 
@@ -120,5 +120,21 @@ describe.skipIf(!process.env.DATABASE_URL)('crediting a claim in one statement o
     const ledger = await ledgerOf(utr);
     expect(ledger).toHaveLength(1);
     expect((await utrRow(utr))?.credited_account_id).toBe(ledger[0]?.account_id);
+  });
+
+  it('credits once, without a deadlock, when the operator assigns the transfer to the claimant at once', async () => {
+    const me = await t.createAgent();
+    for (let round = 0; round < 20; round++) {
+      const utr = await utrIn('free', me.id, me.id);
+      const outcomes = await Promise.allSettled([
+        creditAtOnce(t.app.db, me.id, utr, Date.now(), guardOf(me.id)),
+        assignUtrCredit(t.app.db, utr, me.id),
+        claimUtr(t.app.db, me.id, utr),
+      ]);
+      // The assignment that comes second is refused as credited already; nothing else fails.
+      const failed = outcomes.flatMap((o) => (o.status === 'rejected' ? [String(o.reason)] : []));
+      expect(failed.filter((reason) => !reason.includes('has been credited'))).toEqual([]);
+      expect(await ledgerOf(utr)).toHaveLength(1);
+    }
   });
 });

@@ -193,8 +193,33 @@ export async function creditAtOnce(
 const _creditAtOnce = compiledOnce(
   (db, accountId: number, utr: string, now: number, guardKey: string, guardMax: number, since: number) => {
     const claimed = db
+      // The UTR's row first, as every claim, record and assignment of it does; only while it is the account's to
+      // take now.
+      .with('held', (db) =>
+        db
+          .selectFrom('utr_records')
+          .select('utr')
+          .where('utr', '=', utr)
+          .where('amount_paise', 'is not', null)
+          .where('credited_account_id', 'is', null)
+          .where((eb) =>
+            eb.or([
+              eb('payer_account_id', '=', accountId),
+              eb.and([eb('payer_account_id', 'is', null), eb('held_at', 'is', null)]),
+            ]),
+          )
+          .where((eb) => eb.not(eb.exists(counterAtLimit(db, guardKey, guardMax, since))))
+          .forUpdate(),
+      )
+      // Then the wallet's row, and only then the ledger row's number: the wallet's ledger rows are numbered in
+      // the order of its changes, as the statement lists them.
       .with('entry_id', (db) =>
-        db.selectNoFrom(sql<number>`nextval(pg_get_serial_sequence('wallet_ledger', 'id'))`.as('id')),
+        db
+          .selectFrom('accounts')
+          .select(sql<number>`nextval(pg_get_serial_sequence('wallet_ledger', 'id'))`.as('id'))
+          .where('id', '=', accountId)
+          .where((eb) => eb.exists(eb.selectFrom('held').select('utr')))
+          .forUpdate(),
       )
       .with('claimed', (cte) =>
         cte
@@ -212,15 +237,7 @@ const _creditAtOnce = compiledOnce(
             updated_at: now,
           }))
           .where('utr', '=', utr)
-          .where('amount_paise', 'is not', null)
-          .where('credited_account_id', 'is', null)
-          .where((eb) =>
-            eb.or([
-              eb('payer_account_id', '=', accountId),
-              eb.and([eb('payer_account_id', 'is', null), eb('held_at', 'is', null)]),
-            ]),
-          )
-          .where((eb) => eb.not(eb.exists(counterAtLimit(db, guardKey, guardMax, since))))
+          .where((eb) => eb.exists(eb.selectFrom('held').select('utr')))
           .returning(['amount_paise', 'ledger_entry_id']),
       )
       // Other accounts' claims of a credited UTR can never be met.
