@@ -5,7 +5,8 @@
  * that flushes every commit to disk, unless BENCH_DATABASE_URL names a server to create a database on.
  *
  * BENCH_SECONDS (default 5) per measurement, BENCH_CONNECTIONS (default 50), BENCH_DIALECTS (default
- * "sqlite,postgres"), BENCH_ENDPOINTS (default all three).
+ * "sqlite,postgres"), BENCH_ENDPOINTS (default all three), BENCH_ROUNDS (default 1): rounds of both servers one
+ * after the other, of which the medians are printed, so that a moment of a busy machine weighs less.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -23,12 +24,13 @@ import { TEST_SCRYPT_COST } from '../test/helpers';
 import { type ServerProcess, startServerProcess } from '../test/server-process';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',') as DialectName[];
 /** One agent per connection. */
 const AGENTS = CONNECTIONS;
 /** More than any run can claim, so that every validateutr credits a transfer. */
-const UTRS = Math.ceil(SECONDS * 30_000);
+const UTRS = Math.ceil((SECONDS + 1) * ROUNDS * 30_000);
 const PASSWORD = 'bench-password';
 /** What /proc counts CPU time in; 100 on every Linux this runs on. */
 const CLOCK_TICKS = 100;
@@ -198,6 +200,20 @@ async function _load(
   };
 }
 
+/** Each figure's median over the rounds; failures are added up. */
+function _median(measures: Measure[]): Measure {
+  const middle = (pick: (m: Measure) => number) => {
+    const sorted = measures.map(pick).sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length / 2)] as number;
+  };
+  return {
+    requests: middle((m) => m.requests),
+    p99: middle((m) => m.p99),
+    cpuMicros: middle((m) => m.cpuMicros),
+    failures: measures.reduce((sum, m) => sum + m.failures, 0),
+  };
+}
+
 function _row(what: string, velantri: Measure, bare: Measure): string {
   const failed = velantri.failures + bare.failures;
   const side = (m: Measure) =>
@@ -244,12 +260,17 @@ async function _benchDialect(dialect: DialectName): Promise<void> {
     for (const endpoint of ENDPOINTS.filter((e) => only?.includes(e.name) ?? true)) {
       // Numbers the endpoint's requests: each claims a UTR of its own, each payment has a key of its own.
       const counter = { next: 0 };
-      // A second of warming up, except in a run too short to measure anything.
-      if (SECONDS >= 2) await _load(bare, endpoint, agents, 1, { next: 0 });
-      const reference = await _load(bare, endpoint, agents, SECONDS, { next: 0 });
-      if (SECONDS >= 2) await _load(velantri, endpoint, agents, 1, counter);
-      const measured = await _load(velantri, endpoint, agents, SECONDS, counter);
-      console.log(_row(endpoint.name, measured, reference));
+      const rounds: { measured: Measure; reference: Measure }[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        // A second of warming up, except in a run too short to measure anything.
+        if (SECONDS >= 2) await _load(bare, endpoint, agents, 1, { next: 0 });
+        const reference = await _load(bare, endpoint, agents, SECONDS, { next: 0 });
+        if (SECONDS >= 2) await _load(velantri, endpoint, agents, 1, counter);
+        rounds.push({ measured: await _load(velantri, endpoint, agents, SECONDS, counter), reference });
+      }
+      console.log(
+        _row(endpoint.name, _median(rounds.map((r) => r.measured)), _median(rounds.map((r) => r.reference))),
+      );
     }
   } finally {
     for (const server of servers) await server.stop();
