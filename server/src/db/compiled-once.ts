@@ -1,6 +1,18 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
-import { QUICK_READ, UNREAD } from './postgres-pool';
+import { type OneStatement, QUICK_READ, UNREAD } from './postgres-pool';
 import type { Database } from './schema';
+
+/** Databases whose statements outside a transaction skip Kysely's executor; a transaction is never one. */
+const directly = new WeakMap<Kysely<Database>, OneStatement>();
+
+/**
+ * Sends the compiled statements made on `db` itself (not in a transaction) straight to `run`: for a payment
+ * made in one statement, Kysely's lease of a connection and its wrapping of the answer take about a tenth of
+ * the request's CPU.
+ */
+export function runCompiledStatementsWith(db: Kysely<Database>, run: OneStatement): void {
+  directly.set(db, run);
+}
 
 interface Template {
   compiled: CompiledQuery;
@@ -64,6 +76,8 @@ function _compiledOnce<V extends unknown[], R>(
     }
     const { compiled, sources } = template;
     const parameters = sources.map((source, i) => (source >= 0 ? values[source] : compiled.parameters[i]));
+    const run = directly.get(db);
+    if (run) return run(compiled.sql, parameters) as Promise<QueryResult<R>>;
     return db.executeQuery<R>({ ...compiled, parameters });
   };
 }

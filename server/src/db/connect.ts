@@ -13,6 +13,7 @@ import {
   type SqliteDialectConfig,
   SqliteDriver,
 } from 'kysely';
+import { runCompiledStatementsWith } from './compiled-once';
 import { GroupCommit } from './group-commit';
 import { preparingPool } from './postgres-pool';
 import type { Database } from './schema';
@@ -40,13 +41,10 @@ const POSTGRES_POOL_SIZE = 20;
 /** Opens the database named by `sqlite:{file}` or `postgres://…`; the SQLite file's folder is created. */
 export function openDatabase(databaseUrl: string): DatabaseHandle {
   if (databaseUrl.startsWith('sqlite:')) return _openSqlite(resolve(databaseUrl.slice('sqlite:'.length)));
-  return {
-    db: new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: preparingPool(databaseUrl, POSTGRES_POOL_SIZE) }),
-    }),
-    dialect: 'postgres',
-    sqlite: undefined,
-  };
+  const pool = preparingPool(databaseUrl, POSTGRES_POOL_SIZE);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  runCompiledStatementsWith(db, pool.statement);
+  return { db, dialect: 'postgres', sqlite: undefined };
 }
 
 function _openSqlite(file: string): DatabaseHandle {

@@ -2,12 +2,17 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, startTestApp, type TestApp } from '../../test/helpers';
 import { compiledOnce, compiledOnceQuickRead, compiledOnceUnread } from './compiled-once';
+import { isUniqueViolation } from './unique-violation';
 
 const _insert = compiledOnceUnread((db, key: string) =>
   db.insertInto('attempt_counters').values({ key, window_started_at: 1, count: 1 }),
 );
 const _count = compiledOnce((db, key: string) =>
   db.selectFrom('attempt_counters').select('count').where('key', '=', key),
+);
+
+const _reset = compiledOnce((db, key: string) =>
+  db.updateTable('attempt_counters').set({ count: 0 }).where('key', '>=', key),
 );
 
 const _quickCount = compiledOnceQuickRead((db, key: string) =>
@@ -79,6 +84,33 @@ describe.each(DIALECTS)('statements held back for the next one, on %s', (dialect
     // The connections still work.
     await t.app.db.transaction().execute((trx) => _insert(trx, 'held:after'));
     expect(await kept('held:after')).toBe(1);
+  });
+});
+
+describe.each(DIALECTS)('statements outside a transaction on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(dialect);
+  });
+  afterAll(() => t.close());
+
+  it("answer as Kysely does: the rows, and a change's count of rows", async () => {
+    for (const key of ['alone:1', 'alone:2']) await _insert(t.app.db, key);
+    const changed = await _reset(t.app.db, 'alone:');
+    expect(changed.numAffectedRows).toBe(2n);
+    expect((await _count(t.app.db, 'alone:2')).rows).toEqual([{ count: 0 }]);
+    expect((await _count(t.app.db, 'alone:none')).rows).toEqual([]);
+  });
+
+  it('give their connection back when they fail', async () => {
+    await _insert(t.app.db, 'alone:taken');
+    // More failures than the pool has connections: a connection kept by one would leave the last waiting.
+    const refused = await Promise.allSettled(
+      Array.from({ length: 30 }, () => _insert(t.app.db, 'alone:taken')),
+    );
+    expect(refused.every((r) => r.status === 'rejected' && isUniqueViolation(r.reason))).toBe(true);
+    const counts = await Promise.all(Array.from({ length: 30 }, () => _count(t.app.db, 'alone:taken')));
+    expect(counts.map((c) => c.rows)).toEqual(Array(30).fill([{ count: 1 }]));
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Socket } from 'node:net';
-import type { PostgresPool, PostgresPoolClient } from 'kysely';
+import type { PostgresPool, PostgresPoolClient, QueryResult } from 'kysely';
 import pg from 'pg';
 
 /** Prepared statements kept per SQL text; past this many (texts built with varying lists) no more are named. */
@@ -31,6 +31,17 @@ interface Statement {
   values: unknown[];
 }
 
+/** What a statement outside any transaction is given, and answers in Kysely's form. */
+export type OneStatement = (sql: string, parameters: readonly unknown[]) => Promise<QueryResult<unknown>>;
+
+/** The pool, and a way around Kysely's handling of connections for a statement outside any transaction. */
+export interface PreparingPool extends PostgresPool {
+  statement: OneStatement;
+}
+
+/** Commands whose count of rows Kysely gives as `numAffectedRows`. */
+const CHANGES = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
+
 /** The answer given for a statement that is held back. */
 const HELD = { command: undefined, rowCount: null, rows: [] };
 
@@ -43,7 +54,7 @@ const HELD = { command: undefined, rowCount: null, rows: [] };
  * them in order, and an error in one fails the transaction as it always would). Pipeline mode refuses cursors:
  * no query of this server streams its rows.
  */
-export function preparingPool(connectionString: string, max: number): PostgresPool {
+export function preparingPool(connectionString: string, max: number): PreparingPool {
   const pool = new pg.Pool({ connectionString, max: max + SHARED_READERS, pipeline: true });
   const names = new Map<string, string>();
   const nameOf = (sql: string): string | undefined => {
@@ -58,6 +69,17 @@ export function preparingPool(connectionString: string, max: number): PostgresPo
   const connections = new WeakMap<pg.PoolClient, _Connection>();
   const reads = new _SharedReads(pool, nameOf);
   return {
+    // The same as Kysely's lease, statement and release, for a fraction of the CPU.
+    async statement(text, parameters) {
+      const values = [...parameters];
+      if (text.startsWith(QUICK_READ)) return _kyselyResult(await reads.query(text, values));
+      const client = await pool.connect();
+      try {
+        return _kyselyResult(await client.query({ name: nameOf(text), text, values }));
+      } finally {
+        client.release();
+      }
+    },
     // The pool's connection is taken at the first statement that is not a quick read: Kysely asks for one
     // before every statement, and most of those outside a transaction are quick reads.
     async connect() {
@@ -88,6 +110,10 @@ export function preparingPool(connectionString: string, max: number): PostgresPo
   };
 }
 
+function _kyselyResult({ command, rowCount, rows }: pg.QueryResult): QueryResult<unknown> {
+  return { numAffectedRows: CHANGES.has(command) ? BigInt(rowCount ?? 0) : undefined, rows };
+}
+
 /** The connections quick reads share; each is taken from the pool at first need, and again when it breaks. */
 class _SharedReads {
   #readers: (Promise<pg.PoolClient> | undefined)[] = Array.from({ length: SHARED_READERS });
@@ -100,7 +126,7 @@ class _SharedReads {
     private readonly nameOf: (sql: string) => string | undefined,
   ) {}
 
-  async query(text: string, values: unknown[] = []): Promise<unknown> {
+  async query(text: string, values: unknown[] = []): Promise<pg.QueryResult> {
     const slot = this.#next++ % SHARED_READERS;
     const reader = await (this.#readers[slot] ?? this.#connect(slot));
     const stream = (reader as unknown as { connection: { stream: Socket } }).connection.stream;

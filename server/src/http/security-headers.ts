@@ -9,7 +9,7 @@ const NOT_APP_SHELL = ['/app/', '/agent/resetpassword', '/nsdl-sim/'];
  * Content-Security-Policy is there to extend.
  */
 export function addSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     const path = request.url.split('?')[0] ?? '';
     const html = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
@@ -19,6 +19,6 @@ export function addSecurityHeaders(app: FastifyInstance): void {
       reply.header('content-security-policy', policy ? `${String(policy)}; ${framing}` : framing);
       reply.header('x-frame-options', 'DENY');
     }
-    return payload;
+    done(null, payload);
   });
 }

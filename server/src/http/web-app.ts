@@ -61,7 +61,7 @@ export async function registerWebApp(app: FastifyInstance, staticDir: string): P
   const policy = _contentSecurityPolicy(
     _inlineScriptHashes(await readFile(indexFile, 'utf8').catch(() => '')),
   );
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     // A page that brings its own (stricter) policy keeps it.
     if (
       String(reply.getHeader('content-type') ?? '').startsWith('text/html') &&
@@ -69,7 +69,7 @@ export async function registerWebApp(app: FastifyInstance, staticDir: string): P
     ) {
       reply.header('content-security-policy', policy);
     }
-    return payload;
+    done(null, payload);
   });
 
   app.setNotFoundHandler(async (request, reply) => {

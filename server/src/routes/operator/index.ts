@@ -37,9 +37,9 @@ export async function operatorApi(api: FastifyInstance): Promise<void> {
     return handleError(error, request, reply);
   });
   // Nothing the console shows may be kept by the browser or a proxy.
-  api.addHook('onSend', async (_request, reply, payload) => {
+  api.addHook('onSend', (_request, reply, payload, done) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
   for (const routes of [
     sessionRoutes,
