@@ -8,7 +8,7 @@ const directly = new WeakMap<Kysely<Database>, OneStatement>();
 /**
  * Sends the compiled statements made on `db` itself (not in a transaction) straight to `run`: for a payment
  * made in one statement, Kysely's lease of a connection and its wrapping of the answer take about a tenth of
- * the request's CPU.
+ * the request's CPU, and `run` can share connections between such statements.
  */
 export function runCompiledStatementsWith(db: Kysely<Database>, run: OneStatement): void {
   directly.set(db, run);
@@ -24,7 +24,8 @@ interface Template {
  * A query built and compiled once per kind of database, then run with each call's values: on the paths every
  * payment takes, building and compiling the query costs more than the database spends on it. `build` is called
  * once, with a stand-in for each value; every value must reach the SQL as a parameter of its own (a compared,
- * set or inserted value), never shape it.
+ * set or inserted value), never shape it. Outside a transaction on PostgreSQL the statement shares a connection
+ * with others, so it must be one of a few rows found by an index, never a scan or a report.
  */
 export function compiledOnce<V extends unknown[], R>(
   build: (db: Kysely<Database>, ...values: V) => Compilable<R>,

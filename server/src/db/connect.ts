@@ -33,10 +33,11 @@ const FALLBACK_CHECKPOINT_PAGES = 20_000;
 /** Prepared SQLite statements kept per SQL text; past this many (texts built with varying lists) they start over. */
 const MAX_STATEMENTS = 1_000;
 /**
- * Connections per server process. PostgreSQL batches the flushes of commits that arrive together, so more
- * requests in flight make writes cheaper; several processes on one database share its `max_connections`.
+ * Connections per server process for transactions, besides the ten that statements outside a transaction share
+ * (see `preparingPool`) and the one that listens for ended sessions: 23 in all. Several processes on one
+ * database share its `max_connections`.
  */
-const POSTGRES_POOL_SIZE = 20;
+const POSTGRES_POOL_SIZE = 12;
 
 /** Opens the database named by `sqlite:{file}` or `postgres://…`; the SQLite file's folder is created. */
 export function openDatabase(databaseUrl: string): DatabaseHandle {

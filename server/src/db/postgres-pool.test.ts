@@ -15,6 +15,10 @@ const _reset = compiledOnce((db, key: string) =>
   db.updateTable('attempt_counters').set({ count: 0 }).where('key', '>=', key),
 );
 
+const _zero = compiledOnce((db, key: string) =>
+  db.updateTable('attempt_counters').set({ count: 0 }).where('key', '=', key),
+);
+
 const _quickCount = compiledOnceQuickRead((db, key: string) =>
   db.selectFrom('attempt_counters').select('count').where('key', '=', key),
 );
@@ -102,16 +106,47 @@ describe.each(DIALECTS)('statements outside a transaction on %s', (dialect) => {
     expect((await _count(t.app.db, 'alone:none')).rows).toEqual([]);
   });
 
-  it('give their connection back when they fail', async () => {
+  it('are answered each on its own when many are in flight at once, and fail alone', async () => {
     await _insert(t.app.db, 'alone:taken');
-    // More failures than the pool has connections: a connection kept by one would leave the last waiting.
-    const refused = await Promise.allSettled(
-      Array.from({ length: 30 }, () => _insert(t.app.db, 'alone:taken')),
+    const keys = Array.from({ length: 100 }, (_, i) => (i % 10 === 0 ? 'alone:taken' : `alone:many:${i}`));
+    const inserted = await Promise.allSettled(keys.map((key) => _insert(t.app.db, key)));
+    const refused = inserted.flatMap((r, i) =>
+      r.status === 'rejected' && isUniqueViolation(r.reason) ? [i] : [],
     );
-    expect(refused.every((r) => r.status === 'rejected' && isUniqueViolation(r.reason))).toBe(true);
-    const counts = await Promise.all(Array.from({ length: 30 }, () => _count(t.app.db, 'alone:taken')));
-    expect(counts.map((c) => c.rows)).toEqual(Array(30).fill([{ count: 1 }]));
+    expect(refused).toEqual(keys.flatMap((key, i) => (key === 'alone:taken' ? [i] : [])));
+    const counts = await Promise.all(keys.map((key) => _count(t.app.db, key)));
+    expect(counts.map((c) => c.rows)).toEqual(keys.map(() => [{ count: 1 }]));
   });
+
+  it.runIf(dialect === 'postgres')(
+    'go on beside one that waits for a row held by a transaction',
+    async () => {
+      await _insert(t.app.db, 'alone:locked');
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const transaction = t.app.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('attempt_counters')
+          .set({ count: 5 })
+          .where('key', '=', 'alone:locked')
+          .execute();
+        await held;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const waiting = _zero(t.app.db, 'alone:locked');
+      // Every other statement is answered while that one waits, in turns and many at once.
+      for (let turn = 0; turn < 3; turn++) {
+        const counts = await Promise.all(Array.from({ length: 20 }, () => _count(t.app.db, 'alone:locked')));
+        expect(counts.map((c) => c.rows)).toEqual(Array(20).fill([{ count: 1 }]));
+      }
+      release();
+      await transaction;
+      expect((await waiting).numAffectedRows).toBe(1n);
+      expect((await _count(t.app.db, 'alone:locked')).rows).toEqual([{ count: 0 }]);
+    },
+  );
 });
 
 describe.each(DIALECTS)('quick reads on %s', (dialect) => {
@@ -158,12 +193,16 @@ describe.each(DIALECTS)('quick reads on %s', (dialect) => {
       .insertInto('attempt_counters')
       .values({ key: 'quick:cut', window_started_at: 1, count: 3 })
       .execute();
-    expect(await countOf('quick:cut')).toBe(3);
+    const counted = async () => (await _count(t.app.db, 'quick:cut')).rows[0]?.count;
+    expect([await countOf('quick:cut'), await counted()]).toEqual([3, 3]);
     // Every other connection of this database, the shared readers among them, is ended by the server.
     await sql`select pg_terminate_backend(pid) from pg_stat_activity
       where datname = current_database() and pid <> pg_backend_pid()`.execute(t.app.db);
-    // Reads sent before the cut was noticed fail; the ones after are answered on new connections.
-    await Promise.allSettled(Array.from({ length: 4 }, () => countOf('quick:cut')));
-    expect(await Promise.all([countOf('quick:cut'), countOf('quick:cut')])).toEqual([3, 3]);
+    // Reads sent before the cut was noticed fail; the ones after are answered on new connections. So are the
+    // other statements outside a transaction, which share connections of their own.
+    await Promise.allSettled(Array.from({ length: 4 }, () => [countOf('quick:cut'), counted()]).flat());
+    expect(await Promise.all([countOf('quick:cut'), countOf('quick:cut'), counted(), counted()])).toEqual([
+      3, 3, 3, 3,
+    ]);
   });
 });

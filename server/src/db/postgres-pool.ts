@@ -25,6 +25,20 @@ export const QUICK_READ = '/* quick read */ ';
 
 /** The connections quick reads share, on top of the pool's. */
 const SHARED_READERS = 2;
+/**
+ * The connections that compiled statements outside a transaction share, on top of the pool's: each of these
+ * statements commits on its own, one after another on its connection, so it takes several for the database to
+ * flush many commits at once.
+ */
+const SHARED_WRITERS = 8;
+/**
+ * How long a statement on a shared connection waits for a row that a transaction holds (say, the wallet of an
+ * NSDL application being started) before it gives way, to wait on a connection of its own: the statements
+ * behind it on its connection are held up no longer than this.
+ */
+const SHARED_LOCK_WAIT_MS = 50;
+/** PostgreSQL's code for a lock not granted in time. */
+const LOCK_NOT_AVAILABLE = '55P03';
 
 interface Statement {
   text: string;
@@ -34,7 +48,10 @@ interface Statement {
 /** What a statement outside any transaction is given, and answers in Kysely's form. */
 export type OneStatement = (sql: string, parameters: readonly unknown[]) => Promise<QueryResult<unknown>>;
 
-/** The pool, and a way around Kysely's handling of connections for a statement outside any transaction. */
+/**
+ * The pool, and a way around Kysely's handling of connections for a statement outside any transaction: it goes
+ * on one of a few connections that all such statements share.
+ */
 export interface PreparingPool extends PostgresPool {
   statement: OneStatement;
 }
@@ -52,10 +69,11 @@ const HELD = { command: undefined, rowCount: null, rows: [] };
  * transaction's `begin`, and statements whose answer is not read, wait and go with the transaction's next
  * statement, written to the socket together (pg's pipeline mode, each with its own sync: the database answers
  * them in order, and an error in one fails the transaction as it always would). Pipeline mode refuses cursors:
- * no query of this server streams its rows.
+ * no query of this server streams its rows. A statement outside a transaction shares a connection with others
+ * (see `_SharedConnections`).
  */
 export function preparingPool(connectionString: string, max: number): PreparingPool {
-  const pool = new pg.Pool({ connectionString, max: max + SHARED_READERS, pipeline: true });
+  const pool = new pg.Pool({ connectionString, max: max + SHARED_READERS + SHARED_WRITERS, pipeline: true });
   const names = new Map<string, string>();
   const nameOf = (sql: string): string | undefined => {
     let name = names.get(sql);
@@ -67,12 +85,18 @@ export function preparingPool(connectionString: string, max: number): PreparingP
     return name;
   };
   const connections = new WeakMap<pg.PoolClient, _Connection>();
-  const reads = new _SharedReads(pool, nameOf);
+  const reads = new _SharedConnections(pool, nameOf, SHARED_READERS);
+  const writes = new _SharedConnections(pool, nameOf, SHARED_WRITERS, SHARED_LOCK_WAIT_MS);
   return {
-    // The same as Kysely's lease, statement and release, for a fraction of the CPU.
     async statement(text, parameters) {
       const values = [...parameters];
       if (text.startsWith(QUICK_READ)) return _kyselyResult(await reads.query(text, values));
+      try {
+        return _kyselyResult(await writes.query(text, values));
+      } catch (error) {
+        // The statement did nothing: it is made again where it may wait.
+        if ((error as { code?: unknown }).code !== LOCK_NOT_AVAILABLE) throw error;
+      }
       const client = await pool.connect();
       try {
         return _kyselyResult(await client.query({ name: nameOf(text), text, values }));
@@ -96,7 +120,7 @@ export function preparingPool(connectionString: string, max: number): PreparingP
       return {
         query: (async (text: string | object, values?: unknown[]) => {
           if (typeof text !== 'string') return (await lease()).client.query(text as pg.Submittable);
-          if (client === undefined && text.startsWith(QUICK_READ)) return reads.query(text, values);
+          if (client === undefined && text.startsWith(QUICK_READ)) return reads.query(text, values ?? []);
           return (await lease()).connection.query(text, values);
         }) as unknown as PostgresPoolClient['query'],
         release: (destroy?: boolean) => client?.release(destroy),
@@ -104,7 +128,7 @@ export function preparingPool(connectionString: string, max: number): PreparingP
     },
     async end() {
       // The pool ends once every connection it lent is back.
-      await reads.end();
+      await Promise.all([reads.end(), writes.end()]);
       await pool.end();
     },
   };
@@ -114,54 +138,82 @@ function _kyselyResult({ command, rowCount, rows }: pg.QueryResult): QueryResult
   return { numAffectedRows: CHANGES.has(command) ? BigInt(rowCount ?? 0) : undefined, rows };
 }
 
-/** The connections quick reads share; each is taken from the pool at first need, and again when it breaks. */
-class _SharedReads {
-  #readers: (Promise<pg.PoolClient> | undefined)[] = Array.from({ length: SHARED_READERS });
-  /** Gives each reader in use back to the pool, closed. */
+/**
+ * Connections that statements outside a transaction share, each taken from the pool at first need and again
+ * when it breaks. A statement goes to the connection with the fewest in flight, so an idle one is used while
+ * there is one; the statements of one turn of the event loop for a connection go out in one write, each with
+ * its own sync: each commits, or fails, alone. One waiting for a row's lock holds up those behind it on its
+ * connection, for at most `lockWaitMs` when given.
+ */
+class _SharedConnections {
+  #slots: _Slot[];
+  /** Gives each connection in use back to the pool, closed. */
   #drops = new Set<() => void>();
-  #next = 0;
 
   constructor(
     private readonly pool: pg.Pool,
     private readonly nameOf: (sql: string) => string | undefined,
-  ) {}
+    count: number,
+    private readonly lockWaitMs?: number,
+  ) {
+    this.#slots = Array.from({ length: count }, () => ({ connection: undefined, inFlight: 0 }));
+  }
 
-  async query(text: string, values: unknown[] = []): Promise<pg.QueryResult> {
-    const slot = this.#next++ % SHARED_READERS;
-    const reader = await (this.#readers[slot] ?? this.#connect(slot));
-    const stream = (reader as unknown as { connection: { stream: Socket } }).connection.stream;
-    // The reads of this turn go out in one write, once every request that came in has made its own.
-    if (stream.writableCorked === 0) {
-      stream.cork();
-      setImmediate(() => stream.uncork());
+  async query(text: string, values: unknown[]): Promise<pg.QueryResult> {
+    const slot = this.#slots.reduce((least, slot) => (slot.inFlight < least.inFlight ? slot : least));
+    slot.inFlight++;
+    try {
+      const client = await (slot.connection ?? this.#connect(slot));
+      const stream = (client as unknown as { connection: { stream: Socket } }).connection.stream;
+      // Written once every request that came in this turn has made its statement.
+      if (stream.writableCorked === 0) {
+        stream.cork();
+        setImmediate(() => stream.uncork());
+      }
+      return await client.query({ name: this.nameOf(text), text, values });
+    } finally {
+      slot.inFlight--;
     }
-    return reader.query({ name: this.nameOf(text), text, values });
   }
 
   async end(): Promise<void> {
-    await Promise.allSettled(this.#readers);
+    await Promise.allSettled(this.#slots.map((slot) => slot.connection));
     for (const drop of this.#drops) drop();
   }
 
-  #connect(slot: number): Promise<pg.PoolClient> {
-    const connecting = this.pool.connect().then((reader) => {
+  #connect(slot: _Slot): Promise<pg.PoolClient> {
+    const connecting = this.pool.connect().then(async (client) => {
+      if (this.lockWaitMs !== undefined) {
+        try {
+          await client.query(`set lock_timeout = ${this.lockWaitMs}`);
+        } catch (error) {
+          client.release(true);
+          throw error;
+        }
+      }
       const drop = () => {
         if (!this.#drops.delete(drop)) return;
-        if (this.#readers[slot] === connecting) this.#readers[slot] = undefined;
-        reader.release(true);
+        if (slot.connection === connecting) slot.connection = undefined;
+        client.release(true);
       };
       this.#drops.add(drop);
-      // A broken connection is not used again: the next read takes another.
-      reader.on('error', drop);
-      reader.on('end', drop);
-      return reader;
+      // A broken connection is not used again: the next statement takes another.
+      client.on('error', drop);
+      client.on('end', drop);
+      return client;
     });
-    this.#readers[slot] = connecting;
+    slot.connection = connecting;
     connecting.catch(() => {
-      if (this.#readers[slot] === connecting) this.#readers[slot] = undefined;
+      if (slot.connection === connecting) slot.connection = undefined;
     });
     return connecting;
   }
+}
+
+interface _Slot {
+  connection: Promise<pg.PoolClient> | undefined;
+  /** Statements sent on it and not answered yet. */
+  inFlight: number;
 }
 
 /** One pooled connection: holds back what can wait, and sends it with the next statement. */
