@@ -148,7 +148,6 @@ async function _signIn(url: string, agent: { accountId: number; agentId: string 
   return { ...agent, token };
 }
 
-/** Sends the endpoint's requests over CONNECTIONS connections for `seconds`; every request is a new one. */
 /** User and system CPU time of a process so far, in microseconds (Linux). */
 function _cpuMicros(pid: number | undefined): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
@@ -156,6 +155,7 @@ function _cpuMicros(pid: number | undefined): number {
   return (ticks / CLOCK_TICKS) * 1e6;
 }
 
+/** Sends the endpoint's requests over CONNECTIONS connections for `seconds`; every request is a new one. */
 async function _load(
   server: ServerProcess,
   endpoint: Endpoint,
