@@ -18,7 +18,7 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Node's flags as `npm start` gives them to the server (server/package.json); a bench's reference gets them too. */
+/** Node's flags as `npm start` gives them to the server (server/package.json). */
 const SERVER_NODE_FLAGS = ['--max-semi-space-size=32'];
 
 export interface ServerProcess {
