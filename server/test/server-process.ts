@@ -18,6 +18,9 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** Node's flags as `npm start` gives them to the server (server/package.json); a bench's reference gets them too. */
+const SERVER_NODE_FLAGS = ['--no-allocation-site-pretenuring'];
+
 export interface ServerProcess {
   /** http://127.0.0.1:{port} */
   url: string;
@@ -41,7 +44,7 @@ export async function startServerProcess(
 ): Promise<ServerProcess> {
   const port = env.PORT ?? String(await freePort());
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', script], {
     cwd: serverDir,
     // An inherited DATABASE_URL names the run's PostgreSQL server itself, not a database of this test's own.
     env: { ...process.env, DATABASE_URL: undefined, HOST: '127.0.0.1', PUBLIC_URL: url, ...env, PORT: port },
