@@ -47,9 +47,10 @@ function freePort() {
 
 /**
  * Starts a PostgreSQL 15 of its own in a temporary folder. Tests run it without syncing to disk; `durable`
- * keeps PostgreSQL's own defaults (every commit flushed), for honest figures of writes.
+ * keeps PostgreSQL's own defaults (every commit flushed), for honest figures of writes. `halt` and `resume` stop
+ * and start it again on the same port with the same data.
  */
-export async function startPostgres({ durable = false } = {}) {
+export async function startPostgres({ durable = false, maxConnections = 300 } = {}) {
   let bin = postgresBinDir();
   if (!bin) {
     aptInstall('postgresql-15');
@@ -65,18 +66,25 @@ export async function startPostgres({ durable = false } = {}) {
       : execFileSync(join(bin, cmd), args, { stdio: 'pipe' });
   asPg('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync']);
   const unsynced = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
-  asPg('pg_ctl', [
-    '-D',
-    data,
-    '-l',
-    join(dir, 'log'),
-    '-w',
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300${unsynced}`,
-    'start',
-  ]);
+  const start = () =>
+    asPg('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      join(dir, 'log'),
+      '-w',
+      '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=${maxConnections}${unsynced}`,
+      'start',
+    ]);
+  start();
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    // A database restart as an operator makes one: the connections are ended, the data is kept.
+    halt() {
+      asPg('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    resume: start,
     stop() {
       try {
         asPg('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);

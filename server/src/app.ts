@@ -64,7 +64,7 @@ const REQUEST_TIMEOUT_MS = 120_000;
 
 /** The whole server on a migrated database; closing it closes the database. */
 export async function buildApp(config: Config): Promise<FastifyInstance> {
-  const { db, dialect, sqlite } = openDatabase(config.databaseUrl);
+  const { db, dialect, sqlite } = openDatabase(config.databaseUrl, config.databaseTimeouts);
   try {
     await migrateToLatest(db, dialect);
     return await _buildServer(config, db, sqlite);

@@ -48,6 +48,16 @@ export interface ObjectStoreSettings {
   credentials: { accessKeyId: string; secretAccessKey: string } | undefined;
 }
 
+/** How long the server waits on its database before it gives up and answers 503. */
+export interface DatabaseTimeouts {
+  /** One statement (PostgreSQL's `statement_timeout`). */
+  statementMs: number;
+  /** A row or table lock held by another transaction (PostgreSQL's `lock_timeout`; SQLite's write lock). */
+  lockMs: number;
+  /** Opening a connection. */
+  connectMs: number;
+}
+
 /** `trustProxy` as Fastify takes it: false, a number of proxies in front, or the proxies' addresses. */
 export type TrustProxy = boolean | number | string;
 
@@ -60,6 +70,11 @@ export interface Config {
   dataDir: string;
   /** `sqlite:{file}` or `postgres://…`. */
   databaseUrl: string;
+  databaseTimeouts: DatabaseTimeouts;
+  /** After SIGTERM, how long requests under way may take to finish before their connections are closed. */
+  shutdownGraceMs: number;
+  /** Days after an application's acknowledgement that its document images are kept. */
+  documentRetentionDays: number;
   /** Whether a database without accounts gets the demo agent: the embedded default does, a named one only when asked. */
   demoAgent: boolean;
   /** How clients reach this server, without a trailing slash; the app's API is `{publicUrl}/app/`. */
@@ -217,6 +232,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     dataDir,
     databaseUrl,
+    databaseTimeouts: {
+      statementMs: integer('DB_STATEMENT_TIMEOUT_MS', 10_000, 100, 600_000),
+      lockMs: integer('DB_LOCK_TIMEOUT_MS', 5_000, 10, 600_000),
+      connectMs: integer('DB_CONNECT_TIMEOUT_MS', 5_000, 100, 600_000),
+    },
+    shutdownGraceMs: integer('SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
+    documentRetentionDays: integer('DOCUMENT_RETENTION_DAYS', 90, 1, 36_500),
     demoAgent: demoAgentText === 'true',
     publicUrl,
     publicUrlUsable,

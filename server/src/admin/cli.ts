@@ -15,7 +15,7 @@ async function _main(args: string[]): Promise<number> {
   // Said every time: a command run without the server's settings would quietly use another database.
   const fromEnvironment = (process.env.DATABASE_URL ?? '').trim() !== '';
   process.stderr.write(`${databaseDescription(config.databaseUrl, fromEnvironment, config.dataDir)}\n`);
-  const { db, dialect } = openDatabase(config.databaseUrl);
+  const { db, dialect } = openDatabase(config.databaseUrl, config.databaseTimeouts);
   try {
     await migrateToLatest(db, dialect);
     const output = await runAdminCommand(args, { db, config, readSecret: readSecretLine });

@@ -13,6 +13,7 @@ import {
   type SqliteDialectConfig,
   SqliteDriver,
 } from 'kysely';
+import type { DatabaseTimeouts } from '../config';
 import { runCompiledStatementsWith } from './compiled-once';
 import { GroupCommit } from './group-commit';
 import { preparingPool } from './postgres-pool';
@@ -39,16 +40,27 @@ const MAX_STATEMENTS = 1_000;
  */
 const POSTGRES_POOL_SIZE = 12;
 
+/** The settings' defaults, for tools and tests that open a database without the server's settings. */
+export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = {
+  statementMs: 10_000,
+  lockMs: 5_000,
+  connectMs: 5_000,
+};
+
 /** Opens the database named by `sqlite:{file}` or `postgres://…`; the SQLite file's folder is created. */
-export function openDatabase(databaseUrl: string): DatabaseHandle {
-  if (databaseUrl.startsWith('sqlite:')) return _openSqlite(resolve(databaseUrl.slice('sqlite:'.length)));
-  const pool = preparingPool(databaseUrl, POSTGRES_POOL_SIZE);
+export function openDatabase(
+  databaseUrl: string,
+  timeouts: DatabaseTimeouts = DEFAULT_DATABASE_TIMEOUTS,
+): DatabaseHandle {
+  if (databaseUrl.startsWith('sqlite:'))
+    return _openSqlite(resolve(databaseUrl.slice('sqlite:'.length)), timeouts);
+  const pool = preparingPool(databaseUrl, POSTGRES_POOL_SIZE, timeouts);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   runCompiledStatementsWith(db, pool.statement);
   return { db, dialect: 'postgres', sqlite: undefined };
 }
 
-function _openSqlite(file: string): DatabaseHandle {
+function _openSqlite(file: string, _timeouts: DatabaseTimeouts): DatabaseHandle {
   _keepPrivate(file);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');

@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import type { PostgresPool, PostgresPoolClient, QueryResult } from 'kysely';
 import pg from 'pg';
+import type { DatabaseTimeouts } from '../config';
 
 /** Prepared statements kept per SQL text; past this many (texts built with varying lists) no more are named. */
 const MAX_STATEMENTS = 1_000;
@@ -72,7 +73,11 @@ const HELD = { command: undefined, rowCount: null, rows: [] };
  * no query of this server streams its rows. A statement outside a transaction shares a connection with others
  * (see `_SharedConnections`).
  */
-export function preparingPool(connectionString: string, max: number): PreparingPool {
+export function preparingPool(
+  connectionString: string,
+  max: number,
+  _timeouts: DatabaseTimeouts,
+): PreparingPool {
   const pool = new pg.Pool({ connectionString, max: max + SHARED_READERS + SHARED_WRITERS, pipeline: true });
   const names = new Map<string, string>();
   const nameOf = (sql: string): string | undefined => {

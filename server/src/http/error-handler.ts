@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { TOO_DEEP_CODE } from './json-body';
 import { failure } from './replies';
+import { unavailableMessage } from './unavailable';
 
 interface SchemaError {
   instancePath: string;
@@ -18,6 +19,9 @@ const REQUEST_ERRORS: Record<string, { status: number; message: string }> = {
   [TOO_DEEP_CODE]: { status: 400, message: 'The request is nested too deeply.' },
 };
 
+/** How soon a client may try again after a 503. */
+const RETRY_AFTER_SECONDS = '5';
+
 const TYPE_WORDS: Record<string, string> = {
   string: 'text',
   integer: 'a whole number',
@@ -30,7 +34,8 @@ const TYPE_WORDS: Record<string, string> = {
 
 /**
  * Every failure becomes one JSON object with a plain `message`: the client's mistakes with their 4xx status,
- * anything else as 500, logged here and never described in the reply.
+ * a service that cannot serve the request now as 503, anything else as 500, logged here and never described in
+ * the reply.
  */
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (error.validation) {
@@ -41,6 +46,12 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     return reply.code(status).send(failure('The request could not be handled.'));
+  }
+  const unavailable = unavailableMessage(error);
+  if (unavailable !== undefined) {
+    // Logged without the stack: it says which service, and the client is told to try again.
+    request.log.warn({ err: { message: error.message, code: error.code } }, 'a service is unavailable');
+    return reply.code(503).header('retry-after', RETRY_AFTER_SECONDS).send(failure(unavailable));
   }
   request.log.error({ err: error }, 'request failed');
   return reply.code(500).send(failure('Something went wrong'));
