@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type RawBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import { fromInt8 } from '../../db/int8';
+import { isRowId } from '../../db/row-id';
 import type { OperatorRole } from '../../db/schema';
 import { ID_PARAMS, notFound } from './shared';
 
@@ -15,6 +16,8 @@ export interface ListShape {
   defaultSort: [field: string, direction: 'ASC' | 'DESC'];
   /** The column of the records' `id`, for getMany and stable pages. */
   id: string;
+  /** True for a list whose ids are text (a UTR); otherwise they are row ids. */
+  textIds?: boolean;
   filters: Record<string, FilterBuilder>;
 }
 
@@ -51,10 +54,14 @@ export function parseListQuery(query: unknown, shape: ListShape): ListQuery {
   let ids: number | undefined;
   for (const [key, value] of Object.entries(filter)) {
     if (value === undefined || value === null || value === '') continue;
+    // PostgreSQL refuses NUL in any text it is given, and no stored text holds one.
+    if ([value].flat().some((v) => typeof v === 'string' && v.includes('\u0000'))) {
+      throw new ListQueryError(`The filter ${key} must not contain the NUL character.`);
+    }
     if (key === 'id' && Array.isArray(value)) {
       if (value.length > MAX_PAGE) throw new ListQueryError(`At most ${MAX_PAGE} ids at once.`);
       ids = value.length;
-      conditions.push(_idIn(shape.id, value));
+      conditions.push(_idIn(shape, value));
       continue;
     }
     const build = Object.hasOwn(shape.filters, key) ? shape.filters[key] : undefined;
@@ -138,10 +145,15 @@ export function equals(column: string, allowed?: readonly (string | number)[]): 
 
 export function equalsId(column: string): FilterBuilder {
   return (value) => {
-    const id = typeof value === 'string' ? Number(value) : value;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1 || id > 2_147_483_647) return undefined;
-    return sql<SqlBool>`${sql.ref(column)} = ${id}`;
+    const id = _rowId(value);
+    return id === undefined ? undefined : sql<SqlBool>`${sql.ref(column)} = ${id}`;
   };
+}
+
+/** A row id given as a number or as its text; undefined for anything an integer column cannot be asked about. */
+function _rowId(value: unknown): number | undefined {
+  const id = typeof value === 'string' ? Number(value) : value;
+  return typeof id === 'number' && isRowId(id) ? id : undefined;
 }
 
 /** A case-insensitive substring of any of the columns (LIKE's own characters taken literally). */
@@ -170,10 +182,20 @@ export function onOrAfterDay(column: string, end: 'from' | 'to'): FilterBuilder 
   };
 }
 
-function _idIn(column: string, ids: unknown[]): Condition {
+function _idIn(shape: ListShape, ids: unknown[]): Condition {
   if (ids.length === 0) return sql<SqlBool>`1 = 0`;
-  const values = ids.map((id) => (typeof id === 'number' || typeof id === 'string' ? id : ''));
-  return sql<SqlBool>`${sql.ref(column)} in (${sql.join(values)})`;
+  const values = ids.map((id) => {
+    const value = shape.textIds ? _textId(id) : _rowId(id);
+    if (value === undefined) {
+      throw new ListQueryError(shape.textIds ? 'The ids must be text.' : 'The ids must be whole numbers.');
+    }
+    return value;
+  });
+  return sql<SqlBool>`${sql.ref(shape.id)} in (${sql.join(values)})`;
+}
+
+function _textId(value: unknown): string | undefined {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
 }
 
 function _json(text: unknown, fallback: unknown): unknown {
@@ -201,9 +223,14 @@ export interface ListResource<DB, TB extends keyof DB, O, R> {
   records: (rows: O[]) => R[] | Promise<R[]>;
   /** The one record of `GET /{name}/{id}` when it holds more than the list's row. */
   show?: (id: string | number) => Promise<unknown>;
-  /** False for a resource whose ids are text (a UTR). */
-  numericIds?: boolean;
 }
+
+/** `:id` of a record whose id is text: NUL is refused here, as PostgreSQL would refuse it. */
+const TEXT_ID_PARAMS = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 100, pattern: '^[^\\u0000]*$' } },
+} as const;
 
 /** `GET /{name}` (paged, sorted, filtered, counted) and `GET /{name}/{id}` of a console resource. */
 export function listRoutes<DB, TB extends keyof DB, O, R>(
@@ -228,7 +255,7 @@ export function listRoutes<DB, TB extends keyof DB, O, R>(
     `/${name}/:id`,
     {
       config: { operatorAccess: roles },
-      schema: resource.numericIds === false ? {} : { params: ID_PARAMS },
+      schema: { params: shape.textIds ? TEXT_ID_PARAMS : ID_PARAMS },
     },
     async (request, reply) => (await show(request.params.id)) ?? notFound(reply),
   );

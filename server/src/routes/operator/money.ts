@@ -37,6 +37,7 @@ const BANK_CREDITS: ListShape = {
   },
   defaultSort: ['recorded_at', 'DESC'],
   id: 'utr_records.utr',
+  textIds: true,
   filters: {
     q: search(['utr_records.utr', 'accounts.agent_id']),
     account_id: equalsId('utr_records.credited_account_id'),
@@ -51,6 +52,7 @@ const UTR_CLAIMS: ListShape = {
   sort: { held_at: 'utr_records.held_at', amount: 'utr_records.amount_paise' },
   defaultSort: ['held_at', 'ASC'],
   id: 'utr_records.utr',
+  textIds: true,
   filters: { q: search(['utr_records.utr']) },
 };
 
@@ -92,7 +94,6 @@ export async function moneyRoutes(api: FastifyInstance): Promise<void> {
     shape: BANK_CREDITS,
     query: credits,
     records: (rows) => rows.map(creditRecord),
-    numericIds: false,
   });
   api.post<{ Body: { utr: string; amount: string; reference?: string } }>(
     '/bank-credits',
@@ -203,7 +204,6 @@ export async function moneyRoutes(api: FastifyInstance): Promise<void> {
     shape: UTR_CLAIMS,
     query: held,
     records: heldRecords,
-    numericIds: false,
   });
   api.post<{ Params: { utr: string }; Body: { agent_id: string } }>(
     '/utr-claims/:utr/assign',
