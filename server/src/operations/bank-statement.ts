@@ -5,7 +5,12 @@ import { escapeControlCharacters } from '../http/control-characters';
 import { type Paise, paiseToText, textToPaise } from '../money';
 import { accountIdOfPaymentReference, paymentReference } from '../payments/upi-request';
 import { normalizeUtr } from '../payments/utr';
-import { type BankTransfer, type Claimant, recordTransfer } from '../payments/utr-claims';
+import {
+  BankCreditExistsError,
+  type BankTransfer,
+  type Claimant,
+  recordTransfer,
+} from '../payments/utr-claims';
 import { type Actor, audit } from './audit';
 
 /** What the operator gave for one received transfer: from the command line, the console or a statement row. */
@@ -123,11 +128,12 @@ export async function importStatement(
       .select('amount_paise')
       .where('utr', '=', row.utr)
       .executeTakeFirst();
-    if (known && known.amount_paise !== null) {
+    const recordedBefore = known !== undefined && known.amount_paise !== null;
+    const recorded = recordedBefore ? undefined : await _recordNew(trx, transfer, now);
+    if (recorded === undefined) {
       Object.assign(row, { outcome: 'skipped', detail: 'recorded already' });
       continue;
     }
-    const recorded = await recordTransfer(trx, transfer, now);
     if (recorded.credited) {
       const { byReference, agentId, accountId } = recorded.credited;
       Object.assign(row, {
@@ -185,6 +191,16 @@ export async function previewStatement(
 class _Preview extends Error {
   constructor(readonly result: StatementResult) {
     super('preview');
+  }
+}
+
+/** The transfer recorded, or undefined when it was recorded meanwhile (by a parallel import of the same file). */
+async function _recordNew(trx: Transaction<Database>, transfer: BankTransfer, now: number) {
+  try {
+    return await recordTransfer(trx, transfer, now);
+  } catch (error) {
+    if (error instanceof BankCreditExistsError) return undefined;
+    throw error;
   }
 }
 
