@@ -131,6 +131,8 @@ export interface OutboxTable {
   expires_at: NullableInt8;
   /** When it was sent; null while it waits. A sent message keeps no link. */
   delivered_at: NullableInt8;
+  /** Until when a server process sends it by e-mail; null, or past: free to be taken. */
+  claimed_until: NullableInt8;
   /** What the message is the latest of (a password link of one account): a newer one drops it unsent. */
   replaces: ColumnType<string | null, string | null | undefined, string | null>;
 }

@@ -1,56 +1,17 @@
-import type { AddressInfo } from 'node:net';
-import { SMTPServer } from 'smtp-server';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, startTestApp, type TestApp } from '../../test/helpers';
+import { messageIdIn, type ReceivedMail, startSmtp, type TestSmtp } from '../../test/smtp-server';
 import { RESET_REQUESTED_BY_EMAIL } from '../accounts/password-reset';
 import { runAdminCommand } from '../admin/commands';
-import { deliverableMessages } from './outbox';
-
-interface Received {
-  from: string;
-  to: string[];
-  data: string;
-}
-
-/** A local SMTP server that keeps what it receives, or refuses everything while `refusing`. */
-async function _startSmtp() {
-  const received: Received[] = [];
-  const state = { refusing: false };
-  const server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    onData(stream, session, callback) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => {
-        if (state.refusing) {
-          callback(new Error('mailbox unavailable'));
-          return;
-        }
-        received.push({
-          from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
-          to: session.envelope.rcptTo.map((r) => r.address),
-          data: Buffer.concat(chunks).toString('utf8'),
-        });
-        callback();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.server.address() as AddressInfo;
-  return {
-    url: `smtp://127.0.0.1:${port}`,
-    received,
-    state,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
+import { startMailDelivery } from './mail-delivery';
+import { deliverableMessages, enqueueMessage, markSent } from './outbox';
 
 describe.each(DIALECTS)('e-mail delivery on %s', (dialect) => {
-  let smtp: Awaited<ReturnType<typeof _startSmtp>>;
+  let smtp: TestSmtp;
   let t: TestApp;
   beforeAll(async () => {
-    smtp = await _startSmtp();
+    smtp = await startSmtp({ delayMs: 20 });
     t = await startTestApp(dialect, {
       publicUrl: 'https://velantri.example',
       smtpUrl: smtp.url,
@@ -92,7 +53,8 @@ describe.each(DIALECTS)('e-mail delivery on %s', (dialect) => {
       /https:\/\/velantri\.example\/agent\/resetpassword\?token=3D[\w-]{43}/,
     );
     const [row] = await stored('asha@example.in');
-    expect(row).toMatchObject({ channel: 'email', delivered_at: expect.anything() });
+    expect(row).toMatchObject({ channel: 'email', delivered_at: expect.anything(), claimed_until: null });
+    expect(messageIdIn(mail as ReceivedMail)).toBe(`<outbox-${row?.id}@velantri.example>`);
     expect(row?.text).not.toContain('token=');
     expect(row?.text).toContain('(link removed after sending)');
     expect(await deliverableMessages(t.app.db, Date.now())).toEqual([]);
@@ -103,6 +65,64 @@ describe.each(DIALECTS)('e-mail delivery on %s', (dialect) => {
         readSecret: async () => undefined,
       }),
     ).toBe('The outbox is empty.');
+  });
+
+  const enqueue = async (recipient: string, text: string) => {
+    await enqueueMessage(t.app.db, { channel: 'email', recipient, text }, Date.now());
+    const [row] = await stored(recipient);
+    return row?.id as number;
+  };
+  const receivedBy = (recipient: string) => smtp.received.filter((mail) => mail.to.includes(recipient));
+
+  it('keeps a message while the database refuses a sweep, logs no text, and sends it at a later sweep', async () => {
+    const warnings: object[] = [];
+    const delivery = startMailDelivery(t.app.db, t.config, { warn: (details) => warnings.push(details) });
+    try {
+      await enqueue('ravi@example.in', 'Open https://velantri.example/agent/resetpassword?token=kept-secret');
+      await sql`alter table outbox rename to outbox_away`.execute(t.app.db);
+      try {
+        expect(await delivery.deliverWaiting()).toBe(0);
+        expect(await delivery.deliverWaiting()).toBe(0);
+      } finally {
+        await sql`alter table outbox_away rename to outbox`.execute(t.app.db);
+      }
+      // One line for the same failure twice, and never the message's text.
+      expect(warnings).toHaveLength(1);
+      expect(JSON.stringify(warnings)).not.toContain('kept-secret');
+      expect(receivedBy('ravi@example.in')).toEqual([]);
+      expect(await delivery.deliverWaiting()).toBe(1);
+      expect(receivedBy('ravi@example.in')).toHaveLength(1);
+    } finally {
+      delivery.close();
+    }
+  });
+
+  it('sends each message once when two processes sweep at the same time', async () => {
+    const other = startMailDelivery(t.app.db, t.config, { warn: () => {} });
+    try {
+      const recipients = ['one@example.in', 'two@example.in', 'three@example.in'];
+      const ids = [];
+      for (const recipient of recipients) ids.push(await enqueue(recipient, `A message for ${recipient}`));
+      const counts = await Promise.all([t.app.mail?.deliverWaiting(), other.deliverWaiting()]);
+      expect((counts[0] ?? 0) + counts[1]).toBe(3);
+      expect(recipients.map((r) => receivedBy(r).map(messageIdIn))).toEqual(
+        ids.map((id) => [`<outbox-${id}@velantri.example>`]),
+      );
+    } finally {
+      other.close();
+    }
+  });
+
+  it('lets the operator mark an e-mail sent by hand only while no process is sending it', async () => {
+    const id = await enqueue('meera@example.in', 'A message for Meera');
+    const now = Date.now();
+    const leaseEnds = (claimedUntil: number) =>
+      t.app.db.updateTable('outbox').set({ claimed_until: claimedUntil }).where('id', '=', id).execute();
+    await leaseEnds(now + 60_000);
+    expect(await markSent(t.app.db, id, now)).toBe(false);
+    // Its process died: the lease ran out.
+    await leaseEnds(now - 1);
+    expect(await markSent(t.app.db, id, now)).toBe(true);
   });
 
   it('leaves a message for an account without an e-mail address to the operator', async () => {

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { fromInt8 } from '../db/int8';
 import type { Database, OutboxChannel } from '../db/schema';
 
@@ -84,7 +84,10 @@ export function withoutLinks(text: string): string {
   return text.replace(LINK, '(link removed after sending)');
 }
 
-/** Marks a message sent by hand (the operator's WhatsApp); false when it was sent already or has expired. */
+/**
+ * Marks a message sent by hand (the operator's WhatsApp); false when it was sent already, has expired, or a server
+ * process is sending it by e-mail right now (under a live lease): that e-mail will mark it.
+ */
 export async function markSent(db: Kysely<Database>, id: number, now: number): Promise<boolean> {
   const message = await db
     .selectFrom('outbox')
@@ -99,6 +102,13 @@ export async function markSent(db: Kysely<Database>, id: number, now: number): P
     .set({ delivered_at: now, text: withoutLinks(message.text) })
     .where('id', '=', id)
     .where('delivered_at', 'is', null)
+    .where(unclaimed(now))
     .executeTakeFirst();
   return numUpdatedRows > 0n;
+}
+
+/** Not taken by a process to be sent by e-mail, or taken by one whose lease has run out (it died sending). */
+export function unclaimed(now: number) {
+  return (eb: ExpressionBuilder<Database, 'outbox'>) =>
+    eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', now)]);
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { type Kysely, sql } from 'kysely';
 import { generateVAPIDKeys, sendNotification } from 'web-push';
 import type { Database } from '../db/schema';
+import { type JobLog, startPeriodicJob } from '../jobs/periodic';
 import { keptSecret } from '../kept-secret';
 
 const KEY_FILE = 'vapid.json';
@@ -48,12 +49,8 @@ export async function loadVapidKeys(dataDir: string): Promise<VapidKeys> {
   return JSON.parse(text) as VapidKeys;
 }
 
-export interface PushLog {
-  warn(details: object, message: string): void;
-}
-
 export interface PushDelivery {
-  /** Sends what waits now; resolves with how many notifications went out. */
+  /** Sends what waits now; resolves with how many notifications went out (none when it failed). */
   deliverWaiting(): Promise<number>;
   close(): void;
 }
@@ -72,23 +69,17 @@ export interface PushSettings {
  * server process only. A subscription the push service no longer knows is forgotten; other failures leave the
  * update in the list, which is where agents read it anyway.
  */
-export function startPushDelivery(db: Kysely<Database>, settings: PushSettings, log: PushLog): PushDelivery {
-  let running: Promise<number> | undefined;
-  const deliverWaiting = (): Promise<number> => {
-    running ??= _sweep(db, settings, log).finally(() => {
-      running = undefined;
-    });
-    return running;
-  };
-  const timer = setInterval(
-    () => void deliverWaiting().catch((e) => log.warn({ err: e }, 'Push sweep failed')),
-    SWEEP_EVERY_MS,
-  );
-  timer.unref();
-  return { deliverWaiting, close: () => clearInterval(timer) };
+export function startPushDelivery(db: Kysely<Database>, settings: PushSettings, log: JobLog): PushDelivery {
+  const job = startPeriodicJob({
+    name: 'push delivery',
+    everyMs: SWEEP_EVERY_MS,
+    run: () => _sweep(db, settings, log),
+    log,
+  });
+  return { deliverWaiting: async () => (await job.runNow()) ?? 0, close: job.close };
 }
 
-async function _sweep(db: Kysely<Database>, settings: PushSettings, log: PushLog): Promise<number> {
+async function _sweep(db: Kysely<Database>, settings: PushSettings, log: JobLog): Promise<number> {
   const now = Date.now();
   // Claimed by writing pushed_at: of two processes sweeping at once, each row goes to one.
   const taken = await db

@@ -15,6 +15,8 @@ import * as accountUpdates from './0011-account-updates';
 import * as operatorConsole from './0012-operator-console';
 import * as loginGuard from './0013-login-guard';
 import * as keptPaymentEntries from './0014-kept-payment-entries';
+import * as outboxLeases from './0015-outbox-leases';
+import * as appendOnlyTruncate from './0018-append-only-truncate';
 
 export interface SchemaMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -37,4 +39,6 @@ export const MIGRATIONS: Record<string, SchemaMigration> = {
   '0012-operator-console': operatorConsole,
   '0013-login-guard': loginGuard,
   '0014-kept-payment-entries': keptPaymentEntries,
+  '0015-outbox-leases': outboxLeases,
+  '0018-append-only-truncate': appendOnlyTruncate,
 };

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type SqlBool, sql } from 'kysely';
+import { messageIdOf } from '../../notifications/mail-delivery';
 import { operate } from '../../operations/audit';
 import { markOutboxSentAs } from '../../operations/outbox';
 import { actorOf, allow } from './guard';
@@ -63,6 +64,7 @@ export async function outboxRoutes(api: FastifyInstance): Promise<void> {
         created_at: isoTime(row.created_at),
         expires_at: isoTime(row.expires_at),
         whatsapp_url: row.channel === 'whatsapp' ? whatsappUrl(row.recipient, row.text) : null,
+        message_id: row.channel === 'email' ? messageIdOf(row.id, api.config.publicUrl) : null,
       })),
   });
   api.post<IdParams>(
