@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../../test/helpers';
+import { CONSOLE_CONTENT_SECURITY_POLICY } from './console-pages';
 
 describe('the operator console pages', () => {
   let t: TestApp;
@@ -24,19 +25,20 @@ describe('the operator console pages', () => {
   });
   const get = (url: string, accept = 'text/html') => t.app.inject({ url, headers: { accept } });
 
-  it.each(['/operator/', '/operator', '/operator/agents/12'])(
-    'answers %s with the console page under its own policy',
-    async (url) => {
-      const reply = await get(url);
-      expect(reply.statusCode).toBe(200);
-      expect(reply.body).toContain('<title>Console</title>');
-      const policy = String(reply.headers['content-security-policy']);
-      expect(policy).toContain("script-src 'self';");
-      expect(policy).not.toContain('unsafe-eval');
-      expect(policy).toContain("frame-ancestors 'none'");
-      expect(reply.headers['x-frame-options']).toBe('DENY');
-    },
-  );
+  it.each([
+    ['/operator/', 'text/html'],
+    ['/operator', 'text/html'],
+    ['/operator/agents/12', 'text/html'],
+    ['/operator/index.html', 'text/html'],
+    ['/operator/index.html', '*/*'],
+  ])('answers %s (accepting %s) with the console page under its own policy', async (url, accept) => {
+    const reply = await get(url, accept);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain('<title>Console</title>');
+    const policy = String(reply.headers['content-security-policy']);
+    expect(policy).toBe(`${CONSOLE_CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`);
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+  });
 
   it('serves its files, hashed ones for a year, compressed when the browser takes it', async () => {
     const reply = await get('/operator/assets/index-Ab12Cd34.js', '*/*');

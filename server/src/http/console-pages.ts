@@ -20,7 +20,8 @@ export const CONSOLE_CONTENT_SECURITY_POLICY = [
 
 /**
  * Serves the built operator console at `/operator/`: its files, and its page (with the console's policy) for
- * `/operator/` and any other address under it that is not a file; the console routes by the hash. Addresses under
+ * `/operator/`, `/operator/index.html` and any other address under it that is not a file; the console routes by
+ * the hash. Addresses under
  * `/operator/api/` that no endpoint has get the API's JSON 404.
  */
 export async function registerConsolePages(app: FastifyInstance, consoleDir: string): Promise<void> {
@@ -55,6 +56,8 @@ export async function registerConsolePages(app: FastifyInstance, consoleDir: str
           .send(html);
       };
       scope.get('/', page);
+      // The page by its file name too, never as a plain file without the console's policy.
+      scope.get('/index.html', page);
       scope.setNotFoundHandler(async (request, reply) => {
         const api = request.url.startsWith('/operator/api/') || request.url === '/operator/api';
         if (!api && request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')) {
