@@ -90,7 +90,8 @@ export class AssignmentError extends Error {
 
 /**
  * The account claims the transfer with this (normalised) UTR. With `creditOnly` the claim only credits a recorded
- * transfer that is the account's to take now, and otherwise does nothing at all.
+ * transfer that is the account's to take now, or says that it credited the account already, and otherwise does
+ * nothing at all.
  */
 export function claimUtr(
   db: Kysely<Database>,
@@ -129,7 +130,9 @@ export async function claimTransfer(
   if (creditOnly && !(await _isRecorded(trx, utr))) return notCredited;
   const record = await _lockUtr(trx, utr, now);
   if (record.credited_account_id !== null) {
-    return creditOnly ? notCredited : { kind: 'used', byClaimant: record.credited_account_id === accountId };
+    // The account's own credit is no secret to it: told even when only a credit was allowed.
+    const byClaimant = record.credited_account_id === accountId;
+    return creditOnly && !byClaimant ? notCredited : { kind: 'used', byClaimant };
   }
   if (record.amount_paise === null) {
     if (creditOnly) return notCredited;

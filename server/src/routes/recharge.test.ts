@@ -264,6 +264,27 @@ describe.each(DIALECTS)('recharge claims against guessing on %s', (dialect) => {
     expect(await walletBalance(t.app.db, agent.id)).toBe(1000);
   });
 
+  it('tells an account its own credited UTR sent again at any limit, and counts only others sending it', async () => {
+    const [payer, other, guesser] = [await signedIn(), await signedIn(), await signedIn()];
+    const utr = '123400000007';
+    // Recorded with the payer's reference: credited at once, before the payer sends its UTR.
+    await recordBankCredit(t.app.db, { utr, amount: 100, payerAccountId: payer.agent.id });
+    const ownCredit = { success: false, message: 'This UTR has already been credited to your wallet.' };
+    for (let i = 0; i < 14; i++) expect((await validate(payer, utr, '10.1.5.1')).json()).toEqual(ownCredit);
+    await recordBankCredit(t.app.db, { utr: '123400000008', amount: 100 });
+    expect((await validate(payer, '123400000008', '10.1.5.1')).json().success).toBe(true);
+
+    // Another account sending it is guessing: its limit, then its address's, stop it.
+    for (let i = 0; i < 8; i++) {
+      expect((await validate(other, utr, '10.1.5.2')).json().message).toBe('This UTR has already been used.');
+    }
+    expect((await validate(other, utr, '10.1.5.2')).statusCode).toBe(429);
+    for (let i = 0; i < 4; i++) await validate(guesser, String(700000000000 + i), '10.1.5.2');
+    expect((await validate(guesser, '700000000009', '10.1.5.2')).statusCode).toBe(429);
+    expect((await validate(payer, utr, '10.1.5.2')).json()).toEqual(ownCredit);
+    expect(await walletBalance(t.app.db, payer.agent.id)).toBe(200);
+  });
+
   it("credits a recorded transfer past the limits that others' guesses used up", async () => {
     const guessers = [await signedIn(), await signedIn(), await signedIn()];
     for (const [n, guesser] of guessers.entries()) {

@@ -82,7 +82,9 @@ export async function rechargeRoutes(app: FastifyInstance): Promise<void> {
         // name it are credited when they are recorded).
         if (limits.atLimit.some((at) => at.key === accountKey)) return { limits };
         const outcome = await claimTransfer(trx, account.id, utr, now, limits.atLimit.length > 0);
-        if (outcome.kind !== 'credited') await limits.countFailure();
+        // A UTR sent again after it credited this account is no guess.
+        const ownCredit = outcome.kind === 'used' && outcome.byClaimant;
+        if (outcome.kind !== 'credited' && !ownCredit) await limits.countFailure();
         return { limits, outcome };
       });
       const { outcome } = claim;
