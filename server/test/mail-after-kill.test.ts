@@ -30,7 +30,7 @@ async function until(done: () => boolean | Promise<boolean>): Promise<void> {
 
 // The server is killed after the SMTP server accepted a reset e-mail and before it could mark it sent.
 describe.each(DIALECTS)('a server killed while sending an e-mail on %s', (dialect) => {
-  it('leaves the message to the next server, which outlives a refusing database and sends it again with the same Message-ID', async () => {
+  it('leaves it to the next, which outlives a refusing database and sends it with the same Message-ID', async () => {
     const t = await startTestApp(dialect);
     const dataDir = mkdtempSync(join(tmpdir(), 'velantri-mail-kill-'));
     let victim: ServerProcess | undefined;
@@ -82,7 +82,7 @@ describe.each(DIALECTS)('a server killed while sending an e-mail on %s', (dialec
       // Its lease's minutes pass: another process may take it.
       await t.app.db.updateTable('outbox').set({ claimed_until: Date.now() }).execute();
 
-      // The next server's first sweep finds the database refusing it: the process stays up, the message waits.
+      // The next server's first sweep finds the database refusing it: the process stays up, the mail waits.
       await makeAppendOnly(t.app.db as Kysely<unknown>, dialect, 'outbox');
       const next = await start();
       // The lost link is still live: a new request makes no new message, and sweeps for the old one.

@@ -11,9 +11,10 @@ export interface PeriodicJob<T> {
 }
 
 /**
- * Runs `run` every `everyMs` and whenever asked, one run at a time. A failed run never rejects: it is reported
- * once, by its message alone (the job's data may hold a one-time link, and a stack every round would drown the
- * log), and the next run tries again; the same failure repeated is not reported again until a run succeeds.
+ * Runs `run` every `everyMs` and whenever asked, one run at a time. A failed run never rejects: it is
+ * reported once, by its message alone (the job's data may hold a one-time link, and a stack every round would
+ * drown the log), and the next run tries again; the same failure repeated is not reported again until a run
+ * succeeds.
  */
 export function startPeriodicJob<T>(job: {
   name: string;

@@ -74,7 +74,7 @@ describe.each(DIALECTS)('e-mail delivery on %s', (dialect) => {
   };
   const receivedBy = (recipient: string) => smtp.received.filter((mail) => mail.to.includes(recipient));
 
-  it('keeps a message while the database refuses a sweep, logs no text, and sends it at a later sweep', async () => {
+  it('keeps a message while the database refuses a sweep, logs no text, and sends it later', async () => {
     const warnings: object[] = [];
     const delivery = startMailDelivery(t.app.db, t.config, { warn: (details) => warnings.push(details) });
     try {

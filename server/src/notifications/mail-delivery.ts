@@ -14,12 +14,12 @@ const MAIL_LEASE_MS = 5 * 60_000;
 const SMTP_TIMEOUTS = { connectionTimeout: 30_000, greetingTimeout: 30_000, socketTimeout: 60_000 };
 
 export interface MailDelivery {
-  /** Sends every e-mail waiting in the outbox now; resolves with how many went out (none when it failed). */
+  /** Sends every e-mail waiting in the outbox now; resolves with how many went out: none when it failed. */
   deliverWaiting(): Promise<number>;
   close(): void;
 }
 
-/** The `Message-ID` of an outbox message, the same at every try, so that a receiver can drop a copy sent twice. */
+/** The `Message-ID` of an outbox message, the same at every try: a receiver can drop a copy sent twice. */
 export function messageIdOf(outboxId: number, publicUrl: string): string {
   return `<outbox-${outboxId}@${new URL(publicUrl).hostname}>`;
 }
@@ -27,7 +27,8 @@ export function messageIdOf(outboxId: number, publicUrl: string): string {
 /**
  * Delivers the outbox's e-mail messages over SMTP: at once when asked, and every 30 seconds for those that
  * failed. A message is marked delivered, and its stored text loses its link, only after the SMTP server took
- * it: a process that dies in between leaves it to be sent again, with the same Message-ID, once its lease ends.
+ * it: a process that dies in between leaves it to be sent again, with the same Message-ID, once its lease
+ * ends.
  */
 export function startMailDelivery(
   db: Kysely<Database>,
@@ -98,7 +99,7 @@ async function _sweep(
   return sent;
 }
 
-/** Takes the message for this process, unless another holds it under a live lease or it was sent meanwhile. */
+/** Takes the message for this process, unless another holds it under a live lease or it went meanwhile. */
 async function _claim(db: Kysely<Database>, id: number): Promise<boolean> {
   const now = Date.now();
   const { numUpdatedRows } = await db

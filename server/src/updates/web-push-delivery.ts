@@ -50,7 +50,7 @@ export async function loadVapidKeys(dataDir: string): Promise<VapidKeys> {
 }
 
 export interface PushDelivery {
-  /** Sends what waits now; resolves with how many notifications went out (none when it failed). */
+  /** Sends what waits now; resolves with how many notifications went out: none when it failed. */
   deliverWaiting(): Promise<number>;
   close(): void;
 }
