@@ -4,20 +4,13 @@ import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import {
-  CompiledQuery,
-  type DatabaseConnection,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  type SqliteDialectConfig,
-  SqliteDriver,
-} from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
 import type { DatabaseTimeouts } from '../config';
 import { runCompiledStatementsWith } from './compiled-once';
 import { GroupCommit } from './group-commit';
 import { preparingPool } from './postgres-pool';
 import type { Database } from './schema';
+import { SqliteDriver } from './sqlite-driver';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -31,8 +24,6 @@ export interface DatabaseHandle {
 const CHECKPOINT_EVERY_MS = 200;
 /** Pages (4 KiB) of log past which a commit checkpoints itself: only when the checkpointer falls behind. */
 const FALLBACK_CHECKPOINT_PAGES = 20_000;
-/** Prepared SQLite statements kept per SQL text; past this many (texts built with varying lists) they start over. */
-const MAX_STATEMENTS = 1_000;
 /**
  * Connections per server process for transactions, besides the ten that statements outside a transaction share
  * (see `preparingPool`) and the one that listens for ended sessions: 23 in all. Several processes on one
@@ -60,9 +51,10 @@ export function openDatabase(
   return { db, dialect: 'postgres', sqlite: undefined };
 }
 
-function _openSqlite(file: string, _timeouts: DatabaseTimeouts): DatabaseHandle {
+function _openSqlite(file: string, timeouts: DatabaseTimeouts): DatabaseHandle {
   _keepPrivate(file);
-  const sqlite = new SQLite(file);
+  // Only while it is set up, before it serves: later no statement waits for the write lock on the event loop.
+  const sqlite = new SQLite(file, { timeout: timeouts.lockMs });
   sqlite.pragma('journal_mode = WAL');
   // Commits are not synced one by one: the driver syncs the log once for all commits made meanwhile before it
   // lets any of them be acknowledged (see GroupCommit), so a credit once answered survives a power cut too.
@@ -71,45 +63,28 @@ function _openSqlite(file: string, _timeouts: DatabaseTimeouts): DatabaseHandle 
   // Copying the log into the file (with its two syncs) is the checkpointer's job, off the event loop; a commit
   // does it itself only when the log has grown far past what the checkpointer leaves.
   sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
-  // The operator's command line may write while the server runs.
-  sqlite.pragma('busy_timeout = 5000');
-  const statements = new Map<string, SQLite.Statement>();
-  let wrote = false;
-  const database = {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    // Preparing costs more than running most of these statements: each SQL text is prepared once.
-    prepare(sql: string) {
-      let statement = statements.get(sql);
-      if (statement === undefined) {
-        if (statements.size >= MAX_STATEMENTS) statements.clear();
-        statement = sqlite.prepare(sql);
-        statements.set(sql, statement);
-      }
-      if (!statement.reader) wrote = true;
-      return statement;
-    },
-  };
+  // The operator's command line may write while the server runs: a statement that finds the write lock taken
+  // fails at once, and the driver tries it again later, giving the connection to others meanwhile.
+  sqlite.pragma('busy_timeout = 0');
   const checkpointer = _startCheckpointer(file);
   const wal = _walSync(`${file}-wal`);
-  const groupCommit = new GroupCommit(wal.sync);
-  const closeFiles = async () => {
-    await wal.close();
-    await checkpointer.close();
-  };
-  const driver = new _GroupCommitDriver({ database }, groupCommit, closeFiles, {
-    begin: () => {
-      wrote = false;
+  const driver = new SqliteDriver(sqlite, {
+    lockMs: timeouts.lockMs,
+    groupCommit: new GroupCommit(wal.sync),
+    async closeFiles() {
+      await wal.close();
+      await checkpointer.close();
     },
-    wrote: () => wrote && !sqlite.inTransaction,
   });
-  return {
-    db: new Kysely<Database>({ dialect: new _DialectWithDriver({ database }, driver) }),
-    dialect: 'sqlite',
-    sqlite,
-  };
+  const db = new Kysely<Database>({
+    dialect: {
+      createDriver: () => driver,
+      createAdapter: () => new SqliteAdapter(),
+      createIntrospector: (db) => new SqliteIntrospector(db),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  });
+  return { db, dialect: 'sqlite', sqlite };
 }
 
 /** fdatasync of the write-ahead log, which holds every commit until a checkpoint copies it into the file. */
@@ -167,65 +142,6 @@ function _startCheckpointer(file: string): { close(): Promise<void> } {
       await exited;
     },
   };
-}
-
-interface WriteTracker {
-  /** A connection was handed out: nothing written through it yet. */
-  begin(): void;
-  /** Whether it wrote and committed (or wrote outside a transaction). */
-  wrote(): boolean;
-}
-
-/**
- * Kysely's SQLite driver, with each connection's commits made durable after the connection is released: the
- * next transaction runs while this one's commit waits for the log to reach the disk with the others.
- */
-class _GroupCommitDriver extends SqliteDriver {
-  constructor(
-    config: SqliteDialectConfig,
-    private readonly groupCommit: GroupCommit,
-    private readonly closeFiles: () => Promise<void>,
-    private readonly writes: WriteTracker,
-  ) {
-    super(config);
-  }
-
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    const connection = await super.acquireConnection();
-    this.writes.begin();
-    return connection;
-  }
-
-  // Takes the write lock at the start: a transaction that reads before it writes could otherwise fail at once
-  // (SQLITE_BUSY_SNAPSHOT) when another process, the command line say, wrote in between.
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-
-  override async releaseConnection(): Promise<void> {
-    const wrote = this.writes.wrote();
-    await super.releaseConnection();
-    if (wrote) await this.groupCommit.durable();
-  }
-
-  override async destroy(): Promise<void> {
-    await this.groupCommit.settle();
-    await this.closeFiles();
-    await super.destroy();
-  }
-}
-
-class _DialectWithDriver extends SqliteDialect {
-  constructor(
-    config: SqliteDialectConfig,
-    private readonly driver: SqliteDriver,
-  ) {
-    super(config);
-  }
-
-  override createDriver(): SqliteDriver {
-    return this.driver;
-  }
 }
 
 /**
