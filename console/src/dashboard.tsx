@@ -16,6 +16,11 @@ import { type ConsoleDataProvider, failureText, type Role } from './api';
 import { age, listLink, rupees } from './format';
 import { allows, MONEY, SERVICE } from './roles';
 
+interface LoginAlerts {
+  count: number;
+  latest: { login_id: string; started_at: string; last_at: string; attempts: number }[];
+}
+
 interface Dashboard {
   waiting: {
     registrations: number;
@@ -33,6 +38,7 @@ interface Dashboard {
     age_hours: number;
   }[];
   today: { credits: string; fees: string; refunds: string };
+  login_alerts: { max_failures: number; window_minutes: number; operators: LoginAlerts; agents: LoginAlerts };
 }
 
 const WAITING: { key: keyof Dashboard['waiting']; label: string; to: string; roles: readonly Role[] }[] = [
@@ -66,7 +72,53 @@ const WAITING: { key: keyof Dashboard['waiting']; label: string; to: string; rol
 
 const grid = { display: 'grid', gap: 2, gridTemplateColumns: 'repeat(auto-fill, minmax(220px, 1fr))' };
 
-/** What waits for the operators, and today's money. */
+/** The login ids of one kind guessed at from many addresses in the last week, the latest first. */
+function LoginAlertList({ title, alerts }: { title: string; alerts: LoginAlerts }) {
+  if (alerts.count === 0) return null;
+  return (
+    <>
+      <Typography component="h3" variant="subtitle1" sx={{ mt: 1 }}>
+        {title} ({alerts.count})
+      </Typography>
+      <MuiList dense>
+        {alerts.latest.map((a) => (
+          <ListItem key={`${a.login_id} ${a.started_at}`} disableGutters>
+            <ListItemText
+              primary={a.login_id}
+              secondary={`${a.attempts} attempts past the bound, ${new Date(a.started_at).toLocaleString('en-IN')} – ${new Date(a.last_at).toLocaleString('en-IN')}`}
+            />
+          </ListItem>
+        ))}
+      </MuiList>
+    </>
+  );
+}
+
+function LoginAlertsCard({ alerts }: { alerts: Dashboard['login_alerts'] }) {
+  return (
+    <Card variant="outlined">
+      <CardContent>
+        <Typography component="h2" variant="h6">
+          Sign-in alerts
+        </Typography>
+        {alerts.operators.count + alerts.agents.count === 0 ? (
+          <Typography>No login id was guessed at from many addresses in the last 7 days.</Typography>
+        ) : (
+          <>
+            <Typography variant="body2">
+              More than {alerts.max_failures} failed sign-ins within {alerts.window_minutes} minutes from
+              addresses the login id never signed in from; further sign-ins from such addresses were slowed.
+            </Typography>
+            <LoginAlertList title="Operators" alerts={alerts.operators} />
+            <LoginAlertList title="Agents" alerts={alerts.agents} />
+          </>
+        )}
+      </CardContent>
+    </Card>
+  );
+}
+
+/** What waits for the operators, today's money, and login ids guessed at. */
 export function DashboardPage() {
   const dataProvider = useDataProvider<ConsoleDataProvider>();
   const { permissions: role } = usePermissions<Role>();
@@ -156,6 +208,7 @@ export function DashboardPage() {
                 </Box>
               </CardContent>
             </Card>
+            <LoginAlertsCard alerts={data.login_alerts} />
           </Box>
         </>
       )}

@@ -15,7 +15,7 @@ export const LOGIN_COMMANDS: Record<string, AdminCommand> = {
       if (!Number.isInteger(days) || days < 1 || days > 3650) {
         throw new UsageError('--days must be a whole number of days from 1 to 3650.');
       }
-      const alerts = await loginAlertsSince(db, Date.now() - days * DAY_MS);
+      const alerts = await loginAlertsSince(db, 'agent', Date.now() - days * DAY_MS);
       if (alerts.length === 0) return `No login alerts in the last ${days} days.`;
       const { max, windowMs } = config.limits.loginPerAccount;
       return [
@@ -24,7 +24,7 @@ export const LOGIN_COMMANDS: Record<string, AdminCommand> = {
         'Agent id              From (UTC)                To (UTC)                  Attempts past the bound',
         ...alerts.map(
           (a) =>
-            `${printable(a.agentId).padEnd(20)}  ${new Date(a.startedAt).toISOString()}  ` +
+            `${printable(a.loginId).padEnd(20)}  ${new Date(a.startedAt).toISOString()}  ` +
             `${new Date(a.lastAt).toISOString()}  ${a.attempts}`,
         ),
       ].join('\n');

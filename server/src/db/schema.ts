@@ -144,15 +144,20 @@ export interface AttemptCounterTable {
   count: number;
 }
 
-/** An address an agent id (lower-cased, as typed at login) signed in from, and when it last did. */
+/** Whose login id a row of the login guard keys: an agent's at the app, an operator's at the console. */
+export type LoginAccountKind = 'agent' | 'operator';
+
+/** An address a login id (lower-cased, as typed at login) signed in from, and when it last did. */
 export interface KnownLoginAddressTable {
+  account_kind: LoginAccountKind;
   agent_key: string;
   address: string;
   last_login_at: Int8;
 }
 
-/** The logins of one agent id past the account-wide bound of failures, within one window of its counter. */
+/** The logins of one login id past the account-wide bound of failures, within one window of its counter. */
 export interface LoginAlertTable {
+  account_kind: LoginAccountKind;
   agent_key: string;
   window_started_at: Int8;
   started_at: Int8;

@@ -13,8 +13,8 @@ export async function createOperatorAs(
   row: PreparedOperator,
   now = Date.now(),
 ): Promise<number> {
-  // Written first, with the unique login id deciding: on SQLite a read before the first write lets another
-  // process's write in between, and the transaction then fails at once instead of waiting its turn.
+  // Written first, with the login id unique whatever its case deciding: on SQLite a read before the first write
+  // lets another process's write in between, and the transaction then fails at once instead of waiting its turn.
   let id: number;
   try {
     ({ id } = await trx
@@ -24,7 +24,10 @@ export async function createOperatorAs(
       .executeTakeFirstOrThrow());
   } catch (error) {
     if (isUniqueViolation(error)) {
-      throw new OperationRefusal('conflict', `An operator with login id ${row.login_id} exists already.`);
+      throw new OperationRefusal(
+        'conflict',
+        `An operator with login id ${row.login_id} exists already, or with one that differs from it only in case.`,
+      );
     }
     throw error;
   }

@@ -59,13 +59,31 @@ export async function prepareOperator(fields: NewOperator, cost: ScryptCost, vau
   };
 }
 
+/**
+ * The operator of the login id, whatever its case: login ids are unique regardless of case. Only the characters
+ * of a login id are lower-cased, so that both databases and JavaScript agree on what matches.
+ */
 export async function findOperatorByLogin(db: Kysely<Database>, loginId: string) {
-  return db.selectFrom('operators').selectAll().where('login_id', '=', loginId).executeTakeFirst();
+  if (!LOGIN_ID.test(loginId)) return undefined;
+  return db
+    .selectFrom('operators')
+    .selectAll()
+    .where((eb) => eb(eb.fn('lower', ['login_id']), '=', loginId.toLowerCase()))
+    .executeTakeFirst();
+}
+
+/** The operator's TOTP secret was sealed with another key than this server's. */
+export class UnreadableTotpSecret extends Error {
+  override name = 'UnreadableTotpSecret';
+  constructor(readonly loginId: string) {
+    super(`The TOTP secret of operator ${loginId} cannot be opened with this server's key`);
+  }
 }
 
 /**
  * The operator whose password and current code are right, or undefined. A right code counts once: its time step
- * is stored, and a code of that step or an earlier one is refused, also when two sign-ins race.
+ * is stored, and a code of that step or an earlier one is refused, also when two sign-ins race. After a right
+ * password, a secret that this server's key cannot open throws `UnreadableTotpSecret`.
  */
 export async function checkOperatorSignIn(
   db: Kysely<Database>,
@@ -81,7 +99,9 @@ export async function checkOperatorSignIn(
   }
   if (!(await verifyPassword(password, row.password_hash)) || row.status !== 'active') return undefined;
   const lastStep = row.totp_last_step === null ? null : fromInt8(row.totp_last_step);
-  const step = await acceptedStep(vault.open(row.totp_sealed), code, lastStep, now);
+  const secret = _opened(vault, row.totp_sealed);
+  if (secret === undefined) throw new UnreadableTotpSecret(row.login_id);
+  const step = await acceptedStep(secret, code, lastStep, now);
   if (step === undefined) return undefined;
   const taken = await db
     .updateTable('operators')
@@ -91,6 +111,29 @@ export async function checkOperatorSignIn(
     .executeTakeFirst();
   if (taken.numUpdatedRows === 0n) return undefined;
   return _operator(row);
+}
+
+/** The login ids of active operators whose TOTP secret this server's key cannot open. */
+export async function operatorsWithUnreadableSecrets(
+  db: Kysely<Database>,
+  vault: AadhaarVault,
+): Promise<string[]> {
+  const rows = await db
+    .selectFrom('operators')
+    .select(['login_id', 'totp_sealed'])
+    .where('status', '=', 'active')
+    .orderBy('login_id')
+    .execute();
+  return rows.filter((row) => _opened(vault, row.totp_sealed) === undefined).map((row) => row.login_id);
+}
+
+/** The secret, or undefined when it was sealed with another key (or altered). */
+function _opened(vault: AadhaarVault, sealed: string): string | undefined {
+  try {
+    return vault.open(sealed);
+  } catch {
+    return undefined;
+  }
 }
 
 export interface OperatorSession {

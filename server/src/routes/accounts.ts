@@ -35,7 +35,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const { username, password } = request.body;
     // Failures only: guessing from one place is slowed, then refused, while the agent signs in from any other;
     // an address trying many agent ids is refused too, and guessing one agent id from many addresses is paced.
-    const attempt = await beginLogin(app, username, request.ip);
+    const attempt = await beginLogin(app, 'agent', username, request.ip);
     if (!attempt.allowed) {
       const soon = attempt.retryAfterSeconds < 60;
       return refuseAttempt(reply, attempt, soon ? TOO_MANY_ATTEMPTS_WAIT_SECONDS : TOO_MANY_ATTEMPTS);
@@ -53,7 +53,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       return failure(LOGIN_FAILED);
     }
     await attempt.forgive();
-    await rememberLoginAddress(app.db, username, request.ip);
+    await rememberLoginAddress(app.db, 'agent', username, request.ip);
     const token = await createSession(app.db, account.id);
     return {
       success: true,

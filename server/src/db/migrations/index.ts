@@ -16,6 +16,8 @@ import * as operatorConsole from './0012-operator-console';
 import * as loginGuard from './0013-login-guard';
 import * as keptPaymentEntries from './0014-kept-payment-entries';
 import * as outboxLeases from './0015-outbox-leases';
+import * as operatorLoginCase from './0017-operator-login-case';
+import * as operatorLoginLimits from './0017-operator-login-limits';
 import * as appendOnlyTruncate from './0018-append-only-truncate';
 
 export interface SchemaMigration {
@@ -40,5 +42,7 @@ export const MIGRATIONS: Record<string, SchemaMigration> = {
   '0013-login-guard': loginGuard,
   '0014-kept-payment-entries': keptPaymentEntries,
   '0015-outbox-leases': outboxLeases,
+  '0017-operator-login-case': operatorLoginCase,
+  '0017-operator-login-limits': operatorLoginLimits,
   '0018-append-only-truncate': appendOnlyTruncate,
 };

@@ -5,12 +5,16 @@ import { fromInt8 } from '../../db/int8';
 import type { Database } from '../../db/schema';
 import { indiaTimeParts } from '../../india-time';
 import { APP_TYPE_RECHARGE } from '../../ledger/wallet-ledger';
+import { type LoginAlert, loginAlertsSince } from '../../limits/login-guard';
 import { paiseToText } from '../../money';
 import { APP_TYPE_ADJUSTMENT } from '../../operations/money';
 import { allow, EVERY_ROLE } from './guard';
 import { isoTime } from './list-query';
 
 const HOUR_MS = 60 * 60_000;
+/** Guessing at a login id is shown for a week after its last attempt, the latest few of each kind. */
+const ALERTS_FOR_MS = 7 * 24 * HOUR_MS;
+const ALERTS_SHOWN = 10;
 const INDIA_OFFSET_MS = 330 * 60_000;
 /** Money put into wallets; every other credit gives back a fee. */
 const CREDIT_TYPES = [APP_TYPE_RECHARGE, APP_TYPE_ADJUSTMENT];
@@ -100,14 +104,31 @@ async function _today(db: Kysely<Database>, now: number) {
   return { credits: paiseToText(credits), fees: paiseToText(fees), refunds: paiseToText(refunds) };
 }
 
-/** What waits for the operators, the oldest open complaints, and today's money. */
+function _alerts(alerts: LoginAlert[]) {
+  return {
+    count: alerts.length,
+    latest: alerts.slice(0, ALERTS_SHOWN).map((alert) => ({
+      login_id: alert.loginId,
+      started_at: isoTime(alert.startedAt),
+      last_at: isoTime(alert.lastAt),
+      attempts: alert.attempts,
+    })),
+  };
+}
+
+/**
+ * What waits for the operators, the oldest open complaints, today's money, and the login ids (of operators and
+ * of agents) that many addresses guessed at lately.
+ */
 export async function dashboardRoutes(api: FastifyInstance): Promise<void> {
   api.get('/dashboard', allow(...EVERY_ROLE), async () => {
     const { db } = api;
     const now = Date.now();
-    const [waiting, today, oldest] = await Promise.all([
+    const [waiting, today, operatorAlerts, agentAlerts, oldest] = await Promise.all([
       _waiting(db, now),
       _today(db, now),
+      loginAlertsSince(db, 'operator', now - ALERTS_FOR_MS),
+      loginAlertsSince(db, 'agent', now - ALERTS_FOR_MS),
       db
         .selectFrom('complaints')
         .innerJoin('accounts', 'accounts.id', 'complaints.account_id')
@@ -129,6 +150,12 @@ export async function dashboardRoutes(api: FastifyInstance): Promise<void> {
         age_hours: Math.floor((now - fromInt8(c.created_at)) / HOUR_MS),
       })),
       today,
+      login_alerts: {
+        window_minutes: api.config.limits.loginPerAccount.windowMs / 60_000,
+        max_failures: api.config.limits.loginPerAccount.max,
+        operators: _alerts(operatorAlerts),
+        agents: _alerts(agentAlerts),
+      },
     };
   });
 }

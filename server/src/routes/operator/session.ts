@@ -1,19 +1,29 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure } from '../../http/replies';
-import { beginAttempt, refuseAttempt } from '../../limits/attempts';
+import { refuseAttempt } from '../../limits/attempts';
+import { beginLogin, rememberLoginAddress } from '../../limits/login-guard';
 import { audit, operate } from '../../operations/audit';
 import {
   checkOperatorSignIn,
   endOperatorSession,
   type OperatorSession,
+  operatorsWithUnreadableSecrets,
   SESSION_MAX_MS,
   startOperatorSession,
+  UnreadableTotpSecret,
 } from '../../operators/operator-accounts';
 import { openAadhaarVault } from '../../pan/aadhaar-vault';
 import { allow, COOKIE_PATH, EVERY_ROLE, operatorOf, SESSION_COOKIE } from './guard';
 
 export const WRONG_SIGN_IN = 'Wrong login id, password or code.';
 const TOO_MANY_SIGN_INS = 'Too many failed sign-ins. Please wait and try again.';
+export const UNREADABLE_SECRET =
+  'Your code cannot be checked: this server does not have the key your second factor was set up with. ' +
+  'Please tell an administrator.';
+const KEY_MISMATCH =
+  "this server's key (AADHAAR_KEY, or aadhaar.key in DATA_DIR) does not match the one these operators' TOTP " +
+  'secrets were sealed with, so they cannot sign in: start the server with the DATA_DIR or AADHAAR_KEY that ' +
+  'create-operator used, or give them a new second factor (npm run admin -- reset-operator-totp --login-id ID)';
 
 interface SignInBody {
   login_id: string;
@@ -35,8 +45,14 @@ function _cookieOptions(request: FastifyRequest) {
   };
 }
 
-/** Sign-in with password and TOTP code, the session's state, and sign-out. */
+/**
+ * Sign-in with password and TOTP code, the session's state, and sign-out. Operators whose secret this server
+ * cannot open are named in the log at start-up.
+ */
 export async function sessionRoutes(api: FastifyInstance): Promise<void> {
+  const unreadable = await operatorsWithUnreadableSecrets(api.db, await openAadhaarVault(api.config));
+  if (unreadable.length > 0) api.log.error({ operators: unreadable }, KEY_MISMATCH);
+
   api.post<{ Body: SignInBody }>(
     '/session',
     {
@@ -56,28 +72,25 @@ export async function sessionRoutes(api: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { db, config } = api;
       const loginId = request.body.login_id.trim();
-      // Limited like the agents' logins: failures only, counted in the database.
-      const attempt = await beginAttempt(
-        db,
-        [
-          {
-            key: `login:operator:${loginId.toLowerCase()}|${request.ip}`,
-            limit: config.limits.loginPerAgentAndAddress,
-            slows: true,
-          },
-          { key: `login:operator-address:${request.ip}`, limit: config.limits.loginPerAddress },
-        ],
-        config.slowdownStepMs,
-      );
+      // Limited as the agents' logins are, counted apart from them: a wrong password and a wrong code alike.
+      const attempt = await beginLogin(api, 'operator', loginId, request.ip);
       if (!attempt.allowed) return refuseAttempt(reply, attempt, TOO_MANY_SIGN_INS);
-      const operator = await checkOperatorSignIn(
-        db,
-        await openAadhaarVault(config),
-        { loginId, password: request.body.password, code: request.body.code.trim() },
-        config.passwordHashing,
-      );
+      let operator: Awaited<ReturnType<typeof checkOperatorSignIn>>;
+      try {
+        operator = await checkOperatorSignIn(
+          db,
+          await openAadhaarVault(config),
+          { loginId, password: request.body.password, code: request.body.code.trim() },
+          config.passwordHashing,
+        );
+      } catch (error) {
+        if (!(error instanceof UnreadableTotpSecret)) throw error;
+        request.log.error({ operators: [error.loginId] }, KEY_MISMATCH);
+        return reply.code(503).send(failure(UNREADABLE_SECRET));
+      }
       if (!operator) return reply.code(401).send(failure(WRONG_SIGN_IN));
       await attempt.forgive();
+      await rememberLoginAddress(db, 'operator', loginId, request.ip);
       const { token, csrfToken } = await operate(db, async (trx) => {
         const started = await startOperatorSession(trx, operator.id);
         await audit(
