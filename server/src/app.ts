@@ -23,6 +23,7 @@ import { simulatorGateway } from './nsdl/nsdl-gateway';
 import { nsdlSimulator } from './nsdl/simulator';
 import { uploadStorageFor } from './pan/configured-upload-storage';
 import type { UploadStorage } from './pan/upload-storage';
+import { startUploadSweep } from './pan/upload-sweep';
 import { accountRoutes } from './routes/accounts';
 import { complaintRoutes } from './routes/complaints';
 import { nsdlRoutes } from './routes/nsdl';
@@ -100,6 +101,7 @@ async function _buildServer(
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('uploads', uploadStorageFor(config));
+  startUploadSweep(app);
   const sessionChanges = sqlite
     ? sqliteSessionChanges(sqlite)
     : postgresSessionChanges(config.databaseUrl, (error) =>

@@ -237,6 +237,14 @@ export interface PanApplicationTable {
   decided_at: NullableInt8;
   /** Why the operator rejected it. */
   note: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When its document images were removed, their keeping time over; `images` still says which there were. */
+  images_removed_at: NullableInt8;
+}
+
+/** An upload not yet named by the application it came with; one left here an hour is swept away. */
+export interface PendingUploadTable {
+  name: string;
+  created_at: Int8;
 }
 
 /** One Assessing Officer code of the PAN application, offered by city. */
@@ -373,4 +381,5 @@ export interface Database {
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
   audit_log: AuditLogTable;
+  pending_uploads: PendingUploadTable;
 }

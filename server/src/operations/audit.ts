@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 
-/** Who did an operator action: a signed-in operator, or someone at the server's command line. */
+/** Who did an operator action: a signed-in operator, someone at the server's command line, or the server. */
 export interface Actor {
   operatorId: number | null;
   /** The operator's login id, or "command line". */
@@ -9,6 +9,8 @@ export interface Actor {
 }
 
 export const COMMAND_LINE: Actor = { operatorId: null, name: 'command line' };
+/** The server itself, acting on a rule of its own (the end of a document's keeping time). */
+export const SYSTEM: Actor = { operatorId: null, name: 'system' };
 
 /** What an audit row says about one action. */
 export interface AuditEntry {

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import type { AadhaarVault } from '../pan/aadhaar-vault';
-import { rejectPanApplication, setPanOutcome } from '../pan/pan-applications';
+import { markImagesRemoved, rejectPanApplication, setPanOutcome } from '../pan/pan-applications';
 import { type Actor, audit, OperationRefusal } from './audit';
 
 export const ACK_PATTERN = /^[A-Z0-9]{1,30}$/;
@@ -80,4 +80,27 @@ export async function revealAadhaarAs(
     now,
   );
   return vault.open(application.aadhaar_sealed);
+}
+
+/** Records that the application's images were removed, their keeping time over; once, whoever removed them. */
+export async function recordImagesRemovedAs(
+  trx: Transaction<Database>,
+  actor: Actor,
+  application: { id: number; regId: string; names: string[] },
+  keptDays: number,
+  now = Date.now(),
+): Promise<boolean> {
+  if (!(await markImagesRemoved(trx, application.id, now))) return false;
+  await audit(
+    trx,
+    actor,
+    {
+      action: 'pan.images-removed',
+      recordType: 'pan-application',
+      recordId: application.id,
+      detail: `${application.regId}: ${application.names.length} images, kept ${keptDays} days after the decision`,
+    },
+    now,
+  );
+  return true;
 }

@@ -4,6 +4,7 @@ import type { PanImageKey } from '../../../app/src/pages/pan-card/models/pan-sub
 import { fromInt8 } from '../db/int8';
 import type { Database, PanApplicationStatus, PanApplicationTable } from '../db/schema';
 import { addUpdate } from '../updates/account-updates';
+import { keepUploads } from './provisional-uploads';
 
 export interface NewPanApplication {
   accountId: number;
@@ -58,10 +59,12 @@ export async function hasPendingWithAadhaar(
   return row !== undefined;
 }
 
+/** Records the application; its images stop being provisional in the same transaction. */
 export async function insertPanApplication(
   trx: Transaction<Database>,
   application: NewPanApplication,
 ): Promise<number> {
+  await keepUploads(trx, Object.values(application.images));
   const { id } = await trx
     .insertInto('pan_applications')
     .values({
@@ -191,4 +194,49 @@ async function _decide(
     ...told(row.name_on_card),
     now,
   });
+}
+
+/** A decided application whose images are kept still. */
+export interface KeptImages {
+  id: number;
+  regId: string;
+  names: string[];
+}
+
+/** Decided (acknowledged or rejected) before `decidedBefore`, with their images not yet removed; oldest first. */
+export async function findImagesKeptPast(
+  db: Kysely<Database>,
+  decidedBefore: number,
+  limit: number,
+): Promise<KeptImages[]> {
+  const rows = await db
+    .selectFrom('pan_applications')
+    .select(['id', 'reg_id', 'images'])
+    .where('decided_at', '<', decidedBefore)
+    .where('images_removed_at', 'is', null)
+    .where('status', 'in', ['approved', 'rejected'])
+    .orderBy('decided_at')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    regId: row.reg_id,
+    names: Object.values(JSON.parse(row.images) as Record<string, string>),
+  }));
+}
+
+/** Marks the images removed; false when another process did so first. */
+export async function markImagesRemoved(
+  trx: Transaction<Database>,
+  id: number,
+  now: number,
+): Promise<boolean> {
+  const row = await trx
+    .updateTable('pan_applications')
+    .set({ images_removed_at: now })
+    .where('id', '=', id)
+    .where('images_removed_at', 'is', null)
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -8,7 +8,7 @@ import {
   type PanImageKey,
   type PanTextFieldKey,
 } from '../../../app/src/pages/pan-card/models/pan-submission-keys';
-import type { UploadStorage } from './upload-storage';
+import type { ProvisionalUploads } from './provisional-uploads';
 
 /** Each document image at most this large: a phone photo fits, a stray video does not. */
 export const PAN_IMAGE_MAX_BYTES = 8 * 1024 * 1024;
@@ -29,7 +29,7 @@ const UPLOAD_LIMITS = {
 
 export type ImageFormat = 'jpg' | 'png';
 
-/** An image of the form, already in the upload storage. */
+/** An image of the form, already in the upload storage, provisional until its application is recorded. */
 export interface UploadedImage {
   name: string;
   format: ImageFormat;
@@ -72,10 +72,13 @@ const LIMIT_REFUSALS: Record<string, PanFormRefusal> = {
 };
 
 /**
- * Reads the text fields of the request and streams its images into `storage`, refusing anything the form
+ * Reads the text fields of the request and streams its images into `uploads`, refusing anything the form
  * never sends. A refused or failed request leaves nothing in the storage.
  */
-export async function readPanForm(request: FastifyRequest, storage: UploadStorage): Promise<ReceivedPanForm> {
+export async function readPanForm(
+  request: FastifyRequest,
+  uploads: ProvisionalUploads,
+): Promise<ReceivedPanForm> {
   const fields: Partial<Record<PanTextFieldKey, string>> = {};
   const images: ReceivedPanForm['images'] = {};
   let fieldCount = 0;
@@ -89,7 +92,7 @@ export async function readPanForm(request: FastifyRequest, storage: UploadStorag
         // The file name is the client's: it names nothing here.
         if (!isPanImageKey(key)) throw new PanFormRefusal(400, `Unknown image: ${_shown(key)}.`);
         if (images[key]) throw new PanFormRefusal(400, `The image ${key} was sent twice.`);
-        images[key] = await _storeImage(key, part.file, storage);
+        images[key] = await _storeImage(key, part.file, uploads);
       } else {
         fieldCount += 1;
         if (fieldCount > PAN_TEXT_FIELD_KEYS.length) throw TOO_MANY_FIELDS;
@@ -110,14 +113,14 @@ export async function readPanForm(request: FastifyRequest, storage: UploadStorag
     // The rest of the request is read and dropped: unread, it would hold the connection until its time-out.
     request.raw.unpipe();
     request.raw.resume();
-    await removeImages(storage, images);
+    await uploads.discard(imageNames(images));
     throw error;
   }
   return { fields: fields as Record<PanTextFieldKey, string>, images };
 }
 
-export async function removeImages(storage: UploadStorage, images: ReceivedPanForm['images']): Promise<void> {
-  await Promise.all(Object.values(images).map((image) => storage.remove(image.name)));
+export function imageNames(images: ReceivedPanForm['images']): string[] {
+  return Object.values(images).map((image) => image.name);
 }
 
 /** The parts of the request; whatever keeps them from being read is the client's fault, answered 4xx. */
@@ -145,7 +148,7 @@ const SIGNATURE_BYTES = 8;
 async function _storeImage(
   key: PanImageKey,
   file: MultipartFile['file'],
-  storage: UploadStorage,
+  uploads: ProvisionalUploads,
 ): Promise<UploadedImage> {
   const chunks = file[Symbol.asyncIterator]();
   const next = async (): Promise<Buffer | undefined> => {
@@ -175,7 +178,7 @@ async function _storeImage(
     // Busboy cuts a file at its size limit and says so only here.
     if (file.truncated) throw TOO_LARGE_IMAGE;
   }
-  const name = await storage.put(bytes(), `.${format}`);
+  const name = await uploads.put(bytes(), `.${format}`);
   return { name, format, sha256: hash.digest('hex') };
 }
 

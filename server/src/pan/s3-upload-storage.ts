@@ -1,10 +1,11 @@
 import { createReadStream } from 'node:fs';
-import { rm, stat } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import type { ObjectStoreSettings } from '../config';
+import { ServiceUnavailable } from '../http/unavailable';
 import {
   checkedUploadName,
   newUploadName,
@@ -15,6 +16,7 @@ import {
 
 const PUT_ATTEMPTS = 3;
 const CONTENT_TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.png': 'image/png' };
+const SPOOL_PREFIX = 'velantri-upload-';
 
 /** Uploads as objects in one bucket of an S3-compatible store, which several servers can share. */
 export class S3UploadStorage implements UploadStorage {
@@ -36,11 +38,16 @@ export class S3UploadStorage implements UploadStorage {
     });
   }
 
-  async put(source: UploadSource, extension: string): Promise<string> {
+  async put(
+    source: UploadSource,
+    extension: string,
+    announce?: (name: string) => Promise<void>,
+  ): Promise<string> {
     const name = newUploadName(extension);
+    await announce?.(name);
     // S3 wants an object's length before its bytes, and an upload's length is known only at its end: it
     // waits in a private temporary file, not in memory.
-    const spool = join(tmpdir(), `velantri-upload-${name}`);
+    const spool = join(tmpdir(), `${SPOOL_PREFIX}${name}`);
     try {
       await writeUploadFile(source, spool);
       const { size } = await stat(spool);
@@ -58,7 +65,7 @@ export class S3UploadStorage implements UploadStorage {
           );
           break;
         } catch (error) {
-          if (attempt === PUT_ATTEMPTS || !_passing(error)) throw error;
+          if (attempt === PUT_ATTEMPTS || !_passing(error)) throw _unavailableOr(error);
         }
       }
     } finally {
@@ -68,24 +75,51 @@ export class S3UploadStorage implements UploadStorage {
   }
 
   async readStream(name: string): Promise<Readable | undefined> {
+    const command = new GetObjectCommand({ Bucket: this._bucket, Key: checkedUploadName(name) });
     try {
-      const { Body } = await this._client.send(
-        new GetObjectCommand({ Bucket: this._bucket, Key: checkedUploadName(name) }),
-      );
+      const { Body } = await this._client.send(command);
       return Body as Readable;
     } catch (error) {
       if ((error as { name?: unknown }).name === 'NoSuchKey') return undefined;
-      throw error;
+      throw _unavailableOr(error);
     }
   }
 
   async remove(name: string): Promise<void> {
-    await this._client.send(new DeleteObjectCommand({ Bucket: this._bucket, Key: checkedUploadName(name) }));
+    const command = new DeleteObjectCommand({ Bucket: this._bucket, Key: checkedUploadName(name) });
+    await this._client.send(command).catch((error: unknown) => {
+      throw _unavailableOr(error);
+    });
   }
 
   where(name: string): string {
     return `s3://${this._bucket}/${checkedUploadName(name)}`;
   }
+
+  /** The spool files of uploads that a crash cut short; those of uploads under way are younger. */
+  async removeTemporaryFiles(before: number): Promise<number> {
+    const dir = tmpdir();
+    let removed = 0;
+    for (const file of await readdir(dir)) {
+      if (!file.startsWith(SPOOL_PREFIX)) continue;
+      const path = join(dir, file);
+      const changed = await stat(path).then(
+        (s) => s.mtimeMs,
+        () => undefined,
+      );
+      if (changed === undefined || changed >= before) continue;
+      await rm(path, { force: true });
+      removed += 1;
+    }
+    return removed;
+  }
+}
+
+/** The store gave no answer or failed on its side: the request may be made again later, answered 503. */
+function _unavailableOr(error: unknown): unknown {
+  const status = (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+  if (status !== undefined && status < 500) return error;
+  return new ServiceUnavailable(undefined, { cause: error });
 }
 
 /**

@@ -16,15 +16,19 @@ export type UploadSource = AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
 export interface UploadStorage {
   /**
    * Stores what `source` yields under a new name ending in `extension` (".jpg", ".png") and returns the name.
-   * When the source or the storage fails, nothing is kept and the source's error is the one raised.
+   * `announce` is given the name before the first byte is stored, so that an upload cut short by a crash is
+   * known by its name. When the source or the storage fails, nothing is kept and the source's error is the
+   * one raised.
    */
-  put(source: UploadSource, extension: string): Promise<string>;
+  put(source: UploadSource, extension: string, announce?: (name: string) => Promise<void>): Promise<string>;
   /** The stored bytes as a stream; undefined when there is no such upload. */
   readStream(name: string): Promise<Readable | undefined>;
   /** Removes the upload; one that is gone already is not an error. */
   remove(name: string): Promise<void>;
   /** Where an operator finds the upload: a file's path or an object's address. */
   where(name: string): string;
+  /** Removes the copies kept on this host while uploads were under way, last changed before `before`. */
+  removeTemporaryFiles(before: number): Promise<number>;
 }
 
 export function newUploadName(extension: string): string {
@@ -53,8 +57,13 @@ export async function writeUploadFile(source: UploadSource, path: string): Promi
 export class FolderUploadStorage implements UploadStorage {
   constructor(private readonly _dir: string) {}
 
-  async put(source: UploadSource, extension: string): Promise<string> {
+  async put(
+    source: UploadSource,
+    extension: string,
+    announce?: (name: string) => Promise<void>,
+  ): Promise<string> {
     const name = newUploadName(extension);
+    await announce?.(name);
     await mkdir(this._dir, { recursive: true, mode: PRIVATE_FOLDER });
     await writeUploadFile(source, this.where(name));
     return name;
@@ -75,5 +84,10 @@ export class FolderUploadStorage implements UploadStorage {
 
   where(name: string): string {
     return join(this._dir, checkedUploadName(name));
+  }
+
+  // Files are written in place, under the names announced: none is temporary.
+  async removeTemporaryFiles(): Promise<number> {
+    return 0;
   }
 }

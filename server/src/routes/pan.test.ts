@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { buffer } from 'node:stream/consumers';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DIALECTS, startTestApp, type TestApp } from '../../test/helpers';
 import { startObjectStore, type TestObjectStore, UPLOAD_STORES } from '../../test/object-store';
@@ -128,6 +129,21 @@ describe.each(SETUPS)('PAN applications on %s, uploads in %s', (dialect, store) 
     expect(await walletBalance(t.app.db, u.id)).toBe(5_000);
     expect((await applications(u.token, u.id)).total_records).toBe(1);
     expect(await uploads()).toHaveLength(before);
+  });
+
+  it('keeps no image when the AO codes cannot be looked up, and charges nothing', async () => {
+    const u = await user(50_000);
+    const before = (await uploads()).length;
+    await sql`alter table ao_codes rename to ao_codes_away`.execute(t.app.db);
+    try {
+      const parts = [...adultFields(String(u.id), '777788889999'), ...applicantImages];
+      expect((await submit(u.token, parts)).statusCode).toBe(500);
+    } finally {
+      await sql`alter table ao_codes_away rename to ao_codes`.execute(t.app.db);
+    }
+    expect(await walletBalance(t.app.db, u.id)).toBe(50_000);
+    expect(await uploads()).toHaveLength(before);
+    expect(await t.app.db.selectFrom('pending_uploads').select('name').execute()).toEqual([]);
   });
 
   it('takes one of two submissions of one Aadhaar sent at once, and charges once', async () => {

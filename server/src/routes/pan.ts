@@ -29,12 +29,13 @@ import {
   type PanApplication,
 } from '../pan/pan-applications';
 import {
+  imageNames,
   PanFormRefusal,
   type ReceivedPanForm,
   readPanForm,
-  removeImages,
   requestFingerprint,
 } from '../pan/pan-form-upload';
+import { ProvisionalUploads } from '../pan/provisional-uploads';
 import { idempotencyKeyOf, MALFORMED_KEY_MESSAGE, payOnce } from '../payments/idempotency';
 import { aoCodesOf } from '../reference-data/ao-codes';
 import { formatStatementDate } from './statements';
@@ -63,6 +64,7 @@ export async function panRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart);
   const vault = await openAadhaarVault(app.config);
   const fee = app.config.fees.pan;
+  const uploads = new ProvisionalUploads(app.db, app.uploads);
 
   app.post('/submitpanform', { preHandler: requireSession }, async (request, reply) => {
     const account = signedInAccount(request);
@@ -70,29 +72,23 @@ export async function panRoutes(app: FastifyInstance): Promise<void> {
     if (key === null) return reply.code(400).send(failure(MALFORMED_KEY_MESSAGE));
     let form: ReceivedPanForm;
     try {
-      form = await readPanForm(request, app.uploads);
+      form = await readPanForm(request, uploads);
     } catch (error) {
       if (error instanceof PanFormRefusal) return reply.code(error.status).send(failure(error.message));
       throw error;
     }
     const images = form.images;
-    // Answered once the images are gone, so that a refusal never leaves any behind.
-    const refuse = async (status: number, message: string) => {
-      await removeImages(app.uploads, images);
-      return reply.code(status).send(failure(message));
-    };
     const { aadhaar, ...fields } = form.fields;
-    if (fields.user_id !== String(account.id)) return refuse(403, WRONG_ACCOUNT_MESSAGE);
-    const problem = _formProblem(form) ?? (await _aoCodeProblem(app.db, form.fields));
-    if (problem) return refuse(400, problem);
-
     const stored = Object.fromEntries(Object.entries(images).map(([key, image]) => [key, image.name]));
     let kept = false;
-    let outcome: Awaited<ReturnType<typeof payOnce>>;
-    try {
+    const answer = async (): Promise<{ status: number; reply: object }> => {
+      if (fields.user_id !== String(account.id))
+        return { status: 403, reply: failure(WRONG_ACCOUNT_MESSAGE) };
+      const problem = _formProblem(form) ?? (await _aoCodeProblem(app.db, form.fields));
+      if (problem) return { status: 400, reply: failure(problem) };
       const fingerprint = vault.fingerprint(aadhaar);
       const regId = newRegId();
-      outcome = await payOnce(
+      return payOnce(
         app.db,
         { accountId: account.id, endpoint: 'submitpanform', body: requestFingerprint(form), key },
         async (trx) => {
@@ -133,9 +129,14 @@ export async function panRoutes(app: FastifyInstance): Promise<void> {
           };
         },
       );
+    };
+    let outcome: { status: number; reply: object };
+    try {
+      outcome = await answer();
     } finally {
-      // A refused, failed or replayed submission keeps none of the images it brought.
-      if (!kept) await removeImages(app.uploads, images);
+      // A refused, failed or replayed submission keeps none of the images it brought; it is answered once
+      // they are gone, and whatever could not be removed now is left to the sweep.
+      if (!kept) await uploads.discard(imageNames(images));
     }
     return reply.code(outcome.status).send(outcome.reply);
   });

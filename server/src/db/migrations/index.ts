@@ -16,6 +16,7 @@ import * as operatorConsole from './0012-operator-console';
 import * as loginGuard from './0013-login-guard';
 import * as keptPaymentEntries from './0014-kept-payment-entries';
 import * as outboxLeases from './0015-outbox-leases';
+import * as uploadSweep from './0016-upload-sweep';
 import * as operatorLoginCase from './0017-operator-login-case';
 import * as operatorLoginLimits from './0017-operator-login-limits';
 import * as appendOnlyTruncate from './0018-append-only-truncate';
@@ -42,6 +43,7 @@ export const MIGRATIONS: Record<string, SchemaMigration> = {
   '0013-login-guard': loginGuard,
   '0014-kept-payment-entries': keptPaymentEntries,
   '0015-outbox-leases': outboxLeases,
+  '0016-upload-sweep': uploadSweep,
   '0017-operator-login-case': operatorLoginCase,
   '0017-operator-login-limits': operatorLoginLimits,
   '0018-append-only-truncate': appendOnlyTruncate,

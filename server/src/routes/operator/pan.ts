@@ -72,14 +72,17 @@ export async function panRoutes(api: FastifyInstance): Promise<void> {
   });
   const detail = async (id: number) => {
     const row = await applications()
-      .select(['pan_applications.fields', 'pan_applications.images'])
+      .select(['pan_applications.fields', 'pan_applications.images', 'pan_applications.images_removed_at'])
       .where('pan_applications.id', '=', id)
       .executeTakeFirst();
     return (
       row && {
         ...record(row),
         fields: JSON.parse(row.fields) as Record<string, string>,
-        images: Object.keys(JSON.parse(row.images) as Record<string, string>),
+        // Once removed, there is no image to show; `images_removed_at` says why.
+        images:
+          row.images_removed_at === null ? Object.keys(JSON.parse(row.images) as Record<string, string>) : [],
+        images_removed_at: isoTime(row.images_removed_at),
       }
     );
   };
@@ -108,12 +111,15 @@ export async function panRoutes(api: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const row = await db
         .selectFrom('pan_applications')
-        .select('images')
+        .select(['images', 'images_removed_at'])
         .where('id', '=', Number(request.params.id))
         .executeTakeFirst();
       const images = row ? (JSON.parse(row.images) as Record<string, string>) : {};
       const name = Object.hasOwn(images, request.params.key) ? images[request.params.key] : undefined;
       if (name === undefined) return notFound(reply);
+      if (row?.images_removed_at != null) {
+        return reply.code(410).send(failure(_removedMessage(row.images_removed_at)));
+      }
       const stream = await api.uploads.readStream(name);
       if (stream === undefined) return notFound(reply);
       const type = IMAGE_TYPES[name.split('.').pop() ?? ''] ?? 'application/octet-stream';
@@ -174,4 +180,8 @@ export async function panRoutes(api: FastifyInstance): Promise<void> {
       return detail(Number(request.params.id));
     },
   );
+}
+
+function _removedMessage(removedAt: string | number): string {
+  return `The document images were removed on ${isoTime(removedAt)?.slice(0, 10)}: their keeping time was over.`;
 }
