@@ -66,7 +66,7 @@ export async function audit(databaseUrl: string, record: StreamRecord): Promise<
       counts.acknowledged += 1;
       const entry = paidBy.get(`${payment.agent.id}/${payment.key}`);
       if (entry === undefined || !debits.has(entry)) counts.lost += 1;
-      if (payment.receipts.some((receipt) => receipt !== String(entry))) counts.differing += 1;
+      else if (payment.receipts.some((receipt) => receipt !== String(entry))) counts.differing += 1;
     }
     const keyed = new Set(paidBy.values());
     counts.doubled += [...debits].filter((id) => !keyed.has(id)).length;

@@ -84,6 +84,14 @@ function _namespaces(): string[] {
     .filter((name) => name.startsWith(PREFIX));
 }
 
+/** The test's links in the root namespace: the bridge's ends of the veth pairs. */
+function _links(): string[] {
+  return run('ip', ['-o', 'link', 'show'])
+    .split('\n')
+    .map((line) => line.split(': ')[1]?.split('@')[0] ?? '')
+    .filter((name) => name.startsWith(PREFIX));
+}
+
 /** Ends every process in the test's namespaces, removes them, the bridge and the guard. Safe to run twice. */
 export function removeHosts(): void {
   for (const netns of _namespaces()) {
@@ -104,6 +112,8 @@ export function removeHosts(): void {
     }
     spawnSync('ip', ['netns', 'del', netns]);
   }
+  // A namespace goes away some time after its last process: its end of a pair can outlive it for a while.
+  for (const link of _links()) spawnSync('ip', ['link', 'del', link]);
   spawnSync('ip', ['link', 'del', BRIDGE]);
   spawnSync('nft', ['delete', 'table', 'inet', GUARD_TABLE]);
 }

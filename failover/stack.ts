@@ -254,7 +254,8 @@ listen postgres
   # Only the node whose Patroni says it is the primary; connections to one that stops being it are cut.
   option httpchk GET /primary
   http-check expect status 200
-  default-server inter 1s fall 2 rise 2 on-marked-down shutdown-sessions
+  # A node that is down is asked twice as often: a new leader takes the connections a second sooner.
+  default-server inter 1s downinter 500ms fall 2 rise 2 on-marked-down shutdown-sessions
 ${nodes.map((n) => `  server ${n.name} ${n.address}:5432 check port ${PATRONI_PORT}`).join('\n')}
 `;
 }
@@ -271,6 +272,7 @@ defaults
   # A refused connection goes to the other host.
   retries 3
   option redispatch
+  option forwardfor
 listen velantri
   bind ${web.address}:${WEB_PORT}
   option httpchk GET ${HEALTH_PATH}
