@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import type SQLite from 'better-sqlite3';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { decorateSignedIn } from './auth/require-session';
 import { SessionCache } from './auth/session-cache';
@@ -65,10 +65,19 @@ const REQUEST_TIMEOUT_MS = 120_000;
 
 /** The whole server on a migrated database; closing it closes the database. */
 export async function buildApp(config: Config): Promise<FastifyInstance> {
-  const { db, dialect, sqlite } = openDatabase(config.databaseUrl, config.databaseTimeouts);
+  // The server's log, once there is one: a connection that breaks while migrating is replaced untold.
+  let log: FastifyBaseLogger | undefined;
+  const { db, dialect, sqlite } = openDatabase(config.databaseUrl, config.databaseTimeouts, (error) =>
+    log?.warn(
+      { err: { message: error.message } },
+      'a database connection broke: the next statement takes another',
+    ),
+  );
   try {
     await migrateToLatest(db, dialect);
-    return await _buildServer(config, db, sqlite);
+    const app = await _buildServer(config, db, sqlite);
+    log = app.log;
+    return app;
   } catch (error) {
     await db.destroy();
     throw error;
@@ -104,7 +113,7 @@ async function _buildServer(
   startUploadSweep(app);
   const sessionChanges = sqlite
     ? sqliteSessionChanges(sqlite)
-    : postgresSessionChanges(config.databaseUrl, (error) =>
+    : postgresSessionChanges(config.databaseUrl, config.databaseTimeouts, (error) =>
         app.log.warn({ err: error }, 'not hearing of ended sessions: each request asks the database'),
       );
   app.decorate('sessions', new SessionCache(sessionChanges));

@@ -38,14 +38,18 @@ export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = {
   connectMs: 5_000,
 };
 
-/** Opens the database named by `sqlite:{file}` or `postgres://…`; the SQLite file's folder is created. */
+/**
+ * Opens the database named by `sqlite:{file}` or `postgres://…`; the SQLite file's folder is created. A
+ * PostgreSQL connection that breaks is replaced, and told of through `onConnectionBroken`.
+ */
 export function openDatabase(
   databaseUrl: string,
   timeouts: DatabaseTimeouts = DEFAULT_DATABASE_TIMEOUTS,
+  onConnectionBroken: (error: Error) => void = () => undefined,
 ): DatabaseHandle {
   if (databaseUrl.startsWith('sqlite:'))
     return _openSqlite(resolve(databaseUrl.slice('sqlite:'.length)), timeouts);
-  const pool = preparingPool(databaseUrl, POSTGRES_POOL_SIZE, timeouts);
+  const pool = preparingPool(databaseUrl, POSTGRES_POOL_SIZE, timeouts, onConnectionBroken);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   runCompiledStatementsWith(db, pool.statement);
   return { db, dialect: 'postgres', sqlite: undefined };

@@ -2,6 +2,7 @@ import type { Socket } from 'node:net';
 import type { PostgresPool, PostgresPoolClient, QueryResult } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTimeouts } from '../config';
+import { isConnectionLost } from './unavailable';
 
 /** Prepared statements kept per SQL text; past this many (texts built with varying lists) no more are named. */
 const MAX_STATEMENTS = 1_000;
@@ -10,6 +11,8 @@ const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
 const BEGIN = /^\s*(begin|start transaction)\b/i;
 const COMMIT = /^\s*commit\s*$/i;
 const ROLLBACK = /^\s*rollback\s*$/i;
+/** A statement that only reads: made again when its connection broke under it, as reading twice does no harm. */
+const SELECT = /^\s*select\b/i;
 
 /**
  * Begins the SQL of a statement whose answer nobody reads (see `compiledOnceUnread`): inside a transaction on
@@ -40,6 +43,26 @@ const SHARED_WRITERS = 8;
 const SHARED_LOCK_WAIT_MS = 50;
 /** PostgreSQL's code for a lock not granted in time. */
 const LOCK_NOT_AVAILABLE = '55P03';
+/** How long past the statement's own time-out its answer may take before the connection is given up for lost. */
+const ANSWER_MARGIN_MS = 1_000;
+/** Idle time after which TCP asks whether the database is still there (and keeps a firewall's entry alive). */
+const KEEPALIVE_AFTER_MS = 10_000;
+
+/**
+ * The time-outs of every connection to PostgreSQL: the database ends a statement, or a wait for a lock, that
+ * runs past its own; the client ends a connection attempt, and a wait for an answer that never comes (a network
+ * that drops everything, where the database's own time-out cannot help).
+ */
+export function connectionTimeouts({ statementMs, lockMs, connectMs }: DatabaseTimeouts): pg.ClientConfig {
+  return {
+    statement_timeout: statementMs,
+    lock_timeout: lockMs,
+    connectionTimeoutMillis: connectMs,
+    query_timeout: statementMs + ANSWER_MARGIN_MS,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: KEEPALIVE_AFTER_MS,
+  };
+}
 
 interface Statement {
   text: string;
@@ -71,14 +94,32 @@ const HELD = { command: undefined, rowCount: null, rows: [] };
  * statement, written to the socket together (pg's pipeline mode, each with its own sync: the database answers
  * them in order, and an error in one fails the transaction as it always would). Pipeline mode refuses cursors:
  * no query of this server streams its rows. A statement outside a transaction shares a connection with others
- * (see `_SharedConnections`).
+ * (see `_SharedConnections`). A connection that breaks, idle or in use, is told of once through `onBroken` and
+ * replaced at the next need; a read outside a transaction that it broke under is made again on another.
  */
 export function preparingPool(
   connectionString: string,
   max: number,
-  _timeouts: DatabaseTimeouts,
+  timeouts: DatabaseTimeouts,
+  onBroken: (error: Error) => void,
 ): PreparingPool {
-  const pool = new pg.Pool({ connectionString, max: max + SHARED_READERS + SHARED_WRITERS, pipeline: true });
+  const pool = new pg.Pool({
+    connectionString,
+    max: max + SHARED_READERS + SHARED_WRITERS,
+    pipeline: true,
+    ...connectionTimeouts(timeouts),
+  });
+  pool.on('connect', (client) => {
+    let told = false;
+    // Heard whether the connection is idle or lent: unheard, the error would end the process.
+    client.on('error', (error) => {
+      if (told) return;
+      told = true;
+      onBroken(error);
+    });
+  });
+  // The pool has dropped the idle connection that broke; the listener above told of it.
+  pool.on('error', () => undefined);
   const names = new Map<string, string>();
   const nameOf = (sql: string): string | undefined => {
     let name = names.get(sql);
@@ -93,26 +134,35 @@ export function preparingPool(
   const reads = new _SharedConnections(pool, nameOf, SHARED_READERS);
   const writes = new _SharedConnections(pool, nameOf, SHARED_WRITERS, SHARED_LOCK_WAIT_MS);
   return {
-    async statement(text, parameters) {
+    statement(text, parameters) {
       const values = [...parameters];
-      if (text.startsWith(QUICK_READ)) return _kyselyResult(await reads.query(text, values));
-      try {
-        return _kyselyResult(await writes.query(text, values));
-      } catch (error) {
-        // The statement did nothing: it is made again where it may wait.
-        if ((error as { code?: unknown }).code !== LOCK_NOT_AVAILABLE) throw error;
-      }
-      const client = await pool.connect();
-      try {
-        return _kyselyResult(await client.query({ name: nameOf(text), text, values }));
-      } finally {
-        client.release();
-      }
+      return _readAgainIfLost(text, async () => {
+        if (text.startsWith(QUICK_READ)) return _kyselyResult(await reads.query(text, values));
+        try {
+          return _kyselyResult(await writes.query(text, values));
+        } catch (error) {
+          // The statement did nothing: it is made again where it may wait.
+          if ((error as { code?: unknown }).code !== LOCK_NOT_AVAILABLE) throw error;
+        }
+        const client = await pool.connect();
+        let lost = false;
+        try {
+          return _kyselyResult(await client.query({ name: nameOf(text), text, values }));
+        } catch (error) {
+          lost = isConnectionLost(error);
+          throw error;
+        } finally {
+          client.release(lost);
+        }
+      });
     },
     // The pool's connection is taken at the first statement that is not a quick read: Kysely asks for one
     // before every statement, and most of those outside a transaction are quick reads.
     async connect() {
       let client: pg.PoolClient | undefined;
+      let inTransaction = false;
+      /** What broke the transaction's connection: its statements after that fail with it. */
+      let lost: unknown;
       const lease = async () => {
         client ??= await pool.connect();
         let connection = connections.get(client);
@@ -122,11 +172,28 @@ export function preparingPool(
         }
         return { client, connection };
       };
+      const query = async (text: string, values?: unknown[]) => {
+        if (client === undefined && text.startsWith(QUICK_READ)) return reads.query(text, values ?? []);
+        const leased = await lease();
+        try {
+          return await leased.connection.query(text, values);
+        } catch (error) {
+          if (!isConnectionLost(error) || client !== leased.client) throw error;
+          // Closed now, so that the next statement, or a read made again, takes another connection.
+          client.release(true);
+          client = undefined;
+          if (inTransaction) lost = error;
+          throw error;
+        }
+      };
       return {
         query: (async (text: string | object, values?: unknown[]) => {
           if (typeof text !== 'string') return (await lease()).client.query(text as pg.Submittable);
-          if (client === undefined && text.startsWith(QUICK_READ)) return reads.query(text, values ?? []);
-          return (await lease()).connection.query(text, values);
+          if (BEGIN.test(text)) inTransaction = true;
+          // A transaction's statements after a broken connection fail: they are not made on another.
+          if (lost !== undefined) throw lost;
+          if (inTransaction) return query(text, values);
+          return _readAgainIfLost(text, () => query(text, values));
         }) as unknown as PostgresPoolClient['query'],
         release: (destroy?: boolean) => client?.release(destroy),
       };
@@ -137,6 +204,19 @@ export function preparingPool(
       await pool.end();
     },
   };
+}
+
+/** Runs a statement; a read whose connection broke under it runs once more, once the other broken ones are noticed. */
+async function _readAgainIfLost<T>(text: string, run: () => Promise<T>): Promise<T> {
+  if (!text.startsWith(QUICK_READ) && !SELECT.test(text)) return run();
+  try {
+    return await run();
+  } catch (error) {
+    if (!isConnectionLost(error)) throw error;
+  }
+  // Connections that broke with this one (a restarted database ends them all) are dropped before the next is taken.
+  await new Promise(setImmediate);
+  return run();
 }
 
 function _kyselyResult({ command, rowCount, rows }: pg.QueryResult): QueryResult<unknown> {
@@ -153,7 +233,7 @@ function _kyselyResult({ command, rowCount, rows }: pg.QueryResult): QueryResult
 class _SharedConnections {
   #slots: _Slot[];
   /** Gives each connection in use back to the pool, closed. */
-  #drops = new Set<() => void>();
+  #drops = new Map<pg.PoolClient, () => void>();
 
   constructor(
     private readonly pool: pg.Pool,
@@ -167,8 +247,9 @@ class _SharedConnections {
   async query(text: string, values: unknown[]): Promise<pg.QueryResult> {
     const slot = this.#slots.reduce((least, slot) => (slot.inFlight < least.inFlight ? slot : least));
     slot.inFlight++;
+    let client: pg.PoolClient | undefined;
     try {
-      const client = await (slot.connection ?? this.#connect(slot));
+      client = await (slot.connection ?? this.#connect(slot));
       const stream = (client as unknown as { connection: { stream: Socket } }).connection.stream;
       // Written once every request that came in this turn has made its statement.
       if (stream.writableCorked === 0) {
@@ -176,6 +257,10 @@ class _SharedConnections {
         setImmediate(() => stream.uncork());
       }
       return await client.query({ name: this.nameOf(text), text, values });
+    } catch (error) {
+      // Dropped at once: the connection may not have told of its end yet, and the next statement takes another.
+      if (client !== undefined && isConnectionLost(error)) this.#drops.get(client)?.();
+      throw error;
     } finally {
       slot.inFlight--;
     }
@@ -183,7 +268,7 @@ class _SharedConnections {
 
   async end(): Promise<void> {
     await Promise.allSettled(this.#slots.map((slot) => slot.connection));
-    for (const drop of this.#drops) drop();
+    for (const drop of this.#drops.values()) drop();
   }
 
   #connect(slot: _Slot): Promise<pg.PoolClient> {
@@ -197,11 +282,11 @@ class _SharedConnections {
         }
       }
       const drop = () => {
-        if (!this.#drops.delete(drop)) return;
+        if (!this.#drops.delete(client)) return;
         if (slot.connection === connecting) slot.connection = undefined;
         client.release(true);
       };
-      this.#drops.add(drop);
+      this.#drops.set(client, drop);
       // A broken connection is not used again: the next statement takes another.
       client.on('error', drop);
       client.on('end', drop);

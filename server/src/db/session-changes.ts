@@ -1,5 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import pg from 'pg';
+import type { DatabaseTimeouts } from '../config';
+import { connectionTimeouts } from './postgres-pool';
 
 /** The PostgreSQL channel on which the database names each account whose sessions or sign-in details changed. */
 export const SESSION_CHANNEL = 'velantri_sessions';
@@ -78,8 +80,15 @@ export function sqliteSessionChanges(sqlite: SQLite.Database): SessionChanges {
   };
 }
 
-/** PostgreSQL: LISTEN on one connection of its own, connected again after it drops. */
-export function postgresSessionChanges(databaseUrl: string, onError: (error: Error) => void): SessionChanges {
+/**
+ * PostgreSQL: LISTEN on one connection of its own, connected again after it drops (told once through `onError`
+ * until it listens again).
+ */
+export function postgresSessionChanges(
+  databaseUrl: string,
+  timeouts: DatabaseTimeouts,
+  onError: (error: Error) => void,
+): SessionChanges {
   const listeners = new Set<Listener>();
   const tell = (accountId: number | undefined) => {
     for (const listener of listeners) listener(accountId);
@@ -87,6 +96,8 @@ export function postgresSessionChanges(databaseUrl: string, onError: (error: Err
   /** Called with each account that a process said it dropped. */
   const drops = new Set<(accountId: number) => void>();
   let listening = false;
+  /** Whether the loss of the connection was told since it last listened. */
+  let told = false;
   let closed = false;
   let client: pg.Client | undefined;
   let retry: NodeJS.Timeout | undefined;
@@ -98,11 +109,16 @@ export function postgresSessionChanges(databaseUrl: string, onError: (error: Err
     tell(undefined);
     void dropped.end().catch(() => undefined);
     if (closed) return;
-    onError(error);
+    if (!told) onError(error);
+    told = true;
     retry = setTimeout(connect, RECONNECT_MS);
   };
   const connect = () => {
-    const next = new pg.Client({ connectionString: databaseUrl, application_name: LISTENER_NAME });
+    const next = new pg.Client({
+      connectionString: databaseUrl,
+      application_name: LISTENER_NAME,
+      ...connectionTimeouts(timeouts),
+    });
     client = next;
     next.on('error', (error) => lost(next, error));
     next.on('end', () => lost(next, new Error('The connection that hears of ended sessions closed')));
@@ -122,6 +138,7 @@ export function postgresSessionChanges(databaseUrl: string, onError: (error: Err
         if (client !== next) return;
         tell(undefined);
         listening = true;
+        told = false;
       })
       .catch((error: Error) => lost(next, error));
   };
@@ -142,12 +159,19 @@ export function postgresSessionChanges(databaseUrl: string, onError: (error: Err
         const result = await change();
         if (listener === undefined || !listening) return result;
         // Every process that keeps sessions listens, this one included.
-        const { rows } = await listener.query<{ n: number }>(
-          'select count(*)::int as n from pg_stat_activity ' +
-            'where datname = current_database() and application_name = $1',
-          [LISTENER_NAME],
-        );
-        processes = rows[0]?.n ?? 0;
+        const counted = await listener
+          .query<{ n: number }>(
+            'select count(*)::int as n from pg_stat_activity ' +
+              'where datname = current_database() and application_name = $1',
+            [LISTENER_NAME],
+          )
+          .catch((error: Error) => {
+            // The change is made; a listener that cannot answer is not trusted to hear the next ones either.
+            lost(listener, error);
+            return undefined;
+          });
+        if (counted === undefined) return result;
+        processes = counted.rows[0]?.n ?? 0;
         if (dropped < processes) {
           await new Promise<void>((resolve) => {
             const timer = setTimeout(resolve, ANNOUNCE_TIMEOUT_MS);

@@ -21,6 +21,7 @@ const LOST_CODES = new Set([
 const LOST_MESSAGES = [
   'Connection terminated',
   'timeout exceeded when trying to connect',
+  'timeout expired',
   'Client has encountered a connection error and is not queryable',
   'Client was closed and is not queryable',
 ];
@@ -36,6 +37,9 @@ const BUSY_CODES = new Set([
   'SQLITE_BUSY_SNAPSHOT',
   'SQLITE_LOCKED',
 ]);
+
+/** What pg says when a statement's answer did not come within its time-out: the connection is closed. */
+const BUSY_MESSAGES = ['Query read timeout'];
 
 function _codeOf(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
@@ -56,5 +60,6 @@ export function isConnectionLost(error: unknown): boolean {
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (isConnectionLost(error)) return true;
   const code = _codeOf(error);
-  return typeof code === 'string' && BUSY_CODES.has(code);
+  if (typeof code === 'string') return BUSY_CODES.has(code);
+  return error instanceof Error && BUSY_MESSAGES.includes(error.message);
 }

@@ -5,6 +5,7 @@ import { compiledOnce, compiledOnceUnread } from '../db/compiled-once';
 import { fromInt8 } from '../db/int8';
 import { onPostgres } from '../db/on-postgres';
 import type { Database } from '../db/schema';
+import { isConnectionLost } from '../db/unavailable';
 import { isUniqueViolation } from '../db/unique-violation';
 import { type Failure, failure } from '../http/replies';
 import {
@@ -62,7 +63,8 @@ export function idempotencyKeyOf(request: FastifyRequest): string | undefined | 
  * and body gets the first answer and writes nothing; the same key with another body is refused. Only a done
  * payment is kept: a refused one (a short balance, say) writes nothing, so that the same request may be tried
  * again once it can succeed. On PostgreSQL a concurrent retry waits on the key's row until the first request
- * has committed or rolled back.
+ * has committed or rolled back. A payment with a key whose connection was lost is run once more: the key makes
+ * that run answer as the first did, should the first have committed unheard, or pay once.
  */
 export function payOnce<R extends PaymentReply>(
   db: Kysely<Database>,
@@ -108,18 +110,24 @@ export async function payFromWallet<R extends PaymentReply>(
         return { status: 200, reply: wallet.paid(entry) };
       }
     } catch (error) {
+      // Lost, it is made once more as `payOnce` makes it: the key row there tells whether it was done.
+      if (isConnectionLost(error))
+        return _payAgain(db, payment, _debitOf(wallet, accountId, at), wallet.paid);
       if (!isUniqueViolation(error)) throw error;
     }
   }
-  return _payOnce(
-    db,
-    payment,
-    async (trx) => {
-      const entry = await debitWallet(trx, accountId, { ...wallet.posting, now: at });
-      return entry ? wallet.paid(entry) : wallet.short;
-    },
-    wallet.paid,
-  );
+  return _payOnce(db, payment, _debitOf(wallet, accountId, at), wallet.paid);
+}
+
+function _debitOf<R extends PaymentReply>(
+  wallet: WalletPayment<R>,
+  accountId: number,
+  at: number,
+): (trx: Transaction<Database>) => Promise<R> {
+  return async (trx) => {
+    const entry = await debitWallet(trx, accountId, { ...wallet.posting, now: at });
+    return entry ? wallet.paid(entry) : wallet.short;
+  };
 }
 
 async function _payOnce<R extends PaymentReply>(
@@ -127,12 +135,13 @@ async function _payOnce<R extends PaymentReply>(
   payment: PaymentRequest,
   run: (trx: Transaction<Database>) => Promise<R>,
   paid?: (entry: LedgerEntry) => R,
+  again = true,
 ): Promise<PaymentOutcome<R>> {
   const now = payment.now ?? Date.now();
   const { accountId, key } = payment;
   const requestHash = _requestHash(payment.endpoint, payment.body);
-  await _sweep(db, now);
   try {
+    await _sweep(db, now);
     const reply = await db.transaction().execute(async (trx) => {
       if (key !== undefined) {
         const replayed = await _claimKey(trx, accountId, key, requestHash, now, paid);
@@ -148,8 +157,21 @@ async function _payOnce<R extends PaymentReply>(
     return { status: 200, reply };
   } catch (error) {
     if (error instanceof _NotDone) return error.outcome as PaymentOutcome<R>;
-    throw error;
+    if (!again || key === undefined || !isConnectionLost(error)) throw error;
   }
+  return _payAgain(db, payment, run, paid);
+}
+
+/** `payOnce` once more, and no more, for a payment with a key whose connection was lost. */
+async function _payAgain<R extends PaymentReply>(
+  db: Kysely<Database>,
+  payment: PaymentRequest,
+  run: (trx: Transaction<Database>) => Promise<R>,
+  paid?: (entry: LedgerEntry) => R,
+): Promise<PaymentOutcome<R>> {
+  // Connections that broke with this one (a restarted database ends them all) are dropped before the next is taken.
+  await new Promise(setImmediate);
+  return _payOnce(db, payment, run, paid, false);
 }
 
 /** The debit, its ledger row and the key pointing at it, in one statement; no row when the balance is short. */
