@@ -13,6 +13,7 @@ import { registerApiDelivery } from './http/api-delivery';
 import { refuseControlCharacters } from './http/clean-input';
 import { registerConsolePages } from './http/console-pages';
 import { handleError } from './http/error-handler';
+import { healthChecks } from './http/health';
 import { limitJsonDepth } from './http/json-body';
 import { failure } from './http/replies';
 import { CompactRequestLog, loggerOptions } from './http/request-log';
@@ -163,6 +164,7 @@ async function _buildServer(
   await registerConsolePages(app, config.consoleDir);
   await app.register(resetPasswordPage);
   if (config.nsdlGateway === 'simulator') await app.register(nsdlSimulator);
+  await app.register(healthChecks);
   await registerWebApp(app, config.staticDir);
   addSecurityHeaders(app);
   return app;

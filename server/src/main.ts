@@ -1,32 +1,56 @@
 import cluster from 'node:cluster';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
+import { closeWithinGrace } from './close-within-grace';
 import { type Config, ConfigError, loadConfig } from './config';
 import { seedDemoAgent } from './demo-agent';
 import { demoSignInBox, settingsWarnings } from './startup-notes';
+import { retryDelayMs, untilDatabaseAnswers } from './wait-for-database';
 
 /** What the primary process of a cluster asks of its workers over IPC. */
 const SHUT_DOWN = 'shut-down';
-const RESTART_AFTER_MS = 1_000;
+/** A worker that ends sooner than this after it was started failed at once: its successor waits longer. */
+const STEADY_AFTER_MS = 10_000;
+/** Past the grace, how long the primary lets its workers close their databases before it kills them. */
+const KILL_AFTER_GRACE_MS = 2_000;
 
 async function _main(): Promise<void> {
   const config = loadConfig();
   if (config.workers > 1 && cluster.isPrimary) return _runCluster(config);
-  const app = await buildApp(config);
+  return _runServer(config);
+}
+
+/** A server process on its own, or a worker of a cluster. */
+async function _runServer(config: Config): Promise<void> {
   // In a cluster the primary process has seeded the database and speaks for all.
   const speaks = cluster.isPrimary;
-  const demoPassword =
-    speaks && config.demoAgent ? await seedDemoAgent(app.db, config.passwordHashing) : undefined;
-  // Printed on standard error, apart from the JSON log on standard output: the only places the password appears.
-  const signInBox = demoPassword === undefined ? '' : demoSignInBox(config.publicUrl, demoPassword);
-  process.stderr.write(signInBox);
-  await app.listen({ port: config.port, host: config.host });
-  if (speaks) _printServing(config, signInBox);
+  // Until it serves, nothing is under way.
+  let close: (reason: string) => void = () => process.exit(0);
+  let signalled = false;
+  const onSignal = (signal: NodeJS.Signals) => {
+    // A second Ctrl-C does not wait.
+    if (signalled) process.exit(1);
+    signalled = true;
+    close(signal);
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  process.on('message', (message) => {
+    if (message === SHUT_DOWN) close('asked by the primary process');
+  });
+  // A worker ends by itself when its primary process is gone (Node's cluster sees to it), so a service manager
+  // that restarts the primary finds the port free.
 
+  const what = speaks ? 'Velantri' : `Server process ${process.pid}`;
+  const { app, demoPassword } = await untilDatabaseAnswers(what, () =>
+    _startApp(config, speaks && config.demoAgent),
+  );
   let closing = false;
-  const close = () => {
+  close = (reason) => {
     if (closing) return;
     closing = true;
-    app.close().then(
+    app.log.info({ reason }, 'shutting down');
+    closeWithinGrace(app, config.shutdownGraceMs).then(
       () => process.exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, 'shutdown failed');
@@ -34,17 +58,26 @@ async function _main(): Promise<void> {
       },
     );
   };
-  const onSignal = (signal: NodeJS.Signals) => {
-    // A second Ctrl-C does not wait.
-    if (closing) process.exit(1);
-    app.log.info({ signal }, 'shutting down');
-    close();
-  };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
-  process.on('message', (message) => {
-    if (message === SHUT_DOWN) close();
-  });
+  // Printed on standard error, apart from the JSON log on standard output: the only places the password appears.
+  const signInBox = demoPassword === undefined ? '' : demoSignInBox(config.publicUrl, demoPassword);
+  process.stderr.write(signInBox);
+  await app.listen({ port: config.port, host: config.host });
+  if (speaks) _printServing(config, signInBox);
+}
+
+/** The app on a migrated database, and the demo agent's new password when `seed` and one was made. */
+async function _startApp(
+  config: Config,
+  seed: boolean,
+): Promise<{ app: FastifyInstance; demoPassword: string | undefined }> {
+  const app = await buildApp(config);
+  try {
+    const demoPassword = seed ? await seedDemoAgent(app.db, config.passwordHashing) : undefined;
+    return { app, demoPassword };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
 }
 
 function _printServing(config: Config, signInBox: string): void {
@@ -63,22 +96,41 @@ function _printServing(config: Config, signInBox: string): void {
 /**
  * `WORKERS` server processes on one port (the operating system hands each connection to one of them), on one
  * PostgreSQL: every limit, session and payment key lives in the database. This process migrates and seeds the
- * database first, then starts the workers, and starts another when one dies.
+ * database first, waiting for it as long as it takes, then starts the workers, and starts another whenever
+ * one ends: it never gives up.
  */
 async function _runCluster(config: Config): Promise<void> {
-  const app = await buildApp(config);
-  let demoPassword: string | undefined;
-  try {
-    if (config.demoAgent) demoPassword = await seedDemoAgent(app.db, config.passwordHashing);
-  } finally {
-    await app.close();
-  }
+  /** Each running worker's start and how many of its forerunners failed at once. */
+  const running = new Map<number, { startedAt: number; failures: number }>();
+  let closing = false;
+  const shutDown = () => {
+    if (closing) process.exit(1);
+    closing = true;
+    if (running.size === 0) process.exit(0);
+    for (const worker of Object.values(cluster.workers ?? {})) {
+      if (worker?.isConnected()) worker.send(SHUT_DOWN);
+    }
+    setTimeout(() => {
+      process.stderr.write('Server processes still running after the grace; killing them.\n');
+      process.exitCode = 1;
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+    }, config.shutdownGraceMs + KILL_AFTER_GRACE_MS);
+  };
+  process.on('SIGINT', shutDown);
+  process.on('SIGTERM', shutDown);
+
+  const { app, demoPassword } = await untilDatabaseAnswers('Preparing the database', () =>
+    _startApp(config, config.demoAgent),
+  );
+  await app.close();
   const signInBox = demoPassword === undefined ? '' : demoSignInBox(config.publicUrl, demoPassword);
   process.stderr.write(signInBox);
 
-  let closing = false;
-  let started = false;
+  const fork = (failures: number) => {
+    running.set(cluster.fork().id, { startedAt: Date.now(), failures });
+  };
   const listening = new Set<number>();
+  let started = false;
   cluster.on('listening', (worker) => {
     listening.add(worker.id);
     if (!started && listening.size === config.workers) {
@@ -87,30 +139,23 @@ async function _runCluster(config: Config): Promise<void> {
     }
   });
   cluster.on('exit', (worker, code, signal) => {
-    const hadStarted = listening.delete(worker.id);
-    if (!closing && !hadStarted) {
-      // A worker that cannot start (the database is unreachable, say) would fail again at once.
-      process.stderr.write(`A server process could not start (exit code ${code}); stopping.\n`);
-      process.exitCode = 1;
-      shutDown();
-    }
+    const run = running.get(worker.id);
+    running.delete(worker.id);
+    listening.delete(worker.id);
     if (closing) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
+      if (running.size === 0) process.exit();
       return;
     }
-    process.stderr.write(`A server process ended (${signal ?? `exit code ${code}`}); starting another.\n`);
+    const failures = run && Date.now() - run.startedAt < STEADY_AFTER_MS ? run.failures + 1 : 0;
+    const delay = retryDelayMs(failures);
+    process.stderr.write(
+      `A server process ended (${signal ?? `exit code ${code}`}); starting another in ${(delay / 1000).toFixed(1)} s.\n`,
+    );
     setTimeout(() => {
-      if (!closing) cluster.fork();
-    }, RESTART_AFTER_MS);
+      if (!closing) fork(failures);
+    }, delay);
   });
-  const shutDown = () => {
-    if (closing) process.exit(1);
-    closing = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.send(SHUT_DOWN);
-  };
-  process.on('SIGINT', shutDown);
-  process.on('SIGTERM', shutDown);
-  for (let i = 0; i < config.workers; i++) cluster.fork();
+  for (let i = 0; i < config.workers; i++) fork(0);
 }
 
 _main().catch((error: unknown) => {

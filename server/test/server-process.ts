@@ -42,6 +42,16 @@ export async function startServerProcess(
   env: NodeJS.ProcessEnv,
   script = 'src/main.ts',
 ): Promise<ServerProcess> {
+  const server = await spawnServerProcess(env, script);
+  await untilAnswering(server, '/app/', 30_000);
+  return server;
+}
+
+/** As `startServerProcess`, but returns at once, before the process answers (or while it cannot). */
+export async function spawnServerProcess(
+  env: NodeJS.ProcessEnv,
+  script = 'src/main.ts',
+): Promise<ServerProcess> {
   const port = env.PORT ?? String(await freePort());
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', script], {
@@ -62,17 +72,26 @@ export async function startServerProcess(
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await exited;
   };
-  const server = { url, child, output: () => output, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
-  const deadline = Date.now() + 30_000;
+  return { url, child, output: () => output, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
+}
+
+/**
+ * Waits until `path` of the process answers HTTP at all (any status), for at most `timeoutMs`; kills the process
+ * and throws when it exits or does not answer in time.
+ */
+export async function untilAnswering(server: ServerProcess, path: string, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${script} exited with ${child.exitCode}:\n${output}`);
+    if (server.child.exitCode !== null) {
+      throw new Error(`the server exited with ${server.child.exitCode}:\n${server.output()}`);
+    }
     try {
-      await fetch(`${url}/app/`);
-      return server;
+      await fetch(`${server.url}${path}`);
+      return;
     } catch {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
   await server.kill();
-  throw new Error(`${script} did not answer at ${url}:\n${output}`);
+  throw new Error(`the server did not answer at ${server.url}:\n${server.output()}`);
 }
