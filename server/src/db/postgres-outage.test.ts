@@ -123,8 +123,8 @@ describe.runIf(onPostgres)('PostgreSQL connections that break', () => {
     ).rows.length;
 
   it('are replaced when they end while idle: the next requests succeed at once', async () => {
-    // A sign-in leaves its transaction's connection idle in the pool; a balance read and a payment use the
-    // shared ones; the listener for ended sessions has its own.
+    // A sign-in and a payment without a key leave their transactions' connections idle in the pool; the reads
+    // use the shared ones; the listener for ended sessions has its own.
     const token = await t.signIn(agent);
     expect((await t.post('getwallet', {}, token)).statusCode).toBe(200);
     expect(
