@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, Migrator } from 'kysely';
+import { type Kysely, type Migration, Migrator, sql } from 'kysely';
 import type { DialectName } from './connect';
 import { MIGRATIONS } from './migrations/index';
 import type { Database } from './schema';
@@ -12,7 +12,14 @@ export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName
         Object.fromEntries(
           Object.entries(MIGRATIONS).map(([name, migration]): [string, Migration] => [
             name,
-            { up: (migrationDb) => migration.up(migrationDb, dialect) },
+            {
+              up: async (migrationDb) => {
+                // A change of a large table may take longer than any request may: the statement time-out is
+                // lifted for the migration's own transaction (the lock time-out stays).
+                if (dialect === 'postgres') await sql`set local statement_timeout = 0`.execute(migrationDb);
+                await migration.up(migrationDb, dialect);
+              },
+            },
           ]),
         ),
     },
