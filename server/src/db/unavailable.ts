@@ -27,12 +27,15 @@ const LOST_MESSAGES = [
 ];
 /**
  * Waits that ran out (a statement's or a lock's time-out), a standby that takes no writes (during a
- * failover), and SQLite's write lock held by another connection.
+ * failover), two transactions that PostgreSQL made one of give way (a deadlock, a serialization failure:
+ * rolled back, so trying again is safe), and SQLite's write lock held by another connection.
  */
 const BUSY_CODES = new Set([
   '57014',
   '55P03',
   '25006',
+  '40P01',
+  '40001',
   'SQLITE_BUSY',
   'SQLITE_BUSY_SNAPSHOT',
   'SQLITE_LOCKED',
