@@ -14,8 +14,8 @@ const POSTGRES_BIN = '/usr/lib/postgresql/15/bin';
 const PATRONI_PORT = 8008;
 const PROXY_PORT = 5000;
 const WEB_PORT = 8080;
-/** Where a load balancer asks whether a Velantri host can serve. */
-const HEALTH_PATH = '/app/getstates';
+/** Where a load balancer asks whether a Velantri host can serve: 200 while its database answers. */
+const HEALTH_PATH = '/readyz';
 
 interface Member {
   name: string;
@@ -277,7 +277,8 @@ listen velantri
   bind ${web.address}:${WEB_PORT}
   option httpchk GET ${HEALTH_PATH}
   http-check expect status 200
-  default-server inter 1s fall 2 rise 2
+  # Every host is unready while the database is away: they are asked twice a second until it is back.
+  default-server inter 1s downinter 500ms fall 2 rise 2
 ${apps.map((a) => `  server ${a.name} ${a.address}:${WEB_PORT} check`).join('\n')}
 `;
 }
