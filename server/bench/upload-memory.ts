@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { PAN_IMAGE_KEYS } from '../../app/src/pages/pan-card/models/pan-submission-keys';
+import { PAN_IMAGE_KEYS } from '@velantri/common/pan-submission-keys';
 import { createAgent } from '../src/accounts/account-store';
 import { openDatabase } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';

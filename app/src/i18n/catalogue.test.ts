@@ -5,7 +5,8 @@ import hindi from './hi.json';
 import { setLanguage, t } from './messages';
 import { rupees } from './rupees';
 
-const srcDir = join(import.meta.dirname, '..');
+// The app's own sources and the shared rules, whose messages the app shows.
+const srcDirs = [join(import.meta.dirname, '..'), join(import.meta.dirname, '../../../common/src')];
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -19,7 +20,7 @@ function sourceFiles(dir: string): string[] {
 function keysInSource(): Set<string> {
   const call = /(?<![\w.$])(?:t|msg)\(\s*(?:'((?:[^'\\]|\\.)*)'|"((?:[^"\\]|\\.)*)"|`((?:[^`\\$]|\\.)*)`)/g;
   const keys = new Set<string>();
-  for (const file of sourceFiles(srcDir)) {
+  for (const file of srcDirs.flatMap(sourceFiles)) {
     for (const m of readFileSync(file, 'utf8').matchAll(call)) {
       const raw = m[1] ?? m[2] ?? m[3] ?? '';
       keys.add(raw.replace(/\\(.)/g, (_, c: string) => (c === 'n' ? '\n' : c)));

@@ -1,6 +1,6 @@
+import type { MessageValues } from '@velantri/common/text';
 import i18next from 'i18next';
 import catalogue from './hi.json';
-import type { MessageValues } from './messages';
 
 const hindi = i18next.createInstance();
 // The keys are English sentences: dots and colons in them are text, not paths; React escapes what is shown.

@@ -1,7 +1,2 @@
-/**
- * Marks a text kept in a table for translation when it is shown: `t(tile.label)` then finds it in the
- * catalogue, and the catalogue's test finds the key here. Free of imports, so that workers can mark texts too.
- */
-export function msg<K extends string>(key: K): K {
-  return key;
-}
+// Kept for the workers, which import only this: the mark itself lives with the shared rules' texts.
+export { msg } from '@velantri/common/text';

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
+import type { PanImageKey } from '@velantri/common/pan-submission-keys';
 import type { Kysely, Transaction, Updateable } from 'kysely';
-import type { PanImageKey } from '../../../app/src/pages/pan-card/models/pan-submission-keys';
 import { fromInt8 } from '../db/int8';
 import type { Database, PanApplicationStatus, PanApplicationTable } from '../db/schema';
 import { addUpdate } from '../updates/account-updates';

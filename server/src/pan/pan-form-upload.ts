@@ -1,13 +1,13 @@
 import { createHash } from 'node:crypto';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
-import type { FastifyRequest } from 'fastify';
 import {
   isPanImageKey,
   PAN_IMAGE_KEYS,
   PAN_TEXT_FIELD_KEYS,
   type PanImageKey,
   type PanTextFieldKey,
-} from '../../../app/src/pages/pan-card/models/pan-submission-keys';
+} from '@velantri/common/pan-submission-keys';
+import type { FastifyRequest } from 'fastify';
 import type { ProvisionalUploads } from './provisional-uploads';
 
 /** Each document image at most this large: a phone photo fits, a stray video does not. */

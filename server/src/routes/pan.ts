@@ -1,12 +1,12 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 import {
   formFieldErrors,
   type PanFormField,
   validateMandatoryUploads,
-} from '../../../app/src/pages/pan-card/models/pan-form-rules';
-import { panFormValuesOf, uploadsPresent } from '../../../app/src/pages/pan-card/models/pan-submission';
+} from '@velantri/common/pan-form-rules';
+import { panFormValuesOf, uploadsPresent } from '@velantri/common/pan-submission';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import {
   requireSession,
   signedInAccount,

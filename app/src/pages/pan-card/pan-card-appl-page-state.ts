@@ -1,4 +1,20 @@
 import {
+  applicantAge,
+  filterDigits,
+  filterNameOnCard,
+  filterNamePart,
+  formatDob,
+  formFieldErrors,
+  groupAadhaar,
+  guardianLabel,
+  LAST_STEP,
+  type PanFormField,
+  type PanFormValues,
+  stepFieldsMessage,
+  validateMandatoryUploads,
+} from '@velantri/common/pan-form-rules';
+import { firstFailingStep, panSubmissionFields, uploadsPresent } from '@velantri/common/pan-submission';
+import {
   confirmDiscardDraft,
   DraftKeeper,
   type DraftPlace,
@@ -23,22 +39,6 @@ import { imageParts } from './documents/document-images';
 import { PanDocuments, type PanDocumentsDeps } from './documents/pan-documents';
 import { type AoCodeRecord, aoText } from './models/ao-code-record';
 import { AoCityPicker, AoCodePicker } from './models/ao-pickers';
-import {
-  applicantAge,
-  filterDigits,
-  filterNameOnCard,
-  filterNamePart,
-  formatDob,
-  formFieldErrors,
-  groupAadhaar,
-  guardianLabel,
-  LAST_STEP,
-  type PanFormField,
-  type PanFormValues,
-  stepFieldsMessage,
-  validateMandatoryUploads,
-} from './models/pan-form-rules';
-import { firstFailingStep, panSubmissionFields, uploadsPresent } from './models/pan-submission';
 
 export const AO_CODES_NOT_LOADED = msg(
   'The AO codes of the chosen city could not be loaded. Check the connection, then choose the AO code.',

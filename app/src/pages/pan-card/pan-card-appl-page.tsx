@@ -1,4 +1,5 @@
 import { IonContent, IonIcon } from '@ionic/react';
+import { GENDER_CHOICES, LAST_STEP, RELATION_CHOICES, TITLE_CHOICES } from '@velantri/common/pan-form-rules';
 import {
   arrowBack,
   arrowForward,
@@ -33,7 +34,6 @@ import { useDiscardGuard } from '../../widgets/use-discard-guard';
 import { useScreenState } from '../../widgets/use-screen-state';
 import { AoCitySheet, AoCodeSheet } from './ao-sheets';
 import { cropSignature } from './documents/signature-crop';
-import { GENDER_CHOICES, LAST_STEP, RELATION_CHOICES, TITLE_CHOICES } from './models/pan-form-rules';
 import { PanCardApplPageState } from './pan-card-appl-page-state';
 import { PanDropdown, PanField, PanTapField, PanTextField, ResponsivePair, SectionCard } from './pan-fields';
 import { UploadStep } from './upload-step';

@@ -1,8 +1,8 @@
+import { filterNamePart, groupAadhaar } from '@velantri/common/pan-form-rules';
 import { createElement, useEffect, useReducer } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { TextController } from '../../controllers/text-controller';
-import { filterNamePart, groupAadhaar } from './models/pan-form-rules';
 import { PanTextInput } from './pan-fields';
 
 /** The input redrawn on each change of its controller, as the form's view is. */

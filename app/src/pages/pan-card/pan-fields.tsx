@@ -1,10 +1,10 @@
 import { IonIcon } from '@ionic/react';
+import type { Choice } from '@velantri/common/pan-form-rules';
 import { chevronDown } from 'ionicons/icons';
 import { type InputHTMLAttributes, type ReactNode, useRef, useState } from 'react';
 import type { TextController } from '../../controllers/text-controller';
 import { t } from '../../i18n/messages';
 import { useT } from '../../widgets/use-t';
-import type { Choice } from './models/pan-form-rules';
 
 /** The label alone, or followed by a red asterisk when the field is required. */
 export function LabelWithAsterisk({ label, required = false }: { label: string; required?: boolean }) {

@@ -1,5 +1,5 @@
+import { APPLICANT_IMAGE_KEYS, PAN_IMAGE_KEYS, type PanImageKey } from '@velantri/common/pan-submission-keys';
 import { t } from '../../../i18n/messages';
-import { APPLICANT_IMAGE_KEYS, PAN_IMAGE_KEYS, type PanImageKey } from '../models/pan-submission-keys';
 
 export type DocumentIcon = 'photo' | 'signature' | 'aadhaar';
 

@@ -1,5 +1,5 @@
+import type { PanImageKey } from '@velantri/common/pan-submission-keys';
 import { describe, expect, it, vi } from 'vitest';
-import type { PanImageKey } from '../models/pan-submission-keys';
 import { type DocumentImages, imageParts, uploadCards } from './document-images';
 import { DOCUMENT_PICK, PanDocuments } from './pan-documents';
 

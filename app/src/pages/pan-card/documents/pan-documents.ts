@@ -1,7 +1,7 @@
+import { PAN_IMAGE_KEYS, type PanImageKey } from '@velantri/common/pan-submission-keys';
 import { t } from '../../../i18n/messages';
 import type { ImagePickOptions } from '../../../platform/image-picker';
 import { errorText } from '../../error-text';
-import { PAN_IMAGE_KEYS, type PanImageKey } from '../models/pan-submission-keys';
 import { type DocumentImages, isSignatureKey } from './document-images';
 
 export interface PanDocumentsDeps {

@@ -1,7 +1,7 @@
-import { msg, t } from '../../../i18n/messages';
+import { msg, t } from './text';
 /**
  * The field rules of the PAN card application: input filters, derived values and validators. Pure functions
- * of the form's values with no imports, so that the server can check a submission by the very same rules.
+ * of the form's values, so that the server can check a submission by the very same rules (in English).
  * Every validator returns the first failing check's message, or null when the value is valid.
  */
 
