@@ -2,7 +2,8 @@ import { loadConfig } from '../config';
 import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
 import { databaseDescription } from '../startup-notes';
-import { AdminError, runAdminCommand, UsageError, usageText } from './commands';
+import { AdminError, UsageError } from './admin-errors';
+import { runAdminCommand, usageText } from './commands';
 import { readSecretLine } from './read-secret';
 
 // Run as `npm run admin -- <command> …`, with the server's own settings.

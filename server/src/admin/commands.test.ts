@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, startTestApp, type TestApp } from '../../test/helpers';
 import { buildApp } from '../app';
 import { loadConfig } from '../config';
-import { AdminError, runAdminCommand, UsageError } from './commands';
+import { AdminError, UsageError } from './admin-errors';
+import { runAdminCommand } from './commands';
 
 const serverDir = resolve(import.meta.dirname, '../..');
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, startTestApp, type TestAgent, type TestApp } from '../../test/helpers';
-import { AdminError, runAdminCommand, UsageError } from './commands';
+import { AdminError, UsageError } from './admin-errors';
+import { runAdminCommand } from './commands';
 
 describe.each(DIALECTS)('complaint commands on %s', (dialect) => {
   let t: TestApp;

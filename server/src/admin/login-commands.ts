@@ -1,6 +1,7 @@
 import { escapeControlCharacters as printable } from '../http/control-characters';
 import { loginAlertsSince } from '../limits/login-guard';
-import { type AdminCommand, UsageError } from './commands';
+import type { AdminCommand } from './admin-command';
+import { UsageError } from './admin-errors';
 
 const DAY_MS = 24 * 60 * 60_000;
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, startTestApp, type TestApp } from '../../test/helpers';
 import { walletBalance } from '../ledger/wallet-ledger';
-import { AdminError, runAdminCommand, UsageError } from './commands';
+import { AdminError, UsageError } from './admin-errors';
+import { runAdminCommand } from './commands';
 
 describe.each(DIALECTS)('NSDL admin commands on %s', (dialect) => {
   let t: TestApp;

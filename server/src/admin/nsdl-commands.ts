@@ -7,7 +7,8 @@ import { allApplications, type NsdlApplication, type OperatorDecision } from '..
 import { COMMAND_LINE, operate } from '../operations/audit';
 import { decideNsdlAs } from '../operations/nsdl';
 import { PAN_PATTERN } from '../operations/pan';
-import { type AdminCommand, AdminError, UsageError } from './commands';
+import type { AdminCommand } from './admin-command';
+import { AdminError, UsageError } from './admin-errors';
 
 const STATUS_WORDS = ['pending', 'approved', 'rejected'] as const;
 

@@ -10,7 +10,8 @@ import {
 } from '../operators/operator-accounts';
 import { newTotpSecret, otpauthUri } from '../operators/totp';
 import { openAadhaarVault } from '../pan/aadhaar-vault';
-import { type AdminCommand, AdminError, UsageError } from './commands';
+import type { AdminCommand } from './admin-command';
+import { AdminError, UsageError } from './admin-errors';
 
 /** The enrolment of a second factor as printed: the address, the secret, and a QR code an authenticator reads. */
 async function _enrolment(loginId: string, secret: string): Promise<string> {
