@@ -6,6 +6,15 @@ export default defineConfig({
     projects: [
       {
         test: {
+          name: 'repo',
+          root: './scripts',
+          include: ['*.test.mjs'],
+          environment: 'node',
+          silent: 'passed-only',
+        },
+      },
+      {
+        test: {
           name: 'common',
           root: './common',
           include: ['src/**/*.test.ts'],

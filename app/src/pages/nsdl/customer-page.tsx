@@ -13,18 +13,21 @@ import { SessionService } from '../../services/session-service';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
 import { DraftPanel, deviceDraftPlace } from '../../widgets/draft-panel';
+import { lazyScreen, retryableLazy } from '../../widgets/lazy-screen';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
 import { useDiscardGuard } from '../../widgets/use-discard-guard';
 import { useObservable } from '../../widgets/use-observable';
 import { useScreenState } from '../../widgets/use-screen-state';
 import { LabeledField } from '../agent/labeled-field';
-import { featureScreen } from '../feature-screens';
 import { mobileInput, parseWalletAmount } from './customer-form-rules';
 import { CustomerPageState, type Gender } from './customer-page-state';
 import { nsdlWebViewScreen } from './nsdl-web-view-screen';
 import './nsdl.css';
 import { t } from '../../i18n/messages';
 import { useT } from '../../widgets/use-t';
+
+// Opened directly, not through the feature screens' table: that table lists this screen.
+const RechargePage = retryableLazy(() => import('../recharge-page'));
 
 /** Upper-cases what is typed and keeps the caret where it was; waits for the end of an IME composition. */
 function _upperCaseFormatter(event: ChangeEvent<HTMLInputElement>): string {
@@ -117,10 +120,7 @@ export default function CustomerPage() {
           return answer;
         },
         openWebView: (url) => navigator.push(nsdlWebViewScreen(url)),
-        openRecharge: () => {
-          const recharge = featureScreen('recharge');
-          if (recharge) void navigator.push(recharge());
-        },
+        openRecharge: () => void navigator.push(lazyScreen(<RechargePage />)),
         navigator,
         dialogs,
         newIdempotencyKey,
