@@ -135,6 +135,34 @@ export interface OutboxTable {
   claimed_until: NullableInt8;
   /** What the message is the latest of (a password link of one account): a newer one drops it unsent. */
   replaces: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Which template it fills at WhatsApp and SMS; null for messages queued before there were kinds. */
+  kind: ColumnType<MessageKind | null, MessageKind | null | undefined, MessageKind | null>;
+  /** The template's values as a JSON object, in the template's order; null once sent. */
+  parameters: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The agent's number for WhatsApp and SMS, whatever `channel` the operator's copy goes by. */
+  mobile: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Not tried again before then; null: at the next round. */
+  next_attempt_at: NullableInt8;
+  /** Rounds in which every channel tried failed. */
+  failed_rounds: ColumnType<number, number | undefined, number>;
+}
+
+export const MESSAGE_KINDS = ['password_link', 'registration_approved'] as const;
+export type MessageKind = (typeof MESSAGE_KINDS)[number];
+export type AttemptChannel = 'whatsapp' | 'sms' | 'email';
+/** `failed` also holds a channel's reason for not trying (no template, no address). */
+export type AttemptStatus = 'sent' | 'failed' | 'delivered' | 'read';
+
+/** One try of one channel at one outbox message, and what the provider reported of it since. */
+export interface OutboxAttemptTable {
+  id: Generated<number>;
+  outbox_id: number;
+  channel: AttemptChannel;
+  status: AttemptStatus;
+  provider_message_id: string | null;
+  error: string | null;
+  at: Int8;
+  status_at: NullableInt8;
 }
 
 /** Attempts counted within a window, under a key such as the client address or the agent id. */
@@ -364,6 +392,7 @@ export interface Database {
   registrations: RegistrationTable;
   password_links: PasswordLinkTable;
   outbox: OutboxTable;
+  outbox_attempts: OutboxAttemptTable;
   wallet_ledger: WalletLedgerTable;
   account_updates: AccountUpdateTable;
   push_subscriptions: PushSubscriptionTable;

@@ -20,6 +20,7 @@ import * as uploadSweep from './0016-upload-sweep';
 import * as operatorLoginCase from './0017-operator-login-case';
 import * as operatorLoginLimits from './0017-operator-login-limits';
 import * as appendOnlyTruncate from './0018-append-only-truncate';
+import * as messageChannels from './0021-message-channels';
 
 export interface SchemaMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -47,4 +48,5 @@ export const MIGRATIONS: Record<string, SchemaMigration> = {
   '0017-operator-login-case': operatorLoginCase,
   '0017-operator-login-limits': operatorLoginLimits,
   '0018-append-only-truncate': appendOnlyTruncate,
+  '0021-message-channels': messageChannels,
 };
