@@ -200,9 +200,9 @@ function _patroniConfig(h: Host, nodeDir: string, etcdHosts: string) {
     bootstrap: {
       dcs: {
         // A leader that stops renewing its lock loses it after `ttl`: the window of a failover.
-        ttl: 10,
-        loop_wait: 2,
-        retry_timeout: 4,
+        ttl: 8,
+        loop_wait: 1,
+        retry_timeout: 3,
         // Only a standby known to hold every acknowledged commit is promoted; with none, writes wait.
         synchronous_mode: true,
         synchronous_mode_strict: true,
