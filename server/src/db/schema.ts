@@ -411,4 +411,54 @@ export interface Database {
   operator_sessions: OperatorSessionTable;
   audit_log: AuditLogTable;
   pending_uploads: PendingUploadTable;
+  gateway_qr_codes: GatewayQrCodeTable;
+  gateway_payments: GatewayPaymentTable;
+  gateway_findings: GatewayFindingTable;
+}
+
+/** The QR a payment gateway made for an account's recharges. */
+export interface GatewayQrCodeTable {
+  /** The gateway's own id of the QR. */
+  qr_id: string;
+  provider: string;
+  account_id: number;
+  /** The `upi://pay` request the QR holds, when the gateway gives it; else `image_url` is its picture. */
+  image_content: string | null;
+  image_url: string | null;
+  created_at: Int8;
+  /** When the gateway closed it; a new one is made the next time it is asked for. */
+  closed_at: NullableInt8;
+}
+
+/** What became of a gateway's payment: credited to the QR's agent, held for an operator, or already recorded. */
+export type GatewayPaymentOutcome = 'credited' | 'held' | 'recorded-already';
+
+/** A payment a gateway told of, applied once by its id. */
+export interface GatewayPaymentTable {
+  payment_id: string;
+  provider: string;
+  qr_id: string | null;
+  amount_paise: Int8;
+  /** The bank's reference of the transfer (the UTR an agent would type); null when the gateway gave none. */
+  utr: string | null;
+  payer: string;
+  paid_at: Int8;
+  outcome: GatewayPaymentOutcome;
+  credited_account_id: number | null;
+  received_at: Int8;
+}
+
+export type GatewayFindingKind = 'not-credited' | 'no-payment';
+
+/** One discrepancy the reconciliation of a day found between the gateway's payments and the credits. */
+export interface GatewayFindingTable {
+  id: Generated<number>;
+  /** The Indian calendar day, YYYY-MM-DD. */
+  day: string;
+  kind: GatewayFindingKind;
+  payment_id: string;
+  amount_paise: Int8;
+  utr: string | null;
+  detail: string;
+  found_at: Int8;
 }

@@ -20,6 +20,7 @@ import * as uploadSweep from './0016-upload-sweep';
 import * as operatorLoginCase from './0017-operator-login-case';
 import * as operatorLoginLimits from './0017-operator-login-limits';
 import * as appendOnlyTruncate from './0018-append-only-truncate';
+import * as paymentGateway from './0020-payment-gateway';
 import * as messageChannels from './0021-message-channels';
 
 export interface SchemaMigration {
@@ -48,5 +49,6 @@ export const MIGRATIONS: Record<string, SchemaMigration> = {
   '0017-operator-login-case': operatorLoginCase,
   '0017-operator-login-limits': operatorLoginLimits,
   '0018-append-only-truncate': appendOnlyTruncate,
+  '0020-payment-gateway': paymentGateway,
   '0021-message-channels': messageChannels,
 };
