@@ -2,6 +2,12 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PRODUCTION_SCRYPT_COST, type ScryptCost } from './auth/passwords';
 import { type Paise, textToPaise } from './money';
+import {
+  readSmsSettings,
+  readWhatsAppSettings,
+  type SmsSettings,
+  type WhatsAppSettings,
+} from './notifications/channel-settings';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -90,6 +96,10 @@ export interface Config {
   /** `smtp://…` or `smtps://…` to send messages by e-mail; empty: they wait in the outbox. */
   smtpUrl: string;
   mailFrom: string;
+  /** Undefined: no message goes by WhatsApp's API (the operator may still send it by hand). */
+  whatsapp: WhatsAppSettings | undefined;
+  /** Undefined: no message goes by SMS. */
+  sms: SmsSettings | undefined;
   uploadDir: string;
   /** Undefined: the uploads are files in `uploadDir`. */
   objectStore: ObjectStoreSettings | undefined;
@@ -247,6 +257,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxTransfer,
     smtpUrl,
     mailFrom,
+    whatsapp: readWhatsAppSettings(text, problems),
+    sms: readSmsSettings(text, problems),
     uploadDir: resolve(text('UPLOAD_DIR') ?? resolve(dataDir, 'uploads')),
     objectStore: _objectStore(text, problems),
     aadhaarKey,
