@@ -54,6 +54,18 @@ export interface ObjectStoreSettings {
   credentials: { accessKeyId: string; secretAccessKey: string } | undefined;
 }
 
+/** The Razorpay account whose QR codes take the agents' recharges. */
+export interface RazorpaySettings {
+  provider: 'razorpay';
+  keyId: string;
+  keySecret: string;
+  webhookSecret: string;
+  /** The API's base address, without a trailing slash. */
+  apiUrl: string;
+  /** How long one call to the gateway may take. */
+  timeoutMs: number;
+}
+
 /** How long the server waits on its database before it gives up and answers 503. */
 export interface DatabaseTimeouts {
   /** One statement (PostgreSQL's `statement_timeout`). */
@@ -128,6 +140,8 @@ export interface Config {
   logFormat: LogFormat;
   /** Which NSDL e-KYC service applications go to; only the embedded simulator exists so far. */
   nsdlGateway: NsdlGatewayName;
+  /** Undefined: recharges are paid to `upiPayee` and credited by the UTR the agent types. */
+  paymentGateway: RazorpaySettings | undefined;
   /** Not an environment setting: only tests lower it, to keep the suite fast. */
   passwordHashing: ScryptCost;
 }
@@ -144,6 +158,7 @@ export const DEFAULT_COMPLAINT_TYPES =
 // A key starts with a letter: JSON readers put integer-like keys first, which would reorder the list.
 const COMPLAINT_TYPE_KEY = /^[a-z][a-z0-9_-]{0,39}$/;
 export const NSDL_GATEWAYS = ['simulator'] as const;
+export const PAYMENT_GATEWAYS = ['razorpay'] as const;
 export type NsdlGatewayName = (typeof NSDL_GATEWAYS)[number];
 
 export class ConfigError extends Error {
@@ -298,6 +313,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: _isLogLevel(logLevel) ? logLevel : 'info',
     logFormat: isLogFormat ? (logFormat as LogFormat) : 'json',
     nsdlGateway: 'simulator',
+    paymentGateway: _paymentGateway(text, integer, problems),
     passwordHashing: PRODUCTION_SCRYPT_COST,
   };
   if (problems.length > 0) throw new ConfigError(`Bad settings:\n  ${problems.join('\n  ')}`);
@@ -323,6 +339,36 @@ function _complaintTypes(setting: string, problems: string[]): ComplaintType[] {
   }
   if (types.length === 0) problems.push('COMPLAINT_TYPES must name at least one complaint type');
   return types;
+}
+
+/** Set by PAYMENT_GATEWAY; its provider's settings are then all needed. */
+function _paymentGateway(
+  text: (name: string) => string | undefined,
+  integer: (name: string, fallback: number, min: number, max: number) => number,
+  problems: string[],
+): RazorpaySettings | undefined {
+  const provider = text('PAYMENT_GATEWAY');
+  if (provider === undefined) return undefined;
+  if (provider !== 'razorpay') {
+    problems.push(`PAYMENT_GATEWAY must be one of ${PAYMENT_GATEWAYS.join(', ')}, not "${provider}"`);
+    return undefined;
+  }
+  const required = (name: string): string => {
+    const value = text(name);
+    if (value === undefined) problems.push(`${name} must be set when PAYMENT_GATEWAY is razorpay`);
+    return value ?? '';
+  };
+  const apiUrl = (text('RAZORPAY_API_URL') ?? 'https://api.razorpay.com').replace(/\/+$/, '');
+  if (!_isHttpUrl(apiUrl))
+    problems.push(`RAZORPAY_API_URL must be an http:// or https:// address, not "${apiUrl}"`);
+  return {
+    provider,
+    keyId: required('RAZORPAY_KEY_ID'),
+    keySecret: required('RAZORPAY_KEY_SECRET'),
+    webhookSecret: required('RAZORPAY_WEBHOOK_SECRET'),
+    apiUrl,
+    timeoutMs: integer('PAYMENT_GATEWAY_TIMEOUT_MS', 10_000, 100, 120_000),
+  };
 }
 
 /** Set by S3_BUCKET; the other S3_ settings only with it. */
