@@ -13,32 +13,29 @@ import {
   stepFieldsMessage,
   validateMandatoryUploads,
 } from '@velantri/common/pan-form-rules';
-import { firstFailingStep, panSubmissionFields, uploadsPresent } from '@velantri/common/pan-submission';
+import { firstFailingStep, uploadsPresent } from '@velantri/common/pan-submission';
 import {
   confirmDiscardDraft,
   DraftKeeper,
   type DraftPlace,
   type DraftSnapshot,
-  draftText,
 } from '../../controllers/draft-keeper';
 import { ScreenState } from '../../controllers/screen-state';
 import { TextController } from '../../controllers/text-controller';
 import { UnsavedInput } from '../../controllers/unsaved-input';
 import { msg, t } from '../../i18n/messages';
-import { asJsonMap, asString, type JsonMap, type JsonValue } from '../../models/json';
+import type { JsonMap } from '../../models/json';
 import { DEFAULT_FEES, feeText, loadFee, type ServiceFees } from '../../models/service-fees';
 import type { StateOption } from '../../models/state-option';
 import type { User } from '../../models/user';
 import { debugLog } from '../../platform/debug-console';
-import type { DialogPort } from '../../platform/dialogs';
-import type { PanFormFields, PanFormFiles } from '../../services/api/pan-form-api';
 import { PaymentKey } from '../../services/idempotency-key';
-import type { Receipt } from '../../services/receipts/receipt';
 import { errorText } from '../error-text';
-import { imageParts } from './documents/document-images';
 import { PanDocuments, type PanDocumentsDeps } from './documents/pan-documents';
 import { type AoCodeRecord, aoText } from './models/ao-code-record';
 import { AoCityPicker, AoCodePicker } from './models/ao-pickers';
+import { panDraftFields, readPanDraft } from './pan-form-draft';
+import { type PanSubmissionDeps, sendPanApplication } from './pan-submission-sender';
 
 export const AO_CODES_NOT_LOADED = msg(
   'The AO codes of the chosen city could not be loaded. Check the connection, then choose the AO code.',
@@ -50,28 +47,6 @@ export interface PanLookupClient {
   getCities(): Promise<string[]>;
   getAoCodes(city: string): Promise<AoCodeRecord[]>;
   close(): void;
-}
-
-export interface PanSubmitClient {
-  submitPanForm(fields: PanFormFields, files: PanFormFiles, idempotencyKey: string): Promise<JsonMap>;
-  readonly payments: { getWallet(userId: string): Promise<string | null> };
-  close(): void;
-}
-
-/** What sending the application needs. */
-export interface PanSubmissionDeps {
-  readonly createClient: () => PanSubmitClient;
-  /** Stores the user with the new balance. */
-  readonly setUser: (user: User) => Promise<unknown>;
-  readonly dialogs: DialogPort;
-  /** Puts the submitted applications list in the form's place. */
-  readonly openApplicationsList: () => void;
-  readonly newIdempotencyKey: () => string;
-  /** The customer's receipt of a charged submission, kept on the device; and its sharing. */
-  readonly receipts: {
-    of(answer: JsonMap, fields: PanFormFields): Receipt | null;
-    share(receipt: Receipt): Promise<void>;
-  };
 }
 
 export interface PanCardApplDeps {
@@ -439,8 +414,8 @@ export class PanCardApplPageState extends ScreenState {
   }
 
   /**
-   * Validates the whole form, sends it with its images, refreshes the wallet after a success and tells the
-   * outcome; "OK" on a success puts the submitted applications list in the form's place.
+   * Validates the whole form, then sends it (see `sendPanApplication`); a failed request is told in a snack
+   * bar.
    */
   async _submit(): Promise<void> {
     if (this._submitting) return;
@@ -468,62 +443,32 @@ export class PanCardApplPageState extends ScreenState {
     }
     this._submitting = true;
     this.notify();
-    const client = submission.createClient();
     try {
-      const user = this._deps.currentUser();
-      const userId = user?.userId ?? '';
-      const fields = panSubmissionFields(userId, this.values, {
-        areaCode: this._areaCodeController.text,
-        aoType: this._aoTypeController.text,
-        rangeCode: this._rangeCodeController.text,
-        aoNumber: this._aoNumberController.text,
+      await sendPanApplication(submission, {
+        user: this._deps.currentUser(),
+        values: this.values,
+        ao: {
+          areaCode: this._areaCodeController.text,
+          aoType: this._aoTypeController.text,
+          rangeCode: this._rangeCodeController.text,
+          aoNumber: this._aoNumberController.text,
+        },
+        images: this.documents.images,
+        key: this._submissionKey,
+        shown: () => this._shown,
+        accepted: () => {
+          // Its draft has served.
+          void this.draft.sent();
+          this.unsaved.markKept();
+        },
       });
-      const files = imageParts(this.documents.images);
-      const key = this._submissionKey.for([...[...fields].flat(), ...[...files].flat()]);
-      const answer = await client.submitPanForm(fields, files, key);
-      // Sent, whether or not the form is still shown: its draft has served.
-      if (answer.success === true) void this.draft.sent();
-      const success = answer.success === true;
-      // Charged, or the key was refused as spent on other details: the next submission is a new payment.
-      if (success || answer.status === 409) this._submissionKey.renew();
-      if (success) this.unsaved.markKept();
-      // Kept on the device even when the form has been left meanwhile: the payment was made.
-      const receipt = success ? submission.receipts.of(answer, fields) : null;
-      if (!this._shown) return;
-      const message = asString(answer.message);
-      if (success && user && userId !== '') await this._refreshWallet(client, user);
-      if (!this._shown) return;
-      void submission.dialogs
-        .show<true | 'receipt'>({
-          title: success ? t('Success') : t('Failed'),
-          message,
-          actions: [
-            ...(receipt === null ? [] : [{ label: t('Receipt'), value: 'receipt' as const }]),
-            { label: t('OK'), value: true },
-          ],
-        })
-        .then(async (choice) => {
-          if (choice === 'receipt' && receipt !== null) await submission.receipts.share(receipt);
-          if (success && choice !== undefined && this._shown) submission.openApplicationsList();
-        });
     } catch (error) {
       if (this._shown) this._deps.snack(t('Submit failed: {{error}}', { error: errorText(error) }));
     } finally {
-      client.close();
       if (this._shown) {
         this._submitting = false;
         this.notify();
       }
-    }
-  }
-
-  /** The fee has been charged: the new balance, if it can be had; a failure here changes nothing. */
-  private async _refreshWallet(client: PanSubmitClient, user: User): Promise<void> {
-    try {
-      const wallet = await client.payments.getWallet(user.userId);
-      if (wallet) await this._deps.submission.setUser(user.copyWith({ wallet }));
-    } catch (error) {
-      debugLog(`Wallet refresh after the PAN submission failed: ${errorText(error)}`);
     }
   }
 
@@ -549,23 +494,20 @@ export class PanCardApplPageState extends ScreenState {
 
   /** Everything of the form but its images, as a draft keeps it. */
   private _draftFields(): JsonMap {
-    const texts: JsonMap = {};
-    for (const [key, controller] of Object.entries(this._draftTexts)) texts[key] = controller.text;
-    const dob = this._dob;
-    return {
-      texts,
+    return panDraftFields({
+      texts: Object.fromEntries(Object.entries(this._draftTexts).map(([key, c]) => [key, c.text])),
       title: this._title,
       gender: this._gender,
-      dob: dob === null ? null : [dob.getFullYear(), dob.getMonth(), dob.getDate()],
+      dob: this._dob,
       relation: this._relation,
       state: this._selectedState,
       district: this._selectedDistrict,
-      districts: [...this._districts],
+      districts: this._districts,
       aoCity: this._aoCity,
-      aoCodes: [...this._aoCodes],
+      aoCodes: this._aoCodes,
       aoDescription: this._aoDescription,
       lastAutoNameOnCard: this._lastAutoNameOnCard,
-    };
+    });
   }
 
   /** The draft's snapshot; null while the form is as it started (the step alone is no input). */
@@ -584,32 +526,23 @@ export class PanCardApplPageState extends ScreenState {
 
   /** Puts a draft's fields and images in the form; anything unreadable is left as a new form has it. */
   private _applyDraft(fields: JsonMap, images: DraftSnapshot['images']): void {
-    const texts = asJsonMap(fields.texts) ?? {};
-    const list = (value: JsonValue | undefined) => (Array.isArray(value) ? value : []);
-    const [year, month, day] = list(fields.dob);
+    const draft = readPanDraft(fields, Object.keys(this._draftTexts));
     this._applyingDraft = true;
     try {
-      for (const [key, controller] of Object.entries(this._draftTexts)) {
-        controller.text = draftText(texts, key) ?? '';
-      }
-      this._title = draftText(fields, 'title');
-      this._gender = draftText(fields, 'gender');
-      this._dob =
-        typeof year === 'number' && typeof month === 'number' && typeof day === 'number'
-          ? new Date(year, month, day)
-          : null;
-      this._relation = draftText(fields, 'relation') ?? '1';
-      this._selectedState = draftText(fields, 'state');
-      this._selectedDistrict = draftText(fields, 'district');
-      this._districts = list(fields.districts).filter((d): d is string => typeof d === 'string');
-      this._aoCity = draftText(fields, 'aoCity');
-      this._aoCodes = list(fields.aoCodes)
-        .map((record) => asJsonMap(record))
-        .filter((record) => record !== null);
-      this._aoDescription = draftText(fields, 'aoDescription');
-      this._lastAutoNameOnCard = draftText(fields, 'lastAutoNameOnCard');
-      const step = fields.step;
-      this._currentStep = typeof step === 'number' && step >= 0 && step <= LAST_STEP ? step : 0;
+      for (const [key, controller] of Object.entries(this._draftTexts))
+        controller.text = draft.texts[key] ?? '';
+      this._title = draft.title;
+      this._gender = draft.gender;
+      this._dob = draft.dob;
+      this._relation = draft.relation;
+      this._selectedState = draft.state;
+      this._selectedDistrict = draft.district;
+      this._districts = draft.districts;
+      this._aoCity = draft.aoCity;
+      this._aoCodes = draft.aoCodes;
+      this._aoDescription = draft.aoDescription;
+      this._lastAutoNameOnCard = draft.lastAutoNameOnCard;
+      this._currentStep = draft.step;
       this.documents.restore(images);
       this.fieldErrors = {};
     } finally {
