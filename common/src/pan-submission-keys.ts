@@ -36,6 +36,14 @@ export const PAN_TEXT_FIELD_KEYS = [
 
 export type PanTextFieldKey = (typeof PAN_TEXT_FIELD_KEYS)[number];
 
+/** The fields a request may leave out: the app sends the AO city, and without it the AO code is checked alone. */
+export const OPTIONAL_TEXT_FIELD_KEYS = ['ao_city'] as const satisfies readonly PanTextFieldKey[];
+type OptionalTextFieldKey = (typeof OPTIONAL_TEXT_FIELD_KEYS)[number];
+
+/** The text fields of a received application. */
+export type PanTextFields = Record<Exclude<PanTextFieldKey, OptionalTextFieldKey>, string> &
+  Partial<Record<OptionalTextFieldKey, string>>;
+
 /** The document images; the parent's keys begin with "father_" for a mother too. */
 export const PAN_IMAGE_KEYS = [
   'photo',

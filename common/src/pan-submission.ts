@@ -4,7 +4,7 @@
  * the rules.
  */
 import { formatDob, type PanFormField, type PanFormUploads, type PanFormValues } from './pan-form-rules';
-import type { PanImageKey, PanTextFieldKey } from './pan-submission-keys';
+import type { PanImageKey, PanTextFieldKey, PanTextFields } from './pan-submission-keys';
 
 /** The four parts of the chosen AO code, as the read-only fields hold them. */
 export interface AoCodeFields {
@@ -67,8 +67,8 @@ export function parseDob(text: string): Date | null {
  * The submitted fields read back as the form's values. The AO code's description is not sent, so it reads as
  * none: the server checks the code's four parts against the city's codes instead.
  */
-export function panFormValuesOf(fields: Readonly<Record<PanTextFieldKey, string>>): PanFormValues {
-  const optional = (text: string) => (text === '' ? null : text);
+export function panFormValuesOf(fields: Readonly<PanTextFields>): PanFormValues {
+  const optional = (text: string | undefined) => (text === undefined || text === '' ? null : text);
   return {
     title: optional(fields.title),
     gender: optional(fields.gender),

@@ -2,10 +2,12 @@ import { createHash } from 'node:crypto';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import {
   isPanImageKey,
+  OPTIONAL_TEXT_FIELD_KEYS,
   PAN_IMAGE_KEYS,
   PAN_TEXT_FIELD_KEYS,
   type PanImageKey,
   type PanTextFieldKey,
+  type PanTextFields,
 } from '@velantri/common/pan-submission-keys';
 import type { FastifyRequest } from 'fastify';
 import type { ProvisionalUploads } from './provisional-uploads';
@@ -37,7 +39,7 @@ export interface UploadedImage {
 }
 
 export interface ReceivedPanForm {
-  fields: Record<PanTextFieldKey, string>;
+  fields: PanTextFields;
   images: Partial<Record<PanImageKey, UploadedImage>>;
 }
 
@@ -107,7 +109,8 @@ export async function readPanForm(
       }
     }
     for (const key of PAN_TEXT_FIELD_KEYS) {
-      if (fields[key] === undefined) throw new PanFormRefusal(400, `Missing field: ${key}.`);
+      const optional = (OPTIONAL_TEXT_FIELD_KEYS as readonly string[]).includes(key);
+      if (fields[key] === undefined && !optional) throw new PanFormRefusal(400, `Missing field: ${key}.`);
     }
   } catch (error) {
     // The rest of the request is read and dropped: unread, it would hold the connection until its time-out.
@@ -116,7 +119,7 @@ export async function readPanForm(
     await uploads.discard(imageNames(images));
     throw error;
   }
-  return { fields: fields as Record<PanTextFieldKey, string>, images };
+  return { fields: fields as PanTextFields, images };
 }
 
 export function imageNames(images: ReceivedPanForm['images']): string[] {

@@ -93,6 +93,25 @@ export async function aoCities(db: Kysely<Database>): Promise<string[]> {
   return rows.map((row) => row.city);
 }
 
+export type AoCodeParts = Pick<AoCode, 'areacode' | 'aotype' | 'rangecode' | 'aonumber'>;
+
+/** Whether the table holds the AO code: among the codes of `city` (any case), or of any city without one. */
+export async function isKnownAoCode(
+  db: Kysely<Database>,
+  code: AoCodeParts,
+  city: string | undefined,
+): Promise<boolean> {
+  let query = db
+    .selectFrom('ao_codes')
+    .select('position')
+    .where('areacode', '=', code.areacode)
+    .where('aotype', '=', code.aotype)
+    .where('rangecode', '=', code.rangecode)
+    .where('aonumber', '=', code.aonumber);
+  if (city !== undefined) query = query.where('city', '=', city.trim().toUpperCase());
+  return (await query.limit(1).executeTakeFirst()) !== undefined;
+}
+
 /** The AO codes of a city (any case), in the table's order. */
 export async function aoCodesOf(db: Kysely<Database>, city: string): Promise<Omit<AoCode, 'city'>[]> {
   return db

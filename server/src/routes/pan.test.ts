@@ -257,6 +257,17 @@ describe.each(SETUPS)('PAN applications on %s, uploads in %s', (dialect, store) 
       message,
     ]),
     [
+      'an application without an AO city, with an AO code of no city',
+      (id) => [
+        ...adultFields(id)
+          .filter(([k]) => k !== 'ao_city')
+          .map(([k, v]): Part => [k, k === 'rangecode' ? '99' : v]),
+        ...applicantImages,
+      ],
+      400,
+      'The AO code BLR W 99 1 is not an AO code.',
+    ],
+    [
       'a date that does not exist',
       (id) => [
         ...adultFields(id).map(([k, v]): Part => [k, k === 'dob' ? '31/02/1990' : v]),
@@ -279,6 +290,16 @@ describe.each(SETUPS)('PAN applications on %s, uploads in %s', (dialect, store) 
     expect(answer.json()).toEqual({ success: false, message });
     expect(await walletBalance(t.app.db, u.id)).toBe(50_000);
     expect(await uploads()).toHaveLength(before);
+  });
+
+  it('takes an application without an AO city when its AO code is one of the AO codes', async () => {
+    const u = await user(50_000);
+    const parts = [...adultFields(String(u.id)).filter(([k]) => k !== 'ao_city'), ...applicantImages];
+    expect((await submit(u.token, parts)).json()).toMatchObject({
+      success: true,
+      message: SUBMITTED_MESSAGE,
+    });
+    expect(await walletBalance(t.app.db, u.id)).toBe(35_000);
   });
 
   it('streams an image into the storage byte for byte, and reads it back as a stream', async () => {

@@ -37,7 +37,7 @@ import {
 } from '../pan/pan-form-upload';
 import { ProvisionalUploads } from '../pan/provisional-uploads';
 import { idempotencyKeyOf, MALFORMED_KEY_MESSAGE, payOnce } from '../payments/idempotency';
-import { aoCodesOf } from '../reference-data/ao-codes';
+import { isKnownAoCode } from '../reference-data/ao-codes';
 import { formatStatementDate } from './statements';
 
 export const PAN_APP_TYPE = 'PAN Card Application';
@@ -170,8 +170,10 @@ export async function panRoutes(app: FastifyInstance): Promise<void> {
   );
 }
 
-// Not sent: the AO code's description; `_aoCodeProblem` checks the code against the city's instead.
+// Not sent: the AO code's description; `_aoCodeProblem` checks the code against the city's instead. A request
+// may leave out the city too; its code is then checked against every city's.
 const UNSENT_FIELDS: readonly PanFormField[] = ['aoCode'];
+const UNSENT_WITHOUT_CITY: readonly PanFormField[] = ['aoCode', 'aoCity'];
 
 /** The first rule of the form that the submission breaks; undefined when it may be charged. */
 function _formProblem(form: ReceivedPanForm): string | undefined {
@@ -181,7 +183,8 @@ function _formProblem(form: ReceivedPanForm): string | undefined {
   // The rules read local dates, as on a device in India: an applicant turns 18 at midnight India time.
   const now = indiaLocalNow(Date.now());
   const errors = formFieldErrors(values, now, false);
-  const failing = Object.entries(errors).find(([field]) => !UNSENT_FIELDS.includes(field as PanFormField));
+  const unsent = fields.ao_city === undefined ? UNSENT_WITHOUT_CITY : UNSENT_FIELDS;
+  const failing = Object.entries(errors).find(([field]) => !unsent.includes(field as PanFormField));
   if (failing) return failing[1];
   // The app sends the digits alone; the form's own rule also lets spaces through.
   if (!/^\d{12}$/.test(fields.aadhaar)) return 'AADHAAR MUST BE 12 DIGITS';
@@ -190,23 +193,22 @@ function _formProblem(form: ReceivedPanForm): string | undefined {
 
 /**
  * Why the AO code cannot go with the application: missing (the app's lookup of the city's codes may have
- * failed), or not one of the codes of the application's city. Undefined when it is one of them.
+ * failed), or not one of the codes of the application's city (of any city, when the request names none).
+ * Undefined when it is one of them.
  */
 async function _aoCodeProblem(
   db: Kysely<Database>,
   fields: ReceivedPanForm['fields'],
 ): Promise<string | undefined> {
-  const code = [fields.areacode, fields.aotype, fields.rangecode, fields.aono].map((part) => part.trim());
-  if (code.some((part) => part === '')) return 'AO CODE IS REQUIRED';
-  const [areacode, aotype, rangecode, aonumber] = code;
-  const ofCity = await aoCodesOf(db, fields.ao_city);
-  const known = ofCity.some(
-    (c) =>
-      c.areacode === areacode && c.aotype === aotype && c.rangecode === rangecode && c.aonumber === aonumber,
-  );
-  return known
-    ? undefined
-    : `The AO code ${code.join(' ')} is not one of the AO codes of ${fields.ao_city.trim()}.`;
+  const parts = [fields.areacode, fields.aotype, fields.rangecode, fields.aono].map((part) => part.trim());
+  const [areacode = '', aotype = '', rangecode = '', aonumber = ''] = parts;
+  if (parts.some((part) => part === '')) return 'AO CODE IS REQUIRED';
+  const city = fields.ao_city;
+  if (await isKnownAoCode(db, { areacode, aotype, rangecode, aonumber }, city)) return undefined;
+  const code = parts.join(' ');
+  return city === undefined
+    ? `The AO code ${code} is not an AO code.`
+    : `The AO code ${code} is not one of the AO codes of ${city.trim()}.`;
 }
 
 function _submittedRow(application: PanApplication, receipt: ReceiptFields | undefined) {
