@@ -19,7 +19,8 @@ import { failure } from './http/replies';
 import { CompactRequestLog, loggerOptions } from './http/request-log';
 import { addSecurityHeaders } from './http/security-headers';
 import { registerWebApp } from './http/web-app';
-import { type MailDelivery, startMailDelivery } from './notifications/mail-delivery';
+import { configuredChannels } from './notifications/configured-channels';
+import { type MessageDelivery, startMessageDelivery } from './notifications/message-delivery';
 import { simulatorGateway } from './nsdl/nsdl-gateway';
 import { nsdlSimulator } from './nsdl/simulator';
 import { uploadStorageFor } from './pan/configured-upload-storage';
@@ -27,6 +28,7 @@ import type { UploadStorage } from './pan/upload-storage';
 import { startUploadSweep } from './pan/upload-sweep';
 import { accountRoutes } from './routes/accounts';
 import { complaintRoutes } from './routes/complaints';
+import { whatsappHook } from './routes/hooks/whatsapp';
 import { nsdlRoutes } from './routes/nsdl';
 import { operatorApi } from './routes/operator/index';
 import { panRoutes } from './routes/pan';
@@ -48,8 +50,8 @@ declare module 'fastify' {
     config: Config;
     /** Sessions found lately, for the access check of every request. */
     sessions: SessionCache;
-    /** Sends the outbox's e-mail; undefined when no SMTP server is configured. */
-    mail: MailDelivery | undefined;
+    /** Sends the outbox through WhatsApp, SMS and e-mail as configured; undefined when none is. */
+    mail: MessageDelivery | undefined;
     /** The uploaded documents. */
     uploads: UploadStorage;
     /** Sends the agents' updates to the browsers that subscribed. */
@@ -118,7 +120,8 @@ async function _buildServer(
         app.log.warn({ err: error }, 'not hearing of ended sessions: each request asks the database'),
       );
   app.decorate('sessions', new SessionCache(sessionChanges));
-  const mail = config.smtpUrl === '' ? undefined : startMailDelivery(db, config, app.log);
+  const channels = configuredChannels(config);
+  const mail = channels.length === 0 ? undefined : startMessageDelivery(db, channels, app.log);
   app.decorate('mail', mail);
   const vapid = await loadVapidKeys(config.dataDir);
   const push = startPushDelivery(db, { keys: vapid, subject: _pushSubject(config) }, app.log);
@@ -164,6 +167,7 @@ async function _buildServer(
   await registerConsolePages(app, config.consoleDir);
   await app.register(resetPasswordPage);
   if (config.nsdlGateway === 'simulator') await app.register(nsdlSimulator);
+  if (config.whatsapp) await app.register(whatsappHook, { settings: config.whatsapp });
   await app.register(healthChecks);
   await registerWebApp(app, config.staticDir);
   addSecurityHeaders(app);

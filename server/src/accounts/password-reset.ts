@@ -47,6 +47,9 @@ export async function requestPasswordReset(
       trx,
       {
         ...addressOf(account, emailEnabled),
+        mobile: account.mobile,
+        kind: 'password_link',
+        parameters: { agent_id: account.agent_id, link },
         text:
           `Velantri: to reset the password of agent id ${account.agent_id}, open ${link} within 30 minutes. ` +
           'The link works once. If you did not ask for this, ignore this message.',

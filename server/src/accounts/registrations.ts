@@ -157,12 +157,21 @@ export async function approveRegistration(
     .execute();
   const { token, expiresAt } = await issuePasswordLink(trx, accountId, 'setup', now);
   const address = addressOf(application, emailEnabled);
+  const link = passwordLinkUrl(publicUrl, token);
   const message =
     `Welcome to Velantri, ${application.name}! Your agent id is ${agentId}. ` +
-    `Set your password at ${passwordLinkUrl(publicUrl, token)} within 24 hours. The link works once.`;
+    `Set your password at ${link} within 24 hours. The link works once.`;
   await enqueueMessage(
     trx,
-    { ...address, text: message, expiresAt, replaces: passwordLinkMessageKind(accountId) },
+    {
+      ...address,
+      mobile: application.mobile,
+      kind: 'registration_approved',
+      parameters: { name: application.name, agent_id: agentId, link },
+      text: message,
+      expiresAt,
+      replaces: passwordLinkMessageKind(accountId),
+    },
     now,
   );
   return { outcome: 'approved', agentId, accountId, ...address, message };

@@ -1,26 +1,39 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { fromInt8 } from '../db/int8';
-import type { Database, OutboxChannel } from '../db/schema';
+import type { Database, MessageKind, OutboxChannel } from '../db/schema';
 
 export interface OutgoingMessage {
   channel: OutboxChannel;
   /** The agent's number as the account holds it. */
   recipient: string;
   text: string;
+  /** Which registered template carries it by WhatsApp and SMS; omitted: it goes by e-mail or by hand only. */
+  kind?: MessageKind;
+  /** The template's values, in the template's order; they may hold the message's link. */
+  parameters?: Record<string, string>;
+  /** The agent's number, for WhatsApp and SMS also when the message is addressed to an e-mail address. */
+  mobile?: string;
   /** Milliseconds since the epoch after which the message is of no use; omitted: never. */
   expiresAt?: number;
   /** What the message is the latest of: an undelivered message of the same kind is dropped. */
   replaces?: string;
 }
 
-export interface OutboxEntry extends Required<Omit<OutgoingMessage, 'expiresAt' | 'replaces'>> {
+export interface OutboxEntry extends Pick<OutgoingMessage, 'channel' | 'recipient' | 'text'> {
   id: number;
   createdAt: number;
   expiresAt: number | null;
 }
 
+/** How a kind is named where a channel says why it could not carry it ("no SMS template for password links"). */
+export const KIND_NAMES: Record<MessageKind, string> = {
+  password_link: 'password links',
+  registration_approved: 'registration approvals',
+};
+
 /**
- * Queues a message for delivery: by e-mail when the server sends e-mail, else by the operator's delivery tool. Pass the transaction that made what the message announces, so
+ * Queues a message for delivery: through the server's channels in order (WhatsApp, SMS, e-mail) where set, else by
+ * the operator's delivery tool. Pass the transaction that made what the message announces, so
  * that neither exists without the other. Its text may carry a one-time link: it is never logged.
  */
 export async function enqueueMessage(
@@ -41,6 +54,9 @@ export async function enqueueMessage(
       channel: message.channel,
       recipient: message.recipient,
       text: message.text,
+      kind: message.kind ?? null,
+      parameters: message.parameters === undefined ? null : JSON.stringify(message.parameters),
+      mobile: message.mobile ?? (message.channel === 'whatsapp' ? message.recipient : null),
       created_at: now,
       expires_at: message.expiresAt ?? null,
       replaces: message.replaces ?? null,
@@ -99,7 +115,7 @@ export async function markSent(db: Kysely<Database>, id: number, now: number): P
   if (!message) return false;
   const { numUpdatedRows } = await db
     .updateTable('outbox')
-    .set({ delivered_at: now, text: withoutLinks(message.text) })
+    .set({ delivered_at: now, text: withoutLinks(message.text), parameters: null })
     .where('id', '=', id)
     .where('delivered_at', 'is', null)
     .where(unclaimed(now))

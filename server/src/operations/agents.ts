@@ -66,13 +66,17 @@ export async function sendPasswordLinkAs(
   if (account.status !== 'active') throw new OperationRefusal('conflict', 'The account is not active.');
   const { token, expiresAt } = await issuePasswordLink(trx, accountId, 'reset', now);
   const address = addressOf(account, emailEnabled);
+  const link = passwordLinkUrl(publicUrl, token);
   await enqueueMessage(
     trx,
     {
       ...address,
+      mobile: account.mobile,
+      kind: 'password_link',
+      parameters: { agent_id: account.agent_id, link },
       text:
         `Velantri: to set a new password for agent id ${account.agent_id}, open ` +
-        `${passwordLinkUrl(publicUrl, token)} within 30 minutes. The link works once.`,
+        `${link} within 30 minutes. The link works once.`,
       expiresAt,
       replaces: passwordLinkMessageKind(accountId),
     },
