@@ -275,6 +275,18 @@ export interface PendingUploadTable {
   created_at: Int8;
 }
 
+/** Which column of a bank's statement exports holds what; `bank_key` is the bank's name in lower case. */
+export interface BankColumnMappingTable {
+  bank_key: string;
+  bank: string;
+  date_column: string | null;
+  amount_column: string;
+  utr_column: string | null;
+  reference_column: string | null;
+  narration_column: string | null;
+  updated_at: Int8;
+}
+
 /** One Assessing Officer code of the PAN application, offered by city. */
 export interface AoCodeTable {
   /** The row's place in the table as shipped or imported; lists keep that order. */
@@ -411,6 +423,7 @@ export interface Database {
   operator_sessions: OperatorSessionTable;
   audit_log: AuditLogTable;
   pending_uploads: PendingUploadTable;
+  bank_column_mappings: BankColumnMappingTable;
   gateway_qr_codes: GatewayQrCodeTable;
   gateway_payments: GatewayPaymentTable;
   gateway_findings: GatewayFindingTable;

@@ -22,6 +22,7 @@ import * as operatorLoginLimits from './0017-operator-login-limits';
 import * as appendOnlyTruncate from './0018-append-only-truncate';
 import * as paymentGateway from './0020-payment-gateway';
 import * as messageChannels from './0021-message-channels';
+import * as bankColumnMappings from './0022-bank-column-mappings';
 
 export interface SchemaMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -51,4 +52,5 @@ export const MIGRATIONS: Record<string, SchemaMigration> = {
   '0018-append-only-truncate': appendOnlyTruncate,
   '0020-payment-gateway': paymentGateway,
   '0021-message-channels': messageChannels,
+  '0022-bank-column-mappings': bankColumnMappings,
 };
