@@ -19,15 +19,9 @@ import { PaperSizeType } from './models/paper-size';
 import { PhotoType } from './models/photo-type';
 import type { PixelSize } from './models/pixel-size';
 import { PhotoPrintPricing } from './models/pricing';
-import {
-  DEDUCTION_FAILED_TEXT,
-  type PhotoPrintDeps,
-  PhotoPrintPageState,
-  type PhotoSourceChoice,
-  parseBalance,
-  photosOnSheet,
-  sheetsNeeded,
-} from './photo-print-page-state';
+import { photosOnSheet, sheetsNeeded } from './models/sheet-count';
+import { DEDUCTION_FAILED_TEXT, parseBalance } from './payment/sheet-payment';
+import { type PhotoPrintDeps, PhotoPrintPageState, type PhotoSourceChoice } from './photo-print-page-state';
 
 /** White sheets of every paper size, as the composer makes them. */
 const sheets = new Map<PaperSizeType, Uint8Array>();
@@ -43,6 +37,44 @@ beforeAll(async () => {
 
 const text = (s: string) => new TextEncoder().encode(s);
 const read = (b: Uint8Array | null) => (b ? new TextDecoder().decode(b) : null);
+
+/** A face that passes every check, and the crop it is in. */
+const face: FaceMeasures = {
+  leftEye: { x: 300, y: 400 },
+  rightEye: { x: 400, y: 400 },
+  eyeWidth: 45,
+  nose: { x: 350, y: 480 },
+  mouth: { x: 350, y: 550 },
+  chin: { x: 350, y: 620 },
+  crown: { x: 350, y: 150 },
+  crownCut: false,
+  box: { x: 260, y: 240, width: 180, height: 380 },
+  yawDegrees: 0,
+  pitchDegrees: 0,
+  eyeOpenness: 0.3,
+  gaze: { x: 0, y: 0 },
+  mouthOpenness: 0,
+  mouthWidth: 0.6,
+  cornerLift: 0,
+};
+const cropReport: CropReport = {
+  width: 700,
+  height: 900,
+  faces: [face],
+  pixels: {
+    colourfulness: 30,
+    sharpness: 0.5,
+    sideBalance: 1,
+    faceMedian: 150,
+    faceBright: 200,
+    faceClipped: 0,
+    sceneBright: 240,
+    backgroundSpread: 5,
+    glare: 0,
+    othersShare: 0,
+  },
+  hands: 0,
+};
 
 function setup(photoSize: PixelSize = { width: 1244, height: 1600 }) {
   const lifetime = new AbortController();
@@ -92,13 +124,7 @@ function setup(photoSize: PixelSize = { width: 1244, height: 1600 }) {
         async (_b: Uint8Array): Promise<FaceReport> => ({ width: 700, height: 900, faces: [] }),
       ),
       checkCrop: vi.fn(
-        async (_p: Uint8Array, _f: CropFrame | null, _c: Uint8Array): Promise<CropReport> => ({
-          width: 700,
-          height: 900,
-          faces: [],
-          pixels: null,
-          hands: 0,
-        }),
+        async (_p: Uint8Array, _f: CropFrame | null, _c: Uint8Array): Promise<CropReport> => cropReport,
       ),
       whiteBackground: vi.fn(
         async (_p: Uint8Array, _f: CropFrame | null, c: Uint8Array): Promise<WhiteBackgroundResult> => ({
@@ -394,43 +420,6 @@ describe('_generatePreview', () => {
 });
 
 describe('face features', () => {
-  const face: FaceMeasures = {
-    leftEye: { x: 300, y: 400 },
-    rightEye: { x: 400, y: 400 },
-    eyeWidth: 45,
-    nose: { x: 350, y: 480 },
-    mouth: { x: 350, y: 550 },
-    chin: { x: 350, y: 620 },
-    crown: { x: 350, y: 150 },
-    crownCut: false,
-    box: { x: 260, y: 240, width: 180, height: 380 },
-    yawDegrees: 0,
-    pitchDegrees: 0,
-    eyeOpenness: 0.3,
-    gaze: { x: 0, y: 0 },
-    mouthOpenness: 0,
-    mouthWidth: 0.6,
-    cornerLift: 0,
-  };
-  const cropReport: CropReport = {
-    width: 700,
-    height: 900,
-    faces: [face],
-    pixels: {
-      colourfulness: 30,
-      sharpness: 0.5,
-      sideBalance: 1,
-      faceMedian: 150,
-      faceBright: 200,
-      faceClipped: 0,
-      sceneBright: 240,
-      backgroundSpread: 5,
-      glare: 0,
-      othersShare: 0,
-    },
-    hands: 0,
-  };
-
   it('frames the faces of the whole picture, and checks every later crop against that picture', async () => {
     const { state, deps } = setup();
     const other = { ...face, box: { ...face.box, x: 20 } };
@@ -719,6 +708,45 @@ describe('payment', () => {
     expect(t.state).toMatchObject({ isUnlocked: false, isPaying: false });
     expect(t.deps.userController.setUser).not.toHaveBeenCalled();
   });
+
+  it.each<[string, CropReport | Error, string[]]>([
+    [
+      'no face',
+      { width: 700, height: 900, faces: [], pixels: null, hands: 0 },
+      [
+        'No face was found in this photo.',
+        '• One face: No face found: ask the customer to face the camera, in good light',
+      ],
+    ],
+    [
+      'failed checks',
+      { ...cropReport, faces: [{ ...face, mouthOpenness: 0.3 }], hands: 1 },
+      [
+        'This photo failed its checks:',
+        '• Mouth closed: Ask the customer to close the mouth',
+        '• No hand in the frame: A hand is in the frame: crop it out, or take the photo again without it',
+      ],
+    ],
+    ['checks that cannot run', new Error('offline'), ['Photo checks are unavailable: offline']],
+  ])(
+    'with %s, lists what is wrong before paying: "Cancel" pays nothing, "Print anyway" pays once',
+    async (_case, report, lines) => {
+      const t = await withPreview();
+      if (report instanceof Error) t.deps.faceJobs.checkCrop.mockRejectedValue(report);
+      else t.deps.faceJobs.checkCrop.mockResolvedValue(report);
+      t.dialogAnswers.push(false, true);
+      await settle(t.state._processPaymentAndUnlock());
+      expect(t.payments.deductPhotoPrintWallet).not.toHaveBeenCalled();
+      expect(t.state.isUnlocked).toBe(false);
+      await settle(t.state._processPaymentAndUnlock());
+      const pay =
+        'You are about to pay ₹7.00 from your wallet to unlock sharing and download for this preview.';
+      const asked = `dialog Confirm Payment: ${[...lines, '', 'Print anyway?', pay].join('\n')}`;
+      expect(t.log.filter((line) => line.startsWith('dialog'))).toEqual([asked, asked]);
+      expect(t.payments.deductPhotoPrintWallet).toHaveBeenCalledOnce();
+      expect(t.state.isUnlocked).toBe(true);
+    },
+  );
 
   it('unlocks when the deduction succeeded but the balance could not be read', async () => {
     const t = await withPreview();

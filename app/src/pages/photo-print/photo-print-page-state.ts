@@ -7,19 +7,19 @@ import type { DialogPort } from '../../platform/dialogs';
 import type { AppFile, SaveDialogResult } from '../../platform/files';
 import type { PickedImage } from '../../platform/image-picker';
 import type { ShareOutcome } from '../../platform/share';
-import type { ApiMessageResponse } from '../../services/api-response';
 import type { PaymentReceipt, Receipt } from '../../services/receipts/receipt';
 import { errorText } from '../error-text';
 import { readPngSize } from './composition/png-size';
-import { planPrintSheet } from './composition/sheet-plan';
 import type { FaceJobs } from './face/face-client';
 import { PhotoFaceFeatures } from './face/photo-face-features';
 import { GridCalculator, type GridLayout } from './models/grid-calculator';
-import { PaperSizeType } from './models/paper-size';
+import type { PaperSizeType } from './models/paper-size';
 import { PhotoType } from './models/photo-type';
 import { PhotoPrintPricing, serviceCodeOf } from './models/pricing';
 import { PrintConfiguration } from './models/print-configuration';
-import { priceText } from './photo-print-display';
+import { gridFor, sheetsNeeded } from './models/sheet-count';
+import { type PhotoPrintClient, SheetPayment } from './payment/sheet-payment';
+import { exportFileName, SheetExport } from './sheet-export';
 import {
   checkEffectiveDpi,
   type ImageSizeReader,
@@ -48,19 +48,6 @@ export interface ImagePickRequest {
 }
 
 export interface LoadingDialogHandle {
-  close(): void;
-}
-
-/** The backend calls of a payment; one client per payment, closed on every path. */
-export interface PhotoPrintClient {
-  readonly payments: {
-    deductPhotoPrintWallet(
-      serviceCode: string,
-      userId: string,
-      idempotencyKey: string,
-    ): Promise<ApiMessageResponse & { readonly receipt?: PaymentReceipt | null }>;
-    getWallet(userId: string): Promise<string | null>;
-  };
   close(): void;
 }
 
@@ -128,39 +115,7 @@ export const PICKER_QUALITY = 92;
 /** Lets the loading dialog reach the screen before the work starts. */
 export const LOADING_DIALOG_DELAY_MS = 80;
 
-export const DEDUCTION_FAILED_TEXT = msg('Unable to process wallet deduction. Please try again.');
-export const SHARE_SUBJECT = msg('Photo Print Sheet');
 export const NOT_A_PICTURE_TEXT = msg('This file is not a picture');
-
-/** The grid the screen works with for a configuration: A4 and A3 sheets are laid out for passport photos. */
-export function gridFor(config: PrintConfiguration): GridLayout {
-  return config.paperSize === PaperSizeType.size4x6
-    ? GridCalculator.calculateGrid(PaperSizeType.size4x6, config.photoType)
-    : GridCalculator.calculateGrid(config.paperSize, PhotoType.passport);
-}
-
-/**
- * How many photos the sheet of a configuration holds, stamps included: with stamps, passport photos give
- * way to them, so the grid's cell count is not what gets printed.
- */
-export function photosOnSheet(config: PrintConfiguration): number {
-  const passport = PhotoType.passport.getPixelDimensions(config.dpi);
-  const stamp = config.photoType === PhotoType.stamp ? PhotoType.stamp.getPixelDimensions(config.dpi) : null;
-  return planPrintSheet(config.paperSize, passport, stamp).draws.length;
-}
-
-/** A wallet text as a number: every character but the digits and "." dropped; 0 when the rest is no number. */
-export function parseBalance(wallet: string): number {
-  const stripped = wallet.replace(/[^0-9.]/g, '');
-  const value = stripped === '' ? Number.NaN : Number(stripped);
-  return Number.isNaN(value) ? 0 : value;
-}
-
-/** Sheets needed for `requestedCount` photos at the grid's capacity; 0 when nothing fits. */
-export function sheetsNeeded(layout: GridLayout, requestedCount: number): number {
-  const capacity = layout.photoCount;
-  return capacity <= 0 ? 0 : Math.ceil(requestedCount / capacity);
-}
 
 /** True when the composer made a sheet rather than handing back its photo because it could not. */
 function isSheet(bytes: Uint8Array, paper: PaperSizeType): boolean {
@@ -209,8 +164,24 @@ export class PhotoPrintPageState extends ScreenState {
    */
   private _previewPaymentKey = '';
 
+  private readonly _payment: SheetPayment;
+  private readonly _export: SheetExport;
+
   constructor(private readonly _deps: PhotoPrintDeps) {
     super();
+    const mounted = () => this._mounted;
+    this._payment = new SheetPayment({
+      ..._deps,
+      runWithLoading: (task, message) => this._runWithLoading(task, message),
+      mounted,
+    });
+    this._export = new SheetExport({
+      files: _deps.files,
+      share: _deps.share,
+      opaqueRgbPng: (sheet) => _deps.images.opaqueRgbPng(sheet),
+      snack: _deps.snack,
+      mounted,
+    });
     this._validator = new ResolutionValidator(_deps.readImageSize);
     this.face = new PhotoFaceFeatures(_deps.faceJobs, () => this.notify(), _deps.signal);
     void _deps.loadPricing().then(
@@ -612,26 +583,36 @@ export class PhotoPrintPageState extends ScreenState {
   // ---- Payment and export
 
   /**
-   * "Pay": checks the balance, asks for confirmation, has the backend deduct the price, then unlocks. The
-   * paper, price and key are fixed at the tap, and the sheet cannot change until the payment has ended.
+   * "Pay": the paper, price and key are fixed at the tap, and the sheet cannot change until the payment has
+   * ended. Checks that were never run are run first, so that the confirmation can say what is wrong.
    */
   async _processPaymentAndUnlock(): Promise<void> {
     if (!this.sheetBytes || this.isPaying) return;
-    const controller = this._deps.userController;
-    const user = controller.user.value;
+    const user = this._deps.userController.user.value;
     if (!user) {
       this._deps.snack(t('Please sign in to continue.'));
       return;
     }
     const calculated = this._calculatePrice();
-    const price = Number.isFinite(calculated) ? calculated : 0;
-    const code = serviceCodeOf(this.config.paperSize);
-    const key = `${this._previewPaymentKey}-${code}`;
+    const serviceCode = serviceCodeOf(this.config.paperSize);
     this._setState(() => {
       this.isPaying = true;
     });
     try {
-      await this._payAndUnlock(user, price, code, key);
+      const outcome = await this._payment.pay({
+        user,
+        price: Number.isFinite(calculated) ? calculated : 0,
+        serviceCode,
+        idempotencyKey: `${this._previewPaymentKey}-${serviceCode}`,
+        sheet: `${this.config.paperSize.displayName}, ${this.config.photoType.displayName} photos`,
+        checks: () => this.face.checkedStatus(),
+      });
+      if (outcome.paid) {
+        this._setState(() => {
+          this.isUnlocked = true;
+          this.receipt = outcome.receipt;
+        });
+      }
     } finally {
       this._setState(() => {
         this.isPaying = false;
@@ -639,140 +620,16 @@ export class PhotoPrintPageState extends ScreenState {
     }
   }
 
-  private async _payAndUnlock(user: User, price: number, code: string, key: string): Promise<void> {
-    const controller = this._deps.userController;
-    await controller.refreshWallet().catch(() => false);
-    const wallet = controller.user.value?.wallet || '0.00';
-    if (!this._mounted) return;
-    if (parseBalance(wallet) < price) {
-      await this._deps.dialogs.show({
-        title: t('Insufficient balance'),
-        icon: 'warning',
-        message: t(
-          'Your wallet (₹{{wallet}}) is insufficient to pay {{price}}. Please recharge your wallet and try again.',
-          { wallet, price: priceText(price) },
-        ),
-        actions: [{ label: t('OK'), value: true }],
-      });
-      return;
-    }
-    if (!(await this._showPaymentConfirmation(price)) || !this._mounted) return;
-    let response: ApiMessageResponse & { readonly receipt?: PaymentReceipt | null } = {
-      success: false,
-      message: t(DEDUCTION_FAILED_TEXT),
-    };
-    try {
-      response = await this._runWithLoading(async () => {
-        const client = this._deps.createClient();
-        try {
-          const answer = await client.payments.deductPhotoPrintWallet(code, user.userId, key);
-          if (answer.success) await this._storeNewBalance(client, user);
-          return answer;
-        } finally {
-          client.close();
-        }
-      }, t('Processing wallet deduction...'));
-    } catch (error) {
-      debugLog(`Wallet deduction failed: ${errorText(error)}`);
-      response = { success: false, message: t(DEDUCTION_FAILED_TEXT) };
-    }
-    // Kept on the device even when the screen has been left meanwhile: the sheet was paid for.
-    const sheet = `${this.config.paperSize.displayName}, ${this.config.photoType.displayName} photos`;
-    const receipt =
-      response.success && response.receipt ? this._deps.receiptOf(response.receipt, sheet) : null;
-    if (!this._mounted) return;
-    const message = response.message.trim();
-    if (!response.success) {
-      this._deps.snack(message || t(DEDUCTION_FAILED_TEXT));
-      return;
-    }
-    if (message) this._deps.snack(message);
-    this._setState(() => {
-      this.isUnlocked = true;
-      this.receipt = receipt;
-    });
-  }
-
-  /** The balance after a deduction; when it cannot be had, the shown one stays until the next refresh. */
-  private async _storeNewBalance(client: PhotoPrintClient, user: User): Promise<void> {
-    try {
-      const wallet = await client.payments.getWallet(user.userId);
-      if (wallet !== null) await this._deps.userController.setUser(user.copyWith({ wallet }));
-    } catch (error) {
-      debugLog(`Balance after the deduction unavailable: ${errorText(error)}`);
-    }
-  }
-
-  /** True only when the agent chose "Pay". */
-  async _showPaymentConfirmation(price: number): Promise<boolean> {
-    const choice = await this._deps.dialogs.show({
-      title: t('Confirm Payment'),
-      message: t(
-        'You are about to pay {{price}} from your wallet to unlock sharing and download for this preview.',
-        { price: priceText(price) },
-      ),
-      actions: [
-        { label: t('No'), value: false },
-        { label: t('Pay'), value: true },
-      ],
-    });
-    return choice === true;
-  }
-
   /** "Share" and "Download PNG", offered only for a paid sheet. */
   async _handlePaidAction(action: ExportAction): Promise<void> {
-    if (!this.sheetBytes) return;
-    if (action === 'share') await this._shareToWhatsApp();
-    else await this._downloadSheet();
-  }
-
-  /** Saves the sheet PNG where the agent chooses; without a save dialog, into the documents (downloads). */
-  async _downloadSheet(): Promise<void> {
     const sheet = this.sheetBytes;
     if (!sheet) return;
-    try {
-      const file: AppFile = { name: this._exportFileName('png'), bytes: _own(sheet), mimeType: 'image/png' };
-      const chosen = await this._deps.files.showSaveDialog(file);
-      if (chosen.kind === 'cancelled') return;
-      if (chosen.kind === 'unavailable') await this._deps.files.writeToDocuments(file);
-      if (this._mounted) this._deps.snack(t('Print sheet saved successfully!'));
-    } catch (error) {
-      if (this._mounted) this._deps.snack(t('Failed to save: {{error}}', { error: errorText(error) }));
-    }
+    if (action === 'share') await this._export.share(sheet, this.config);
+    else await this._export.download(sheet, this.config);
   }
 
-  /** Shares the sheet as a one-page PDF of the paper's own size; a browser without file sharing downloads it. */
-  async _shareToWhatsApp(): Promise<void> {
-    const sheet = this.sheetBytes;
-    if (!sheet) return;
-    try {
-      // pdf-lib is most of this screen's code: it loads when a sheet is first shared.
-      const { buildSheetPdf } = await import('./composition/sheet-pdf');
-      const pdf = await buildSheetPdf(await this._deps.images.opaqueRgbPng(sheet), this.config.dpi);
-      const file: AppFile = {
-        name: this._exportFileName('pdf'),
-        bytes: _own(pdf),
-        mimeType: 'application/pdf',
-      };
-      const text = t('Print sheet for {{photoType}} photos', {
-        photoType: t(this.config.photoType.displayName),
-      });
-      const outcome = await this._deps.share(file, text, t(SHARE_SUBJECT));
-      if (outcome.kind === 'downloaded' && this._mounted) {
-        this._deps.snack(
-          t('This browser cannot share files, so the PDF was downloaded: {{path}}', { path: outcome.path }),
-        );
-      }
-    } catch (error) {
-      if (this._mounted) this._deps.snack(t('Failed to share: {{error}}', { error: errorText(error) }));
-    }
-  }
-
-  /** "{photo type}_{paper}_{dpi}dpi_{count}photos.{extension}", with the number of photos on the sheet. */
   _exportFileName(extension: 'png' | 'pdf'): string {
-    const { photoType, paperSize, dpi } = this.config;
-    const paper = paperSize === PaperSizeType.size4x6 ? '4x6_portrait' : paperSize.name;
-    return `${photoType.name}_${paper}_${dpi}dpi_${photosOnSheet(this.config)}photos.${extension}`;
+    return exportFileName(this.config, extension);
   }
 
   /** Ends an action whose failure the user is not told about. */
@@ -783,9 +640,4 @@ export class PhotoPrintPageState extends ScreenState {
       debugLog(`Photo print action failed: ${errorText(error)}`);
     }
   }
-}
-
-/** The bytes in a buffer of their own, as files and blobs take them. */
-function _own(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  return new Uint8Array(bytes);
 }

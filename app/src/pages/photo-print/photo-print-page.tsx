@@ -43,6 +43,7 @@ import { PaperSizeType } from './models/paper-size';
 import { PhotoType } from './models/photo-type';
 import type { PixelSize } from './models/pixel-size';
 import { PhotoPrintPricing } from './models/pricing';
+import { photosOnSheet } from './models/sheet-count';
 import {
   brightnessFilter,
   brightnessPercent,
@@ -53,7 +54,7 @@ import {
   priceText,
   stampPanelText,
 } from './photo-print-display';
-import { PhotoPrintPageState, type PhotoSourceChoice, photosOnSheet } from './photo-print-page-state';
+import { PhotoPrintPageState, type PhotoSourceChoice } from './photo-print-page-state';
 import { readImageSize } from './utils/image-codec';
 import { ImageWorkerClient } from './workers/image-worker-client';
 import './photo-print-page.css';

@@ -36,6 +36,8 @@ export const MAX_GLARE = 0.05;
 /** The share of the photo that the person mask may hold apart from the customer. */
 export const MAX_OTHERS_SHARE = 0.02;
 
+export const NO_FACE_ADVICE = msg('No face found: ask the customer to face the camera, in good light');
+
 /** The head's pixel height that a passport photo printed at 300 DPI needs. */
 export const HEAD_PIXELS_FOR_PRINT = Math.round(PhotoType.passport.heightInches * 300 * HEAD_SHARE.target);
 
@@ -49,9 +51,7 @@ export function photoChecks(report: CropReport, whiteBorders: number | null = nu
   const faceCount = _check(
     msg('One face'),
     count === 1,
-    count === 0
-      ? msg('No face found: ask the customer to face the camera, in good light')
-      : msg('More than one face: crop the photo to the customer alone'),
+    count === 0 ? NO_FACE_ADVICE : msg('More than one face: crop the photo to the customer alone'),
   );
   const face = report.faces[0];
   const pixels = report.pixels;

@@ -49,6 +49,8 @@ export class PhotoFaceFeatures {
     readonly whiteBorders: number;
   } | null = null;
   private _inUse = false;
+  /** The checks under way, for whoever needs their answer. */
+  private _checking: Promise<void> | null = null;
   /** The faces of the picture in the crop editor, looked for as soon as it opens. */
   private _analysis: { readonly picture: Uint8Array; readonly report: Promise<FaceReport> } | null = null;
 
@@ -114,8 +116,21 @@ export class PhotoFaceFeatures {
     if (photo && this._inUse) void this.checkPhoto();
   }
 
+  /** The checklist's result for the current photo, running the checks first when they have not run or are running. */
+  async checkedStatus(): Promise<PhotoCheckStatus> {
+    if (this.checkStatus.kind === 'running' && this._checking) await this._checking;
+    else if (this.checkStatus.kind === 'notRun') await this.checkPhoto();
+    return this.checkStatus;
+  }
+
   /** Runs the checklist on the current photo. */
-  async checkPhoto(): Promise<void> {
+  checkPhoto(): Promise<void> {
+    const checking = this._check();
+    this._checking = checking;
+    return checking;
+  }
+
+  private async _check(): Promise<void> {
     const photo = this._photo;
     const source = this._source;
     if (!photo || !source) return;
