@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import { type Browser, type CDPSession, errors, type Page, type Request } from '@playwright/test';
 
 export interface NetworkProfile {
   readonly name: string;
@@ -22,18 +22,48 @@ export interface FirstLoad {
   readonly opensOffline: boolean;
 }
 
-/** Presses LOGIN until the press sends the login request: before the code has taken over, it does nothing. */
-async function waitUntilUsable(page: Page, deadline: number): Promise<void> {
-  let sent = false;
-  page.on('request', (r) => {
-    if (r.url().endsWith('/app/login')) sent = true;
+/** Whether a press of LOGIN has taken effect where it shows: the button busy, or the answer's dialog open. */
+function pressTookEffect(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const button = document.querySelector<HTMLButtonElement>('form button[type="submit"]');
+    return button?.disabled === true || document.querySelector('ion-modal.show-modal') !== null;
   });
-  await page.getByLabel('Agent Id').fill('BENCH1');
-  await page.getByLabel('Password', { exact: true }).fill('not-a-password');
-  while (!sent) {
-    if (Date.now() > deadline) throw new Error('The login form never sent its request');
-    await page.getByRole('button', { name: 'LOGIN' }).click();
-    if (!sent) await page.waitForTimeout(50);
+}
+
+/**
+ * Fills the form and presses LOGIN until a press sends the login request (before anything handles it, a press
+ * does nothing); gives the moment the request went out. The request is watched on the page, on the browser
+ * context (where a service worker's requests show) and in the protocol; a press that took effect unseen is
+ * known by the page, and never repeated: a second press would land on the answer's dialog.
+ */
+async function waitUntilUsable(page: Page, cdp: CDPSession, deadline: number): Promise<number> {
+  let sentAt: number | null = null;
+  const seen = (url: string) => {
+    if (sentAt === null && url.endsWith('/app/login')) sentAt = Date.now();
+  };
+  const onRequest = (r: Request) => seen(r.url());
+  const onProtocol = (e: { request: { url: string } }) => seen(e.request.url);
+  page.context().on('request', onRequest);
+  cdp.on('Network.requestWillBeSent', onProtocol);
+  try {
+    await page.getByLabel('Agent Id').fill('BENCH1');
+    await page.getByLabel('Password', { exact: true }).fill('not-a-password');
+    const login = page.getByRole('button', { name: 'LOGIN' });
+    while (sentAt === null) {
+      if (Date.now() > deadline) throw new Error('The login form never sent its request');
+      if (await pressTookEffect(page)) return Date.now();
+      try {
+        await login.click({ timeout: 1_000 });
+      } catch (error) {
+        // Covered or disabled by what an unseen press started: the next round sees it.
+        if (!(error instanceof errors.TimeoutError)) throw error;
+      }
+      if (sentAt === null) await page.waitForTimeout(50);
+    }
+    return sentAt;
+  } finally {
+    page.context().off('request', onRequest);
+    cdp.off('Network.requestWillBeSent', onProtocol);
   }
 }
 
@@ -71,8 +101,7 @@ export async function measureFirstLoad(
     await page.goto(url, { waitUntil: 'commit' });
     await page.getByText('Agent Login').waitFor();
     const visibleMs = Date.now() - start;
-    await waitUntilUsable(page, deadline);
-    const usableMs = Date.now() - start;
+    const usableMs = (await waitUntilUsable(page, cdp, deadline)) - start;
     counting = false;
 
     // The worker keeps the app for the next start; measure that start once it has.
@@ -82,8 +111,7 @@ export async function measureFirstLoad(
     const again = Date.now();
     await page.reload({ waitUntil: 'commit' });
     await page.getByText('Agent Login').waitFor();
-    await waitUntilUsable(page, deadline);
-    const repeatMs = Date.now() - again;
+    const repeatMs = (await waitUntilUsable(page, cdp, deadline)) - again;
 
     await context.setOffline(true);
     let opensOffline = true;

@@ -100,25 +100,46 @@ test('a web build made with PUBLIC_URL set signs in at the origin that serves it
   expect(logins).toEqual([`${baseURL}/app/login`]);
 });
 
-test('the login screen shows before the code arrives, keeps what was typed, and LOGIN then works', async ({
-  page,
-}) => {
-  const agent = createAgent('Early Typist');
-  const release = await holdAppCode(page);
-  await page.goto('/', { waitUntil: 'commit' });
-  await expect(page.getByText('Agent Login')).toBeVisible();
-  await page.getByLabel('Agent Id').fill(agent.agentId);
-  await page.getByLabel('Password', { exact: true }).fill(agent.password);
-  // Pressing LOGIN before the code has loaded neither leaves the page nor loses the text.
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await expect(page.getByLabel('Agent Id')).toHaveValue(agent.agentId);
+// LOGIN on the drawn-in screen sends the login at once; the app, once its code has arrived, carries its answer.
+for (const [what, password, outcome] of [
+  ['the right password', undefined, 'signs in'],
+  ['a wrong password', 'not-the-password', 'says why'],
+] as const) {
+  test(`LOGIN with ${what} before the code arrives sends the login at once, and the app ${outcome}`, async ({
+    page,
+  }) => {
+    const agent = createAgent('Early Typist');
+    const logins: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/app/login')) logins.push(r.postData() ?? '');
+    });
+    const release = await holdAppCode(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.getByText('Agent Login')).toBeVisible();
+    await page.getByLabel('Agent Id').fill(` ${agent.agentId} `);
+    await page.getByLabel('Password', { exact: true }).fill(password ?? agent.password);
+    // Pressing LOGIN before the code has loaded neither leaves the page nor loses the text.
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await expect.poll(() => logins).toHaveLength(1);
+    expect(JSON.parse(logins[0] ?? '')).toEqual({
+      username: agent.agentId,
+      password: password ?? agent.password,
+      user_type: 'agent',
+    });
+    await expect(page.getByLabel('Agent Id')).toHaveValue(` ${agent.agentId} `);
 
-  // Once the code has arrived, that press signs in by itself.
-  const login = page.waitForRequest((r) => r.url().endsWith('/app/login'));
-  release();
-  await login;
-  await expect(page.getByTestId('welcome-text')).toHaveText(`Agent: ${agent.agentId} — Welcome back!`);
-});
+    release();
+    if (password === undefined) {
+      await expect(page.getByTestId('welcome-text')).toHaveText(`Agent: ${agent.agentId} — Welcome back!`);
+    } else {
+      const dialog = page.getByRole('dialog', { name: 'Login Failed' });
+      await expect(dialog).toContainText('Invalid agent id or password');
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByRole('button', { name: 'LOGIN' })).toBeEnabled();
+    }
+    expect(logins).toHaveLength(1);
+  });
+}
 
 for (const [press, shows] of [
   ['SignUp', 'Create your account'],

@@ -22,6 +22,7 @@ import { UpdatesApi } from './api/updates-api';
 import { API_BASE_URL } from './api-config';
 import { ApiException, ApiHttpException } from './api-exceptions';
 import { type ApiMessageResponse, extractMessage } from './api-response';
+import { takeEarlyLogin } from './early-login';
 import { endSessionOf, SESSION_ENDED_TEXT } from './session-end';
 
 const TIMEOUT_MS = 20_000;
@@ -210,7 +211,8 @@ export class ApiClient {
     const timer = setTimeout(() => controller.abort(timeout), TIMEOUT_MS);
     this._inFlight.add(controller);
     try {
-      const response = await fetch(uri, { ...init, signal: controller.signal });
+      const response = await (takeEarlyLogin(uri.href, init.body, controller.signal) ??
+        fetch(uri, { ...init, signal: controller.signal }));
       if (covers === 'head') clearTimeout(timer);
       const body = new Uint8Array(await response.arrayBuffer());
       // An answer that completes just as the time-out (or close) fires still counts as late.
