@@ -26,8 +26,12 @@ import { nsdlSimulator } from './nsdl/simulator';
 import { uploadStorageFor } from './pan/configured-upload-storage';
 import type { UploadStorage } from './pan/upload-storage';
 import { startUploadSweep } from './pan/upload-sweep';
+import { paymentGatewayFor } from './payments/configured-gateway';
+import type { PaymentGateway } from './payments/payment-gateway';
+import { startGatewayReconciliation } from './payments/reconciliation-job';
 import { accountRoutes } from './routes/accounts';
 import { complaintRoutes } from './routes/complaints';
+import { paymentHooks } from './routes/hooks/payment-hooks';
 import { whatsappHook } from './routes/hooks/whatsapp';
 import { nsdlRoutes } from './routes/nsdl';
 import { operatorApi } from './routes/operator/index';
@@ -56,6 +60,8 @@ declare module 'fastify' {
     uploads: UploadStorage;
     /** Sends the agents' updates to the browsers that subscribed. */
     push: PushDelivery;
+    /** Makes the agents' recharge QRs and tells of payments to them; undefined: the payee's QR and typed UTRs. */
+    paymentGateway: PaymentGateway | undefined;
   }
 }
 
@@ -126,9 +132,13 @@ async function _buildServer(
   const vapid = await loadVapidKeys(config.dataDir);
   const push = startPushDelivery(db, { keys: vapid, subject: _pushSubject(config) }, app.log);
   app.decorate('push', push);
+  const gateway = paymentGatewayFor(config);
+  app.decorate('paymentGateway', gateway);
+  const reconciliation = gateway && startGatewayReconciliation(db, gateway, app.log);
   app.addHook('onClose', async () => {
     mail?.close();
     push.close();
+    reconciliation?.close();
     await app.sessions.close();
     await db.destroy();
   });
@@ -154,7 +164,7 @@ async function _buildServer(
       await api.register(supportRoutes);
       await api.register(walletRoutes);
       await api.register(photoPrintRoutes);
-      await api.register(rechargeRoutes);
+      await api.register(rechargeRoutes, { gateway });
       await api.register(statementRoutes);
       await api.register(complaintRoutes);
       await api.register(panRoutes);
@@ -164,6 +174,7 @@ async function _buildServer(
     { prefix: '/app' },
   );
   await app.register(operatorApi, { prefix: '/operator/api' });
+  if (gateway) await app.register(paymentHooks, { gateway });
   await registerConsolePages(app, config.consoleDir);
   await app.register(resetPasswordPage);
   if (config.nsdlGateway === 'simulator') await app.register(nsdlSimulator);

@@ -427,6 +427,7 @@ export interface Database {
   gateway_qr_codes: GatewayQrCodeTable;
   gateway_payments: GatewayPaymentTable;
   gateway_findings: GatewayFindingTable;
+  gateway_reconciliations: GatewayReconciliationTable;
 }
 
 /** The QR a payment gateway made for an account's recharges. */
@@ -474,4 +475,13 @@ export interface GatewayFindingTable {
   utr: string | null;
   detail: string;
   found_at: Int8;
+}
+
+/** The last reconciliation of an Indian day (YYYY-MM-DD). */
+export interface GatewayReconciliationTable {
+  day: string;
+  ran_at: Int8;
+  /** How many payments the gateway listed for the day, and how many findings they left. */
+  payments: number;
+  findings: number;
 }

@@ -44,6 +44,8 @@ export interface BankTransfer {
   payerAccountId?: number;
   /** The references of a statement row that named several accounts: nobody is credited, the operator decides. */
   conflictingReferences?: string[];
+  /** Nobody is credited, not even a claimant: the operator decides (a gateway's payment to a QR that is no agent's). */
+  held?: boolean;
 }
 
 export interface RecordedCredit {
@@ -279,17 +281,18 @@ export function recordBankCredit(
 /** `recordBankCredit` inside the caller's transaction, so that a statement is recorded whole or not at all. */
 export async function recordTransfer(
   trx: Transaction<Database>,
-  { utr, amount, payerAccountId, conflictingReferences }: BankTransfer,
+  { utr, amount, payerAccountId, conflictingReferences, held: forOperator }: BankTransfer,
   now: number,
 ): Promise<RecordedCredit> {
   const record = await _lockUtr(trx, utr, now);
   if (record.amount_paise !== null) throw new BankCreditExistsError(utr, fromInt8(record.amount_paise));
   const claimants = await _claimants(trx, utr);
   const conflicting = conflictingReferences !== undefined && conflictingReferences.length > 0;
-  const payer = conflicting
-    ? undefined
-    : (payerAccountId ?? (claimants.length === 1 ? claimants[0]?.accountId : undefined));
-  const held = conflicting || (payer === undefined && claimants.length > 1);
+  const payer =
+    conflicting || forOperator
+      ? undefined
+      : (payerAccountId ?? (claimants.length === 1 ? claimants[0]?.accountId : undefined));
+  const held = conflicting || forOperator === true || (payer === undefined && claimants.length > 1);
   await trx
     .updateTable('utr_records')
     .set({

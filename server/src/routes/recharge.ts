@@ -9,6 +9,8 @@ import { failure } from '../http/replies';
 import type { LedgerEntry } from '../ledger/wallet-ledger';
 import { cleanUpCounters, holdFailureLimits, refuseAttempt } from '../limits/attempts';
 import { paiseToText } from '../money';
+import { gatewayQrOf, gatewayQrPng } from '../payments/gateway-qr';
+import { GatewayUnavailable, type PaymentGateway } from '../payments/payment-gateway';
 import { paymentQrPng, upiPaymentUri } from '../payments/upi-request';
 import { normalizeUtr } from '../payments/utr';
 import { claimTransfer, creditAtOnce, MAX_PENDING_CLAIMS } from '../payments/utr-claims';
@@ -36,20 +38,45 @@ export const TOO_MANY_PENDING_MESSAGE =
   'Please submit this one again once they have been credited.';
 export const NO_PAYEE_MESSAGE =
   'Recharge by QR is not available yet: no payee has been set up for payments. Please contact support.';
+export const NO_QR_NOW_MESSAGE =
+  'Recharge by QR is not available right now. Please try again in a few minutes.';
 export const TOO_MANY_CLAIMS_MESSAGE =
   'Too many UTRs that could not be credited were submitted. Please try again later.';
 
-/** The recharge endpoints: `getqr` (the payment QR for the account) and `validateutr` (credit a paid transfer). */
-export async function rechargeRoutes(app: FastifyInstance): Promise<void> {
+/**
+ * The recharge endpoints: `getqr` (the payment QR for the account) and `validateutr` (credit a paid transfer).
+ * With a payment gateway the QR is the gateway's for the account, whose payments are credited without a UTR
+ * (`instant`); while the gateway gives none, the payee's QR stands in (`gateway_unavailable`).
+ */
+export async function rechargeRoutes(
+  app: FastifyInstance,
+  { gateway }: { gateway: PaymentGateway | undefined },
+): Promise<void> {
   app.post(
     '/getqr',
     { schema: { body: ACCOUNT_BODY_SCHEMA }, preHandler: requireSession },
     async (request, reply) => {
       const account = signedInAccount(request);
+      if (gateway) {
+        try {
+          const qr = await gatewayQrOf(app.db, gateway, account);
+          const png = await gatewayQrPng(qr, app.config.paymentGateway?.timeoutMs ?? 10_000);
+          return { success: true, qrcode: png.toString('base64'), instant: true };
+        } catch (error) {
+          if (!(error instanceof GatewayUnavailable)) throw error;
+          request.log.warn({ err: { message: error.message } }, 'the payment gateway gave no QR');
+        }
+      }
       // Without a payee there is no QR: any made-up address could belong to someone who would be paid.
-      if (app.config.upiPayee.vpa === '') return reply.code(503).send(failure(NO_PAYEE_MESSAGE));
+      if (app.config.upiPayee.vpa === '') {
+        return reply.code(503).send(failure(gateway ? NO_QR_NOW_MESSAGE : NO_PAYEE_MESSAGE));
+      }
       const png = await paymentQrPng(upiPaymentUri(app.config.upiPayee, account));
-      return { success: true, qrcode: png.toString('base64') };
+      return {
+        success: true,
+        qrcode: png.toString('base64'),
+        ...(gateway ? { instant: false, gateway_unavailable: true } : {}),
+      };
     },
   );
 

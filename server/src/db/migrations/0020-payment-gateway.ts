@@ -39,6 +39,15 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
     .execute();
   await db.schema.createIndex('gateway_payments_paid_at').on('gateway_payments').column('paid_at').execute();
 
+  // When each Indian day was last reconciled with the gateway's own list of payments.
+  await db.schema
+    .createTable('gateway_reconciliations')
+    .addColumn('day', 'text', (col) => col.primaryKey())
+    .addColumn('ran_at', 'bigint', (col) => col.notNull())
+    .addColumn('payments', 'integer', (col) => col.notNull())
+    .addColumn('findings', 'integer', (col) => col.notNull())
+    .execute();
+
   // What the last reconciliation of a day found: payments not credited, credits without a payment.
   await db.schema
     .createTable('gateway_findings')

@@ -7,6 +7,7 @@ import { agentRoutes } from './agents';
 import { auditLogRoutes } from './audit-log';
 import { complaintRoutes } from './complaints';
 import { dashboardRoutes } from './dashboard';
+import { gatewayRoutes } from './gateway';
 import { guardOperatorRoutes } from './guard';
 import { ListQueryError } from './list-query';
 import { moneyRoutes } from './money';
@@ -47,6 +48,7 @@ export async function operatorApi(api: FastifyInstance): Promise<void> {
     agentRoutes,
     registrationRoutes,
     moneyRoutes,
+    gatewayRoutes,
     nsdlRoutes,
     panRoutes,
     complaintRoutes,
