@@ -13,7 +13,7 @@ export async function markOutboxSentAs(
   if (!(await markSent(trx, id, now))) {
     throw new OperationRefusal(
       'conflict',
-      `Message #${id} has been sent already, is being sent by e-mail, has expired or does not exist.`,
+      `Message #${id} has been sent already, is being sent by WhatsApp, SMS or e-mail right now, has expired or does not exist.`,
     );
   }
   await audit(trx, actor, { action: 'outbox.sent', recordType: 'outbox', recordId: id }, now);

@@ -1,31 +1,42 @@
 import type { FastifyInstance } from 'fastify';
-import { type SqlBool, sql } from 'kysely';
+import { type Kysely, type SqlBool, sql } from 'kysely';
+import type { Database } from '../../db/schema';
 import { messageIdOf } from '../../notifications/mail-delivery';
+import { indianNumber } from '../../notifications/phone-number';
 import { operate } from '../../operations/audit';
 import { markOutboxSentAs } from '../../operations/outbox';
 import { actorOf, allow } from './guard';
 import { equals, isoTime, type ListShape, listRoutes } from './list-query';
 import { ID_PARAMS, type IdParams } from './shared';
 
+/** How long a sent message stays in the list, with its attempts and what the provider said of them. */
+const SENT_SHOWN_MS = 7 * 24 * 60 * 60_000;
+
 const OUTBOX: ListShape = {
   sort: { id: 'outbox.id' },
   defaultSort: ['id', 'ASC'],
   id: 'outbox.id',
-  filters: { channel: equals('outbox.channel', ['whatsapp', 'email']) },
+  filters: {
+    channel: equals('outbox.channel', ['whatsapp', 'email']),
+    state: (value) =>
+      value === 'waiting'
+        ? sql<SqlBool>`outbox.delivered_at is null`
+        : value === 'sent'
+          ? sql<SqlBool>`outbox.delivered_at is not null`
+          : undefined,
+  },
 };
 
 /** WhatsApp's click-to-chat address for an Indian number (10 digits, or with its country code), text filled in. */
 export function whatsappUrl(mobile: string, text: string): string | null {
-  const digits = mobile.replace(/\D/g, '');
-  const number =
-    digits.length === 10 ? `91${digits}` : digits.length === 12 && digits.startsWith('91') ? digits : null;
+  const number = indianNumber(mobile);
   return number === null ? null : `https://wa.me/${number}?text=${encodeURIComponent(text)}`;
 }
 
-/** The messages that wait to be sent by hand, and their marking as sent. */
+/** The messages that wait to be sent by hand or went lately, each with its attempts; and the marking as sent. */
 export async function outboxRoutes(api: FastifyInstance): Promise<void> {
   const { db } = api;
-  const waiting = () => {
+  const listed = () => {
     const now = Date.now();
     return db
       .selectFrom('outbox')
@@ -33,9 +44,12 @@ export async function outboxRoutes(api: FastifyInstance): Promise<void> {
         'outbox.id',
         'outbox.channel',
         'outbox.recipient',
+        'outbox.kind',
         'outbox.text',
         'outbox.created_at',
         'outbox.expires_at',
+        'outbox.delivered_at',
+        'outbox.next_attempt_at',
       ])
       .select((eb) =>
         eb
@@ -45,27 +59,46 @@ export async function outboxRoutes(api: FastifyInstance): Promise<void> {
           .limit(1)
           .as('agent_id'),
       )
-      .where('outbox.delivered_at', 'is', null)
-      .where((eb) => eb.or([eb('outbox.expires_at', 'is', null), eb('outbox.expires_at', '>', now)]));
+      .where((eb) =>
+        eb.or([
+          eb.and([
+            eb('outbox.delivered_at', 'is', null),
+            eb.or([eb('outbox.expires_at', 'is', null), eb('outbox.expires_at', '>', now)]),
+          ]),
+          eb('outbox.delivered_at', '>=', now - SENT_SHOWN_MS),
+        ]),
+      );
   };
 
   listRoutes(api, {
     name: 'outbox',
     roles: ['service'],
     shape: OUTBOX,
-    query: waiting,
-    records: (rows) =>
-      rows.map((row) => ({
-        id: row.id,
-        channel: row.channel,
-        recipient: row.recipient,
-        agent_id: row.agent_id ?? null,
-        text: row.text,
-        created_at: isoTime(row.created_at),
-        expires_at: isoTime(row.expires_at),
-        whatsapp_url: row.channel === 'whatsapp' ? whatsappUrl(row.recipient, row.text) : null,
-        message_id: row.channel === 'email' ? messageIdOf(row.id, api.config.publicUrl) : null,
-      })),
+    query: listed,
+    records: async (rows) => {
+      const attempts = await _attemptsOf(
+        db,
+        rows.map((row) => row.id),
+      );
+      return rows.map((row) => {
+        const waiting = row.delivered_at === null;
+        return {
+          id: row.id,
+          channel: row.channel,
+          recipient: row.recipient,
+          agent_id: row.agent_id ?? null,
+          kind: row.kind,
+          text: row.text,
+          created_at: isoTime(row.created_at),
+          expires_at: isoTime(row.expires_at),
+          delivered_at: isoTime(row.delivered_at),
+          next_attempt_at: isoTime(row.next_attempt_at),
+          attempts: attempts.get(row.id) ?? [],
+          whatsapp_url: waiting && row.channel === 'whatsapp' ? whatsappUrl(row.recipient, row.text) : null,
+          message_id: row.channel === 'email' ? messageIdOf(row.id, api.config.publicUrl) : null,
+        };
+      });
+    },
   });
   api.post<IdParams>(
     '/outbox/:id/sent',
@@ -75,4 +108,28 @@ export async function outboxRoutes(api: FastifyInstance): Promise<void> {
       return reply.code(204).send();
     },
   );
+}
+
+async function _attemptsOf(db: Kysely<Database>, ids: number[]) {
+  const byMessage = new Map<number, object[]>();
+  if (ids.length === 0) return byMessage;
+  const rows = await db
+    .selectFrom('outbox_attempts')
+    .select(['outbox_id', 'channel', 'status', 'provider_message_id', 'error', 'at', 'status_at'])
+    .where('outbox_id', 'in', ids)
+    .orderBy('id')
+    .execute();
+  for (const row of rows) {
+    const list = byMessage.get(row.outbox_id) ?? [];
+    list.push({
+      channel: row.channel,
+      status: row.status,
+      provider_message_id: row.provider_message_id,
+      error: row.error,
+      at: isoTime(row.at),
+      status_at: isoTime(row.status_at),
+    });
+    byMessage.set(row.outbox_id, list);
+  }
+  return byMessage;
 }
