@@ -262,7 +262,7 @@ export function validateAadhaarField(form: PanFormValues): Message {
 // ---- Parent or guardian.
 
 export function validateRelation(form: PanFormValues): Message {
-  return form.relation.trim() === '' ? 'RELATION IS REQUIRED' : null;
+  return form.relation.trim() === '' ? t('RELATION IS REQUIRED') : null;
 }
 
 export function validateGuardianLastName(form: PanFormValues): Message {
@@ -302,16 +302,12 @@ export function validateGuardianMiddleName(form: PanFormValues): Message {
 
 // ---- Address.
 
-const INVALID_CHARACTERS = 'INVALID CHARACTERS IN ADDRESS FIELD';
-const INVALID_00 = 'INVALID CHARACTERS 00 IN ADDRESS FIELD';
-const SAME_FIELDS = 'TWO ADDRESS FIELDS CANNOT BE SAME';
-
 export function validateFlat(form: PanFormValues): Message {
   const v = normalize(form.flat);
   if (v === '') return t('FLAT/DOOR/BLOCK NO IS REQUIRED');
   // Only the whole values: 100 is a flat number.
-  if (v === '00' || v === '0') return INVALID_CHARACTERS;
-  if (hasInvalidAddressTokens(v)) return INVALID_CHARACTERS;
+  if (v === '00' || v === '0') return t('INVALID CHARACTERS IN ADDRESS FIELD');
+  if (hasInvalidAddressTokens(v)) return t('INVALID CHARACTERS IN ADDRESS FIELD');
   if (v === 'NO') return t('INVALID FLAT/DOOR/BLOCK NO');
   if (v.length < 2) return t('FLAT/DOOR/BLOCK NO SHOULD BE MINIMUM 2 CHARACTERS');
   return null;
@@ -320,9 +316,9 @@ export function validateFlat(form: PanFormValues): Message {
 /** The rule of premises, road and area: required, unlike the fields before it, no "00" anywhere. */
 function _addressLine(v: string, required: string, earlier: string[], invalidNo: string): Message {
   if (v === '') return required;
-  if (earlier.includes(v)) return SAME_FIELDS;
-  if (v.includes('00')) return INVALID_00;
-  if (hasInvalidAddressTokens(v)) return INVALID_CHARACTERS;
+  if (earlier.includes(v)) return t('TWO ADDRESS FIELDS CANNOT BE SAME');
+  if (v.includes('00')) return t('INVALID CHARACTERS 00 IN ADDRESS FIELD');
+  if (hasInvalidAddressTokens(v)) return t('INVALID CHARACTERS IN ADDRESS FIELD');
   if (v === 'NO') return invalidNo;
   return null;
 }
@@ -330,27 +326,27 @@ function _addressLine(v: string, required: string, earlier: string[], invalidNo:
 export function validatePremises(form: PanFormValues): Message {
   return _addressLine(
     normalize(form.premises),
-    'PREMISES/BUILDING/VILLAGE IS REQUIRED',
+    t('PREMISES/BUILDING/VILLAGE IS REQUIRED'),
     [normalize(form.flat)],
-    'INVALID PREMISES/BUILDING/VILLAGE',
+    t('INVALID PREMISES/BUILDING/VILLAGE'),
   );
 }
 
 export function validateLane(form: PanFormValues): Message {
   return _addressLine(
     normalize(form.lane),
-    'ROAD/STREET/LANE IS REQUIRED',
+    t('ROAD/STREET/LANE IS REQUIRED'),
     [normalize(form.flat), normalize(form.premises)],
-    'INVALID ROAD/STREET/POST OFFICE',
+    t('INVALID ROAD/STREET/POST OFFICE'),
   );
 }
 
 export function validateArea(form: PanFormValues): Message {
   return _addressLine(
     normalize(form.area),
-    'AREA/TALUKA/SUB DIVISION IS REQUIRED',
+    t('AREA/TALUKA/SUB DIVISION IS REQUIRED'),
     [normalize(form.flat), normalize(form.premises), normalize(form.lane)],
-    'INVALID AREA/TALUKA/SUB DIVISION',
+    t('INVALID AREA/TALUKA/SUB DIVISION'),
   );
 }
 
@@ -413,7 +409,7 @@ export function stepFieldsMessage(step: number, form: PanFormValues, now: Date):
         validateDobField(form, now) ??
         validateMobileField(form) ??
         validateEmailField(form) ??
-        (_aadhaarDigitCount(form) === 12 ? null : 'AADHAAR MUST BE 12 DIGITS')
+        (_aadhaarDigitCount(form) === 12 ? null : t('AADHAAR MUST BE 12 DIGITS'))
       );
     case 1:
       return (

@@ -120,7 +120,8 @@ export class ComplaintDetailPageState extends ScreenState {
         await this._loadComments();
       }
     } catch (error) {
-      if (this._shown) this._deps.dialogs.snack(`Error: ${complaintFailureText(error)}`);
+      if (this._shown)
+        this._deps.dialogs.snack(t('Error: {{error}}', { error: complaintFailureText(error) }));
     } finally {
       client.close();
       if (this._shown) {
@@ -168,7 +169,8 @@ export class ComplaintDetailPageState extends ScreenState {
       if (response.success && this._shown) this._deps.navigator.pop(true);
     } catch (error) {
       progress.close();
-      if (this._shown) this._deps.dialogs.snack(`Error: ${complaintFailureText(error)}`);
+      if (this._shown)
+        this._deps.dialogs.snack(t('Error: {{error}}', { error: complaintFailureText(error) }));
     } finally {
       client.close();
     }

@@ -117,7 +117,7 @@ export class RaiseComplaintPageState extends ScreenState {
       if (!this._shown) return;
       this.submitting = false;
       this.notify();
-      this._deps.dialogs.snack(`Error: ${complaintFailureText(error)}`);
+      this._deps.dialogs.snack(t('Error: {{error}}', { error: complaintFailureText(error) }));
     } finally {
       client.close();
     }

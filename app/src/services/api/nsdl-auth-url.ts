@@ -67,7 +67,7 @@ export async function requestNsdlAuthUrl(
     text = decodeBodyText(new Uint8Array(await response.arrayBuffer()), response.headers.get('Content-Type'));
   } catch (error) {
     if (controller.signal.aborted || error instanceof TypeError) {
-      throw new ApiException('Network error', uri, error);
+      throw new ApiException(t('Network error'), uri, error);
     }
     throw error;
   } finally {

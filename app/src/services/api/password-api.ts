@@ -13,7 +13,7 @@ function _readAnswer(map: JsonMap, successDefault: string): ApiMessageResponse {
 
 /** Asks for the agent's password details to be sent to their WhatsApp number. */
 export async function forgotPassword(post: PostJson, user: string): Promise<ApiMessageResponse> {
-  return _readAnswer(await post('forgotpassword', { user }), 'Password details sent');
+  return _readAnswer(await post('forgotpassword', { user }), t('Password details sent'));
 }
 
 export async function changePassword(

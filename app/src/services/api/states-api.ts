@@ -1,3 +1,4 @@
+import { t } from '../../i18n/messages';
 import { asJsonMap, type JsonValue } from '../../models/json';
 import { StateOption } from '../../models/state-option';
 import { ApiException, ApiHttpException } from '../api-exceptions';
@@ -25,10 +26,10 @@ export async function getStates(get: GetText): Promise<StateOption[]> {
   try {
     parsed = JSON.parse(trimmed) as JsonValue;
   } catch (error) {
-    throw new ApiException('Invalid JSON', uri, error);
+    throw new ApiException(t('Invalid JSON'), uri, error);
   }
   const list = Array.isArray(parsed) ? parsed : asJsonMap(parsed)?.data;
-  if (!Array.isArray(list)) throw new ApiException('Unexpected states response format', uri);
+  if (!Array.isArray(list)) throw new ApiException(t('Unexpected states response format'), uri);
   return list
     .map(asJsonMap)
     .filter((item) => item !== null)
