@@ -112,6 +112,26 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
 
+  it('reads the Razorpay gateway, and refuses it without its keys or with another provider', () => {
+    expect(loadConfig({}).paymentGateway).toBeUndefined();
+    const keys = { RAZORPAY_KEY_ID: 'rzp_live_x', RAZORPAY_KEY_SECRET: 'k', RAZORPAY_WEBHOOK_SECRET: 'w' };
+    expect(loadConfig({ PAYMENT_GATEWAY: 'razorpay', ...keys }).paymentGateway).toEqual({
+      provider: 'razorpay',
+      keyId: 'rzp_live_x',
+      keySecret: 'k',
+      webhookSecret: 'w',
+      apiUrl: 'https://api.razorpay.com',
+      timeoutMs: 10_000,
+    });
+    for (const [settings, named] of [
+      [{ PAYMENT_GATEWAY: 'razorpay', ...keys, RAZORPAY_WEBHOOK_SECRET: '' }, 'RAZORPAY_WEBHOOK_SECRET'],
+      [{ PAYMENT_GATEWAY: 'razorpay', ...keys, RAZORPAY_API_URL: 'api.razorpay.com' }, 'RAZORPAY_API_URL'],
+      [{ PAYMENT_GATEWAY: 'paytm', ...keys }, 'PAYMENT_GATEWAY'],
+    ] as const) {
+      expect(() => loadConfig(settings)).toThrow(named);
+    }
+  });
+
   it('reads an object store for the uploads, and refuses one half given', () => {
     expect(loadConfig({}).objectStore).toBeUndefined();
     expect(
