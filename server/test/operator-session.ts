@@ -7,11 +7,12 @@ import { prepareOperator } from '../src/operators/operator-accounts';
 import { openAadhaarVault } from '../src/pan/aadhaar-vault';
 import type { TestApp } from './helpers';
 
-/** A request of a signed-in operator to `/operator/api/{path}`; a string payload goes as CSV. */
+/** A request of a signed-in operator to `/operator/api/{path}`; a string payload goes as CSV, bytes as a file. */
 export type OperatorCall = (
   method: 'GET' | 'POST',
   path: string,
-  payload?: string | object,
+  payload?: string | object | Buffer,
+  headers?: Record<string, string>,
 ) => Promise<LightMyRequestResponse>;
 
 let operators = 0;
@@ -34,7 +35,7 @@ export async function operatorSession(t: TestApp, role: OperatorRole): Promise<O
   if (signedIn.statusCode !== 200) throw new Error(`operator sign-in failed: ${signedIn.body}`);
   const cookie = String(signedIn.headers['set-cookie']).split(';')[0] ?? '';
   const csrf = String(signedIn.json().csrf_token);
-  return (method, path, payload) =>
+  return (method, path, payload, headers) =>
     t.app.inject({
       method,
       url: `/operator/api/${path}`,
@@ -42,6 +43,8 @@ export async function operatorSession(t: TestApp, role: OperatorRole): Promise<O
         cookie,
         ...(method === 'GET' ? {} : { 'x-csrf-token': csrf }),
         ...(typeof payload === 'string' ? { 'content-type': 'text/csv' } : {}),
+        ...(Buffer.isBuffer(payload) ? { 'content-type': 'application/octet-stream' } : {}),
+        ...headers,
       },
       ...(payload === undefined ? {} : { payload }),
     });

@@ -1,4 +1,6 @@
 import { readFile } from 'node:fs/promises';
+import { findColumnMapping } from '../bank-statements/column-mappings';
+import { type ColumnMapping, StatementError } from '../bank-statements/statement-lines';
 import { fromInt8 } from '../db/int8';
 import { escapeControlCharacters as printable } from '../http/control-characters';
 import { paiseToText } from '../money';
@@ -7,7 +9,6 @@ import {
   claimantNames,
   importStatement,
   parseTransfer,
-  StatementError,
   StatementProblems,
   type StatementResult,
 } from '../operations/bank-statement';
@@ -58,17 +59,24 @@ export const MONEY_COMMANDS: Record<string, AdminCommand> = {
     },
   },
   'import-bank-statement': {
-    usage: 'import-bank-statement FILE.csv',
+    usage: 'import-bank-statement FILE [--bank NAME]',
     summary:
-      'record the transfers of a bank statement (header row: date, amount, utr, payer reference, narration)',
-    options: {},
+      'record the transfers of a bank statement: CSV or XLSX (header row: date, amount, utr, payer reference, ' +
+      "narration; or the columns of the bank's mapping saved in the console) or camt.053 XML",
+    options: { bank: { type: 'string' } },
     positionals: ['file'],
     async run({ db, config }, values) {
       const file = values.file?.trim();
-      if (!file) throw new UsageError('Name the statement file: import-bank-statement FILE.csv');
-      let csv: string;
+      if (!file) throw new UsageError('Name the statement file: import-bank-statement FILE');
+      let mapping: ColumnMapping | undefined;
+      if (values.bank !== undefined) {
+        mapping = await findColumnMapping(db, values.bank);
+        if (!mapping)
+          throw new AdminError(`No column mapping is saved for the bank "${printable(values.bank)}".`);
+      }
+      let bytes: Buffer;
       try {
-        csv = await readFile(file, 'utf8');
+        bytes = await readFile(file);
       } catch (error) {
         throw new AdminError(
           `${file} could not be read: ${error instanceof Error ? error.message : String(error)}`,
@@ -76,7 +84,9 @@ export const MONEY_COMMANDS: Record<string, AdminCommand> = {
       }
       try {
         return _statementReport(
-          await operate(db, (trx) => importStatement(trx, COMMAND_LINE, csv, config.maxTransfer)),
+          await operate(db, (trx) =>
+            importStatement(trx, COMMAND_LINE, bytes, config.maxTransfer, Date.now(), { mapping }),
+          ),
         );
       } catch (error) {
         if (error instanceof StatementError || error instanceof StatementProblems) {

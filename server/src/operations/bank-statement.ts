@@ -1,5 +1,12 @@
 import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
+import { readStatement } from '../bank-statements/read-statement';
+import {
+  type ColumnMapping,
+  nextTurn,
+  type ReadStatement,
+  type StatementLine,
+} from '../bank-statements/statement-lines';
 import type { Database } from '../db/schema';
 import { escapeControlCharacters } from '../http/control-characters';
 import { type Paise, paiseToText, textToPaise } from '../money';
@@ -12,6 +19,9 @@ import {
   recordTransfer,
 } from '../payments/utr-claims';
 import { type Actor, audit } from './audit';
+
+/** Rows looked up in one query, and matched between two turns of the event loop. */
+const BATCH = 500;
 
 /** What the operator gave for one received transfer: from the command line, the console or a statement row. */
 export interface TransferText {
@@ -27,6 +37,15 @@ export async function parseTransfer(
   text: TransferText,
   maxTransfer: Paise,
 ): Promise<BankTransfer | string> {
+  const id = accountIdOfPaymentReference(text.reference ?? '');
+  return _parsedTransfer(text, maxTransfer, await _agentIds(db, id === undefined ? [] : [id]));
+}
+
+function _parsedTransfer(
+  text: TransferText,
+  maxTransfer: Paise,
+  accounts: Map<number, string>,
+): BankTransfer | string {
   const utr = normalizeUtr(text.utr);
   if (utr === undefined) return 'A UTR is 12 digits (UPI) or 16 to 22 letters and digits (bank transfer).';
   // Statements group digits ("1,50,000.00"); the grouping means nothing.
@@ -40,26 +59,10 @@ export async function parseTransfer(
   const reference = text.reference?.trim() ?? '';
   if (reference === '') return { utr, amount };
   const payerAccountId = accountIdOfPaymentReference(reference);
-  const payer = payerAccountId === undefined ? undefined : await _account(db, payerAccountId);
-  if (!payer) {
+  if (payerAccountId === undefined || !accounts.has(payerAccountId)) {
     return `The payer reference "${escapeControlCharacters(reference)}" names no account (it looks like VELW42).`;
   }
-  return { utr, amount, payerAccountId: payer.id };
-}
-
-const COLUMNS = {
-  date: ['date', 'value date', 'txn date', 'transaction date'],
-  amount: ['amount', 'credit', 'credit amount', 'deposit'],
-  utr: ['utr', 'utr no', 'utr number'],
-  reference: ['payer reference', 'reference', 'payer ref'],
-  narration: ['narration', 'description', 'remarks'],
-} as const;
-
-type Column = keyof typeof COLUMNS;
-
-/** A statement that cannot be read at all (no header, an unclosed quote); nothing of it was recorded. */
-export class StatementError extends Error {
-  override name = 'StatementError';
+  return { utr, amount, payerAccountId };
 }
 
 export type RowOutcome = 'credited' | 'held' | 'unclaimed' | 'skipped' | 'problem';
@@ -80,9 +83,16 @@ export interface StatementRow {
   credited?: Claimant & { byReference: boolean };
 }
 
-export interface StatementResult {
+export interface StatementResult extends Omit<ReadStatement, 'lines'> {
   rows: StatementRow[];
   counts: Record<RowOutcome, number>;
+}
+
+export interface StatementOptions {
+  /** Which column of a CSV file or sheet holds what, when its header does not use the usual names. */
+  mapping?: ColumnMapping;
+  /** Told, slice by slice, how many rows are matched of how many. */
+  progress?(done: number, total: number): void;
 }
 
 /** A statement with unreadable rows: nothing of it was recorded. */
@@ -96,63 +106,46 @@ export class StatementProblems extends Error {
   }
 }
 
+/** What the matching decided for one readable row. */
+type Verdict =
+  | { kind: 'earlier'; line: number }
+  | { kind: 'recorded' }
+  | { kind: 'credited'; credited: Claimant & { byReference: boolean } }
+  | { kind: 'conflicting'; references: string[] }
+  | { kind: 'held'; claimants: Claimant[] }
+  | { kind: 'unclaimed' };
+
 /**
- * Records every transfer of a bank statement in CSV (a header row names the columns: date, amount, UTR, payer
- * reference, narration; amount and UTR are needed) inside the caller's transaction, with its audit row. Rows whose
- * UTR is recorded already, or came earlier in the file, are skipped. A `VELW{id}` in the reference or the
- * narration binds the transfer to that account; a row naming two accounts waits for the operator. A file with
- * any unreadable row throws `StatementProblems` (the caller's transaction then writes nothing).
+ * Records every transfer of a bank statement (CSV, XLSX or camt.053: told by its content; in a CSV file or sheet
+ * a header row names the columns: date, amount, UTR, payer reference, narration; amount and UTR are needed)
+ * inside the caller's transaction, with its audit row. Rows whose UTR is recorded already, or came earlier in the
+ * file, are skipped. A `VELW{id}` in the reference or the narration binds the transfer to that account; a row
+ * naming two accounts waits for the operator. A file with any unreadable row throws `StatementProblems` (the
+ * caller's transaction then writes nothing).
  */
 export async function importStatement(
   trx: Transaction<Database>,
   actor: Actor,
-  csv: string,
+  file: string | Buffer,
   maxTransfer: Paise,
   now = Date.now(),
+  options: StatementOptions = {},
 ): Promise<StatementResult> {
-  const rows = await _readRows(trx, csv, maxTransfer);
-  if (rows.some(({ row }) => row.outcome === 'problem')) {
-    throw new StatementProblems(_result(rows.map(({ row }) => row)));
-  }
+  const { read, rows } = await _readRows(trx, file, maxTransfer, options.mapping);
+  if (rows.some(({ row }) => row.outcome === 'problem')) throw new StatementProblems(_result(read, rows));
   const seen = new Map<string, number>();
-  for (const { row, transfer } of rows) {
-    if (!transfer) continue;
-    const earlier = seen.get(row.utr);
-    if (earlier !== undefined) {
-      Object.assign(row, { outcome: 'skipped', detail: `the same UTR as row ${earlier}` });
-      continue;
+  for (const [i, batch] of _batches(rows).entries()) {
+    options.progress?.(i * BATCH, rows.length);
+    const recorded = await _recordedUtrs(trx, batch);
+    for (const { row, transfer } of batch) {
+      if (!transfer) continue;
+      _decide(row, await _recordRow(trx, row, transfer, seen, recorded, now));
     }
-    seen.set(row.utr, row.line);
-    const known = await trx
-      .selectFrom('utr_records')
-      .select('amount_paise')
-      .where('utr', '=', row.utr)
-      .executeTakeFirst();
-    const recordedBefore = known !== undefined && known.amount_paise !== null;
-    const recorded = recordedBefore ? undefined : await _recordNew(trx, transfer, now);
-    if (recorded === undefined) {
-      Object.assign(row, { outcome: 'skipped', detail: 'recorded already' });
-      continue;
-    }
-    if (recorded.credited) {
-      const { byReference, agentId, accountId } = recorded.credited;
-      Object.assign(row, {
-        outcome: 'credited',
-        detail: `to agent ${agentId} ${byReference ? 'by its payer reference' : 'who claimed it'}`,
-        credited: { agentId, accountId, byReference },
-      });
-    } else if (transfer.conflictingReferences) {
-      Object.assign(row, {
-        outcome: 'held',
-        detail: `names ${transfer.conflictingReferences.length > 1 ? 'several accounts' : 'no account'}: ${transfer.conflictingReferences.join(', ')}`,
-      });
-    } else if (recorded.held) {
-      Object.assign(row, { outcome: 'held', detail: `claimed by ${claimantNames(recorded.otherClaimants)}` });
-    } else {
-      Object.assign(row, { outcome: 'unclaimed', detail: 'nobody has claimed it yet' });
-    }
+    // Lets the progress go out; on PostgreSQL other requests are served meanwhile.
+    await nextTurn();
   }
-  const result = _result(rows.map(({ row }) => row));
+  options.progress?.(rows.length, rows.length);
+  const result = _result(read, rows);
   const { credited, held, unclaimed, skipped } = result.counts;
   await audit(
     trx,
@@ -160,7 +153,7 @@ export async function importStatement(
     {
       action: 'statement.import',
       recordType: 'statement',
-      recordId: createHash('sha256').update(csv).digest('hex').slice(0, 16),
+      recordId: createHash('sha256').update(file).digest('hex').slice(0, 16),
       detail: `${result.rows.length} rows: ${credited} credited, ${held} held, ${unclaimed} unclaimed, ${skipped} skipped`,
     },
     now,
@@ -168,39 +161,113 @@ export async function importStatement(
   return result;
 }
 
-/** What importing the statement would do now, with nothing written: the import, rolled back. */
+async function _recordRow(
+  trx: Transaction<Database>,
+  row: StatementRow,
+  transfer: BankTransfer,
+  seen: Map<string, number>,
+  recordedBefore: Set<string>,
+  now: number,
+): Promise<Verdict> {
+  const earlier = seen.get(row.utr);
+  if (earlier !== undefined) return { kind: 'earlier', line: earlier };
+  seen.set(row.utr, row.line);
+  if (recordedBefore.has(row.utr)) return { kind: 'recorded' };
+  let recorded: Awaited<ReturnType<typeof recordTransfer>>;
+  try {
+    recorded = await recordTransfer(trx, transfer, now);
+  } catch (error) {
+    // Recorded meanwhile, by a parallel import of the same file.
+    if (error instanceof BankCreditExistsError) return { kind: 'recorded' };
+    throw error;
+  }
+  if (recorded.credited) {
+    const { byReference, agentId, accountId } = recorded.credited;
+    return { kind: 'credited', credited: { agentId, accountId, byReference } };
+  }
+  if (transfer.conflictingReferences)
+    return { kind: 'conflicting', references: transfer.conflictingReferences };
+  if (recorded.held) return { kind: 'held', claimants: recorded.otherClaimants };
+  return { kind: 'unclaimed' };
+}
+
+/**
+ * What importing the statement would do now, with nothing written and no transaction held: the recorded UTRs,
+ * the claims and the accounts are read a batch of rows at a time, and each row decided as the import decides it.
+ */
 export async function previewStatement(
   db: Kysely<Database>,
-  actor: Actor,
-  csv: string,
+  file: string | Buffer,
   maxTransfer: Paise,
-  now = Date.now(),
+  options: StatementOptions = {},
 ): Promise<StatementResult> {
-  try {
-    await db.transaction().execute(async (trx) => {
-      throw new _Preview(await importStatement(trx, actor, csv, maxTransfer, now));
-    });
-  } catch (error) {
-    if (error instanceof _Preview) return error.result;
-    if (error instanceof StatementProblems) return error.result;
-    throw error;
+  const { read, rows, accounts } = await _readRows(db, file, maxTransfer, options.mapping);
+  if (rows.some(({ row }) => row.outcome === 'problem')) return _result(read, rows);
+  const seen = new Map<string, number>();
+  for (const [i, batch] of _batches(rows).entries()) {
+    options.progress?.(i * BATCH, rows.length);
+    const recorded = await _recordedUtrs(db, batch);
+    const claims = await _claimants(db, batch);
+    for (const { row, transfer } of batch) {
+      if (!transfer) continue;
+      const earlier = seen.get(row.utr);
+      if (earlier === undefined) seen.set(row.utr, row.line);
+      _decide(
+        row,
+        earlier !== undefined
+          ? { kind: 'earlier', line: earlier }
+          : recorded.has(row.utr)
+            ? { kind: 'recorded' }
+            : _wouldRecord(transfer, claims.get(row.utr) ?? [], accounts),
+      );
+    }
+    await nextTurn();
   }
-  throw new Error('unreachable: a preview always rolls back');
+  options.progress?.(rows.length, rows.length);
+  return _result(read, rows);
 }
 
-class _Preview extends Error {
-  constructor(readonly result: StatementResult) {
-    super('preview');
+/** As `recordTransfer` decides: the payer named, else the only claimant, is credited; several claimants wait. */
+function _wouldRecord(transfer: BankTransfer, claimants: Claimant[], accounts: Map<number, string>): Verdict {
+  if (transfer.conflictingReferences)
+    return { kind: 'conflicting', references: transfer.conflictingReferences };
+  const { payerAccountId } = transfer;
+  if (payerAccountId !== undefined) {
+    const agentId = accounts.get(payerAccountId) ?? '';
+    return { kind: 'credited', credited: { accountId: payerAccountId, agentId, byReference: true } };
   }
+  const [only] = claimants;
+  if (only && claimants.length === 1) return { kind: 'credited', credited: { ...only, byReference: false } };
+  if (claimants.length > 1) return { kind: 'held', claimants };
+  return { kind: 'unclaimed' };
 }
 
-/** The transfer recorded, or undefined when it was recorded meanwhile (by a parallel import of the same file). */
-async function _recordNew(trx: Transaction<Database>, transfer: BankTransfer, now: number) {
-  try {
-    return await recordTransfer(trx, transfer, now);
-  } catch (error) {
-    if (error instanceof BankCreditExistsError) return undefined;
-    throw error;
+function _decide(row: StatementRow, verdict: Verdict): void {
+  switch (verdict.kind) {
+    case 'earlier':
+      return void Object.assign(row, { outcome: 'skipped', detail: `the same UTR as row ${verdict.line}` });
+    case 'recorded':
+      return void Object.assign(row, { outcome: 'skipped', detail: 'recorded already' });
+    case 'credited': {
+      const { agentId, byReference } = verdict.credited;
+      return void Object.assign(row, {
+        outcome: 'credited',
+        detail: `to agent ${agentId} ${byReference ? 'by its payer reference' : 'who claimed it'}`,
+        credited: verdict.credited,
+      });
+    }
+    case 'conflicting':
+      return void Object.assign(row, {
+        outcome: 'held',
+        detail: `names ${verdict.references.length > 1 ? 'several accounts' : 'no account'}: ${verdict.references.join(', ')}`,
+      });
+    case 'held':
+      return void Object.assign(row, {
+        outcome: 'held',
+        detail: `claimed by ${claimantNames(verdict.claimants)}`,
+      });
+    case 'unclaimed':
+      return void Object.assign(row, { outcome: 'unclaimed', detail: 'nobody has claimed it yet' });
   }
 }
 
@@ -208,133 +275,143 @@ export function claimantNames(claimants: Claimant[]): string {
   return claimants.map((c) => `${c.agentId} (account id ${c.accountId})`).join(', ');
 }
 
-function _result(rows: StatementRow[]): StatementResult {
-  const counts: Record<RowOutcome, number> = { credited: 0, held: 0, unclaimed: 0, skipped: 0, problem: 0 };
-  for (const row of rows) counts[row.outcome]++;
-  return { rows, counts };
+interface ReadRow {
+  row: StatementRow;
+  transfer?: BankTransfer;
 }
 
-/** Each row of the file with its transfer, or its problem; blank rows are left out. */
+function _result(read: ReadStatement, rows: ReadRow[]): StatementResult {
+  const counts: Record<RowOutcome, number> = { credited: 0, held: 0, unclaimed: 0, skipped: 0, problem: 0 };
+  for (const { row } of rows) counts[row.outcome]++;
+  const { lines: _lines, ...shape } = read;
+  return { ...shape, rows: rows.map(({ row }) => row), counts };
+}
+
+function _batches<T>(items: T[]): T[][] {
+  const batches: T[][] = [];
+  for (let i = 0; i < items.length; i += BATCH) batches.push(items.slice(i, i + BATCH));
+  return batches;
+}
+
+/** Each line of the file with its transfer, or its problem; the accounts its references name are read in batches. */
 async function _readRows(
-  trx: Transaction<Database>,
-  csv: string,
+  db: Kysely<Database>,
+  file: string | Buffer,
   maxTransfer: Paise,
-): Promise<{ row: StatementRow; transfer?: BankTransfer }[]> {
-  const [header, ...lines] = parseCsv(csv);
-  if (!header) throw new StatementError('The file is empty.');
-  const index = _columnIndexes(header);
-  const read: { row: StatementRow; transfer?: BankTransfer }[] = [];
-  for (const [i, cells] of lines.entries()) {
-    if (cells.every((cell) => cell.trim() === '')) continue;
-    const cell = (column: Column) => {
-      const at = index[column];
-      return at === undefined ? '' : (cells[at] ?? '').trim();
-    };
-    const row: StatementRow = {
-      line: i + 2,
-      utr: cell('utr'),
-      date: cell('date'),
-      reference: cell('reference'),
-      narration: cell('narration'),
-      outcome: 'problem',
-      detail: '',
-    };
-    read.push({ row });
-    if (cells.length !== header.length) {
-      row.detail = `${cells.length} columns where the header has ${header.length}`;
-      continue;
+  mapping: ColumnMapping | undefined,
+): Promise<{ read: ReadStatement; rows: ReadRow[]; accounts: Map<number, string> }> {
+  const read = await readStatement(file, mapping);
+  const named = new Set<number>();
+  for (const line of read.lines) {
+    for (const id of [accountIdOfPaymentReference(line.reference), ..._namedInNarration(line.narration)]) {
+      if (id !== undefined) named.add(id);
     }
-    const parsed = await parseTransfer(
-      trx,
-      { utr: row.utr, amount: cell('amount'), reference: row.reference },
-      maxTransfer,
-    );
-    if (typeof parsed === 'string') {
-      row.detail = parsed;
-      continue;
-    }
-    Object.assign(row, { utr: parsed.utr, amount: parsed.amount, outcome: 'unclaimed' });
-    read[read.length - 1] = { row, transfer: await _withNarrationReferences(trx, parsed, row.narration) };
   }
-  return read;
+  const accounts = await _agentIds(db, [...named]);
+  const rows: ReadRow[] = [];
+  for (const line of read.lines) {
+    if (rows.length % BATCH === 0) await nextTurn();
+    rows.push(_readRow(line, maxTransfer, accounts));
+  }
+  return { read, rows, accounts };
+}
+
+function _readRow(line: StatementLine, maxTransfer: Paise, accounts: Map<number, string>): ReadRow {
+  const row: StatementRow = {
+    line: line.line,
+    utr: line.utr,
+    date: line.date,
+    reference: line.reference,
+    narration: line.narration,
+    outcome: 'problem',
+    detail: line.problem ?? '',
+  };
+  if (line.problem !== undefined) return { row };
+  const parsed = _parsedTransfer(line, maxTransfer, accounts);
+  if (typeof parsed === 'string') {
+    row.detail = parsed;
+    return { row };
+  }
+  Object.assign(row, { utr: parsed.utr, amount: parsed.amount, outcome: 'unclaimed' });
+  return { row, transfer: _withNarrationReferences(parsed, row.narration, accounts) };
 }
 
 // The UPI reference inside a narration ("UPI/CR/763359350001/VELW68/..."), not part of a longer word or number.
 const REFERENCE_IN_TEXT = /(?<![A-Z0-9])VELW([1-9]\d{0,9})(?!\d)/gi;
 
+function _namedInNarration(narration: string): number[] {
+  return [...narration.matchAll(REFERENCE_IN_TEXT)].flatMap((match) => {
+    const id = accountIdOfPaymentReference(`VELW${match[1]}`);
+    return id === undefined ? [] : [id];
+  });
+}
+
 /**
  * The transfer bound to the account its references name, in the reference column and the narration: one account
  * is its payer; two, or one that is no account, make it wait for the operator.
  */
-async function _withNarrationReferences(
-  trx: Transaction<Database>,
+function _withNarrationReferences(
   transfer: BankTransfer,
   narration: string,
-): Promise<BankTransfer> {
+  accounts: Map<number, string>,
+): BankTransfer {
   const named = new Set<number>(transfer.payerAccountId === undefined ? [] : [transfer.payerAccountId]);
-  for (const match of narration.matchAll(REFERENCE_IN_TEXT)) {
-    const id = accountIdOfPaymentReference(`VELW${match[1]}`);
-    if (id !== undefined) named.add(id);
-  }
+  for (const id of _namedInNarration(narration)) named.add(id);
   const [only] = named;
   if (only === undefined || (named.size === 1 && only === transfer.payerAccountId)) return transfer;
-  if (named.size === 1 && (await _account(trx, only))) return { ...transfer, payerAccountId: only };
+  if (named.size === 1 && accounts.has(only)) return { ...transfer, payerAccountId: only };
   const { payerAccountId: _dropped, ...rest } = transfer;
   return { ...rest, conflictingReferences: [...named].map(paymentReference) };
 }
 
-function _account(db: Kysely<Database>, id: number) {
-  return db.selectFrom('accounts').select('id').where('id', '=', id).executeTakeFirst();
+/** The agent id of each account that exists among `ids`. */
+async function _agentIds(db: Kysely<Database>, ids: number[]): Promise<Map<number, string>> {
+  const found = new Map<number, string>();
+  for (const batch of _batches(ids)) {
+    const rows = await db
+      .selectFrom('accounts')
+      .select(['id', 'agent_id'])
+      .where('id', 'in', batch)
+      .execute();
+    for (const row of rows) found.set(row.id, row.agent_id);
+  }
+  return found;
 }
 
-function _columnIndexes(header: string[]): Partial<Record<Column, number>> {
-  const names = header.map((name) => name.trim().toLowerCase().replace(/[_-]+/g, ' ').replace(/\s+/g, ' '));
-  const index: Partial<Record<Column, number>> = {};
-  for (const [column, aliases] of Object.entries(COLUMNS) as [Column, readonly string[]][]) {
-    const at = names.findIndex((name) => aliases.includes(name));
-    if (at >= 0) index[column] = at;
-  }
-  const missing = (['amount', 'utr'] as const).filter((column) => index[column] === undefined);
-  if (missing.length > 0) {
-    throw new StatementError(
-      `The header row must name the columns ${missing.join(' and ')} ` +
-        `(found: ${header.map((h) => escapeControlCharacters(h)).join(', ')}).`,
-    );
-  }
-  return index;
+/** The UTRs among the rows' that are recorded as received already. */
+async function _recordedUtrs(db: Kysely<Database>, rows: ReadRow[]): Promise<Set<string>> {
+  const utrs = _utrs(rows);
+  if (utrs.length === 0) return new Set();
+  const recorded = await db
+    .selectFrom('utr_records')
+    .select('utr')
+    .where('utr', 'in', utrs)
+    .where('amount_paise', 'is not', null)
+    .execute();
+  return new Set(recorded.map((r) => r.utr));
 }
 
-/** The rows of CSV text (commas, double quotes doubled inside quoted cells, CRLF or LF line ends). */
-export function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-  for (; i < text.length; i++) {
-    const char = text[i];
-    if (quoted) {
-      if (char === '"' && text[i + 1] === '"') {
-        cell += '"';
-        i++;
-      } else if (char === '"') quoted = false;
-      else cell += char;
-    } else if (char === '"' && cell === '') quoted = true;
-    else if (char === ',') {
-      row.push(cell);
-      cell = '';
-    } else if (char === '\n' || char === '\r') {
-      if (char === '\r' && text[i + 1] === '\n') i++;
-      row.push(cell);
-      rows.push(row);
-      row = [];
-      cell = '';
-    } else cell += char;
+/** The accounts that claimed each of the rows' UTRs, first claim first. */
+async function _claimants(db: Kysely<Database>, rows: ReadRow[]): Promise<Map<string, Claimant[]>> {
+  const utrs = _utrs(rows);
+  const claims = new Map<string, Claimant[]>();
+  if (utrs.length === 0) return claims;
+  const found = await db
+    .selectFrom('utr_claims')
+    .innerJoin('accounts', 'accounts.id', 'utr_claims.account_id')
+    .select(['utr_claims.utr', 'utr_claims.account_id', 'accounts.agent_id'])
+    .where('utr_claims.utr', 'in', utrs)
+    .orderBy('utr_claims.claimed_at')
+    .orderBy('utr_claims.id')
+    .execute();
+  for (const claim of found) {
+    const list = claims.get(claim.utr) ?? [];
+    list.push({ accountId: claim.account_id, agentId: claim.agent_id });
+    claims.set(claim.utr, list);
   }
-  if (quoted) throw new StatementError('The file ends inside a quoted cell.');
-  if (cell !== '' || row.length > 0) {
-    row.push(cell);
-    rows.push(row);
-  }
-  return rows;
+  return claims;
+}
+
+function _utrs(rows: ReadRow[]): string[] {
+  return [...new Set(rows.flatMap(({ transfer }) => (transfer ? [transfer.utr] : [])))];
 }

@@ -5,6 +5,7 @@ import { failure } from '../../http/replies';
 import { OperationRefusal } from '../../operations/audit';
 import { agentRoutes } from './agents';
 import { auditLogRoutes } from './audit-log';
+import { bankStatementRoutes } from './bank-statements';
 import { complaintRoutes } from './complaints';
 import { dashboardRoutes } from './dashboard';
 import { gatewayRoutes } from './gateway';
@@ -18,19 +19,12 @@ import { panRoutes } from './pan';
 import { registrationRoutes } from './registrations';
 import { sessionRoutes } from './session';
 
-const STATEMENT_LIMIT = 5 * 1024 * 1024;
 const REFUSAL_STATUS = { invalid: 400, 'not-found': 404, conflict: 409 } as const;
 
 /** The operator console's API, under `/operator/api/`: every endpoint behind its session, role and CSRF checks. */
 export async function operatorApi(api: FastifyInstance): Promise<void> {
   await api.register(cookie);
   guardOperatorRoutes(api);
-  // A bank statement is uploaded as the CSV file it is.
-  api.addContentTypeParser(
-    'text/csv',
-    { parseAs: 'string', bodyLimit: STATEMENT_LIMIT },
-    (_request, body, done) => done(null, body),
-  );
   api.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof OperationRefusal)
       return reply.code(REFUSAL_STATUS[error.kind]).send(failure(error.message));
@@ -48,6 +42,7 @@ export async function operatorApi(api: FastifyInstance): Promise<void> {
     agentRoutes,
     registrationRoutes,
     moneyRoutes,
+    bankStatementRoutes,
     gatewayRoutes,
     nsdlRoutes,
     panRoutes,

@@ -4,14 +4,7 @@ import type { CreditRule } from '../../db/schema';
 import { failure } from '../../http/replies';
 import { paiseToText } from '../../money';
 import { operate } from '../../operations/audit';
-import {
-  importStatement,
-  parseTransfer,
-  previewStatement,
-  StatementError,
-  StatementProblems,
-  type StatementResult,
-} from '../../operations/bank-statement';
+import { parseTransfer } from '../../operations/bank-statement';
 import { assignCreditAs, recordBankCreditAs } from '../../operations/money';
 import { paymentReference } from '../../payments/upi-request';
 import { normalizeUtr } from '../../payments/utr';
@@ -39,7 +32,7 @@ const BANK_CREDITS: ListShape = {
   id: 'utr_records.utr',
   textIds: true,
   filters: {
-    q: search(['utr_records.utr', 'accounts.agent_id']),
+    q: search(['utr_records.utr', { agentOf: 'utr_records.credited_account_id' }]),
     account_id: equalsId('utr_records.credited_account_id'),
     rule: (value) =>
       typeof value === 'string' && Object.hasOwn(RULE_CONDITIONS, value)
@@ -56,7 +49,7 @@ const UTR_CLAIMS: ListShape = {
   filters: { q: search(['utr_records.utr']) },
 };
 
-/** Recorded bank credits, statement imports and the UTR claims that wait for an operator. */
+/** Recorded bank credits and the UTR claims that wait for an operator. */
 export async function moneyRoutes(api: FastifyInstance): Promise<void> {
   const { db, config } = api;
   const credits = () =>
@@ -117,33 +110,6 @@ export async function moneyRoutes(api: FastifyInstance): Promise<void> {
       });
     },
   );
-
-  api.post<{ Body: string }>('/bank-statements/preview', allow('money'), async (request, reply) => {
-    const csv = _csvBody(request.body);
-    if (csv === undefined) return reply.code(415).send(failure('Send the statement as text/csv.'));
-    try {
-      return _statementAnswer(await previewStatement(db, actorOf(request), csv, config.maxTransfer));
-    } catch (error) {
-      if (error instanceof StatementError) return reply.code(400).send(failure(error.message));
-      throw error;
-    }
-  });
-
-  api.post<{ Body: string }>('/bank-statements/import', allow('money'), async (request, reply) => {
-    const csv = _csvBody(request.body);
-    if (csv === undefined) return reply.code(415).send(failure('Send the statement as text/csv.'));
-    try {
-      return _statementAnswer(
-        await operate(db, (trx) => importStatement(trx, actorOf(request), csv, config.maxTransfer)),
-      );
-    } catch (error) {
-      if (error instanceof StatementError) return reply.code(400).send(failure(error.message));
-      if (error instanceof StatementProblems) {
-        return reply.code(400).send({ ...failure(error.message), ..._statementAnswer(error.result) });
-      }
-      throw error;
-    }
-  });
 
   const held = () =>
     db
@@ -234,24 +200,4 @@ function _rule(row: {
 }): Rule {
   if (row.credited_account_id === null) return row.held_at === null ? 'unclaimed' : 'held';
   return row.credited_by ?? (row.payer_account_id === null ? 'claimant' : 'reference');
-}
-
-function _csvBody(body: unknown): string | undefined {
-  return typeof body === 'string' ? body : undefined;
-}
-
-function _statementAnswer({ rows, counts }: StatementResult) {
-  return {
-    rows: rows.map((row) => ({
-      line: row.line,
-      utr: row.utr,
-      amount: row.amount === undefined ? null : paiseToText(row.amount),
-      date: row.date,
-      reference: row.reference,
-      narration: row.narration,
-      outcome: row.outcome,
-      detail: row.detail,
-    })),
-    counts,
-  };
 }
