@@ -4,9 +4,10 @@ import { Gender, type User } from '../models/user';
 import type { AppFile, SaveDialogResult } from '../platform/files';
 import type { ShareOutcome } from '../platform/share';
 import { recordingDialogs } from '../platform/testing/recording-dialogs';
-import type { ValidateUtrResponse } from '../services/api/recharge-api';
+import type { RechargeQr, ValidateUtrResponse } from '../services/api/recharge-api';
 import { ApiException } from '../services/api-exceptions';
 import {
+  CREDIT_WATCH_MS,
   type RechargeClient,
   type RechargeDeps,
   RechargePageState,
@@ -16,6 +17,7 @@ import {
 const uri = new URL('http://127.0.0.1/app/validateutr');
 const PNG = new Uint8Array([137, 80, 78, 71]);
 const PNG_BASE64 = btoa(String.fromCharCode(...PNG));
+const TODAYS_QR: RechargeQr = { image: PNG_BASE64, instant: false, gatewayUnavailable: false };
 
 const user = testUser({
   userId: '7',
@@ -26,7 +28,7 @@ const user = testUser({
 });
 
 interface Script {
-  getQr?: () => Promise<string | null>;
+  getQr?: () => Promise<RechargeQr | null>;
   validateUtr?: () => Promise<ValidateUtrResponse>;
   getWallet?: () => Promise<string | null>;
   save?: () => Promise<SaveDialogResult>;
@@ -45,12 +47,14 @@ function setUp(script: Script = {}) {
   const files: AppFile[] = [];
   const shared: { file: AppFile; text: string }[] = [];
   const closed = vi.fn();
+  const timers: { ms: number; task: () => void }[] = [];
+  const stopped: number[] = [];
   let now = 1_700_000_000_000;
   const client: RechargeClient = {
     payments: {
       getQr: (...args) => {
         calls.push({ endpoint: 'getqr', args });
-        return (script.getQr ?? (async () => PNG_BASE64))();
+        return (script.getQr ?? (async () => TODAYS_QR))();
       },
       validateUtr: (...args) => {
         calls.push({ endpoint: 'validateutr', args });
@@ -99,14 +103,64 @@ function setUp(script: Script = {}) {
     },
     hideKeyboard: vi.fn(),
     now: () => now,
+    every: (ms, task) => {
+      timers.push({ ms, task });
+      return () => stopped.push(ms);
+    },
     signal: abort.signal,
   };
   const state = new RechargePageState(deps);
   const tick = (ms: number) => {
     now += ms;
   };
-  return { state, abort, calls, dialogs, snacks, stored, popped, files, shared, closed, tick };
+  return {
+    state,
+    abort,
+    calls,
+    dialogs,
+    snacks,
+    stored,
+    popped,
+    files,
+    shared,
+    closed,
+    tick,
+    timers,
+    stopped,
+  };
 }
+
+describe('RechargePageState with a QR credited by itself', () => {
+  it('watches the balance while shown, and once it changes stores it, says so and closes', async () => {
+    const balances = ['10.00', '10.00', '260.00'];
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const t = setUp({
+      getQr: async () => ({ image: PNG_BASE64, instant: true, gatewayUnavailable: false }),
+      getWallet: async () => balances.shift() ?? null,
+    });
+    await t.state._loadQr();
+    expect(t.state.instant).toBe(true);
+    expect(t.timers.map((timer) => timer.ms)).toEqual([CREDIT_WATCH_MS]);
+    // The balance when the QR was shown, then once more unchanged, then credited.
+    await settled();
+    t.timers[0]?.task();
+    await settled();
+    expect(t.popped).toEqual([]);
+    t.timers[0]?.task();
+    await settled();
+    expect(t.stored.map((u) => u.wallet)).toEqual(['260.00']);
+    expect(t.snacks).toEqual(['Payment received. Wallet updated: 260.00']);
+    expect(t.popped).toEqual([true]);
+    t.abort.abort();
+    expect(t.stopped).toEqual([CREDIT_WATCH_MS]);
+  });
+
+  it("does not watch today's QR, and says when the gateway gave none", async () => {
+    const t = setUp({ getQr: async () => ({ image: PNG_BASE64, instant: false, gatewayUnavailable: true }) });
+    await t.state._loadQr();
+    expect([t.state.instant, t.state.gatewayUnavailable, t.timers]).toEqual([false, true, []]);
+  });
+});
 
 describe('RechargePageState._loadQr', () => {
   it.each<[string, Script, string | null, string]>([

@@ -6,12 +6,12 @@ import { debugLog } from '../platform/debug-console';
 import type { DialogPort } from '../platform/dialogs';
 import type { AppFile, SaveDialogResult } from '../platform/files';
 import type { ShareOutcome } from '../platform/share';
-import type { ValidateUtrResponse } from '../services/api/recharge-api';
+import type { RechargeQr, ValidateUtrResponse } from '../services/api/recharge-api';
 import { errorText } from './error-text';
 
 export interface RechargeClient {
   readonly payments: {
-    getQr(userId: string): Promise<string | null>;
+    getQr(userId: string): Promise<RechargeQr | null>;
     validateUtr(userId: string, utr: string): Promise<ValidateUtrResponse>;
     getWallet(userId: string): Promise<string | null>;
   };
@@ -37,14 +37,25 @@ export interface RechargeDeps {
   readonly hideKeyboard: () => void;
   /** Milliseconds since the epoch; names the QR files. */
   readonly now: () => number;
+  /** Runs `task` every `ms` while the app is in view; returns what stops it. */
+  readonly every: (ms: number, task: () => void) => () => void;
   /** Aborted when the screen is closed. */
   readonly signal: AbortSignal;
 }
+
+/** How often the balance is asked while a QR whose payments are credited by themselves is shown. */
+export const CREDIT_WATCH_MS = 4_000;
 
 export const SHARE_TEXT = msg('Payment QR for Velantri');
 export const WAITING_TITLE = msg('Waiting for your payment');
 export const WAITING_TEXT = msg(
   'This payment has not arrived yet. Your wallet will be credited as soon as it does.',
+);
+export const INSTANT_TEXT = msg(
+  'Your wallet is credited by itself within seconds of paying. No UTR is needed.',
+);
+export const GATEWAY_DOWN_TEXT = msg(
+  'Instant credit is not available right now. After paying this QR, enter the UTR of your payment below.',
 );
 
 /** What a person reads for a failure: an exception's message (its full text form goes to the debug console). */
@@ -58,6 +69,10 @@ export class RechargePageState extends ScreenState {
   loading = true;
   /** Base64 text of the QR image. */
   qrData: string | null = null;
+  /** A payment to the QR is credited by itself: the screen watches the balance and closes once it changes. */
+  instant = false;
+  /** The gateway gave no QR; the one shown is credited by its UTR. */
+  gatewayUnavailable = false;
   errorText = '';
   downloading = false;
   sharing = false;
@@ -87,7 +102,12 @@ export class RechargePageState extends ScreenState {
       const qr = await client.payments.getQr(user?.userId ?? '');
       if (!this._shown) return;
       if (qr === null) this.errorText = t('No QR available');
-      else this.qrData = qr;
+      else {
+        this.qrData = qr.image;
+        this.instant = qr.instant;
+        this.gatewayUnavailable = qr.gatewayUnavailable;
+        if (qr.instant) this._watchForCredit();
+      }
     } catch (error) {
       if (this._shown) this.errorText = _failureText(error);
     } finally {
@@ -96,6 +116,47 @@ export class RechargePageState extends ScreenState {
         this.loading = false;
         this.notify();
       }
+    }
+  }
+
+  private _watching = false;
+  /** The balance when the watch began; undefined until it is known. */
+  private _balanceBefore: string | undefined;
+  private _checking = false;
+
+  private _watchForCredit(): void {
+    if (this._watching) return;
+    this._watching = true;
+    void this._checkForCredit();
+    const stop = this._deps.every(CREDIT_WATCH_MS, () => void this._checkForCredit());
+    this._deps.signal.addEventListener('abort', stop, { once: true });
+  }
+
+  /** Once the balance changed, it is stored (the pill shows it) and the screen closes, saying so. */
+  async _checkForCredit(): Promise<void> {
+    if (this._checking || !this._shown) return;
+    this._checking = true;
+    const client = this._deps.createClient();
+    try {
+      const userId = (await this._deps.session.getUser())?.userId ?? '';
+      const wallet = await client.payments.getWallet(userId);
+      if (wallet === null || wallet === '' || !this._shown) return;
+      if (this._balanceBefore === undefined || wallet === this._balanceBefore) {
+        this._balanceBefore = wallet;
+        return;
+      }
+      const user = this._deps.userController.user.value ?? (await this._deps.session.getUser());
+      const stored = user !== null && (await this._deps.userController.setUser(user.copyWith({ wallet })));
+      if (stored && this._shown) {
+        this._deps.openerSnack(t('Payment received. Wallet updated: {{wallet}}', { wallet }));
+        this._deps.navigator.pop(true);
+      }
+    } catch (error) {
+      // The next round asks again; a passing failure is not worth the agent's attention.
+      debugLog(`getWallet error: ${String(error)}`);
+    } finally {
+      client.close();
+      this._checking = false;
     }
   }
 

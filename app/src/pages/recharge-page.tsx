@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { downloadOutline, send, shareSocialOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { UserController } from '../controllers/user-controller';
+import { everyWhileShown } from '../platform/app-resume';
 import { showSaveDialog, writeToDocuments } from '../platform/files';
 import { shareFile } from '../platform/share';
 import { ApiClient } from '../services/api-client';
@@ -13,7 +14,7 @@ import { LoadFailure } from '../widgets/load-failure';
 import { useDialogs, useNavigator, useScreen } from '../widgets/navigation';
 import { useScreenState } from '../widgets/use-screen-state';
 import { LabeledField } from './agent/labeled-field';
-import { RechargePageState } from './recharge-page-state';
+import { GATEWAY_DOWN_TEXT, INSTANT_TEXT, RechargePageState } from './recharge-page-state';
 import './recharge-page.css';
 import { useT } from '../widgets/use-t';
 
@@ -65,6 +66,7 @@ export default function RechargePage() {
         navigator,
         hideKeyboard: _hideKeyboard,
         now: Date.now,
+        every: everyWhileShown,
         signal: screen.signal,
       }),
     (s) => void s._loadQr(),
@@ -120,6 +122,12 @@ export default function RechargePage() {
                     onTap={() => void state._shareQr()}
                   />
                 </div>
+                {state.instant && <p className="recharge-note">{t(INSTANT_TEXT)}</p>}
+                {state.gatewayUnavailable && (
+                  <p className="recharge-note recharge-note-warning" role="status">
+                    {t(GATEWAY_DOWN_TEXT)}
+                  </p>
+                )}
               </>
             ) : (
               !state.loading && (

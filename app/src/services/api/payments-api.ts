@@ -41,8 +41,8 @@ export class PaymentsApi {
     };
   }
 
-  /** The payment QR image as base64 text, or null when the answer has none. */
-  getQr(userId: string): Promise<string | null> {
+  /** The payment QR, or null when the answer has none. */
+  getQr(userId: string): Promise<rechargeApi.RechargeQr | null> {
     return rechargeApi.getQr(this._post, userId);
   }
 

@@ -23,8 +23,17 @@ describe('PaymentsApi.getQr', () => {
     }).payments.getQr('7');
     expect(sentBody()).toEqual({ user_id: '7' });
     const bare = await client({ success: true, qrcode: PNG_BASE64 }).payments.getQr('7');
-    expect(fromUri).toBe(bare);
-    expect(Buffer.from(bare ?? '', 'base64')).toEqual(Buffer.from(PNG_BASE64, 'base64'));
+    expect(fromUri).toEqual(bare);
+    expect(Buffer.from(bare?.image ?? '', 'base64')).toEqual(Buffer.from(PNG_BASE64, 'base64'));
+  });
+
+  it.each<[string, JsonMap, boolean, boolean]>([
+    ["today's QR", {}, false, false],
+    ["the gateway's QR", { instant: true }, true, false],
+    ["today's QR while the gateway gives none", { instant: false, gateway_unavailable: true }, false, true],
+  ])('says whether a payment to %s is credited by itself', async (_case, fields, instant, unavailable) => {
+    const qr = await client({ success: true, qrcode: PNG_BASE64, ...fields }).payments.getQr('7');
+    expect(qr).toEqual({ image: PNG_BASE64, instant, gatewayUnavailable: unavailable });
   });
 
   it.each<[string, JsonMap]>([

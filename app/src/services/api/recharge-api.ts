@@ -11,13 +11,24 @@ export interface ValidateUtrResponse extends ApiMessageResponse {
   readonly waiting: boolean;
 }
 
-/** The base64 text of the payment QR image (a data URI is cut to its payload); null without one. */
-export function readQr(map: JsonMap): string | null {
+/** The payment QR to show, and how a payment to it reaches the wallet. */
+export interface RechargeQr {
+  /** Base64 text of the QR image. */
+  readonly image: string;
+  /** A payment to it is credited by itself, without a UTR. */
+  readonly instant: boolean;
+  /** The payment gateway gave no QR: this one's payments are credited by their UTR. */
+  readonly gatewayUnavailable: boolean;
+}
+
+/** The payment QR (a data URI is cut to its payload); null without one. */
+export function readQr(map: JsonMap): RechargeQr | null {
   if (!isSuccess(map)) return null;
   const text = asString(map.qrcode);
   const marker = text.indexOf('base64,');
-  const data = marker < 0 ? text : text.slice(marker + 'base64,'.length);
-  return data === '' ? null : data;
+  const image = marker < 0 ? text : text.slice(marker + 'base64,'.length);
+  if (image === '') return null;
+  return { image, instant: map.instant === true, gatewayUnavailable: map.gateway_unavailable === true };
 }
 
 export function readValidateUtr(map: JsonMap): ValidateUtrResponse {
@@ -29,7 +40,7 @@ export function readValidateUtr(map: JsonMap): ValidateUtrResponse {
   };
 }
 
-export async function getQr(post: PostJson, userId: string): Promise<string | null> {
+export async function getQr(post: PostJson, userId: string): Promise<RechargeQr | null> {
   return readQr(await post('getqr', { user_id: userId }));
 }
 
