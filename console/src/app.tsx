@@ -2,6 +2,7 @@ import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import BadgeIcon from '@mui/icons-material/Badge';
 import ChatIcon from '@mui/icons-material/Chat';
+import CompareArrowsIcon from '@mui/icons-material/CompareArrows';
 import FactCheckIcon from '@mui/icons-material/FactCheck';
 import HistoryIcon from '@mui/icons-material/History';
 import HowToRegIcon from '@mui/icons-material/HowToReg';
@@ -19,6 +20,7 @@ import { AuditLogList } from './audit-log';
 import { authProvider } from './auth-provider';
 import { ComplaintList, ComplaintShow } from './complaints';
 import { DashboardPage } from './dashboard';
+import { GatewayFindingList } from './gateway';
 import { LoginPage } from './login-page';
 import { BankCreditList, StatementImport, UtrClaimList } from './money';
 import { NsdlList, NsdlShow } from './nsdl';
@@ -65,6 +67,13 @@ const SCREENS: readonly Screen[] = [
     icon: AccountBalanceIcon,
   },
   { name: 'utr-claims', label: 'UTR claims', roles: MONEY, list: UtrClaimList, icon: ReceiptLongIcon },
+  {
+    name: 'gateway-findings',
+    label: 'Gateway reconciliation',
+    roles: MONEY,
+    list: GatewayFindingList,
+    icon: CompareArrowsIcon,
+  },
   {
     name: 'nsdl-applications',
     label: 'NSDL applications',
