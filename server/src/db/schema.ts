@@ -22,6 +22,8 @@ export interface AccountTable {
   wallet_paise: ColumnType<string | number, number | undefined, number>;
   /** Milliseconds since the epoch. */
   created_at: Int8;
+  /** How many rows of the wallet's ledger the account has; the database counts them. */
+  ledger_entries: ColumnType<number, never, never>;
 }
 
 export interface SessionTable {

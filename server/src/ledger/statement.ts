@@ -20,28 +20,40 @@ export interface StatementPage {
   entries: StatementEntry[];
 }
 
-/** One page of the account's ledger, newest first; page 0 is the newest. */
+/**
+ * One page of the account's ledger, newest first; page 0 is the newest. The total is the account's own count,
+ * and the page's ids are found in the (account_id, id) index alone before their rows are read, so a page costs
+ * the same however long the ledger.
+ */
 export async function readStatement(
   db: Kysely<Database>,
   accountId: number,
   page: number,
   perPage: number,
 ): Promise<StatementPage> {
-  const { count } = await db
-    .selectFrom('wallet_ledger')
-    .select((eb) => eb.fn.countAll().as('count'))
-    .where('account_id', '=', accountId)
-    .executeTakeFirstOrThrow();
+  const account = await db
+    .selectFrom('accounts')
+    .select('ledger_entries')
+    .where('id', '=', accountId)
+    .executeTakeFirst();
+  const total = fromInt8(account?.ledger_entries ?? 0);
+  if (page * perPage >= total) return { total, entries: [] };
   const rows = await db
     .selectFrom('wallet_ledger')
     .selectAll()
-    .where('account_id', '=', accountId)
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('wallet_ledger')
+        .select('id')
+        .where('account_id', '=', accountId)
+        .orderBy('id', 'desc')
+        .limit(perPage)
+        .offset(page * perPage),
+    )
     .orderBy('id', 'desc')
-    .limit(perPage)
-    .offset(page * perPage)
     .execute();
   return {
-    total: fromInt8(count as string | number),
+    total,
     entries: rows.map((row) => ({
       id: row.id,
       type: row.type,

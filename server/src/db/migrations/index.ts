@@ -20,6 +20,7 @@ import * as uploadSweep from './0016-upload-sweep';
 import * as operatorLoginCase from './0017-operator-login-case';
 import * as operatorLoginLimits from './0017-operator-login-limits';
 import * as appendOnlyTruncate from './0018-append-only-truncate';
+import * as listIndexes from './0019-list-indexes';
 import * as paymentGateway from './0020-payment-gateway';
 import * as messageChannels from './0021-message-channels';
 import * as bankColumnMappings from './0022-bank-column-mappings';
@@ -50,6 +51,7 @@ export const MIGRATIONS: Record<string, SchemaMigration> = {
   '0017-operator-login-case': operatorLoginCase,
   '0017-operator-login-limits': operatorLoginLimits,
   '0018-append-only-truncate': appendOnlyTruncate,
+  '0019-list-indexes': listIndexes,
   '0020-payment-gateway': paymentGateway,
   '0021-message-channels': messageChannels,
   '0022-bank-column-mappings': bankColumnMappings,
