@@ -49,11 +49,57 @@ function Send({ record }: { record: RaRecord }) {
   );
 }
 
+const CHANNEL_NAMES: Record<string, string> = { whatsapp: 'WhatsApp', sms: 'SMS', email: 'e-mail' };
+const AT = new Intl.DateTimeFormat('en-IN', {
+  dateStyle: 'medium',
+  timeStyle: 'short',
+  timeZone: 'Asia/Kolkata',
+});
+
+interface Attempt {
+  channel: string;
+  status: string;
+  error: string | null;
+  at: string;
+  status_at: string | null;
+}
+
+/** Each channel's try at the message, oldest first: what it did, when, and why it failed. */
+function Attempts({ record }: { record: RaRecord }) {
+  const attempts = (record.attempts ?? []) as Attempt[];
+  if (attempts.length === 0) {
+    return <Typography variant="body2">{record.delivered_at ? 'sent by hand' : 'not tried'}</Typography>;
+  }
+  return (
+    <Stack component="ol" sx={{ m: 0, pl: 2, gap: 0.5, minWidth: 180, maxWidth: 320 }}>
+      {attempts.map((attempt, i) => (
+        // An attempt has no id of its own here, and the list only grows.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <Typography key={i} component="li" variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+          {CHANNEL_NAMES[attempt.channel] ?? attempt.channel}: {attempt.status},{' '}
+          {AT.format(new Date(attempt.status_at ?? attempt.at))}
+          {attempt.error && ` — ${attempt.error}`}
+        </Typography>
+      ))}
+    </Stack>
+  );
+}
+
 export function OutboxList() {
   return (
     <List
       title="Outbox"
+      filterDefaultValues={{ state: 'waiting' }}
       filters={[
+        <SelectInput
+          key="state"
+          source="state"
+          alwaysOn
+          choices={[
+            { id: 'waiting', name: 'Waiting' },
+            { id: 'sent', name: 'Sent (last 7 days)' },
+          ]}
+        />,
         <SelectInput
           key="channel"
           source="channel"
@@ -77,14 +123,20 @@ export function OutboxList() {
           render={(r: RaRecord) => (
             <Typography
               variant="body2"
-              sx={{ whiteSpace: 'pre-wrap', maxWidth: 480, overflowWrap: 'anywhere' }}
+              sx={{ whiteSpace: 'pre-wrap', minWidth: 200, maxWidth: 480, overflowWrap: 'anywhere' }}
             >
               {String(r.text)}
             </Typography>
           )}
         />
         <TimeField source="created_at" label="Queued" sortable={false} />
-        <FunctionField label="Send" render={(r: RaRecord) => <Send record={r} />} />
+        <FunctionField label="Attempts" render={(r: RaRecord) => <Attempts record={r} />} />
+        <FunctionField
+          label="Send"
+          render={(r: RaRecord) =>
+            r.delivered_at ? <TimeField source="delivered_at" /> : <Send record={r} />
+          }
+        />
       </Datagrid>
     </List>
   );
