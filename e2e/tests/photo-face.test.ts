@@ -175,6 +175,53 @@ test('with two people in the picture, Auto-fit says so and frames the one the ag
   );
 });
 
+test('a photo taken sideways is turned in the crop sheet, and the models stay loaded for the next visit', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const faceWorkers: string[] = [];
+  page.on('worker', (worker) => {
+    if (worker.url().includes('face')) faceWorkers.push(worker.url());
+  });
+  await signInAsNewAgent(page);
+  await page.getByRole('button', { name: 'Photo Print' }).click();
+  // Lying on its side, with no orientation in the file to say so.
+  const sideways = await sharp(await pictureJpeg('astronaut.jpg'))
+    .rotate(270)
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  await (await chooseGallery(page)).setFiles({
+    name: 'sideways.jpg',
+    mimeType: 'image/jpeg',
+    buffer: sideways,
+  });
+  const crop = page.getByRole('dialog', { name: 'Crop Photo' });
+  await expect(crop.getByRole('button', { name: 'Done' })).toBeEnabled();
+  await crop.getByRole('button', { name: 'Rotate' }).click();
+  await expect(crop.getByRole('button', { name: 'Done' })).toBeEnabled();
+  await page.screenshot({ path: test.info().outputPath('rotated.png') });
+  await autoFitAndCrop(page);
+  await expect(checks(page).getByRole('listitem').filter({ hasText: 'One face' })).toContainText(
+    'One face: fine',
+    { timeout: 20_000 },
+  );
+  const photo = await page.getByRole('img', { name: 'Customer' }).evaluate((img: HTMLImageElement) => ({
+    width: img.naturalWidth,
+    height: img.naturalHeight,
+  }));
+  expect(photo.height).toBeGreaterThan(photo.width);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Photo Print' }).click();
+  await pickPortrait(page);
+  await autoFitAndCrop(page);
+  await expect(checks(page).getByRole('listitem').filter({ hasText: 'One face' })).toContainText(
+    'One face: fine',
+    { timeout: 20_000 },
+  );
+  expect(faceWorkers).toHaveLength(1);
+});
+
 test.describe('without the server', () => {
   // A server of the test's own, stopped midway, with the service worker at work.
   test.use({ serviceWorkers: 'allow' });

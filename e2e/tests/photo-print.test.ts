@@ -199,11 +199,23 @@ for (const device of [
     await expect(page.getByText(`Amount: ₹${device.price}`)).toBeVisible();
     await expect(page.getByText(/Low resolution/)).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Pay', exact: true }).click();
+    // The test photo has no face: the confirmation says so first, and "Cancel" pays nothing.
+    const pay = page.getByRole('button', { name: 'Pay', exact: true });
+    await pay.click();
     const confirm = page.getByRole('dialog', { name: 'Confirm Payment' });
-    await expect(confirm).toContainText(`You are about to pay ₹${device.price} from your wallet`);
+    await expect(confirm).toContainText(
+      'No face was found in this photo.\n• One face: No face found: ask the customer to face the camera, in good light',
+    );
+    await expect(confirm).toContainText(
+      `Print anyway?\nYou are about to pay ₹${device.price} from your wallet`,
+    );
     await screenshot(page, `${device.name}-confirm`);
-    await confirm.getByRole('button', { name: 'Pay' }).click();
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await expect(confirm).toBeHidden();
+    await expect(pay).toBeEnabled();
+    await expect(page.getByTestId('wallet-pill')).toHaveText('₹ 50.00');
+    await pay.click();
+    await confirm.getByRole('button', { name: 'Print anyway' }).click();
     await expect(
       page.locator('ion-toast').getByText(`₹${device.price} paid for Photo print ${device.paper}.`),
     ).toBeVisible();

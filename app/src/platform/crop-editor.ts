@@ -32,6 +32,38 @@ export function cropPixels(
   return { x, y, width, height };
 }
 
+/**
+ * The image turned clockwise by `quarterTurns` × 90°, as JPEG (a photo taken sideways, with nothing in it
+ * to say so); the bytes themselves when there is no turn.
+ */
+export async function turnedImage(bytes: Uint8Array, quarterTurns: number): Promise<Uint8Array> {
+  if (quarterTurns % 4 === 0) return bytes;
+  const image = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+    imageOrientation: 'from-image',
+  });
+  const canvas = document.createElement('canvas');
+  try {
+    const sideways = quarterTurns % 2 === 1;
+    canvas.width = sideways ? image.height : image.width;
+    canvas.height = sideways ? image.width : image.height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('The photo could not be turned');
+    context.translate(canvas.width / 2, canvas.height / 2);
+    context.rotate((quarterTurns * Math.PI) / 2);
+    context.drawImage(image, -image.width / 2, -image.height / 2);
+  } finally {
+    image.close();
+  }
+  const blob = await new Promise<Blob | null>((resolve) =>
+    canvas.toBlob(resolve, 'image/jpeg', TURNED_JPEG_QUALITY),
+  );
+  if (!blob) throw new Error('The photo could not be turned');
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** Each turn is made from the image as given, so a photo turned round and round loses this once only. */
+const TURNED_JPEG_QUALITY = 0.95;
+
 /** A frame the sheet's auto-frame button can place, for one thing found in the image (e.g. a face). */
 export interface FoundFrame {
   /** The crop frame, at the sheet's aspect ratio. */
@@ -53,8 +85,11 @@ export interface AutoFrame {
   chooseLabel(count: number): string;
   /** The frames for what the image shows, largest first; empty when there is nothing to frame. */
   find(bytes: Uint8Array): Promise<readonly FoundFrame[]>;
-  /** The frame the image was cropped with, told when the person confirms the crop. */
-  cropped(frame: CropRect): void;
+  /**
+   * The frame the image was cropped with, told when the person confirms the crop, and the image it frames:
+   * the one given, or that one turned when the person rotated it.
+   */
+  cropped(frame: CropRect, image: Uint8Array): void;
 }
 
 /** How the editor's sheet reads and where its frame starts. */

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
-import { close, scanOutline } from 'ionicons/icons';
+import { close, refreshOutline, scanOutline } from 'ionicons/icons';
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import {
@@ -11,6 +11,7 @@ import {
   type CropRequest,
   cropPixels,
   type FoundFrame,
+  turnedImage,
 } from '../platform/crop-editor';
 import { useSubscribable } from './use-subscribable';
 import './crop-editor-sheet.css';
@@ -44,17 +45,21 @@ function CropSheet({ request, editor }: { request: CropRequest; editor: CropEdit
   useT();
   const image = useRef<HTMLImageElement>(null);
   const cropper = useRef<Cropper | null>(null);
-  const [url] = useState(() => URL.createObjectURL(new Blob([request.bytes as Uint8Array<ArrayBuffer>])));
+  // The image as shown: the one asked for, or that one turned by the rotate button.
+  const [shown, setShown] = useState(() => ({ bytes: request.bytes, turns: 0 }));
+  const [url, setUrl] = useState(() =>
+    URL.createObjectURL(new Blob([request.bytes as Uint8Array<ArrayBuffer>])),
+  );
   const [ready, setReady] = useState(false);
   const finish = (result: Promise<Uint8Array | null>) => editor.finish(request.id, result);
   const { options } = request;
 
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
   useEffect(
     () => () => {
       cropper.current?.destroy();
-      URL.revokeObjectURL(url);
     },
-    [url],
+    [],
   );
 
   // The editor measures its container, so it starts once the sheet has its final size and the photo has
@@ -83,8 +88,24 @@ function CropSheet({ request, editor }: { request: CropRequest; editor: CropEdit
     if (!c) return finish(Promise.reject(new Error('The crop editor is not ready')));
     const { x, y, width, height } = c.getData();
     const frame = { x, y, width, height };
-    options.autoFrame?.cropped(frame);
-    finish(options.cut ? options.cut(request.bytes, frame) : _croppedPng(request.bytes, frame));
+    options.autoFrame?.cropped(frame, shown.bytes);
+    finish(options.cut ? options.cut(shown.bytes, frame) : _croppedPng(shown.bytes, frame));
+  };
+  /** A quarter turn clockwise, made from the image as asked for; the frame starts again on the turned image. */
+  const rotate = async () => {
+    const c = cropper.current;
+    if (!c) return;
+    const turns = (shown.turns + 1) % 4;
+    setReady(false);
+    try {
+      const bytes = await turnedImage(request.bytes, turns);
+      const next = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      setShown({ bytes, turns });
+      setUrl(next);
+      c.replace(next);
+    } catch (error) {
+      finish(Promise.reject(error));
+    }
   };
 
   return (
@@ -122,15 +143,23 @@ function CropSheet({ request, editor }: { request: CropRequest; editor: CropEdit
           />
           {!ready && <IonSpinner name="circular" color="primary" className="crop-sheet-spinner" />}
         </div>
-        {options.autoFrame && (
-          <AutoFrameButton
-            autoFrame={options.autoFrame}
-            request={request}
-            cropper={cropper}
-            area={area}
-            ready={ready}
-          />
-        )}
+        <div className="crop-sheet-tools">
+          <IonButton fill="clear" disabled={!ready} onClick={() => void rotate()}>
+            <IonIcon icon={refreshOutline} slot="start" aria-hidden="true" />
+            {t('Rotate')}
+          </IonButton>
+          {options.autoFrame && (
+            <AutoFrameButton
+              // What was found belongs to the image as it was turned.
+              key={shown.turns}
+              autoFrame={options.autoFrame}
+              bytes={shown.bytes}
+              cropper={cropper}
+              area={area}
+              ready={ready}
+            />
+          )}
+        </div>
         <div className="crop-sheet-actions">
           <IonButton fill="outline" onClick={cancel}>
             {t('Cancel')}
@@ -155,13 +184,13 @@ type AutoFrameStatus =
  */
 function AutoFrameButton({
   autoFrame,
-  request,
+  bytes,
   cropper,
   area,
   ready,
 }: {
   autoFrame: AutoFrame;
-  request: CropRequest;
+  bytes: Uint8Array;
   cropper: RefObject<Cropper | null>;
   area: RefObject<HTMLDivElement | null>;
   ready: boolean;
@@ -175,7 +204,7 @@ function AutoFrameButton({
   const run = async () => {
     setStatus({ kind: 'busy' });
     try {
-      const found = await autoFrame.find(request.bytes);
+      const found = await autoFrame.find(bytes);
       const [only] = found;
       if (found.length > 1) setStatus({ kind: 'choosing', found });
       else if (only) place(only);

@@ -430,7 +430,7 @@ describe('face features', () => {
       // Left to right, each at the aspect, each with where to tap it.
       expect(found.map((f) => f.target.x)).toEqual([20, 260]);
       for (const { frame } of found) expect(frame.width).toBeCloseTo(frame.height * aspect, 6);
-      autoFrame.cropped({ x: 10, y: 20, width: 300, height: 400 });
+      autoFrame.cropped({ x: 10, y: 20, width: 300, height: 400 }, b);
       return text('cropped');
     });
     await settle(state._pickImage());

@@ -37,7 +37,7 @@ import { animateScrollToEnd } from '../../widgets/scroll-animation';
 import { useObjectUrl } from '../../widgets/use-object-url';
 import { useScreenState } from '../../widgets/use-screen-state';
 import { readPngSize } from './composition/png-size';
-import { FaceWorkerClient } from './face/face-client';
+import { sharedFaceJobs } from './face/face-client';
 import { PhotoChecksList } from './face/photo-checks-list';
 import { PaperSizeType } from './models/paper-size';
 import { PhotoType } from './models/photo-type';
@@ -335,15 +335,8 @@ export default function PhotoPrintPage() {
 
   const state = useScreenState(() => {
     const images = new ImageWorkerClient();
-    const faceJobs = new FaceWorkerClient();
-    screen.signal.addEventListener(
-      'abort',
-      () => {
-        images.dispose();
-        faceJobs.dispose();
-      },
-      { once: true },
-    );
+    const faceJobs = sharedFaceJobs();
+    screen.signal.addEventListener('abort', () => images.dispose(), { once: true });
     const s: PhotoPrintPageState = new PhotoPrintPageState({
       images,
       readImageSize,

@@ -80,3 +80,14 @@ export class FaceWorkerClient implements FaceJobs {
     return { id, bytes: picture.slice() };
   }
 }
+
+let appFaceJobs: FaceWorkerClient | null = null;
+
+/**
+ * The app's one face worker, started on first use and kept for the app's life: its models, once loaded,
+ * serve every later visit to the screen instead of loading again.
+ */
+export function sharedFaceJobs(): FaceJobs {
+  appFaceJobs ??= new FaceWorkerClient();
+  return appFaceJobs;
+}

@@ -19,7 +19,8 @@ export type PhotoCheckStatus =
 
 /** The whole picture a crop was cut from, and where; no frame when the crop is the whole picture. */
 interface CropSource {
-  readonly picture: Uint8Array;
+  /** The picture as picked, or turned in the crop editor. */
+  picture: Uint8Array;
   frame: CropFrame | null;
 }
 
@@ -80,7 +81,8 @@ export class PhotoFaceFeatures {
       failedLabel: msg('Face framing is unavailable'),
       chooseLabel: (count) => t('{{count}} faces found: tap the one to frame', { count }),
       find: (bytes) => this.findFrames(bytes, aspectRatio),
-      cropped: (frame) => {
+      cropped: (frame, image) => {
+        cropping.picture = image;
         cropping.frame = frame;
       },
     };
