@@ -8,11 +8,10 @@ import { type Browser, type CDPSession, chromium } from 'playwright';
 import sharp from 'sharp';
 import { createServer } from 'vite';
 import { planPrintSheet } from '../src/pages/photo-print/composition/sheet-plan';
-import { cropPixels } from '../src/pages/photo-print/intake/crop-photo';
 import { PaperSizeType } from '../src/pages/photo-print/models/paper-size';
 import { PhotoType } from '../src/pages/photo-print/models/photo-type';
 import { roundHalfAwayFromZero } from '../src/pages/photo-print/utils/round-half-away-from-zero';
-import type { CropRect } from '../src/platform/crop-editor';
+import { type CropRect, cropPixels } from '../src/platform/crop-editor';
 import type { BenchStep, PhotoBench } from './photo-bench-page';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);

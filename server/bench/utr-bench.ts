@@ -15,7 +15,8 @@ import { DIALECTS, startTestApp, type TestApp } from '../test/helpers';
 
 const CLIENTS = 50;
 const AGENTS = 10;
-const DISTINCT_UTRS = 1000;
+/** BENCH_UTRS: fewer for a short run. */
+const DISTINCT_UTRS = Number(process.env.BENCH_UTRS ?? 1000);
 
 interface Client {
   accountId: number;
@@ -30,7 +31,8 @@ interface Run {
 
 async function _bench(dialect: DialectName): Promise<boolean> {
   // Every client submits from one address, and faster than any agent: the claim limits would stop the bench.
-  const unlimited = { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 };
+  // Far above the bench's submissions, and within PostgreSQL's integer, where the limits count.
+  const unlimited = { max: 1_000_000_000, windowMs: 60_000 };
   const t = await startTestApp(dialect, {
     limits: { utrClaimPerAccount: unlimited, utrClaimPerAddress: unlimited },
   });
