@@ -140,7 +140,11 @@ export default function RechargePage() {
                 </div>
               )
             )}
-            <p className="recharge-hint">{t('After payment, enter UTR No (transaction reference)')}</p>
+            <p className="recharge-hint">
+              {state.instant
+                ? t('Not credited after a minute? Enter the UTR No (transaction reference)')
+                : t('After payment, enter UTR No (transaction reference)')}
+            </p>
           </section>
           <hr className="recharge-divider" />
           <LabeledField label={t('UTR No')} htmlFor="utr-no">
