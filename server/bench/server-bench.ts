@@ -1,12 +1,14 @@
 /**
  * npm run bench:server: `getwallet`, `deductwallet` and `validateutr` of the real server, each against a bare
  * Fastify server that only checks the bearer token, in the same run, on SQLite and on PostgreSQL. Prints
- * requests per second and p99 latency of both, and their ratio. PostgreSQL is a throwaway instance of its own
+ * requests per second and p99 latency of both, and their ratio, and the compiled server's resident memory at rest
+ * and after each load. PostgreSQL is a throwaway instance of its own
  * that flushes every commit to disk, unless BENCH_DATABASE_URL names a server to create a database on.
  *
  * BENCH_SECONDS (default 5) per measurement, BENCH_CONNECTIONS (default 50), BENCH_DIALECTS (default
  * "sqlite,postgres"), BENCH_ENDPOINTS (default all three), BENCH_ROUNDS (default 1): rounds of both servers one
- * after the other, of which the medians are printed, so that a moment of a busy machine weighs less.
+ * after the other, of which the medians are printed, so that a moment of a busy machine weighs less;
+ * BENCH_SERVER_SCRIPT (default dist/main.js, what `npm start` runs) the server's entry point.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -26,6 +28,7 @@ import { type ServerProcess, startServerProcess } from '../test/server-process';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const SERVER_SCRIPT = process.env.BENCH_SERVER_SCRIPT ?? 'dist/main.js';
 const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',') as DialectName[];
 /** One agent per connection. */
 const AGENTS = CONNECTIONS;
@@ -155,6 +158,12 @@ function _cpuMicros(pid: number | undefined): number {
   return (ticks / CLOCK_TICKS) * 1e6;
 }
 
+/** A process's resident memory now (VmRSS) or at its peak (VmHWM), in MB (Linux). */
+function _residentMb(pid: number | undefined, field: 'VmRSS' | 'VmHWM'): number {
+  const kb = new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+  return Math.round(Number(kb) / 1024);
+}
+
 /** Sends the endpoint's requests over CONNECTIONS connections for `seconds`; every request is a new one. */
 async function _load(
   server: ServerProcess,
@@ -240,11 +249,12 @@ async function _benchDialect(dialect: DialectName): Promise<void> {
       STATIC_DIR: join(work, 'no-app'),
     };
     const seeded = await _seed({ ...env, LOG_LEVEL: 'silent' });
-    const velantri = await startServerProcess(env);
+    const velantri = await startServerProcess(env, SERVER_SCRIPT);
     servers.push(velantri);
     // One after the other: the login limit counts attempts from one address until they succeed.
     const agents: Agent[] = [];
     for (const agent of seeded) agents.push(await _signIn(velantri.url, agent));
+    const idle = _residentMb(velantri.child.pid, 'VmRSS');
     const bare = await startServerProcess(
       { BENCH_TOKENS: agents.map((a) => a.token).join(',') },
       'bench/bare-fastify.ts',
@@ -272,6 +282,11 @@ async function _benchDialect(dialect: DialectName): Promise<void> {
         _row(endpoint.name, _median(rounds.map((r) => r.measured)), _median(rounds.map((r) => r.reference))),
       );
     }
+    const pid = velantri.child.pid;
+    console.log(
+      `Velantri's resident memory: ${idle} MB at rest, ${_residentMb(pid, 'VmRSS')} MB after the loads, ` +
+        `${_residentMb(pid, 'VmHWM')} MB at the peak`,
+    );
   } finally {
     for (const server of servers) await server.stop();
     for (const cleanUp of cleanUps.reverse()) await cleanUp();

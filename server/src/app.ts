@@ -118,7 +118,7 @@ async function _buildServer(
   });
   app.decorate('db', db);
   app.decorate('config', config);
-  app.decorate('uploads', uploadStorageFor(config));
+  app.decorate('uploads', await uploadStorageFor(config));
   startUploadSweep(app);
   const sessionChanges = sqlite
     ? sqliteSessionChanges(sqlite)

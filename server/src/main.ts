@@ -1,6 +1,5 @@
 import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
 import { closeWithinGrace } from './close-within-grace';
 import { type Config, ConfigError, loadConfig } from './config';
 import { seedDemoAgent } from './demo-agent';
@@ -9,6 +8,8 @@ import { retryDelayMs, untilDatabaseAnswers } from './wait-for-database';
 
 /** What the primary process of a cluster asks of its workers over IPC. */
 const SHUT_DOWN = 'shut-down';
+/** In the environment of the worker that migrates and seeds the database for a cluster, then ends. */
+const PREPARE_ONLY = 'VELANTRI_PREPARE_ONLY';
 /** A worker that ends sooner than this after it was started failed at once: its successor waits longer. */
 const STEADY_AFTER_MS = 10_000;
 /** Past the grace, how long the primary lets its workers close their databases before it kills them. */
@@ -16,6 +17,7 @@ const KILL_AFTER_GRACE_MS = 2_000;
 
 async function _main(): Promise<void> {
   const config = loadConfig();
+  if (cluster.isWorker && process.env[PREPARE_ONLY] === '1') return _prepare(config);
   if (config.workers > 1 && cluster.isPrimary) return _runCluster(config);
   return _runServer(config);
 }
@@ -70,6 +72,8 @@ async function _startApp(
   config: Config,
   seed: boolean,
 ): Promise<{ app: FastifyInstance; demoPassword: string | undefined }> {
+  // Loaded here, not at the top: the primary process of a cluster never serves, and stays small without it.
+  const { buildApp } = await import('./app');
   const app = await buildApp(config);
   try {
     const demoPassword = seed ? await seedDemoAgent(app.db, config.passwordHashing) : undefined;
@@ -95,9 +99,9 @@ function _printServing(config: Config, signInBox: string): void {
 
 /**
  * `WORKERS` server processes on one port (the operating system hands each connection to one of them), on one
- * PostgreSQL: every limit, session and payment key lives in the database. This process migrates and seeds the
- * database first, waiting for it as long as it takes, then starts the workers, and starts another whenever
- * one ends: it never gives up.
+ * PostgreSQL: every limit, session and payment key lives in the database. A first worker migrates and seeds the
+ * database, waiting for it as long as it takes, and ends; then this process starts the workers, and starts
+ * another whenever one ends: it never gives up.
  */
 async function _runCluster(config: Config): Promise<void> {
   /** Each running worker's start and how many of its forerunners failed at once. */
@@ -119,10 +123,7 @@ async function _runCluster(config: Config): Promise<void> {
   process.on('SIGINT', shutDown);
   process.on('SIGTERM', shutDown);
 
-  const { app, demoPassword } = await untilDatabaseAnswers('Preparing the database', () =>
-    _startApp(config, config.demoAgent),
-  );
-  await app.close();
+  const demoPassword = await _prepareInWorker();
   const signInBox = demoPassword === undefined ? '' : demoSignInBox(config.publicUrl, demoPassword);
   process.stderr.write(signInBox);
 
@@ -156,6 +157,31 @@ async function _runCluster(config: Config): Promise<void> {
     }, delay);
   });
   for (let i = 0; i < config.workers; i++) fork(0);
+}
+
+/** Migrates and seeds the database in a worker of its own, so that the primary never loads the app. */
+function _prepareInWorker(): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    let demoPassword: string | undefined;
+    const worker = cluster.fork({ [PREPARE_ONLY]: '1' });
+    worker.on('message', (message: { demoPassword?: string }) => {
+      demoPassword = message.demoPassword;
+    });
+    worker.once('exit', (code, signal) => {
+      // It said why on standard error.
+      if (code !== 0) process.exit(signal === null ? (code ?? 1) : 1);
+      resolve(demoPassword);
+    });
+  });
+}
+
+/** The preparing worker: waits for the database as long as it takes, migrates and seeds it, and ends. */
+async function _prepare(config: Config): Promise<void> {
+  const { app, demoPassword } = await untilDatabaseAnswers('Preparing the database', () =>
+    _startApp(config, config.demoAgent),
+  );
+  await app.close();
+  process.send?.({ demoPassword }, () => process.exit(0));
 }
 
 _main().catch((error: unknown) => {

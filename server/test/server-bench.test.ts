@@ -15,6 +15,8 @@ it('the server benchmark runs through and prints a ratio for every endpoint', as
         ...process.env,
         BENCH_SECONDS: '0.5',
         BENCH_CONNECTIONS: '10',
+        // The TypeScript itself: the compiled server has a test of its own, which builds it.
+        BENCH_SERVER_SCRIPT: 'src/main.ts',
         BENCH_DIALECTS: DIALECTS.join(','),
         ...(process.env.DATABASE_URL ? { BENCH_DATABASE_URL: process.env.DATABASE_URL } : {}),
       },
@@ -24,4 +26,5 @@ it('the server benchmark runs through and prints a ratio for every endpoint', as
   const rows = stdout.split('\n').filter((line) => /^(getwallet|deductwallet|validateutr) /.test(line));
   expect(rows).toHaveLength(3 * DIALECTS.length);
   for (const row of rows) expect(row).toMatch(/\d+\.\d\d× +\d+\.\d× +\d+\.\d×$/);
+  expect(stdout).toMatch(/resident memory: \d+ MB at rest, \d+ MB after the loads, \d+ MB at the peak/);
 }, 120_000);

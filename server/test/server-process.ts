@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,7 +20,9 @@ export function freePort(): Promise<number> {
 }
 
 /** Node's flags as `npm start` gives them to the server (server/package.json); a bench's reference gets them too. */
-const SERVER_NODE_FLAGS = ['--no-allocation-site-pretenuring'];
+export const SERVER_NODE_FLAGS: string[] = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8'))
+  .scripts.start.split(/\s+/)
+  .filter((word: string) => word.startsWith('--'));
 
 export interface ServerProcess {
   /** http://127.0.0.1:{port} */
@@ -34,7 +37,8 @@ export interface ServerProcess {
 }
 
 /**
- * Runs a TypeScript entry point of the server folder (the server itself unless told) as its own process with
+ * Runs an entry point of the server folder (the server itself unless told; TypeScript through tsx, or the
+ * compiled JavaScript of dist/ as it is) as its own process with
  * the given settings, on a free port, and waits until it answers HTTP. It runs on the embedded database
  * unless `env` names a DATABASE_URL.
  */
@@ -54,7 +58,8 @@ export async function spawnServerProcess(
 ): Promise<ServerProcess> {
   const port = env.PORT ?? String(await freePort());
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', script], {
+  const loader = script.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, ...loader, script], {
     cwd: serverDir,
     // An inherited DATABASE_URL names the run's PostgreSQL server itself, not a database of this test's own.
     env: { ...process.env, DATABASE_URL: undefined, HOST: '127.0.0.1', PUBLIC_URL: url, ...env, PORT: port },

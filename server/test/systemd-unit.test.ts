@@ -53,8 +53,12 @@ describe('the systemd unit', () => {
     const [command, ...args] = (one('ExecStart') ?? '').split(/\s+/);
     expect(command).toBe('/usr/bin/env');
     expect(args[0]).toBe('node');
+    // The compiled entry point, which `npm run build` makes from the one in src/.
     const script = args.at(-1) ?? '';
-    expect(existsSync(join(repoDir, 'server', script))).toBe(true);
+    expect(script).toMatch(/^dist\/[a-z-]+\.js$/);
+    expect(existsSync(join(repoDir, 'server', 'src', script.replace(/^dist\/(.+)\.js$/, '$1.ts')))).toBe(
+      true,
+    );
     const startScript = JSON.parse(readFileSync(join(repoDir, 'server', 'package.json'), 'utf8')).scripts
       .start;
     for (const flag of startScript.split(/\s+/).filter((word: string) => word.startsWith('--'))) {

@@ -48,7 +48,7 @@ export const PAN_COMMANDS: Record<string, AdminCommand> = {
     async run({ db, config }, values) {
       const application = await _findPanApplication(db, values);
       const vault = await openAadhaarVault(config);
-      const uploads = uploadStorageFor(config);
+      const uploads = await uploadStorageFor(config);
       // Showing the full number is recorded, as in the console.
       const aadhaar = await operate(db, (trx) => revealAadhaarAs(trx, COMMAND_LINE, application.id, vault));
       const lines = [

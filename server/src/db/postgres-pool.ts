@@ -1,8 +1,14 @@
+import { createRequire } from 'node:module';
 import type { Socket } from 'node:net';
 import type { PostgresPool, PostgresPoolClient, QueryResult } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { DatabaseTimeouts } from '../config';
 import { isConnectionLost } from './unavailable';
+
+/** The PostgreSQL driver, loaded on first use: a server on SQLite never needs it. */
+export function loadPg(): typeof pg {
+  return createRequire(import.meta.url)('pg');
+}
 
 /** Prepared statements kept per SQL text; past this many (texts built with varying lists) no more are named. */
 const MAX_STATEMENTS = 1_000;
@@ -103,7 +109,7 @@ export function preparingPool(
   timeouts: DatabaseTimeouts,
   onBroken: (error: Error) => void,
 ): PreparingPool {
-  const pool = new pg.Pool({
+  const pool = new (loadPg().Pool)({
     connectionString,
     max: max + SHARED_READERS + SHARED_WRITERS,
     pipeline: true,

@@ -1,7 +1,7 @@
 import type SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import type { DatabaseTimeouts } from '../config';
-import { connectionTimeouts } from './postgres-pool';
+import { connectionTimeouts, loadPg } from './postgres-pool';
 
 /** The PostgreSQL channel on which the database names each account whose sessions or sign-in details changed. */
 export const SESSION_CHANNEL = 'velantri_sessions';
@@ -114,7 +114,7 @@ export function postgresSessionChanges(
     retry = setTimeout(connect, RECONNECT_MS);
   };
   const connect = () => {
-    const next = new pg.Client({
+    const next = new (loadPg().Client)({
       connectionString: databaseUrl,
       application_name: LISTENER_NAME,
       ...connectionTimeouts(timeouts),
