@@ -63,7 +63,7 @@ for (const device of [
     await autoFitAndCrop(page);
 
     // The astronaut smiles with her teeth showing: only that is against the rules.
-    await expect(checks(page).getByRole('listitem')).toHaveCount(16, { timeout: 20_000 });
+    await expect(checks(page).getByRole('listitem')).toHaveCount(17, { timeout: 20_000 });
     for (const label of [
       'One face',
       'Head straight',
@@ -254,7 +254,7 @@ test.describe('without the server', () => {
     await page.locator('.home-tile', { hasText: 'Photo Print' }).click();
     await pickPortrait(page);
     await autoFitAndCrop(page);
-    await expect(checks(page).getByRole('listitem')).toHaveCount(16, { timeout: 20_000 });
+    await expect(checks(page).getByRole('listitem')).toHaveCount(17, { timeout: 20_000 });
 
     await server.stop();
     server = undefined;

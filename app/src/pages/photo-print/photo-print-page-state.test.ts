@@ -72,6 +72,7 @@ const cropReport: CropReport = {
     backgroundSpread: 5,
     glare: 0,
     othersShare: 0,
+    redEyes: 0,
   },
   hands: 0,
 };
@@ -538,7 +539,7 @@ describe('face features', () => {
     state.face.photoChanged(text('another'));
     answer({ width: 1, height: 1, faces: [], pixels: null, hands: 0 });
     await settle(check);
-    expect(state.face.checkStatus).toMatchObject({ kind: 'done', checks: { length: 16 } });
+    expect(state.face.checkStatus).toMatchObject({ kind: 'done', checks: { length: 17 } });
   });
 });
 

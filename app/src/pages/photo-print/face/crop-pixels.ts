@@ -22,6 +22,8 @@ export interface CropPixels {
   readonly glare: number;
   /** Share of the photo that the person mask holds apart from the customer: someone or something else. */
   readonly othersShare: number;
+  /** Share of strongly red pixels in the pupil of the redder eye: a flash's red eye. */
+  readonly redEyes: number;
 }
 
 /** The face's box from the crop, resampled to this width, for the sharpness and light measures. */
@@ -75,6 +77,7 @@ export function measureCrop(
     backgroundSpread: spread,
     glare: (_glare(pixels, face, face.leftEye) + _glare(pixels, face, face.rightEye)) / 2,
     othersShare: customerArea(width, height, maskAt, face.nose).apart,
+    redEyes: Math.max(_redPupil(pixels, face, face.leftEye), _redPupil(pixels, face, face.rightEye)),
   };
 }
 
@@ -164,6 +167,32 @@ function _patchMeasures(patch: ImageData) {
     faceBright: _percentile(skin, 0.95),
     faceClipped: skinCount === 0 ? 0 : clipped / skinCount,
   };
+}
+
+/** The pupil's radius ÷ the eye's width: the dark middle of the iris, where a flash shows red. */
+const PUPIL_RADIUS = 0.15;
+
+/** Pixels in one eye's pupil whose red outweighs green and blue by far, as no pupil or iris colour does. */
+function _redPupil(
+  { data, width, height }: ImageData,
+  face: FaceMeasures,
+  eye: { x: number; y: number },
+): number {
+  const radius = Math.max(1, face.eyeWidth * PUPIL_RADIUS);
+  let red = 0;
+  let count = 0;
+  for (let y = Math.max(0, Math.round(eye.y - radius)); y <= Math.min(height - 1, eye.y + radius); y += 1) {
+    for (let x = Math.max(0, Math.round(eye.x - radius)); x <= Math.min(width - 1, eye.x + radius); x += 1) {
+      if ((x - eye.x) ** 2 + (y - eye.y) ** 2 > radius ** 2) continue;
+      const i = (y * width + x) * 4;
+      const r = data[i] as number;
+      const g = data[i + 1] as number;
+      const b = data[i + 2] as number;
+      if (r >= 90 && r >= 1.8 * g && r >= 1.8 * b) red += 1;
+      count += 1;
+    }
+  }
+  return count === 0 ? 0 : red / count;
 }
 
 /** Near-white, colourless pixels in the glasses' area around one eye. */

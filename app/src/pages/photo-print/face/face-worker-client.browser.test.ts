@@ -137,6 +137,25 @@ describe('the face features on real portraits', () => {
     expect(failed).toContain('Sharp');
   });
 
+  it('finds red eyes where a flash would leave them in the pupils, and only there', async () => {
+    const bytes = await picture(astronautUrl, 10 / 3);
+    const { face } = await fitted(bytes);
+    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    ctx.drawImage(bitmap, 0, 0);
+    ctx.fillStyle = 'rgb(200, 30, 35)';
+    for (const eye of [face.leftEye, face.rightEye]) {
+      ctx.beginPath();
+      ctx.arc(eye.x, eye.y, face.eyeWidth * 0.17, 0, 2 * Math.PI);
+      ctx.fill();
+    }
+    const red = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    const { frame, crop } = await fitted(red);
+    const failed = photoChecks(await client.checkCrop(red, frame, crop)).filter((c) => !c.passed);
+    expect(failed.map((c) => c.label)).toEqual([...SMILE, 'No red eyes']);
+  });
+
   it('offers each of two faces to frame, and finds both in the uncropped picture', async () => {
     const bytes = await picture(twoFacesUrl, 5 / 3);
     const report = await client.analysePicture(bytes);

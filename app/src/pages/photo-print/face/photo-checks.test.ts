@@ -45,6 +45,7 @@ const pixels: CropPixels = {
   backgroundSpread: 8,
   glare: 0,
   othersShare: 0,
+  redEyes: 0,
 };
 const report = (faces: FaceMeasures[], p: CropPixels | null = pixels, hands = 0): CropReport => ({
   width: 1200,
@@ -77,6 +78,7 @@ describe('photoChecks', () => {
       'Nobody else in the frame',
       'No hand in the frame',
       'No glare',
+      'No red eyes',
       'Enough pixels',
     ]);
     expect(checks.filter((c) => !c.passed)).toEqual([]);
@@ -130,6 +132,12 @@ describe('photoChecks', () => {
       'Use a plain, light background, or turn on White background',
     ],
     ['glare on glasses', {}, { glare: 0.12 }, 'Tilt the glasses down a little, or take them off'],
+    [
+      'red eyes',
+      {},
+      { redEyes: 0.6 },
+      'Red eyes from the flash: turn the flash off and light the room, then take the photo again',
+    ],
     [
       'an arm beside the customer',
       {},

@@ -33,6 +33,8 @@ export const MIN_SHARPNESS = 0.2;
 export const MAX_BACKGROUND_SPREAD = 30;
 export const MIN_WHITE_BORDERS = 0.95;
 export const MAX_GLARE = 0.05;
+/** A pupil this red in share is a flash's red eye, not a dark iris lit warm. */
+export const MAX_RED_EYES = 0.3;
 /** The share of the photo that the person mask may hold apart from the customer. */
 export const MAX_OTHERS_SHARE = 0.02;
 
@@ -147,6 +149,11 @@ export function photoChecks(report: CropReport, whiteBorders: number | null = nu
       msg('No glare'),
       pixels.glare <= MAX_GLARE,
       msg('Tilt the glasses down a little, or take them off'),
+    ),
+    _check(
+      msg('No red eyes'),
+      pixels.redEyes <= MAX_RED_EYES,
+      msg('Red eyes from the flash: turn the flash off and light the room, then take the photo again'),
     ),
     _check(
       msg('Enough pixels'),
