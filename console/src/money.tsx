@@ -3,7 +3,9 @@ import {
   Box,
   Button,
   Chip,
-  CircularProgress,
+  LinearProgress,
+  MenuItem,
+  TextField as MuiTextField,
   Paper,
   Stack,
   Table,
@@ -14,7 +16,7 @@ import {
   TableRow,
   Typography,
 } from '@mui/material';
-import { type ChangeEvent, useState } from 'react';
+import { type ChangeEvent, useCallback, useEffect, useState } from 'react';
 import {
   Datagrid,
   FunctionField,
@@ -112,10 +114,33 @@ interface StatementRow {
   detail: string | null;
 }
 
+const FIELDS = [
+  { id: 'date', name: 'Date' },
+  { id: 'amount', name: 'Amount received (credit)' },
+  { id: 'utr', name: 'UTR / reference no.' },
+  { id: 'reference', name: 'Payer reference (VELW…)' },
+  { id: 'narration', name: 'Narration' },
+] as const;
+
+type Field = (typeof FIELDS)[number]['id'];
+type Mapping = Partial<Record<Field, string>>;
+
 interface StatementAnswer {
+  format?: 'csv' | 'xlsx' | 'camt.053';
+  columns?: string[];
+  mapping?: Mapping;
   rows: StatementRow[];
   counts: Record<StatementRow['outcome'], number>;
 }
+
+interface SavedMapping extends Mapping {
+  bank: string;
+}
+
+/** Where the columns of the file come from: the ones the server found, a bank's saved mapping, or the operator's. */
+type Columns = { by: 'found' } | { by: 'bank'; bank: string } | { by: 'chosen'; mapping: Mapping };
+
+const ROWS_SHOWN = 500;
 
 const OUTCOME_LABELS: Record<StatementRow['outcome'], string> = {
   credited: 'will be credited',
@@ -135,6 +160,8 @@ function StatementTable({ answer, recorded }: { answer: StatementAnswer; recorde
   const shown = (Object.keys(OUTCOME_LABELS) as StatementRow['outcome'][]).filter(
     (o) => !undecided || o === 'problem',
   );
+  // A long statement shows its first rows and every problem; the counts cover all of it.
+  const rows = answer.rows.filter((row, i) => i < ROWS_SHOWN || row.outcome === 'problem');
   return (
     <>
       <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap', my: 2 }} aria-label="Outcomes">
@@ -146,6 +173,11 @@ function StatementTable({ answer, recorded }: { answer: StatementAnswer; recorde
           />
         ))}
       </Stack>
+      {rows.length < answer.rows.length && (
+        <Typography variant="body2" gutterBottom>
+          Showing the first {ROWS_SHOWN} of {answer.rows.length.toLocaleString('en-IN')} rows.
+        </Typography>
+      )}
       <TableContainer component={Paper} variant="outlined" sx={{ maxHeight: 480 }}>
         <Table size="small" stickyHeader aria-label="Statement rows">
           <TableHead>
@@ -160,11 +192,11 @@ function StatementTable({ answer, recorded }: { answer: StatementAnswer; recorde
             </TableRow>
           </TableHead>
           <TableBody>
-            {answer.rows.map((row) => (
+            {rows.map((row) => (
               <TableRow key={row.line} sx={row.outcome === 'problem' ? { bgcolor: 'error.50' } : undefined}>
                 <TableCell>{row.line}</TableCell>
                 <TableCell>{row.utr}</TableCell>
-                <TableCell align="right">{rupees(row.amount)}</TableCell>
+                <TableCell align="right">{row.amount === null ? '' : rupees(row.amount)}</TableCell>
                 <TableCell>{row.date ?? ''}</TableCell>
                 <TableCell>{row.reference ?? ''}</TableCell>
                 <TableCell>{label(row.outcome)}</TableCell>
@@ -178,23 +210,148 @@ function StatementTable({ answer, recorded }: { answer: StatementAnswer; recorde
   );
 }
 
+function columnsQuery(columns: Columns): string {
+  if (columns.by === 'bank') return `?${new URLSearchParams({ bank: columns.bank })}`;
+  if (columns.by === 'chosen') {
+    const chosen = Object.entries(columns.mapping).filter(([, column]) => column);
+    return `?${new URLSearchParams(chosen as [string, string][])}`;
+  }
+  return '';
+}
+
+/** The operator's choice of which column holds what, and the bank to save it for. */
+function ColumnChoice({
+  columns,
+  mapping,
+  banks,
+  disabled,
+  onPreview,
+  onSave,
+}: {
+  columns: string[];
+  mapping: Mapping;
+  banks: SavedMapping[];
+  disabled: boolean;
+  onPreview(columns: Columns): void;
+  onSave(bank: string, mapping: Mapping): void;
+}) {
+  const [chosen, setChosen] = useState<Mapping>(mapping);
+  const [bank, setBank] = useState('');
+  useEffect(() => setChosen(mapping), [mapping]);
+  return (
+    <Paper variant="outlined" sx={{ p: 2, my: 2 }} component="section" aria-label="Columns">
+      <Typography component="h2" variant="h6" gutterBottom>
+        Columns
+      </Typography>
+      {banks.length > 0 && (
+        <MuiTextField
+          select
+          size="small"
+          label="Saved mapping of a bank"
+          value=""
+          disabled={disabled}
+          onChange={(event) => onPreview({ by: 'bank', bank: event.target.value })}
+          sx={{ width: 280, mb: 2 }}
+        >
+          {banks.map((b) => (
+            <MenuItem key={b.bank} value={b.bank}>
+              {b.bank}
+            </MenuItem>
+          ))}
+        </MuiTextField>
+      )}
+      <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
+        {FIELDS.map((field) => (
+          <MuiTextField
+            key={field.id}
+            select
+            size="small"
+            label={field.name}
+            value={chosen[field.id] ?? ''}
+            disabled={disabled}
+            onChange={(event) => setChosen({ ...chosen, [field.id]: event.target.value })}
+            sx={{ width: 240 }}
+          >
+            <MenuItem value="">(none)</MenuItem>
+            {columns.map((column) => (
+              <MenuItem key={column} value={column}>
+                {column}
+              </MenuItem>
+            ))}
+          </MuiTextField>
+        ))}
+      </Stack>
+      <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap', alignItems: 'center', mt: 2 }}>
+        <Button
+          variant="outlined"
+          disabled={disabled || !chosen.amount}
+          onClick={() => onPreview({ by: 'chosen', mapping: chosen })}
+        >
+          Preview with these columns
+        </Button>
+        <MuiTextField
+          size="small"
+          label="Bank name"
+          value={bank}
+          disabled={disabled}
+          onChange={(event) => setBank(event.target.value)}
+          sx={{ width: 240 }}
+          slotProps={{ htmlInput: { maxLength: 100 } }}
+        />
+        <Button
+          variant="outlined"
+          disabled={disabled || !chosen.amount || bank.trim() === ''}
+          onClick={() => onSave(bank.trim(), chosen)}
+        >
+          Save mapping for this bank
+        </Button>
+      </Stack>
+    </Paper>
+  );
+}
+
 /** Upload a bank statement, see what each row would do, then record the whole file. */
 export function StatementImport() {
   const dataProvider = useDataProvider<ConsoleDataProvider>();
   const notify = useNotify();
   const logoutIfAccessDenied = useLogoutIfAccessDenied();
-  const [file, setFile] = useState<{ name: string; text: string }>();
+  const [file, setFile] = useState<File>();
   const [answer, setAnswer] = useState<StatementAnswer>();
+  const [found, setFound] = useState<{ columns: string[]; mapping: Mapping }>();
+  const [columns, setColumns] = useState<Columns>({ by: 'found' });
+  const [banks, setBanks] = useState<SavedMapping[]>([]);
   const [recorded, setRecorded] = useState(false);
   const [busy, setBusy] = useState<'preview' | 'import'>();
+  const [progress, setProgress] = useState<{ done: number; total: number }>();
   const [problem, setProblem] = useState<string>();
 
-  async function send(step: 'preview' | 'import', text: string) {
+  const loadBanks = useCallback(async () => {
+    try {
+      setBanks(await dataProvider.fetch<SavedMapping[]>('bank-column-mappings'));
+    } catch (error) {
+      if (await logoutIfAccessDenied(error)) return;
+      setProblem(failureText(error));
+    }
+  }, [dataProvider, logoutIfAccessDenied]);
+  useEffect(() => void loadBanks(), [loadBanks]);
+
+  async function send(step: 'preview' | 'import', chosen: File, how: Columns) {
     setBusy(step);
     setProblem(undefined);
+    setProgress(undefined);
+    const rows: StatementRow[] = [];
+    let result: StatementAnswer | undefined;
     try {
-      const result = await dataProvider.postCsv<StatementAnswer>(`bank-statements/${step}`, text);
+      await dataProvider.postStreamed(`bank-statements/${step}${columnsQuery(how)}`, chosen, (line) => {
+        if (line.progress) setProgress(line.progress as { done: number; total: number });
+        if (line.rows) rows.push(...(line.rows as StatementRow[]));
+        if (line.done) result = { ...(line.done as Omit<StatementAnswer, 'rows'>), rows };
+      });
+      if (!result) throw new Error('The answer ended before the statement was read. Try again.');
       setAnswer(result);
+      if (result.columns && result.columns.length > 0) {
+        setFound({ columns: result.columns, mapping: result.mapping ?? {} });
+      }
       if (step === 'import') {
         setRecorded(true);
         notify(`Statement recorded: ${result.counts.credited} credited`, { type: 'success' });
@@ -202,9 +359,10 @@ export function StatementImport() {
     } catch (error) {
       if (await logoutIfAccessDenied(error)) return;
       setProblem(failureText(error));
-      // An import refused as a whole still says which rows stood in the way.
+      // A file refused as a whole still says which rows stood in the way, or which columns it has.
       const body = (error as { body?: Partial<StatementAnswer> }).body;
-      if (body?.rows && body.counts) setAnswer({ rows: body.rows, counts: body.counts });
+      if (body?.counts) setAnswer({ ...body, rows, counts: body.counts });
+      if (body?.columns && body.columns.length > 0) setFound({ columns: body.columns, mapping: {} });
     } finally {
       setBusy(undefined);
     }
@@ -214,11 +372,31 @@ export function StatementImport() {
     const chosen = event.target.files?.[0];
     event.target.value = '';
     if (!chosen) return;
-    const text = await chosen.text();
-    setFile({ name: chosen.name, text });
+    setFile(chosen);
     setAnswer(undefined);
+    setFound(undefined);
     setRecorded(false);
-    await send('preview', text);
+    setColumns({ by: 'found' });
+    await send('preview', chosen, { by: 'found' });
+  }
+
+  async function preview(how: Columns) {
+    if (!file) return;
+    setColumns(how);
+    setAnswer(undefined);
+    await send('preview', file, how);
+  }
+
+  async function save(bank: string, mapping: Mapping) {
+    setProblem(undefined);
+    try {
+      await dataProvider.action('bank-column-mappings', { bank, ...mapping });
+      notify(`Column mapping saved for ${bank}`, { type: 'success' });
+      await loadBanks();
+    } catch (error) {
+      if (await logoutIfAccessDenied(error)) return;
+      setProblem(failureText(error));
+    }
   }
 
   const problems = answer?.counts.problem ?? 0;
@@ -229,34 +407,46 @@ export function StatementImport() {
         Import a bank statement
       </Typography>
       <Typography gutterBottom>
-        The CSV needs the columns amount and utr; date, payer reference and narration are read when present.
-        The preview changes nothing; the import records the whole file or nothing.
+        The bank's own file: CSV or Excel (XLSX) with columns for the amount received and the UTR (or a UPI
+        narration), or camt.053 XML. When the columns have other names, choose them below and save them for
+        the bank. The preview changes nothing; the import records the whole file or nothing.
       </Typography>
       <Stack direction="row" sx={{ gap: 2, alignItems: 'center', flexWrap: 'wrap', my: 2 }}>
         <Button component="label" variant="outlined" disabled={busy !== undefined}>
-          Choose a CSV file
+          Choose a statement file
           <input
             type="file"
-            accept=".csv,text/csv"
+            accept=".csv,.xlsx,.xml,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet,application/xml,text/xml"
             hidden
             onChange={choose}
-            aria-label="Bank statement CSV file"
+            aria-label="Bank statement file"
           />
         </Button>
         {file && <Typography>{file.name}</Typography>}
-        {busy && (
-          <CircularProgress size={24} aria-label={busy === 'preview' ? 'Reading the file' : 'Recording'} />
-        )}
         {file && answer && !recorded && (
           <Button
             variant="contained"
             disabled={busy !== undefined || problems > 0}
-            onClick={() => void send('import', file.text)}
+            onClick={() => void send('import', file, columns)}
           >
             Record this statement
           </Button>
         )}
       </Stack>
+      {busy && (
+        <Box sx={{ my: 2 }}>
+          <LinearProgress
+            variant={progress && progress.total > 0 ? 'determinate' : 'indeterminate'}
+            value={progress && progress.total > 0 ? (100 * progress.done) / progress.total : undefined}
+            aria-label={busy === 'preview' ? 'Reading the file' : 'Recording'}
+          />
+          <Typography variant="body2" sx={{ mt: 1 }}>
+            {progress
+              ? `${busy === 'preview' ? 'Matched' : 'Recorded'} ${progress.done.toLocaleString('en-IN')} of ${progress.total.toLocaleString('en-IN')} rows`
+              : 'Reading the file…'}
+          </Typography>
+        </Box>
+      )}
       {problem && (
         <Alert severity="error" sx={{ mb: 2 }}>
           {problem}
@@ -269,6 +459,16 @@ export function StatementImport() {
         </Alert>
       )}
       {recorded && <Alert severity="success">The statement is recorded.</Alert>}
+      {found && !recorded && (
+        <ColumnChoice
+          columns={found.columns}
+          mapping={found.mapping}
+          banks={banks}
+          disabled={busy !== undefined}
+          onPreview={(how) => void preview(how)}
+          onSave={(bank, mapping) => void save(bank, mapping)}
+        />
+      )}
       {answer && <StatementTable answer={answer} recorded={recorded} />}
     </Box>
   );

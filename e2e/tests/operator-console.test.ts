@@ -222,7 +222,7 @@ test('a registration approved in the console; its message waits in the outbox, i
   await expectAudited(page, operator, ['operator.sign-in', 'registration.approve', 'outbox.sent']);
 });
 
-test('a bank statement is previewed row by row, then recorded; the agent app shows the new balance', async ({
+test('a bank statement is previewed row by row, then recorded; the agent app shows the new balance; an unknown export is mapped and the mapping saved', async ({
   page,
   browser,
 }) => {
@@ -234,7 +234,7 @@ test('a bank statement is previewed row by row, then recorded; the agent app sho
 
   await openConsole(page, 'statement-import');
   const choose = (name: string, text: string) =>
-    page.getByLabel('Bank statement CSV file').setInputFiles({
+    page.getByLabel('Bank statement file').setInputFiles({
       name,
       mimeType: 'text/csv',
       buffer: Buffer.from(text),
@@ -259,7 +259,32 @@ test('a bank statement is previewed row by row, then recorded; the agent app sho
 
   await openConsole(page, `agents/${accountId}/show/ledger`);
   await expect(row(page, utr)).toContainText('₹750.00');
-  await expectAudited(page, operator, ['statement.import']);
+
+  // Another bank's export names its columns otherwise: the operator maps them once and saves the mapping.
+  await openConsole(page, 'statement-import');
+  const other = freshUtr();
+  await choose(
+    'other-bank.csv',
+    `Posted On,Info,Bank Ref,Money In\n20/12/2026,VELW${accountId} shop,${other},125.00\n`,
+  );
+  await expect(page.getByText('must name the columns amount and utr')).toBeVisible();
+  const columns = page.getByRole('region', { name: 'Columns' });
+  const pick = async (field: string, column: string) => {
+    await columns.getByLabel(field).click();
+    await page.getByRole('option', { name: column, exact: true }).click();
+  };
+  await pick('Amount received (credit)', 'Money In');
+  await pick('UTR / reference no.', 'Bank Ref');
+  await pick('Narration', 'Info');
+  await columns.getByRole('button', { name: 'Preview with these columns' }).click();
+  await expect(rows.locator('tbody tr', { hasText: other })).toContainText('will be credited');
+  expect(await seriousViolations(page)).toEqual([]);
+  await columns.getByLabel('Bank name').fill('Journey Bank');
+  await columns.getByRole('button', { name: 'Save mapping for this bank' }).click();
+  await expect(page.getByText('Column mapping saved for Journey Bank')).toBeVisible();
+  await page.getByRole('button', { name: 'Record this statement' }).click();
+  await expect(page.getByText('The statement is recorded.')).toBeVisible();
+  await expectAudited(page, operator, ['statement.import', 'bank-mapping.save']);
 });
 
 test('a UTR claimed by two agents waits; the operator sees both claimants and assigns it', async ({
