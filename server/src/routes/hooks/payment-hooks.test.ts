@@ -6,9 +6,9 @@ import {
   startFakeRazorpay,
 } from '../../../test/fake-razorpay';
 import { DIALECTS, startTestApp, type TestAgent, type TestApp } from '../../../test/helpers';
+import { operatorSession } from '../../../test/operator-session';
 import { walletBalance } from '../../ledger/wallet-ledger';
-import { SYSTEM } from '../../operations/audit';
-import { indiaDay, reconcileGatewayDayAs } from '../../operations/gateway-reconciliation';
+import { indiaDay } from '../../operations/gateway-reconciliation';
 import { claimUtr, recordBankCredit } from '../../payments/utr-claims';
 import { NO_QR_NOW_MESSAGE } from '../recharge';
 
@@ -169,7 +169,7 @@ describe.each(DIALECTS)('payments through the Razorpay gateway on %s', (dialect)
     expect(await getQr(otherToken, other.id)).toMatchObject({ instant: true });
   });
 
-  it('reconciles a day: lists each payment not credited and each credit without a payment, credits nothing', async () => {
+  it('reconciles a day from the console: lists each payment not credited and each credit without a payment, credits nothing', async () => {
     const qrId = await agentQr(agent.id);
     const credited = fake.pay(qrId, 1_000);
     await hook(credited.notice);
@@ -182,15 +182,17 @@ describe.each(DIALECTS)('payments through the Razorpay gateway on %s', (dialect)
         .replaceAll(phantom.payment.rrn, '999900001111'),
     );
     const before = await balance(agent.id);
-    const gateway = t.app.paymentGateway;
-    if (!gateway) throw new Error('no gateway');
+    const operator = await operatorSession(t, 'money');
     const day = indiaDay(Date.now());
-    const run = await reconcileGatewayDayAs(t.app.db, gateway, SYSTEM, day);
-    const findings = await t.app.db
-      .selectFrom('gateway_findings')
-      .select(['kind', 'payment_id'])
-      .where('day', '=', day)
-      .execute();
+    const run = (await operator('POST', 'gateway-findings/reconcile', { day })).json();
+    const listed = (await operator('GET', 'gateway-findings?perPage=100')).json() as {
+      kind: string;
+      payment_id: string;
+      day: string;
+    }[];
+    const findings = listed
+      .filter((f) => f.day === day)
+      .map(({ kind, payment_id }) => ({ kind, payment_id }));
     // The held payment of the test before, the unnoticed one, the phantom credit; the one of the QR that the
     // typed UTR and the notice both credited is credited.
     expect(findings).toEqual(
@@ -204,8 +206,18 @@ describe.each(DIALECTS)('payments through the Razorpay gateway on %s', (dialect)
     expect(run.findings).toBe(findings.length);
     expect(await balance(agent.id)).toBe(before);
     // A second run replaces the first's findings.
-    await reconcileGatewayDayAs(t.app.db, gateway, SYSTEM, day);
+    await operator('POST', 'gateway-findings/reconcile', {});
     const again = await t.app.db.selectFrom('gateway_findings').select('id').where('day', '=', day).execute();
     expect(again.length).toBe(findings.length);
+    fake.down = true;
+    try {
+      const refused = await operator('POST', 'gateway-findings/reconcile', { day });
+      expect(refused.statusCode).toBe(409);
+      expect(refused.json().message).toBe(
+        "The gateway's payments could not be fetched: Razorpay answered 503: The server is down",
+      );
+    } finally {
+      fake.down = false;
+    }
   });
 });
