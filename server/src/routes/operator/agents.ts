@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
 import { failure } from '../../http/replies';
 import { paiseToText, textToPaise } from '../../money';
 import { sendPasswordLinkAs, setAgentStatusAs } from '../../operations/agents';
@@ -6,6 +8,8 @@ import { operate } from '../../operations/audit';
 import { adjustWalletAs } from '../../operations/money';
 import { actorOf, allow, EVERY_ROLE } from './guard';
 import {
+  type After,
+  COUNTED,
   equals,
   equalsId,
   isoTime,
@@ -16,6 +20,7 @@ import {
   page,
   parseListQuery,
   search,
+  total,
 } from './list-query';
 import { ID_PARAMS, type IdParams, money } from './shared';
 
@@ -36,7 +41,7 @@ const AGENTS: ListShape = {
   },
 };
 
-const LEDGER: ListShape = {
+export const LEDGER: ListShape = {
   sort: { id: 'wallet_ledger.id', created_at: 'wallet_ledger.created_at' },
   defaultSort: ['id', 'DESC'],
   id: 'wallet_ledger.id',
@@ -50,6 +55,35 @@ const LEDGER: ListShape = {
 };
 
 const CSV_CHUNK = 1000;
+
+/**
+ * The console's ledger: every account's rows, each with its agent's id, read row by row rather than by a join,
+ * so that the planner never reads the ledger account by account to find a search's few rows.
+ */
+export function ledgerRows(db: Kysely<Database>) {
+  return db
+    .selectFrom('wallet_ledger')
+    .select((eb) => [
+      eb
+        .selectFrom('accounts')
+        .select('accounts.agent_id')
+        .whereRef('accounts.id', '=', 'wallet_ledger.account_id')
+        .$asScalar()
+        .$notNull()
+        .as('agent_id'),
+    ])
+    .select([
+      'wallet_ledger.id',
+      'wallet_ledger.account_id',
+      'wallet_ledger.created_at',
+      'wallet_ledger.type',
+      'wallet_ledger.app_type',
+      'wallet_ledger.reference',
+      'wallet_ledger.amount_paise',
+      'wallet_ledger.opening_paise',
+      'wallet_ledger.closing_paise',
+    ]);
+}
 
 /** Agents' accounts and their ledgers; disable, enable, password links and manual adjustments. */
 export async function agentRoutes(api: FastifyInstance): Promise<void> {
@@ -173,22 +207,7 @@ export async function agentRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  const ledger = () =>
-    db
-      .selectFrom('wallet_ledger')
-      .innerJoin('accounts', 'accounts.id', 'wallet_ledger.account_id')
-      .select([
-        'wallet_ledger.id',
-        'wallet_ledger.account_id',
-        'accounts.agent_id',
-        'wallet_ledger.created_at',
-        'wallet_ledger.type',
-        'wallet_ledger.app_type',
-        'wallet_ledger.reference',
-        'wallet_ledger.amount_paise',
-        'wallet_ledger.opening_paise',
-        'wallet_ledger.closing_paise',
-      ]);
+  const ledger = () => ledgerRows(db);
   type LedgerRow = Awaited<ReturnType<ReturnType<typeof ledger>['executeTakeFirstOrThrow']>>;
   const ledgerRecord = (row: LedgerRow) => ({
     id: row.id,
@@ -225,14 +244,20 @@ export async function agentRoutes(api: FastifyInstance): Promise<void> {
       'closing',
     ];
     const lines = [columns.join(',')];
-    for (let offset = 0; ; offset += CSV_CHUNK) {
-      const list: ListQuery = { ...first, offset, limit: CSV_CHUNK };
-      const rows = await page(ledger(), list, LEDGER.id).execute();
+    const list: ListQuery = { ...first, offset: 0, limit: CSV_CHUNK };
+    const sortKey = list.sortColumn === 'wallet_ledger.created_at' ? 'created_at' : 'id';
+    // Each chunk starts after the last row of the one before, so that every chunk costs the same.
+    let after: After | undefined;
+    const matching = (await total(db, ledger(), list)) > COUNTED ? 'many' : 'few';
+    for (;;) {
+      const rows = await page(ledger(), list, LEDGER.id, { matching, after }).execute();
       for (const row of rows) {
         const record: Record<string, unknown> = ledgerRecord(row);
         lines.push(columns.map((c) => csvCell(String(record[c] ?? ''))).join(','));
       }
-      if (rows.length < CSV_CHUNK) break;
+      const last = rows.at(-1);
+      if (last === undefined || rows.length < CSV_CHUNK) break;
+      after = [last[sortKey], last.id];
     }
     return reply
       .type('text/csv; charset=utf-8')

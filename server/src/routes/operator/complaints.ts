@@ -12,7 +12,7 @@ const STATUS = { pending: PENDING, closed: CLOSED } as const;
 const AUTHOR_NAMES = ['Agent', 'Admin', 'User'] as const;
 const HOUR_MS = 60 * 60_000;
 
-const textSearch = search(['accounts.agent_id', 'complaints.message']);
+const textSearch = search([{ agentOf: 'complaints.account_id' }, 'complaints.message']);
 
 const COMPLAINTS: ListShape = {
   sort: { id: 'complaints.id', created_at: 'complaints.created_at' },

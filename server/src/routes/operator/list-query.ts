@@ -1,13 +1,22 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { type RawBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
+import { type Kysely, type RawBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import { fromInt8 } from '../../db/int8';
 import { isRowId } from '../../db/row-id';
-import type { OperatorRole } from '../../db/schema';
+import type { Database, OperatorRole } from '../../db/schema';
 import { ID_PARAMS, notFound } from './shared';
 
 /** A condition of a list's query, built from one filter value; undefined when the value is unusable. */
 export type Condition = RawBuilder<SqlBool>;
-type FilterBuilder = (value: unknown) => Condition | undefined;
+
+/**
+ * A condition written twice: `few` finds its rows by an index of its own, `many` reads the rows in the page's
+ * order and keeps those that match. Which is fast depends on how many rows match, which the count tells.
+ */
+export interface Choice {
+  few: Condition;
+  many: Condition;
+}
+type FilterBuilder = (value: unknown) => Condition | Choice | undefined;
 
 /** What a console list may be sorted and filtered by, in terms of its query's columns. */
 export interface ListShape {
@@ -22,7 +31,7 @@ export interface ListShape {
 }
 
 export interface ListQuery {
-  conditions: Condition[];
+  conditions: Choice[];
   sortColumn: string;
   direction: 'asc' | 'desc';
   offset: number;
@@ -31,6 +40,11 @@ export interface ListQuery {
 
 export const MAX_PAGE = 100;
 const DEFAULT_PAGE = 25;
+/**
+ * Rows a list counts and pages through at most: past it the count says only "more", and a page further on is
+ * refused, so that no list request reads more than about this many rows whatever the size of its table.
+ */
+export const COUNTED = 10_000;
 
 /** A list request that cannot be answered as asked: an unknown field, a bad range. */
 export class ListQueryError extends Error {
@@ -50,7 +64,7 @@ export function parseListQuery(query: unknown, shape: ListShape): ListQuery {
   if (typeof filter !== 'object' || filter === null || Array.isArray(filter)) {
     throw new ListQueryError('The filter must be an object.');
   }
-  const conditions: Condition[] = [];
+  const conditions: Choice[] = [];
   let ids: number | undefined;
   for (const [key, value] of Object.entries(filter)) {
     if (value === undefined || value === null || value === '') continue;
@@ -61,14 +75,14 @@ export function parseListQuery(query: unknown, shape: ListShape): ListQuery {
     if (key === 'id' && Array.isArray(value)) {
       if (value.length > MAX_PAGE) throw new ListQueryError(`At most ${MAX_PAGE} ids at once.`);
       ids = value.length;
-      conditions.push(_idIn(shape, value));
+      conditions.push(_always(_idIn(shape, value)));
       continue;
     }
     const build = Object.hasOwn(shape.filters, key) ? shape.filters[key] : undefined;
     if (!build) throw new ListQueryError(`Unknown filter: ${key}.`);
     const condition = build(value);
     if (!condition) throw new ListQueryError(`The filter ${key} is not valid.`);
-    conditions.push(condition);
+    conditions.push('few' in condition ? condition : _always(condition));
   }
   const range = _json(params.range, [0, (ids ?? DEFAULT_PAGE) - 1]);
   const [start, end] = Array.isArray(range) ? range : [];
@@ -77,6 +91,11 @@ export function parseListQuery(query: unknown, shape: ListShape): ListQuery {
   }
   const limit = end - start + 1;
   if (limit > MAX_PAGE) throw new ListQueryError(`At most ${MAX_PAGE} rows a page.`);
+  if (end >= COUNTED) {
+    throw new ListQueryError(
+      `Only the first ${COUNTED.toLocaleString('en-IN')} rows of a list can be paged through: narrow it with a filter or a search.`,
+    );
+  }
   return {
     conditions,
     sortColumn: shape.sort[field] as string,
@@ -86,42 +105,67 @@ export function parseListQuery(query: unknown, shape: ListShape): ListQuery {
   };
 }
 
-/** The query narrowed to the list's filter. */
+/** The query narrowed to the list's filter, each condition written for few matching rows or for many. */
 export function filtered<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
   list: ListQuery,
+  matching: keyof Choice = 'few',
 ): SelectQueryBuilder<DB, TB, O> {
-  return list.conditions.length === 0
-    ? query
-    : query.where(sql<SqlBool>`${sql.join(list.conditions, sql` and `)}`);
+  const conditions = list.conditions.map((c) => c[matching]);
+  return conditions.length === 0 ? query : query.where(sql<SqlBool>`${sql.join(conditions, sql` and `)}`);
 }
 
-/** One page of the filtered query in the list's order (then by id, so that pages never overlap). */
+/** The sort value and id of the row a page starts after. */
+export type After = [sortValue: unknown, id: unknown];
+
+/**
+ * One page of the filtered query in the list's order (then by id, so that pages never overlap): the rows at
+ * the list's offset, or those after `after` (which costs the same however far on).
+ */
 export function page<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
   list: ListQuery,
   idColumn: string,
+  options: { matching?: keyof Choice; after?: After } = {},
 ): SelectQueryBuilder<DB, TB, O> {
-  return filtered(query, list)
-    .orderBy(sql.ref(list.sortColumn), list.direction)
-    .orderBy(sql.ref(idColumn), list.direction)
-    .limit(list.limit)
-    .offset(list.offset);
+  const sort = sql.ref(list.sortColumn);
+  const id = sql.ref(idColumn);
+  const narrowed = filtered(query, list, options.matching);
+  const after = options.after;
+  const rest =
+    after === undefined
+      ? narrowed.offset(list.offset)
+      : narrowed.where(
+          list.direction === 'asc'
+            ? sql<SqlBool>`(${sort} > ${after[0]} or (${sort} = ${after[0]} and ${id} > ${after[1]}))`
+            : sql<SqlBool>`(${sort} < ${after[0]} or (${sort} = ${after[0]} and ${id} < ${after[1]}))`,
+        );
+  // With few rows matching, they are found by their conditions' indexes and sorted; the planner, left to
+  // itself, may read the whole table in the page's order instead, looking for them.
+  const few = (options.matching ?? 'few') === 'few' && list.conditions.length > 0;
+  return rest
+    .orderBy(few ? sql`coalesce(${sort}, ${sort})` : sort, list.direction)
+    .orderBy(id, list.direction)
+    .limit(list.limit);
 }
 
-/** How many rows the filtered query has. */
+/** How many rows the filtered query has, counted up to one past `COUNTED`. */
 export async function total<DB, TB extends keyof DB, O>(
+  db: Kysely<Database>,
   query: SelectQueryBuilder<DB, TB, O>,
   list: ListQuery,
 ): Promise<number> {
-  const row = await filtered(query, list)
+  const counted = filtered(query, list)
     .clearSelect()
-    .select(sql<string | number>`count(*)`.as('n'))
-    .executeTakeFirst();
-  return fromInt8((row as { n: string | number } | undefined)?.n ?? 0);
+    .select(sql<number>`1`.as('one'))
+    .limit(COUNTED + 1);
+  const { rows } = await sql<{
+    n: string | number;
+  }>`select count(*) as n from (${counted}) as counted`.execute(db);
+  return fromInt8(rows[0]?.n ?? 0);
 }
 
-/** The list's answer: the rows, and their place among all in `Content-Range`. */
+/** The list's answer: the rows, and their place among all in `Content-Range` (`*` for more than `COUNTED`). */
 export function sendList(
   reply: FastifyReply,
   resource: string,
@@ -130,7 +174,8 @@ export function sendList(
   count: number,
 ) {
   const range = rows.length === 0 ? '*' : `${list.offset}-${list.offset + rows.length - 1}`;
-  return reply.header('content-range', `${resource} ${range}/${count}`).send(rows);
+  const of = count > COUNTED ? '*' : String(count);
+  return reply.header('content-range', `${resource} ${range}/${of}`).send(rows);
 }
 
 // Filter builders for the usual kinds of value.
@@ -156,14 +201,65 @@ function _rowId(value: unknown): number | undefined {
   return typeof id === 'number' && isRowId(id) ? id : undefined;
 }
 
-/** A case-insensitive substring of any of the columns (LIKE's own characters taken literally). */
-export function search(columns: string[]): FilterBuilder {
+/** Where a search also looks for the agent's id: the list's column that names the account. */
+export interface AgentColumn {
+  agentOf: string;
+}
+
+/** The longest search: what the search indexes keep of each text. */
+const SEARCHED = 100;
+
+/**
+ * A case-insensitive prefix of any of one table's columns, or of the agent id of the account a column names:
+ * each a range of an index on `lower(substr(column, 1, 100)) collate "binary"` (see the list indexes'
+ * migration), joined as one set of the table's keys (`key`), which every database finds index by index.
+ */
+export function search(columns: (string | AgentColumn)[], key = 'id'): FilterBuilder {
+  const table =
+    (typeof columns[0] === 'string' ? columns[0] : (columns[0]?.agentOf ?? '')).split('.')[0] ?? '';
+  const keyColumn = `${table}.${key}`;
   return (value) => {
-    if (typeof value !== 'string' || value.length > 100) return undefined;
-    const pattern = `%${value.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const each = columns.map((c) => sql<SqlBool>`lower(${sql.ref(c)}) like ${pattern} escape '\\'`);
-    return sql<SqlBool>`(${sql.join(each, sql` or `)})`;
+    if (typeof value !== 'string' || value.length > SEARCHED) return undefined;
+    const prefix = value.trim().toLowerCase();
+    if (prefix === '') return sql<SqlBool>`1 = 1`;
+    const next = _nextPrefix(prefix);
+    if (next === undefined) return undefined;
+    const inRange = (column: string) => {
+      const kept = sql`lower(substr(${sql.ref(column)}, 1, ${sql.lit(SEARCHED)}))`;
+      return sql<SqlBool>`${kept} >= (${prefix} collate "binary") and ${kept} < (${next} collate "binary")`;
+    };
+    // Each part stops one past what a list counts: with more than that, the page reads rows in order instead.
+    const each = columns.map((c, i) => {
+      const where =
+        typeof c === 'string'
+          ? inRange(c)
+          : sql`${sql.ref(c.agentOf)} in (select accounts.id from accounts where ${inRange('accounts.agent_id')})`;
+      const part = sql`select ${sql.ref(keyColumn)} from ${sql.table(table)} where ${where} limit ${sql.lit(COUNTED + 1)}`;
+      return sql`select * from (${part}) as ${sql.raw(`part${i}`)}`;
+    });
+    const few = sql<SqlBool>`${sql.ref(keyColumn)} in (${sql.join(each, sql` union all `)})`;
+    const rowMatches = columns.map((c) =>
+      typeof c === 'string'
+        ? sql<SqlBool>`(${inRange(c)})`
+        : sql<SqlBool>`${sql.ref(c.agentOf)} in (select accounts.id from accounts where ${inRange('accounts.agent_id')})`,
+    );
+    // coalesce() hides the condition from the planner, which then reads the rows in the page's order.
+    return { few, many: sql<SqlBool>`coalesce((${sql.join(rowMatches, sql` or `)}), false)` };
   };
+}
+
+/** The least text after every text that starts with the prefix, in code point order (none after U+10FFFF). */
+function _nextPrefix(prefix: string): string | undefined {
+  const points = [...prefix].map((c) => c.codePointAt(0) as number);
+  const last = (points.pop() as number) + 1;
+  if (last > 0x10ffff) return undefined;
+  // No text holds a lone surrogate, so the range may step over them.
+  points.push(last === 0xd800 ? 0xe000 : last);
+  return String.fromCodePoint(...points);
+}
+
+function _always(condition: Condition): Choice {
+  return { few: condition, many: condition };
 }
 
 const INDIA_OFFSET_MS = 330 * 60_000;
@@ -240,8 +336,10 @@ export function listRoutes<DB, TB extends keyof DB, O, R>(
   const { name, roles, shape, query, records } = resource;
   api.get(`/${name}`, { config: { operatorAccess: roles } }, async (request, reply) => {
     const list = parseListQuery(request.query, shape);
-    const [rows, count] = await Promise.all([page(query(), list, shape.id).execute(), total(query(), list)]);
-    return sendList(reply, name, list, await records(rows), count);
+    const count = await total(api.db, query(), list);
+    const matching = count > COUNTED ? 'many' : 'few';
+    const rows = count === 0 ? [] : await page(query(), list, shape.id, { matching }).execute();
+    return sendList(reply, name, list, await records(rows as O[]), count);
   });
   const show =
     resource.show ??

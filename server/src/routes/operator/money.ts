@@ -32,7 +32,7 @@ const BANK_CREDITS: ListShape = {
   id: 'utr_records.utr',
   textIds: true,
   filters: {
-    q: search(['utr_records.utr', { agentOf: 'utr_records.credited_account_id' }]),
+    q: search(['utr_records.utr', { agentOf: 'utr_records.credited_account_id' }], 'utr'),
     account_id: equalsId('utr_records.credited_account_id'),
     rule: (value) =>
       typeof value === 'string' && Object.hasOwn(RULE_CONDITIONS, value)
@@ -46,7 +46,7 @@ const UTR_CLAIMS: ListShape = {
   defaultSort: ['held_at', 'ASC'],
   id: 'utr_records.utr',
   textIds: true,
-  filters: { q: search(['utr_records.utr']) },
+  filters: { q: search(['utr_records.utr'], 'utr') },
 };
 
 /** Recorded bank credits and the UTR claims that wait for an operator. */

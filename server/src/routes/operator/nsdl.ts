@@ -25,7 +25,11 @@ const NSDL: ListShape = {
     account_id: equalsId('nsdl_applications.account_id'),
     date_from: onOrAfterDay('nsdl_applications.created_at', 'from'),
     date_to: onOrAfterDay('nsdl_applications.created_at', 'to'),
-    q: search(['nsdl_applications.fullname', 'accounts.agent_id', 'nsdl_applications.mobile']),
+    q: search([
+      'nsdl_applications.fullname',
+      { agentOf: 'nsdl_applications.account_id' },
+      'nsdl_applications.mobile',
+    ]),
   },
 };
 

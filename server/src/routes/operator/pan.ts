@@ -26,7 +26,11 @@ const PAN: ListShape = {
     account_id: equalsId('pan_applications.account_id'),
     date_from: onOrAfterDay('pan_applications.created_at', 'from'),
     date_to: onOrAfterDay('pan_applications.created_at', 'to'),
-    q: search(['pan_applications.reg_id', 'pan_applications.name_on_card', 'accounts.agent_id']),
+    q: search([
+      'pan_applications.reg_id',
+      'pan_applications.name_on_card',
+      { agentOf: 'pan_applications.account_id' },
+    ]),
   },
 };
 
