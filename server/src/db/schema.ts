@@ -70,6 +70,9 @@ export interface UtrRecordTable {
   credited_by: ColumnType<CreditRule | null, CreditRule | null | undefined, CreditRule | null>;
   /** The payer references of a transfer that named several accounts (space-separated); null otherwise. */
   named_references: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The bank's own transaction date and the narration of the statement row, as the bank wrote them. */
+  bank_date: ColumnType<string | null, string | null | undefined, string | null>;
+  narration: ColumnType<string | null, string | null | undefined, string | null>;
   /** Milliseconds since the epoch; every claim and record writes it, which locks the row. */
   updated_at: Int8;
 }
