@@ -26,8 +26,10 @@ function ensureChromium() {
   return path;
 }
 
+// No suite reads standard input: a run from a terminal and one from a script with none are the same run.
 function run(cmd, args, env) {
-  return spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
+  const stdio = ['ignore', 'inherit', 'inherit'];
+  return spawnSync(cmd, args, { cwd: root, stdio, env: { ...process.env, ...env } }).status ?? 1;
 }
 
 function readJson(path) {
