@@ -29,7 +29,7 @@ export function buildApp(outDir: string, extra: readonly string[] = [], env: Nod
   execFileSync('npx', [...args, ...extra], {
     cwd: join(repoRoot, 'app'),
     env: { ...process.env, ...env },
-    stdio: 'inherit',
+    stdio: ['ignore', 'inherit', 'inherit'],
   });
 }
 
@@ -37,7 +37,7 @@ export function buildApp(outDir: string, extra: readonly string[] = [], env: Nod
 export function buildConsole(): void {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--bypass-lock'], {
     cwd: join(repoRoot, 'console'),
-    stdio: 'inherit',
+    stdio: ['ignore', 'inherit', 'inherit'],
   });
 }
 
