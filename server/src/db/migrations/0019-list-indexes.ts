@@ -35,6 +35,7 @@ const INDEXES: [table: string, name: string, keys: string[]][] = [
   ['audit_log', 'audit_log_actor_search', ['lower(actor)']],
   ['audit_log', 'audit_log_action_search', ['lower(action)']],
   ['audit_log', 'audit_log_record_id_search', ['lower(record_id)']],
+  ['audit_log', 'audit_log_detail_search', ['lower(detail)']],
   ['utr_records', 'utr_records_recorded_at', ['recorded_at', 'utr']],
   ['utr_records', 'utr_records_amount', ['amount_paise', 'utr']],
   ['utr_records', 'utr_records_held_at', ['held_at', 'utr']],

@@ -12,7 +12,7 @@ const AUDIT_LOG: ListShape = {
     record_id: equals('audit_log.record_id'),
     date_from: onOrAfterDay('audit_log.at', 'from'),
     date_to: onOrAfterDay('audit_log.at', 'to'),
-    q: search(['audit_log.actor', 'audit_log.action', 'audit_log.record_id']),
+    q: search(['audit_log.actor', 'audit_log.action', 'audit_log.record_id', 'audit_log.detail']),
   },
 };
 
