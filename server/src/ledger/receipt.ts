@@ -16,6 +16,19 @@ export interface ReceiptFields {
   fee: string;
 }
 
+/** A fee given back: the ledger row of the refund, its time and amount, beside the receipt of the payment. */
+export interface RefundFields {
+  refund_no: string;
+  /** ISO 8601, UTC. */
+  refunded_at: string;
+  /** Rupees as decimal text. */
+  refund: string;
+}
+
+export function refundFieldsOf(refund: ReceiptFields): RefundFields {
+  return { refund_no: refund.receipt_no, refunded_at: refund.paid_at, refund: refund.fee };
+}
+
 export function receiptOf(entry: { id: number; amount: Paise; at: number }): ReceiptFields {
   return {
     receipt_no: String(entry.id),

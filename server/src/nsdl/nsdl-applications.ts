@@ -32,6 +32,8 @@ export interface NsdlApplication {
   error: string | null;
   feePaise: Paise;
   refunded: boolean;
+  /** The ledger row that gave the fee back. */
+  refundEntryId: number | null;
   /** The ledger row that charged the fee. */
   feeEntryId: number | null;
   createdAt: number;
@@ -83,6 +85,7 @@ function _read(row: {
     error: row.error,
     feePaise: fromInt8(row.fee_paise),
     refunded: row.refund_entry_id !== null,
+    refundEntryId: row.refund_entry_id,
     feeEntryId: row.fee_entry_id,
     createdAt: fromInt8(row.created_at),
     updatedAt: fromInt8(row.updated_at),

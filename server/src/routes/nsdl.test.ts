@@ -172,6 +172,25 @@ describe.each(DIALECTS)('NSDL applications on %s', (dialect) => {
       ['GOOD CASE', 2, 'Blurred'],
       ['FAIL CASE', 2, 'No'],
     ]);
+    // Each refund names its own ledger row, beside the receipt of the fee it gave back.
+    const refunds = await t.app.db
+      .selectFrom('wallet_ledger')
+      .select(['id', 'created_at'])
+      .where('account_id', '=', agent.id)
+      .where('type', '=', 'credit')
+      .orderBy('id', 'desc')
+      .limit(2)
+      .execute();
+    for (const [i, record] of records.entries()) {
+      const refund = refunds[i];
+      expect(record).toMatchObject({
+        refund_no: String(refund?.id),
+        refunded_at: new Date(Number(refund?.created_at)).toISOString(),
+        refund: '120.00',
+        fee: '120.00',
+      });
+      expect(Number(record.refund_no)).toBeGreaterThan(Number(record.receipt_no));
+    }
   });
 
   it('searches names case-blind with % _ and \\ matching themselves, and pages newest first', async () => {

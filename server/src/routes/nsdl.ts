@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSession, signedInAccount, USER_ID_SCHEMA } from '../auth/require-session';
 import { failure } from '../http/replies';
-import { type ReceiptFields, receiptOf, receiptsOf } from '../ledger/receipt';
+import { type ReceiptFields, receiptOf, receiptsOf, refundFieldsOf } from '../ledger/receipt';
 import { debitWallet } from '../ledger/wallet-ledger';
 import { paiseToText } from '../money';
 import {
@@ -76,7 +76,11 @@ function _customerOf(body: AuthUrlBody): NsdlCustomer | string {
 }
 
 /** One application as the app's records list reads it. */
-function _record(application: NsdlApplication, receipt: ReceiptFields | undefined) {
+function _record(
+  application: NsdlApplication,
+  receipt: ReceiptFields | undefined,
+  refund: ReceiptFields | undefined,
+) {
   return {
     id: String(application.id),
     appType: NSDL_APP_TYPE,
@@ -93,6 +97,7 @@ function _record(application: NsdlApplication, receipt: ReceiptFields | undefine
     error: application.error,
     email: application.email,
     ...receipt,
+    ...(refund && refundFieldsOf(refund)),
   };
 }
 
@@ -164,13 +169,12 @@ export async function nsdlRoutes(app: FastifyInstance, options: { gateway: NsdlG
       );
       const receipts = await receiptsOf(
         app.db,
-        applications.flatMap((a) => (a.feeEntryId === null ? [] : [a.feeEntryId])),
+        applications.flatMap((a) => [a.feeEntryId, a.refundEntryId].filter((id) => id !== null)),
       );
+      const entry = (id: number | null) => (id === null ? undefined : receipts.get(id));
       return {
         success: true,
-        data: applications.map((a) =>
-          _record(a, a.feeEntryId === null ? undefined : receipts.get(a.feeEntryId)),
-        ),
+        data: applications.map((a) => _record(a, entry(a.feeEntryId), entry(a.refundEntryId))),
         page_no: page,
         items_per_page: perPage,
         total_records: total,
