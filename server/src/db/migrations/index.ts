@@ -24,6 +24,7 @@ import * as listIndexes from './0019-list-indexes';
 import * as paymentGateway from './0020-payment-gateway';
 import * as messageChannels from './0021-message-channels';
 import * as bankColumnMappings from './0022-bank-column-mappings';
+import * as dashboardTrends from './0023-dashboard-trends';
 import * as operatorDay from './0024-operator-day';
 
 export interface SchemaMigration {
@@ -56,5 +57,6 @@ export const MIGRATIONS: Record<string, SchemaMigration> = {
   '0020-payment-gateway': paymentGateway,
   '0021-message-channels': messageChannels,
   '0022-bank-column-mappings': bankColumnMappings,
+  '0023-dashboard-trends': dashboardTrends,
   '0024-operator-day': operatorDay,
 };
