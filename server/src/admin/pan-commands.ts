@@ -50,7 +50,9 @@ export const PAN_COMMANDS: Record<string, AdminCommand> = {
       const vault = await openAadhaarVault(config);
       const uploads = await uploadStorageFor(config);
       // Showing the full number is recorded, as in the console.
-      const aadhaar = await operate(db, (trx) => revealAadhaarAs(trx, COMMAND_LINE, application.id, vault));
+      const aadhaar = await operate(db, (trx) =>
+        revealAadhaarAs(trx, COMMAND_LINE, application.id, vault, 'show-pan-application'),
+      );
       const lines = [
         `#${application.id}  ${application.regId}  agent ${printable(application.agentId)}  ${application.status}`,
         ...Object.entries(application.fields).map(([key, value]) => `${key}: ${printable(value)}`),

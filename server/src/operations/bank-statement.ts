@@ -49,12 +49,17 @@ function _parsedTransfer(
   const utr = normalizeUtr(text.utr);
   if (utr === undefined) return 'A UTR is 12 digits (UPI) or 16 to 22 letters and digits (bank transfer).';
   // Statements group digits ("1,50,000.00"); the grouping means nothing.
-  const amount = textToPaise(text.amount.trim().replace(/(?<=\d),(?=\d)/g, ''));
+  const written = text.amount.trim();
+  const amount = textToPaise(written.replace(/(?<=\d),(?=\d)/g, ''));
+  const shown = `"${escapeControlCharacters(written)}"`;
+  if (/^-\s*[\d,.]+$/.test(written)) {
+    return `The amount is negative, ${shown}: a credit received is above 0, such as 500.00.`;
+  }
   if (amount === undefined || amount === 0) {
-    return 'The amount must be in rupees with at most two decimals, such as 500.00.';
+    return `The amount must be rupees above 0 with at most two decimals, such as 500.00, not ${shown}.`;
   }
   if (amount > maxTransfer) {
-    return `The amount is above the largest transfer allowed, ₹${paiseToText(maxTransfer)} (MAX_TRANSFER).`;
+    return `The amount is above the largest transfer allowed, ${_groupedRupees(maxTransfer)} (the MAX_TRANSFER setting): ${shown}.`;
   }
   const reference = text.reference?.trim() ?? '';
   if (reference === '') return { utr, amount };
@@ -63,6 +68,12 @@ function _parsedTransfer(
     return `The payer reference "${escapeControlCharacters(reference)}" names no account (it looks like VELW42).`;
   }
   return { utr, amount, payerAccountId };
+}
+
+/** Rupees as the operator reads them, with Indian grouping: ₹2,00,000.00. */
+function _groupedRupees(paise: Paise): string {
+  const [whole = '0', fraction] = paiseToText(paise).split('.');
+  return `₹${Number(whole).toLocaleString('en-IN')}.${fraction}`;
 }
 
 export type RowOutcome = 'credited' | 'held' | 'unclaimed' | 'skipped' | 'problem';
@@ -333,7 +344,8 @@ function _readRow(line: StatementLine, maxTransfer: Paise, accounts: Map<number,
     return { row };
   }
   Object.assign(row, { utr: parsed.utr, amount: parsed.amount, outcome: 'unclaimed' });
-  return { row, transfer: _withNarrationReferences(parsed, row.narration, accounts) };
+  const transfer = { ...parsed, bankDate: line.date.trim(), narration: line.narration.trim() };
+  return { row, transfer: _withNarrationReferences(transfer, row.narration, accounts) };
 }
 
 // The UPI reference inside a narration ("UPI/CR/763359350001/VELW68/..."), not part of a longer word or number.

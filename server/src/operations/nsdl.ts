@@ -5,6 +5,7 @@ import {
   findApplication,
   type NsdlApplication,
   type OperatorDecision,
+  STATUS_APPROVED,
 } from '../nsdl/nsdl-applications';
 import { type Actor, audit, OperationRefusal } from './audit';
 
@@ -22,6 +23,13 @@ export async function decideNsdlAs(
     throw new OperationRefusal(
       'conflict',
       `NSDL application #${id} was rejected and its fee refunded; it cannot be approved.`,
+    );
+  }
+  // An approved application was filed with NSDL (its order and acknowledgement say so): its fee was spent.
+  if (decision.kind === 'reject' && current.status === STATUS_APPROVED) {
+    throw new OperationRefusal(
+      'conflict',
+      `NSDL application #${id} is approved${current.ackNo ? ` (acknowledgement ${current.ackNo})` : ''}; an approved application is neither rejected nor refunded.`,
     );
   }
   const application = await decideApplicationIn(trx, id, decision, now);

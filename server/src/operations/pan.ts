@@ -64,19 +64,25 @@ export async function rejectPanAs(
   );
 }
 
-/** The application's full Aadhaar number; that it was shown, and to whom, is recorded. */
+/** The application's full Aadhaar number; that it was shown, to whom and why, is recorded. */
 export async function revealAadhaarAs(
   trx: Transaction<Database>,
   actor: Actor,
   id: number,
   vault: AadhaarVault,
+  reason: string,
   now = Date.now(),
 ): Promise<string> {
   const application = await _application(trx, id);
   await audit(
     trx,
     actor,
-    { action: 'pan.reveal-aadhaar', recordType: 'pan-application', recordId: id, detail: application.reg_id },
+    {
+      action: 'pan.reveal-aadhaar',
+      recordType: 'pan-application',
+      recordId: id,
+      detail: `${application.reg_id}: ${reason}`,
+    },
     now,
   );
   return vault.open(application.aadhaar_sealed);

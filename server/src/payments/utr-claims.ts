@@ -46,6 +46,9 @@ export interface BankTransfer {
   conflictingReferences?: string[];
   /** Nobody is credited, not even a claimant: the operator decides (a gateway's payment to a QR that is no agent's). */
   held?: boolean;
+  /** The statement row's own date and narration, as the bank wrote them; kept for the operator. */
+  bankDate?: string;
+  narration?: string;
 }
 
 export interface RecordedCredit {
@@ -281,7 +284,15 @@ export function recordBankCredit(
 /** `recordBankCredit` inside the caller's transaction, so that a statement is recorded whole or not at all. */
 export async function recordTransfer(
   trx: Transaction<Database>,
-  { utr, amount, payerAccountId, conflictingReferences, held: forOperator }: BankTransfer,
+  {
+    utr,
+    amount,
+    payerAccountId,
+    conflictingReferences,
+    held: forOperator,
+    bankDate,
+    narration,
+  }: BankTransfer,
   now: number,
 ): Promise<RecordedCredit> {
   const record = await _lockUtr(trx, utr, now);
@@ -301,6 +312,8 @@ export async function recordTransfer(
       payer_account_id: conflicting ? null : (payerAccountId ?? null),
       held_at: held ? now : null,
       named_references: conflicting ? conflictingReferences.join(' ') : null,
+      bank_date: bankDate || null,
+      narration: narration || null,
     })
     .where('utr', '=', utr)
     .execute();

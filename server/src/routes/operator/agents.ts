@@ -3,7 +3,13 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { failure } from '../../http/replies';
 import { paiseToText, textToPaise } from '../../money';
-import { sendPasswordLinkAs, setAgentStatusAs } from '../../operations/agents';
+import {
+  type AccountType,
+  openAccountAs,
+  sendPasswordLinkAs,
+  setAccountTypeAs,
+  setAgentStatusAs,
+} from '../../operations/agents';
 import { operate } from '../../operations/audit';
 import { adjustWalletAs } from '../../operations/money';
 import { actorOf, allow, EVERY_ROLE } from './guard';
@@ -85,7 +91,32 @@ export function ledgerRows(db: Kysely<Database>) {
     ]);
 }
 
-/** Agents' accounts and their ledgers; disable, enable, password links and manual adjustments. */
+const ACCOUNT_TYPES = ['agent', 'user'] as const;
+const LOGIN_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{2,39}$/;
+const MOBILE = /^[6-9]\d{9}$/;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+interface NewAccountBody {
+  agent_id: string;
+  name: string;
+  mobile: string;
+  email?: string;
+  user_type: AccountType;
+}
+
+/** What is wrong with a new account's details, in words; undefined when nothing is. */
+function _accountProblem(body: NewAccountBody): string | undefined {
+  if (!LOGIN_ID.test(body.agent_id.trim())) {
+    return 'The id must be 3 to 40 letters, digits, dots, dashes or underscores, starting with a letter or digit.';
+  }
+  if (body.name.trim().length < 2) return 'The name must have at least 2 characters.';
+  if (!MOBILE.test(body.mobile.trim())) return 'The mobile number must be 10 digits, starting with 6 to 9.';
+  const email = body.email?.trim() ?? '';
+  if (email !== '' && !EMAIL.test(email)) return 'The e-mail address is not one (like name@example.com).';
+  return undefined;
+}
+
+/** Agents' accounts and their ledgers; opening, type, disable, enable, password links and manual adjustments. */
 export async function agentRoutes(api: FastifyInstance): Promise<void> {
   const { db } = api;
   const agents = () =>
@@ -121,6 +152,81 @@ export async function agentRoutes(api: FastifyInstance): Promise<void> {
     query: agents,
     records: (rows) => rows.map(agentRecord),
   });
+
+  api.post<{ Body: NewAccountBody }>(
+    '/agents',
+    {
+      ...allow(),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['agent_id', 'name', 'mobile', 'user_type'],
+          properties: {
+            agent_id: { type: 'string', maxLength: 40 },
+            name: { type: 'string', maxLength: 100 },
+            mobile: { type: 'string', maxLength: 20 },
+            email: { type: 'string', maxLength: 200 },
+            user_type: { enum: ACCOUNT_TYPES },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { body } = request;
+      const problem = _accountProblem(body);
+      if (problem) return reply.code(400).send(failure(problem));
+      const { config } = api;
+      if (!config.publicUrlUsable) {
+        return reply
+          .code(409)
+          .send(
+            failure('PUBLIC_URL is not set: the set-password link would lead nowhere. Set it and restart.'),
+          );
+      }
+      const opened = await operate(db, (trx) =>
+        openAccountAs(
+          trx,
+          actorOf(request),
+          {
+            agentId: body.agent_id.trim(),
+            name: body.name.trim(),
+            mobile: body.mobile.trim(),
+            email: body.email?.trim() ?? '',
+            userType: body.user_type,
+          },
+          { publicUrl: config.publicUrl, emailEnabled: config.smtpUrl !== '' },
+          config.passwordHashing,
+        ),
+      );
+      await api.mail?.deliverWaiting();
+      return reply.code(201).send({
+        ...((await oneAgent(opened.accountId)) as object),
+        channel: opened.channel,
+        recipient: opened.recipient,
+      });
+    },
+  );
+
+  api.post<IdParams & { Body: { user_type: AccountType } }>(
+    '/agents/:id/type',
+    {
+      ...allow(),
+      schema: {
+        params: ID_PARAMS,
+        body: {
+          type: 'object',
+          required: ['user_type'],
+          properties: { user_type: { enum: ACCOUNT_TYPES } },
+        },
+      },
+    },
+    async (request) => {
+      await operate(db, (trx) =>
+        setAccountTypeAs(trx, actorOf(request), Number(request.params.id), request.body.user_type),
+      );
+      return oneAgent(Number(request.params.id));
+    },
+  );
 
   for (const [action, status] of [
     ['disable', 'disabled'],

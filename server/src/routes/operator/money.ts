@@ -49,7 +49,26 @@ const UTR_CLAIMS: ListShape = {
   filters: { q: search(['utr_records.utr'], 'utr') },
 };
 
-/** Recorded bank credits and the UTR claims that wait for an operator. */
+const WAITING_UTRS: ListShape = {
+  sort: { claimed_at: 'utr_claims.claimed_at' },
+  defaultSort: ['claimed_at', 'ASC'],
+  id: 'utr_claims.id',
+  filters: { q: search(['utr_claims.utr', { agentOf: 'utr_claims.account_id' }]) },
+};
+
+/** Every UTR the system knows, received or only claimed, for the one search by UTR. */
+const UTRS: ListShape = {
+  sort: { updated_at: 'utr_records.updated_at', utr: 'utr_records.utr' },
+  defaultSort: ['updated_at', 'DESC'],
+  id: 'utr_records.utr',
+  textIds: true,
+  filters: { q: search(['utr_records.utr'], 'utr') },
+};
+
+/**
+ * Recorded bank credits, the UTR claims that wait for an operator, the UTRs that wait for their transfer, and
+ * one search across them by UTR.
+ */
 export async function moneyRoutes(api: FastifyInstance): Promise<void> {
   const { db, config } = api;
   const credits = () =>
@@ -65,6 +84,8 @@ export async function moneyRoutes(api: FastifyInstance): Promise<void> {
         'utr_records.credited_account_id',
         'utr_records.credited_by',
         'utr_records.held_at',
+        'utr_records.bank_date',
+        'utr_records.narration',
         'accounts.agent_id',
       ])
       .where('utr_records.amount_paise', 'is not', null);
@@ -74,6 +95,8 @@ export async function moneyRoutes(api: FastifyInstance): Promise<void> {
     utr: row.utr,
     amount: money(row.amount_paise ?? 0),
     recorded_at: isoTime(row.recorded_at),
+    bank_date: row.bank_date,
+    narration: row.narration,
     reference:
       row.payer_account_id !== null ? paymentReference(row.payer_account_id) : (row.named_references ?? null),
     account_id: row.credited_account_id,
@@ -111,22 +134,10 @@ export async function moneyRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  const held = () =>
-    db
-      .selectFrom('utr_records')
-      .select([
-        'utr_records.utr',
-        'utr_records.amount_paise',
-        'utr_records.recorded_at',
-        'utr_records.held_at',
-        'utr_records.named_references',
-      ])
-      .where('utr_records.held_at', 'is not', null)
-      .where('utr_records.credited_account_id', 'is', null);
-  type HeldRow = Awaited<ReturnType<ReturnType<typeof held>['executeTakeFirstOrThrow']>>;
-  const heldRecords = async (rows: HeldRow[]) => {
+  /** Each UTR's claims, first claim first, with the claimant's name and mobile. */
+  const claimsOf = async (utrs: string[]) => {
     const claims =
-      rows.length === 0
+      utrs.length === 0
         ? []
         : await db
             .selectFrom('utr_claims')
@@ -136,31 +147,52 @@ export async function moneyRoutes(api: FastifyInstance): Promise<void> {
               'utr_claims.account_id',
               'accounts.agent_id',
               'accounts.name',
+              'accounts.mobile',
               'utr_claims.claimed_at',
             ])
-            .where(
-              'utr_claims.utr',
-              'in',
-              rows.map((r) => r.utr),
-            )
+            .where('utr_claims.utr', 'in', utrs)
             .orderBy('utr_claims.claimed_at')
             .orderBy('utr_claims.id')
             .execute();
+    return (utr: string) =>
+      claims
+        .filter((c) => c.utr === utr)
+        .map((c) => ({
+          account_id: c.account_id,
+          agent_id: c.agent_id,
+          name: c.name,
+          mobile: c.mobile,
+          claimed_at: isoTime(c.claimed_at),
+        }));
+  };
+
+  const held = () =>
+    db
+      .selectFrom('utr_records')
+      .select([
+        'utr_records.utr',
+        'utr_records.amount_paise',
+        'utr_records.recorded_at',
+        'utr_records.held_at',
+        'utr_records.named_references',
+        'utr_records.bank_date',
+        'utr_records.narration',
+      ])
+      .where('utr_records.held_at', 'is not', null)
+      .where('utr_records.credited_account_id', 'is', null);
+  type HeldRow = Awaited<ReturnType<ReturnType<typeof held>['executeTakeFirstOrThrow']>>;
+  const heldRecords = async (rows: HeldRow[]) => {
+    const claimants = await claimsOf(rows.map((r) => r.utr));
     return rows.map((row) => ({
       id: row.utr,
       utr: row.utr,
       amount: money(row.amount_paise ?? 0),
       recorded_at: isoTime(row.recorded_at),
       held_at: isoTime(row.held_at),
+      bank_date: row.bank_date,
+      narration: row.narration,
       references: row.named_references?.split(' ') ?? [],
-      claimants: claims
-        .filter((c) => c.utr === row.utr)
-        .map((c) => ({
-          account_id: c.account_id,
-          agent_id: c.agent_id,
-          name: c.name,
-          claimed_at: isoTime(c.claimed_at),
-        })),
+      claimants: claimants(row.utr),
     }));
   };
 
@@ -171,6 +203,78 @@ export async function moneyRoutes(api: FastifyInstance): Promise<void> {
     query: held,
     records: heldRecords,
   });
+  const waiting = () =>
+    db
+      .selectFrom('utr_claims')
+      .innerJoin('utr_records', 'utr_records.utr', 'utr_claims.utr')
+      .innerJoin('accounts', 'accounts.id', 'utr_claims.account_id')
+      .select([
+        'utr_claims.id',
+        'utr_claims.utr',
+        'utr_claims.account_id',
+        'utr_claims.claimed_at',
+        'accounts.agent_id',
+        'accounts.name',
+        'accounts.mobile',
+      ])
+      .where('utr_records.amount_paise', 'is', null);
+  listRoutes(api, {
+    name: 'waiting-utrs',
+    roles: ['money'],
+    shape: WAITING_UTRS,
+    query: waiting,
+    records: (rows) =>
+      rows.map((row) => ({
+        id: row.id,
+        utr: row.utr,
+        account_id: row.account_id,
+        agent_id: row.agent_id,
+        name: row.name,
+        mobile: row.mobile,
+        claimed_at: isoTime(row.claimed_at),
+      })),
+  });
+
+  const known = () =>
+    db
+      .selectFrom('utr_records')
+      .leftJoin('accounts', 'accounts.id', 'utr_records.credited_account_id')
+      .select([
+        'utr_records.utr',
+        'utr_records.amount_paise',
+        'utr_records.recorded_at',
+        'utr_records.payer_account_id',
+        'utr_records.named_references',
+        'utr_records.credited_account_id',
+        'utr_records.credited_by',
+        'utr_records.held_at',
+        'utr_records.bank_date',
+        'utr_records.narration',
+        'utr_records.updated_at',
+        'accounts.agent_id',
+      ]);
+  listRoutes(api, {
+    name: 'utrs',
+    roles: ['money'],
+    shape: UTRS,
+    query: known,
+    records: async (rows) => {
+      const claimants = await claimsOf(rows.map((r) => r.utr));
+      return rows.map((row) => {
+        const claims = claimants(row.utr);
+        const received = row.amount_paise !== null;
+        return {
+          ...creditRecord(row),
+          amount: received ? money(row.amount_paise ?? 0) : null,
+          // Claimed, and no transfer recorded yet: the claim is credited when it comes.
+          rule: received ? _rule(row) : claims.length > 0 ? 'waiting' : 'unclaimed',
+          references: row.named_references?.split(' ') ?? [],
+          claimants: claims,
+        };
+      });
+    },
+  });
+
   api.post<{ Params: { utr: string }; Body: { agent_id: string } }>(
     '/utr-claims/:utr/assign',
     { ...allow('money'), schema: { body: textBody({ agent_id: { minLength: 1, maxLength: 60 } }) } },

@@ -443,9 +443,11 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
     ]);
     expect((await get(`pan-applications/${panId}/images/signature`)).statusCode).toBe(404);
     expect((await t.app.inject({ url: `/app/pan-applications/${panId}/images/photo` })).statusCode).toBe(404);
-    expect((await post(`pan-applications/${panId}/reveal-aadhaar`)).json()).toEqual({
-      aadhaar: '234567890123',
-    });
+    expect((await post(`pan-applications/${panId}/reveal-aadhaar`, { reason: ' ' })).statusCode).toBe(400);
+    expect(
+      (await post(`pan-applications/${panId}/reveal-aadhaar`, { reason: 'Name differs on the card' })).json(),
+    ).toEqual({ aadhaar: '234567890123' });
+    expect((await auditRows('pan.reveal-aadhaar')).at(-1)?.detail).toMatch(/: Name differs on the card$/);
     expect((await post(`pan-applications/${panId}/outcome`, { ack_no: 'ack123' })).json()).toMatchObject({
       status: 'approved',
       ack_no: 'ACK123',

@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { type Kysely, type SqlBool, sql } from 'kysely';
+import { fromInt8 } from '../../db/int8';
 import type { Database } from '../../db/schema';
 import { messageIdOf } from '../../notifications/mail-delivery';
 import { indianNumber } from '../../notifications/phone-number';
 import { operate } from '../../operations/audit';
 import { markOutboxSentAs } from '../../operations/outbox';
 import { actorOf, allow } from './guard';
-import { equals, isoTime, type ListShape, listRoutes } from './list-query';
+import { equals, isoTime, type ListShape, listRoutes, onOrAfterDay } from './list-query';
 import { ID_PARAMS, type IdParams } from './shared';
-
-/** How long a sent message stays in the list, with its attempts and what the provider said of them. */
-const SENT_SHOWN_MS = 7 * 24 * 60 * 60_000;
 
 const OUTBOX: ListShape = {
   sort: { id: 'outbox.id' },
@@ -18,12 +16,19 @@ const OUTBOX: ListShape = {
   id: 'outbox.id',
   filters: {
     channel: equals('outbox.channel', ['whatsapp', 'email']),
-    state: (value) =>
-      value === 'waiting'
-        ? sql<SqlBool>`outbox.delivered_at is null`
-        : value === 'sent'
-          ? sql<SqlBool>`outbox.delivered_at is not null`
-          : undefined,
+    // Waiting: still worth sending; expired: never sent, and too late now; sent: the history.
+    state: (value) => {
+      const now = Date.now();
+      if (value === 'waiting') {
+        return sql<SqlBool>`(outbox.delivered_at is null and (outbox.expires_at is null or outbox.expires_at > ${now}))`;
+      }
+      if (value === 'expired') {
+        return sql<SqlBool>`(outbox.delivered_at is null and outbox.expires_at <= ${now})`;
+      }
+      return value === 'sent' ? sql<SqlBool>`outbox.delivered_at is not null` : undefined;
+    },
+    date_from: onOrAfterDay('outbox.created_at', 'from'),
+    date_to: onOrAfterDay('outbox.created_at', 'to'),
   },
 };
 
@@ -33,12 +38,11 @@ export function whatsappUrl(mobile: string, text: string): string | null {
   return number === null ? null : `https://wa.me/${number}?text=${encodeURIComponent(text)}`;
 }
 
-/** The messages that wait to be sent by hand or went lately, each with its attempts; and the marking as sent. */
+/** Every message, waiting, sent or expired, each with its attempts; and the marking as sent. */
 export async function outboxRoutes(api: FastifyInstance): Promise<void> {
   const { db } = api;
-  const listed = () => {
-    const now = Date.now();
-    return db
+  const listed = () =>
+    db
       .selectFrom('outbox')
       .select([
         'outbox.id',
@@ -58,17 +62,7 @@ export async function outboxRoutes(api: FastifyInstance): Promise<void> {
           .where(sql<SqlBool>`(accounts.mobile = outbox.recipient or accounts.email = outbox.recipient)`)
           .limit(1)
           .as('agent_id'),
-      )
-      .where((eb) =>
-        eb.or([
-          eb.and([
-            eb('outbox.delivered_at', 'is', null),
-            eb.or([eb('outbox.expires_at', 'is', null), eb('outbox.expires_at', '>', now)]),
-          ]),
-          eb('outbox.delivered_at', '>=', now - SENT_SHOWN_MS),
-        ]),
       );
-  };
 
   listRoutes(api, {
     name: 'outbox',
@@ -81,7 +75,8 @@ export async function outboxRoutes(api: FastifyInstance): Promise<void> {
         rows.map((row) => row.id),
       );
       return rows.map((row) => {
-        const waiting = row.delivered_at === null;
+        const waiting =
+          row.delivered_at === null && (row.expires_at === null || fromInt8(row.expires_at) > Date.now());
         return {
           id: row.id,
           channel: row.channel,

@@ -132,13 +132,22 @@ export async function panRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post<IdParams>(
+  api.post<IdParams & { Body: { reason: string } }>(
     '/pan-applications/:id/reveal-aadhaar',
-    { ...allow('service'), schema: { params: ID_PARAMS } },
-    async (request) => {
+    {
+      ...allow('service'),
+      schema: { params: ID_PARAMS, body: textBody({ reason: { maxLength: 200 } }) },
+    },
+    async (request, reply) => {
+      const reason = request.body.reason.trim();
+      if (reason.length < 3) {
+        return reply
+          .code(400)
+          .send(failure('Say why the full Aadhaar number is needed (3 to 200 characters).'));
+      }
       const vault = await openAadhaarVault(config);
       const aadhaar = await operate(db, (trx) =>
-        revealAadhaarAs(trx, actorOf(request), Number(request.params.id), vault),
+        revealAadhaarAs(trx, actorOf(request), Number(request.params.id), vault, reason),
       );
       return { aadhaar };
     },
