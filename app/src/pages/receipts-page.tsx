@@ -12,6 +12,7 @@ import { ReceiptsPageState } from './receipts-page-state';
 import '../widgets/card-list.css';
 import './receipts-page.css';
 import { t } from '../i18n/messages';
+import { indianAmount } from '../i18n/rupees';
 import { useT } from '../widgets/use-t';
 
 function ReceiptRow({ receipt }: { receipt: Receipt }) {
@@ -21,7 +22,25 @@ function ReceiptRow({ receipt }: { receipt: Receipt }) {
       <div className="receipts-lines">
         <b>{t(RECEIPT_SERVICE_NAMES[receipt.service])}</b>
         {receipt.customerName !== '' && <span>{receipt.customerName}</span>}
-        <span>{t('Receipt No. {{number}} · ₹{{fee}}', { number: receipt.number, fee: receipt.fee })}</span>
+        <span>
+          {receipt.refundOf === undefined
+            ? t('Receipt No. {{number}} · ₹{{fee}}', {
+                number: receipt.number,
+                fee: indianAmount(receipt.fee),
+              })
+            : t('Refund No. {{number}} · ₹{{fee}}', {
+                number: receipt.number,
+                fee: indianAmount(receipt.fee),
+              })}
+        </span>
+        {receipt.refund && (
+          <span className="receipts-refunded">
+            {t('Refunded ₹{{fee}} · Refund No. {{number}}', {
+              fee: indianAmount(receipt.refund.fee),
+              number: receipt.refund.number,
+            })}
+          </span>
+        )}
         <span className="card-list-date">{indiaDateTime(receipt.paidAt)}</span>
       </div>
       <ReceiptButton receipt={receipt} />

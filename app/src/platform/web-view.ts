@@ -131,7 +131,10 @@ function _openFrame(container: HTMLElement, options: WebViewOptions, events: Web
       return result.value;
     },
     load,
-    coverWithDialog() {},
+    // The response page's raw text must not show through the dialog's veil.
+    coverWithDialog() {
+      frame.style.visibility = 'hidden';
+    },
     close() {
       frame.remove();
     },

@@ -21,7 +21,7 @@ export function ReceiptButton({ receipt }: { receipt: Receipt }) {
       }
     >
       <IonIcon icon={receiptOutline} aria-hidden="true" />
-      <span>{t('Receipt')}</span>
+      <span>{receipt.refundOf === undefined ? t('Receipt') : t('Refund receipt')}</span>
     </button>
   );
 }

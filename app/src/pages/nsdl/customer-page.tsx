@@ -6,7 +6,7 @@ import { serviceFeesIn } from '../../models/service-fees';
 import { locationPermission } from '../../platform/location-permission';
 import { requestNsdlAuthUrl } from '../../services/api/nsdl-auth-url';
 import { newIdempotencyKey } from '../../services/idempotency-key';
-import { paymentReceiptOf } from '../../services/receipts/receipt';
+import { paymentReceiptOf, type Receipt } from '../../services/receipts/receipt';
 import { currentAgent, keepReceipts } from '../../services/receipts/receipt-actions';
 import { nsdlReceipt } from '../../services/receipts/receipt-sources';
 import { SessionService } from '../../services/session-service';
@@ -107,8 +107,10 @@ export default function CustomerPage() {
   const screen = useScreen();
   const userController = UserController.to;
   const state = useScreenState(
-    () =>
-      new CustomerPageState({
+    () => {
+      // The receipt of the application last started from here, for its result to offer.
+      let started: Receipt | null = null;
+      return new CustomerPageState({
         location: locationPermission(),
         userController,
         requestAuthUrl: async (body, idempotencyKey) => {
@@ -116,10 +118,11 @@ export default function CustomerPage() {
           // The fee is charged when the flow's address is given: the receipt exists from then on.
           const payment = answer.success === true ? paymentReceiptOf(answer) : null;
           const agent = currentAgent();
-          keepReceipts([payment && agent && nsdlReceipt(payment, agent, body.fullname)]);
+          started = payment && agent && nsdlReceipt(payment, agent, body.fullname);
+          keepReceipts([started]);
           return answer;
         },
-        openWebView: (url) => navigator.push(nsdlWebViewScreen(url)),
+        openWebView: (url) => navigator.push(nsdlWebViewScreen(url, started)),
         openRecharge: () => void navigator.push(lazyScreen(<RechargePage />)),
         navigator,
         dialogs,
@@ -127,7 +130,8 @@ export default function CustomerPage() {
         loadFees: async () => serviceFeesIn(await new SessionService().getSupportInfo()),
         signal: screen.signal,
         drafts: deviceDraftPlace(userController.user.value?.userId ?? ''),
-      }),
+      });
+    },
     (s) => void s._init(),
   );
   useDiscardGuard(state.unsaved, state.dropDraft);

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { recordingDialogs } from '../../platform/testing/recording-dialogs';
+import type { Receipt } from '../../services/receipts/receipt';
+import { nsdlOutcomeReceipt, nsdlReceipt } from '../../services/receipts/receipt-sources';
 import { BANNER_CLEANING_SCRIPT } from './banner-cleaning-script';
-import { NsdlInAppWebViewPageState, type ScriptableView } from './nsdl-in-app-web-view-page-state';
+import {
+  NsdlInAppWebViewPageState,
+  type ResultReceipt,
+  type ScriptableView,
+} from './nsdl-in-app-web-view-page-state';
 
 const RESPONSE_URL = 'https://ekyc.example.in/ekyc/appresponse?x=1';
 
@@ -29,14 +35,20 @@ function fakeView(
   return view;
 }
 
-function pageWith(view: ScriptableView) {
+function pageWith(view: ScriptableView, receipt?: ResultReceipt, choice?: unknown) {
   const dialogs = recordingDialogs();
+  const record = dialogs.port.show;
+  dialogs.port.show = async (content) => {
+    await record(content);
+    return choice as never;
+  };
   const popped: unknown[] = [];
   const abort = new AbortController();
   const state = new NsdlInAppWebViewPageState({
     dialogs: dialogs.port,
     navigator: { pop: (result) => popped.push(result) > 0 },
     signal: abort.signal,
+    ...(receipt && { receipt }),
   });
   state.attach(view);
   return { state, dialogs, popped, abort };
@@ -58,7 +70,7 @@ describe('the NSDL web view page', () => {
     await state.onLoadStop(RESPONSE_URL);
     expect(dialogs.shown).toEqual([
       expect.objectContaining({
-        title: 'success',
+        title: 'Success',
         message: 'Done',
         dismissible: false,
         actions: [{ label: 'OK', value: true }],
@@ -66,6 +78,40 @@ describe('the NSDL web view page', () => {
     ]);
     expect(view.covered).toBe(true);
     expect(popped).toEqual([{ status: 'success', message: 'Done' }]);
+  });
+
+  it("offers the fee's receipt with the result's numbers, then closes with the response", async () => {
+    const text = '{"status":"success","message":"Done","data":{"order_id":"O9","ack_no":"A9","date":"D"}}';
+    const started = nsdlReceipt(
+      { number: '41', paidAt: '2027-01-03T10:00:00.000Z', fee: '120.00' },
+      {
+        agentId: 'AG1',
+        fullName: 'Asha',
+      },
+      'MEENA IYER',
+    );
+    const shared: Receipt[] = [];
+    const { state, dialogs, popped } = pageWith(
+      fakeView({ "'#response'": text }),
+      {
+        of: (numbers) => nsdlOutcomeReceipt(started, numbers),
+        share: async (receipt) => void shared.push(receipt),
+      },
+      'receipt',
+    );
+    await state.onLoadStop(RESPONSE_URL);
+    expect(dialogs.shown[0]?.actions.map((a) => a.label)).toEqual(['Receipt', 'OK']);
+    expect(shared).toEqual([
+      expect.objectContaining({
+        number: '41',
+        customerName: 'MEENA IYER',
+        details: [
+          { label: 'Acknowledgement No.', value: 'A9' },
+          { label: 'Order No.', value: 'O9' },
+        ],
+      }),
+    ]);
+    expect(popped).toHaveLength(1);
   });
 
   it.each<[string, Record<string, unknown>, boolean]>([

@@ -3,11 +3,14 @@ import { t } from '../../i18n/messages';
 import type { JsonMap } from '../../models/json';
 import { debugLog } from '../../platform/debug-console';
 import type { DialogPort } from '../../platform/dialogs';
+import type { Receipt } from '../../services/receipts/receipt';
+import type { NsdlOutcomeNumbers } from '../../services/receipts/receipt-sources';
 import { BANNER_CLEANING_SCRIPT } from './banner-cleaning-script';
 import {
   decodeHtmlEntities,
   FALLBACK_PAGE_TEXT_EXPRESSION,
   isResponsePage,
+  outcomeNumbersOf,
   PAGE_TEXT_EXPRESSIONS,
   parseResponseObject,
   resultDialogOf,
@@ -21,11 +24,24 @@ export interface ScriptableView {
   coverWithDialog(): void;
 }
 
+/** The receipt of the application whose flow this is, with the numbers its result gives. */
+export interface ResultReceipt {
+  of(numbers: NsdlOutcomeNumbers): Receipt;
+  share(receipt: Receipt): Promise<void>;
+}
+
 export interface WebViewPageDeps {
   readonly dialogs: DialogPort;
+  /** Absent when the fee's receipt is not known here. */
+  readonly receipt?: ResultReceipt;
   readonly navigator: { pop(result?: unknown): boolean };
   /** Aborted when the page is closed. */
   readonly signal: AbortSignal;
+}
+
+/** "success" as a title reads "Success". */
+function _titleCase(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 function _textOf(value: unknown): string | null {
@@ -101,13 +117,19 @@ export class NsdlInAppWebViewPageState extends ScreenState {
     const { title, text } = resultDialogOf(response);
     if (!this._shown) return;
     view.coverWithDialog();
-    await this._deps.dialogs.show({
-      title,
+    const { receipt } = this._deps;
+    const choice = await this._deps.dialogs.show<true | 'receipt'>({
+      title: _titleCase(title),
       message: text,
-      actions: [{ label: t('OK'), value: true }],
+      actions: [
+        ...(receipt === undefined ? [] : [{ label: t('Receipt'), value: 'receipt' as const }]),
+        { label: t('OK'), value: true },
+      ],
       dismissible: false,
       backdrop: 'veil',
     });
+    if (choice === 'receipt' && receipt !== undefined && this._shown)
+      await receipt.share(receipt.of(outcomeNumbersOf(response)));
     if (this._shown) this._deps.navigator.pop(response);
   }
 }

@@ -1,7 +1,12 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { shareFile } from '../../platform/share';
 import { openWebView } from '../../platform/web-view';
 import { API_BASE_URL } from '../../services/api-config';
+import type { Receipt } from '../../services/receipts/receipt';
+import { keepReceipts } from '../../services/receipts/receipt-actions';
+import { nsdlOutcomeReceipt } from '../../services/receipts/receipt-sources';
+import { shareReceipt } from '../../services/receipts/share-receipt';
 import { AppPrimaryAppBar } from '../../widgets/app-app-bar';
 import { BackButton } from '../../widgets/back-button';
 import { useDialogs, useNavigator, useScreen } from '../../widgets/navigation';
@@ -12,13 +17,27 @@ import { t } from '../../i18n/messages';
 import { useT } from '../../widgets/use-t';
 
 /** The NSDL e-KYC flow in the in-app web view; closes with the captured response. */
-export default function NsdlInAppWebViewPage({ url }: { url: string }) {
+export default function NsdlInAppWebViewPage({ url, receipt }: { url: string; receipt?: Receipt }) {
   useT();
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const screen = useScreen();
   const state = useScreenState(
-    () => new NsdlInAppWebViewPageState({ dialogs, navigator, signal: screen.signal }),
+    () =>
+      new NsdlInAppWebViewPageState({
+        dialogs,
+        navigator,
+        signal: screen.signal,
+        ...(receipt && {
+          receipt: {
+            of: (numbers) => nsdlOutcomeReceipt(receipt, numbers),
+            share: async (made) => {
+              keepReceipts([made]);
+              await shareReceipt(made, { dialogs, share: shareFile, shown: () => !screen.signal.aborted });
+            },
+          },
+        }),
+      }),
   );
   const container = useRef<HTMLDivElement>(null);
 

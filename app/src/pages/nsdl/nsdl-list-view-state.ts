@@ -16,7 +16,7 @@ export interface NsdlListViewDeps {
   readonly createClient: () => NsdlListClient;
   readonly session: { getUser(): Promise<User | null> };
   /** Pushes the NSDL web view page on an unfinished application's address. */
-  readonly openWebView: (url: string) => Promise<unknown>;
+  readonly openWebView: (url: string, record: NsdlRecord) => Promise<unknown>;
   readonly refreshWallet: () => Promise<unknown>;
   /** Aborted when the list is removed. */
   readonly signal: AbortSignal;
@@ -149,7 +149,7 @@ export class NsdlListViewState extends ScreenState {
     debugLog(`Authentication URL: ${addressForLog(url)}`);
     if (url === '' || !this._shown) return;
     // A flow that ended may have given the fee back: the balance shown must follow.
-    if ((await this._deps.openWebView(url)) !== undefined) void this._deps.refreshWallet();
+    if ((await this._deps.openWebView(url, record)) !== undefined) void this._deps.refreshWallet();
     if (this._shown) await this._load(this._query ?? '');
   }
 }

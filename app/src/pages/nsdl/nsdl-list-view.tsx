@@ -6,7 +6,8 @@ import { t } from '../../i18n/messages';
 import { debugLog } from '../../platform/debug-console';
 import type { NsdlRecord } from '../../services/api/nsdl-api';
 import { ApiClient } from '../../services/api-client';
-import type { Receipt } from '../../services/receipts/receipt';
+import { type Receipt, refundReceipt } from '../../services/receipts/receipt';
+import { currentAgent } from '../../services/receipts/receipt-actions';
 import { nsdlRecordReceipt } from '../../services/receipts/receipt-sources';
 import { SessionService } from '../../services/session-service';
 import { FurtherPageRows } from '../../widgets/further-page-rows';
@@ -34,6 +35,7 @@ function RecordCard({
   debugLog(`r status: ${record.status}`);
   debugLog(`r authUrl: ${addressForLog(record.authUrl ?? '')}`);
   const lines = cardLinesOf(record);
+  const refund = receipt && refundReceipt(receipt);
   return (
     <li className="nsdl-record">
       <div className="nsdl-record-head">
@@ -58,6 +60,7 @@ function RecordCard({
       {receipt && (
         <div className="nsdl-record-receipt">
           <ReceiptButton receipt={receipt} />
+          {refund && <ReceiptButton receipt={refund} />}
         </div>
       )}
     </li>
@@ -82,7 +85,10 @@ export function NsdlListView({
       new NsdlListViewState({
         createClient: () => new ApiClient(),
         session: new SessionService(),
-        openWebView: (url) => navigator.push(nsdlWebViewScreen(url)),
+        openWebView: (url, record) => {
+          const agent = currentAgent();
+          return navigator.push(nsdlWebViewScreen(url, agent && nsdlRecordReceipt(record, agent)));
+        },
         refreshWallet: () => UserController.to.refreshWallet(),
         signal: screen.signal,
       }),

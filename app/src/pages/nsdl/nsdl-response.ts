@@ -102,3 +102,10 @@ export function resultDialogOf(response: JsonMap): ResultDialogContent {
   }
   return { title, text: [message, '', ...details].join('\n').trim() };
 }
+
+/** The numbers an e-KYC result gives its application: the order (or reference) and acknowledgement. */
+export function outcomeNumbersOf(response: JsonMap): { orderId: string; ackNo: string } {
+  const data = asJsonMap(response.data);
+  const field = (key: string) => (data === null ? '' : asString(data[key]).trim());
+  return { orderId: field('order_id') || field('p_order_id'), ackNo: field('ack_no') };
+}

@@ -1,6 +1,6 @@
 import { asInt, asString, type JsonMap, type JsonValue } from '../../models/json';
 import { readDataList } from '../api-response';
-import { type PaymentReceipt, paymentReceiptOf } from '../receipts/receipt';
+import { type PaymentReceipt, paymentReceiptOf, refundOf } from '../receipts/receipt';
 import type { PostJson } from './api-transport';
 
 /** 0 pending, 1 approved, any other value rejected. */
@@ -29,6 +29,8 @@ export class NsdlRecord {
     readonly email: string | null,
     /** The payment of its fee; null for records older than receipts. */
     readonly receipt: PaymentReceipt | null = null,
+    /** The fee given back on a rejection; null when it was not. */
+    readonly refund: PaymentReceipt | null = null,
   ) {}
 
   static fromJson(map: JsonMap): NsdlRecord {
@@ -48,6 +50,7 @@ export class NsdlRecord {
       _optional(map.error),
       _optional(map.email),
       paymentReceiptOf(map),
+      refundOf(map),
     );
   }
 
@@ -69,6 +72,9 @@ export class NsdlRecord {
       ...(this.receipt === null
         ? {}
         : { receipt_no: this.receipt.number, paid_at: this.receipt.paidAt, fee: this.receipt.fee }),
+      ...(this.refund === null
+        ? {}
+        : { refund_no: this.refund.number, refunded_at: this.refund.paidAt, refund: this.refund.fee }),
     };
   }
 

@@ -1,6 +1,6 @@
 import { UserController } from '../../controllers/user-controller';
 import { debugLog } from '../../platform/debug-console';
-import type { Receipt } from './receipt';
+import { type Receipt, refundReceipt } from './receipt';
 import type { ReceiptAgent } from './receipt-sources';
 import { receiptStore } from './receipt-store';
 
@@ -10,9 +10,12 @@ export function currentAgent(): ReceiptAgent | null {
   return user === null ? null : { agentId: user.agentId, fullName: user.fullName };
 }
 
-/** Keeps the receipts of payments just made or just listed; a store that fails costs nothing but the copy. */
+/**
+ * Keeps the receipts of payments just made or just listed, and those of their refunds; a store that fails
+ * costs nothing but the copy.
+ */
 export function keepReceipts(receipts: readonly (Receipt | null)[]): void {
-  const known = receipts.filter((r): r is Receipt => r !== null);
+  const known = receipts.flatMap((r) => [r, r && refundReceipt(r)]).filter((r): r is Receipt => r !== null);
   if (known.length === 0) return;
   receiptStore.keep(...known).catch((error: unknown) => debugLog(`Receipts not kept: ${String(error)}`));
 }

@@ -1,9 +1,10 @@
 import { inflateSync } from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import type { Receipt, ReceiptPaper } from './receipt';
+import { NsdlRecord } from '../api/nsdl-api';
+import { type Receipt, type ReceiptPaper, refundReceipt } from './receipt';
 import { buildReceiptPdf, RECEIPT_PAPERS } from './receipt-pdf';
-import { panReceipt } from './receipt-sources';
+import { nsdlRecordReceipt, panReceipt } from './receipt-sources';
 
 const AGENT = { agentId: 'AG1001', fullName: 'Asha Verma' };
 const PAYMENT = { number: '4821', paidAt: '2026-12-20T18:45:00.000Z', fee: '150.00' };
@@ -82,5 +83,44 @@ describe('buildReceiptPdf', () => {
     expect(Buffer.from(await buildReceiptPdf(pan, '80mm')).equals(Buffer.from(first))).toBe(true);
     const text = drawnText(await buildReceiptPdf({ ...pan, customerName: 'राहुल KUMAR' }, '58mm'));
     expect(text).toContain('Customer: ????? KUMAR');
+  });
+
+  it("shows a rejected NSDL record's refund on its receipt, and gives the refund a receipt of its own", async () => {
+    const record = NsdlRecord.fromJson({
+      id: '7',
+      fullname: 'ASHA RAO',
+      status: 2,
+      receipt_no: '4821',
+      paid_at: '2026-12-20T18:45:00.000Z',
+      fee: '120.00',
+      refund_no: '4900',
+      refunded_at: '2026-12-21T06:00:00.000Z',
+      refund: '120.00',
+    });
+    const paid = nsdlRecordReceipt(record, AGENT);
+    const refund = paid && refundReceipt(paid);
+    if (paid === null || refund === null) throw new Error('no receipt');
+    expect(refundReceipt(refund)).toBeNull();
+    expect(refundReceipt({ ...paid, refund: undefined })).toBeNull();
+    const cases: [Receipt, string[], string[]][] = [
+      [
+        paid,
+        ['Customer receipt', 'Receipt No. 4821', 'Fee paid: Rs. 120.00', 'Refunded: Rs. 120.00'],
+        ['Refund receipt'],
+      ],
+      [
+        refund,
+        ['Refund receipt', 'Refund No. 4900', 'Refund of Receipt No. 4821', 'Refunded: Rs. 120.00'],
+        ['Fee paid', 'Customer receipt'],
+      ],
+    ];
+    for (const [receipt, present, absent] of cases) {
+      const text = drawnText(await buildReceiptPdf(receipt, 'a4'));
+      // 06:00 UTC is 11:30 in India; the refund's own time, never the payment's.
+      expect(text).toContain('21 Dec 2026, 11:30 am IST');
+      for (const line of present) expect(text).toContain(line);
+      for (const line of absent) expect(text).not.toContain(line);
+    }
+    expect(drawnText(await buildReceiptPdf(paid, 'a4'))).toContain('Refund No. 4900');
   });
 });

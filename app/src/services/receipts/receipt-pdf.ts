@@ -77,15 +77,26 @@ function _rows(receipt: Receipt): Row[] {
     { label: 'Customer', value: receipt.customerName },
     ...receipt.details,
   ];
+  const refunding = receipt.refundOf !== undefined;
+  const { refund } = receipt;
   return [
     { text: 'Velantri', bold: true, scale: 1.5 },
-    { text: 'Customer receipt', bold: true },
-    { text: `Receipt No. ${receipt.number}` },
+    { text: refunding ? 'Refund receipt' : 'Customer receipt', bold: true },
+    { text: `${refunding ? 'Refund' : 'Receipt'} No. ${receipt.number}` },
     { text: indiaDateTime(receipt.paidAt) },
     { text: '', rule: true },
     ...knownLines(customer).map(line),
     { text: '', rule: true },
-    { text: `Fee paid: Rs. ${receipt.fee}`, bold: true, scale: 1.2 },
+    refunding
+      ? { text: `Refunded: Rs. ${receipt.fee}`, bold: true, scale: 1.2 }
+      : { text: `Fee paid: Rs. ${receipt.fee}`, bold: true, scale: 1.2 },
+    ...(refunding ? [{ text: `Refund of Receipt No. ${receipt.refundOf}` }] : []),
+    ...(refund === undefined || refunding
+      ? []
+      : [
+          { text: `Refunded: Rs. ${refund.fee}`, bold: true, scale: 1.2 },
+          { text: `${indiaDateTime(refund.paidAt)}, Refund No. ${refund.number}` },
+        ]),
     { text: '', rule: true },
     ...knownLines([
       { label: 'Agent ID', value: receipt.agentId },

@@ -46,12 +46,20 @@ export function nsdlReceipt(
   });
 }
 
+/** The receipt of a started application, with the numbers its e-KYC result gave. */
+export function nsdlOutcomeReceipt(receipt: Receipt, numbers: NsdlOutcomeNumbers): Receipt {
+  const payment = { number: receipt.number, paidAt: receipt.paidAt, fee: receipt.fee };
+  const agent = { agentId: receipt.agentId, fullName: receipt.agentName };
+  return { ...receipt, ...nsdlReceipt(payment, agent, receipt.customerName, numbers) };
+}
+
 export function nsdlRecordReceipt(record: NsdlRecord, agent: ReceiptAgent): Receipt | null {
   if (record.receipt === null) return null;
-  return nsdlReceipt(record.receipt, agent, record.fullname, {
+  const receipt = nsdlReceipt(record.receipt, agent, record.fullname, {
     ackNo: record.ackNo ?? '',
     orderId: record.orderId || record.pOrderId,
   });
+  return record.refund === null ? receipt : { ...receipt, refund: record.refund };
 }
 
 export interface PanReceiptFields {

@@ -1,5 +1,5 @@
 import { appPreferences, type PreferencesStore } from '../../platform/preferences';
-import type { Receipt, ReceiptLine, ReceiptService } from './receipt';
+import type { PaymentReceipt, Receipt, ReceiptLine, ReceiptService } from './receipt';
 
 /** Enough for weeks at a busy counter; the oldest go first. */
 export const KEPT_RECEIPTS = 300;
@@ -16,9 +16,22 @@ function _isLine(value: unknown): value is ReceiptLine {
   );
 }
 
+function _isLedgerRow(value: unknown): value is PaymentReceipt {
+  const row = value as PaymentReceipt;
+  return (
+    typeof row === 'object' &&
+    row !== null &&
+    typeof row.number === 'string' &&
+    typeof row.paidAt === 'string' &&
+    typeof row.fee === 'string'
+  );
+}
+
 function _isReceipt(value: unknown): value is Receipt {
   const r = value as Receipt;
   return (
+    (r.refund === undefined || _isLedgerRow(r.refund)) &&
+    (r.refundOf === undefined || typeof r.refundOf === 'string') &&
     typeof r === 'object' &&
     r !== null &&
     typeof r.number === 'string' &&
@@ -39,7 +52,13 @@ function _merged(older: Receipt, newer: Receipt): Receipt {
   for (const line of older.details) {
     if (line.value !== '' && !details.some((d) => d.label === line.label)) details.push(line);
   }
-  return { ...newer, customerName: newer.customerName || older.customerName, details };
+  const refund = newer.refund ?? older.refund;
+  return {
+    ...newer,
+    customerName: newer.customerName || older.customerName,
+    details,
+    ...(refund === undefined ? {} : { refund }),
+  };
 }
 
 /**

@@ -38,6 +38,10 @@ export interface Receipt {
   readonly paidAt: string;
   readonly agentId: string;
   readonly agentName: string;
+  /** The fee given back, with the refund's own ledger row. */
+  readonly refund?: PaymentReceipt;
+  /** On a refund's own receipt: the number of the payment's receipt that it gives back. */
+  readonly refundOf?: string;
 }
 
 /** What a payment's answer or a paid record says of its receipt; null when it names no ledger row. */
@@ -47,12 +51,38 @@ export interface PaymentReceipt {
   readonly fee: string;
 }
 
-export function paymentReceiptOf(map: JsonMap): PaymentReceipt | null {
-  const number = asString(map.receipt_no).trim();
-  const paidAt = asString(map.paid_at).trim();
-  const fee = asString(map.fee).trim();
+function _ledgerRowOf(map: JsonMap, keys: readonly [string, string, string]): PaymentReceipt | null {
+  const number = asString(map[keys[0]]).trim();
+  const paidAt = asString(map[keys[1]]).trim();
+  const fee = asString(map[keys[2]]).trim();
   if (!/^\d+$/.test(number) || Number.isNaN(Date.parse(paidAt)) || !/^\d+(\.\d+)?$/.test(fee)) return null;
   return { number, paidAt, fee };
+}
+
+export function paymentReceiptOf(map: JsonMap): PaymentReceipt | null {
+  return _ledgerRowOf(map, ['receipt_no', 'paid_at', 'fee']);
+}
+
+/** The refund a record names: its own ledger row, time and amount; null when the fee was not given back. */
+export function refundOf(map: JsonMap): PaymentReceipt | null {
+  return _ledgerRowOf(map, ['refund_no', 'refunded_at', 'refund']);
+}
+
+/** The refund's own receipt, beside the payment's that names it; null when nothing was given back. */
+export function refundReceipt(receipt: Receipt): Receipt | null {
+  const { refund } = receipt;
+  if (refund === undefined || receipt.refundOf !== undefined) return null;
+  return {
+    number: refund.number,
+    service: receipt.service,
+    customerName: receipt.customerName,
+    details: receipt.details,
+    fee: refund.fee,
+    paidAt: refund.paidAt,
+    agentId: receipt.agentId,
+    agentName: receipt.agentName,
+    refundOf: receipt.number,
+  };
 }
 
 /** An Aadhaar number never shows beyond its last four digits. */

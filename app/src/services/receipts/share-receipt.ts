@@ -21,7 +21,7 @@ const PAPERS: readonly ReceiptPaper[] = ['a4', '80mm', '58mm'];
  */
 export async function shareReceipt(receipt: Receipt, deps: ShareReceiptDeps): Promise<void> {
   const paper = await deps.dialogs.show<ReceiptPaper | null>({
-    title: t('Customer receipt'),
+    title: receipt.refundOf === undefined ? t('Customer receipt') : t('Refund receipt'),
     icon: 'info',
     message: t('Receipt No. {{number}}. Choose the paper to print or share it on.', {
       number: receipt.number,
