@@ -1,3 +1,4 @@
+import type { PanImageKey } from '@velantri/common/pan-submission-keys';
 import { msg } from '../i18n/msg';
 
 /**
@@ -33,6 +34,8 @@ export interface PanPdf {
   readonly maxBytes: number;
   /** The largest page, in inches: no image is drawn larger. */
   readonly pageInches: { readonly width: number; readonly height: number };
+  /** The PAN form's images that go in, in the order the portal asks for them. */
+  readonly pages: readonly PanImageKey[];
   readonly suffix: string;
   readonly label: string;
 }
@@ -105,6 +108,7 @@ export const PROTEAN_DOCUMENTS: PanPdf = {
   maxBytes: 2 * KB * KB,
   // A4.
   pageInches: { width: 8.27, height: 11.69 },
+  pages: ['aadhaar_front', 'aadhaar_back', 'father_aadhaar_front', 'father_aadhaar_back'],
   suffix: 'documents.pdf',
   label: msg('Documents as one PDF/A'),
 };

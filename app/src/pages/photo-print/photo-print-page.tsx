@@ -12,6 +12,8 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { UserController } from '../../controllers/user-controller';
+import { PanFilesPanel } from '../../pan-files/pan-files-panel';
+import { PanFilesState } from '../../pan-files/pan-files-state';
 import {
   CropEditor,
   PHOTO_CROP_SHEET,
@@ -391,6 +393,37 @@ export default function PhotoPrintPage() {
     return s;
   });
 
+  const panFiles = useScreenState(
+    () =>
+      new PanFilesState({
+        sources: () =>
+          state.photoBytes
+            ? {
+                customer: '',
+                photo: state.face.photoForSheet(state.photoBytes),
+                signature: null,
+                documents: [],
+              }
+            : null,
+        // Loaded with the first use: pdf-lib is large.
+        make: async (sources) => (await import('../../pan-files/make-pan-files')).makePanFiles(sources),
+        pickSignature: async () =>
+          (
+            await pickImage({
+              source: 'gallery',
+              preferredDevice: null,
+              maxWidth: 2000,
+              maxHeight: 2000,
+              quality: 92,
+            })
+          )?.bytes ?? null,
+        files: { showSaveDialog, writeToDocuments },
+        share: shareFile,
+        snack: (text) => dialogs.snack(text),
+        signal: screen.signal,
+      }),
+  );
+
   const photoUrl = useObjectUrl(state.photoBytes && state.face.photoForSheet(state.photoBytes), 'image/png');
   const sheetUrl = useObjectUrl(state.sheetBytes, 'image/png');
   const sheetSize = state.sheetBytes ? readPngSize(state.sheetBytes) : null;
@@ -408,6 +441,11 @@ export default function PhotoPrintPage() {
   const rest = (
     <>
       {_buildAdjustmentsCard(state)}
+      {state.photoBytes && !state.isPreparingPhoto && (
+        <div className="pp-card">
+          <PanFilesPanel state={panFiles} />
+        </div>
+      )}
       {_buildControlsSection(state)}
       {_buildGridPreviewSection(state, sheetUrl, sheetSize)}
     </>
