@@ -27,19 +27,70 @@ const STATUSES = [
   { id: 'pending', name: 'pending' },
 ];
 
+const ACCOUNT_TYPES = [
+  { id: 'agent', name: 'agent' },
+  { id: 'user', name: 'user (files PAN cards)' },
+];
+
+const typeName = (id: unknown) => ACCOUNT_TYPES.find((t) => t.id === id)?.name ?? String(id ?? '');
+
 const filters = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Agent id, name or mobile" />,
   <SelectInput key="status" source="status" choices={STATUSES} alwaysOn />,
+  <SelectInput key="user_type" source="user_type" label="Type" choices={ACCOUNT_TYPES} alwaysOn />,
 ];
+
+function sentLink(r: unknown): string {
+  const sent = r as { channel: string; recipient: string };
+  return `its set-password link is queued in the Outbox for ${sent.recipient}${sent.channel === 'email' ? ' (e-mail)' : ''}`;
+}
+
+/** An admin opens an account: an agent's, or an individual's ("user"); its holder sets the password by the link. */
+function AgentListActions() {
+  const { permissions } = usePermissions<Role>();
+  return (
+    <TopToolbar>
+      {allows(ADMIN, permissions) && (
+        <ActionButton
+          label="New account"
+          variant="contained"
+          path="agents"
+          fields={[
+            { name: 'user_type', label: 'Type', choices: ACCOUNT_TYPES, initial: 'agent' },
+            {
+              name: 'agent_id',
+              label: 'Login id',
+              required: true,
+              pattern: '[A-Za-z0-9][A-Za-z0-9._\\-]{2,39}',
+              hint: '3 to 40 letters, digits, dots, dashes or underscores',
+            },
+            { name: 'name', label: 'Name', required: true },
+            { name: 'mobile', label: 'Mobile', required: true, pattern: '[6-9][0-9]{9}', hint: '10 digits' },
+            { name: 'email', label: 'E-mail, if any' },
+          ]}
+          done={(r) => {
+            const opened = r as { agent_id: string; user_type: string };
+            return `Account ${opened.agent_id} (${opened.user_type}) is open; ${sentLink(r)}.`;
+          }}
+        />
+      )}
+    </TopToolbar>
+  );
+}
 
 export function AgentList() {
   return (
-    <List filters={filters} exporter={false} sort={{ field: 'id', order: 'DESC' }}>
+    <List
+      filters={filters}
+      actions={<AgentListActions />}
+      exporter={false}
+      sort={{ field: 'id', order: 'DESC' }}
+    >
       <Datagrid rowClick="show" bulkActionButtons={false}>
         <TextField source="agent_id" label="Agent id" />
         <TextField source="name" />
         <TextField source="mobile" sortable={false} />
-        <TextField source="user_type" label="Type" sortable={false} />
+        <FunctionField label="Type" render={(r: { user_type: string }) => typeName(r.user_type)} />
         <StatusField source="status" label="Status" sortable={false} />
         <MoneyField source="wallet" label="Wallet" />
         <TimeField source="created_at" label="Created" />
@@ -84,6 +135,22 @@ function AgentActions() {
             }}
           />
         </>
+      )}
+      {allows(ADMIN, permissions) && (
+        <ActionButton
+          label="Change type"
+          path={`agents/${id}/type`}
+          fields={[
+            {
+              name: 'user_type',
+              label: 'Type',
+              choices: ACCOUNT_TYPES.filter((t) => t.id !== record.user_type),
+            },
+          ]}
+          done={(r) =>
+            `${record.agent_id} is now of type ${typeName((r as { user_type: string }).user_type)}`
+          }
+        />
       )}
       {allows(ADMIN, permissions) && (
         <ActionButton
@@ -150,7 +217,7 @@ export function AgentShow() {
           <TextField source="name" />
           <TextField source="mobile" />
           <TextField source="email" />
-          <TextField source="user_type" label="Type" />
+          <FunctionField label="Type" render={(r: { user_type: string }) => typeName(r.user_type)} />
           <StatusField source="status" label="Status" sortable={false} />
           <FunctionField label="Wallet" render={(r: { wallet: string }) => rupees(r.wallet)} />
           <TimeField source="created_at" label="Created" />

@@ -3,10 +3,19 @@ import {
   Box,
   Button,
   Chip,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  FormControl,
+  FormControlLabel,
+  FormLabel,
   LinearProgress,
   MenuItem,
   TextField as MuiTextField,
   Paper,
+  Radio,
+  RadioGroup,
   Stack,
   Table,
   TableBody,
@@ -16,11 +25,13 @@ import {
   TableRow,
   Typography,
 } from '@mui/material';
-import { type ChangeEvent, useCallback, useEffect, useState } from 'react';
+import { type ChangeEvent, type FormEvent, useCallback, useEffect, useId, useState } from 'react';
 import {
   Datagrid,
   FunctionField,
   List,
+  ListBase,
+  Pagination,
   type RaRecord,
   SearchInput,
   SelectInput,
@@ -28,13 +39,14 @@ import {
   Title,
   TopToolbar,
   useDataProvider,
+  useGetList,
   useLogoutIfAccessDenied,
   useNotify,
 } from 'react-admin';
-import { ActionButton } from './action-button';
+import { ActionButton, useAction } from './action-button';
 import { type ConsoleDataProvider, failureText } from './api';
 import { MoneyField, TimeField } from './fields';
-import { rupees } from './format';
+import { age, rupees } from './format';
 
 const RULES = [
   { id: 'reference', name: 'by its payer reference' },
@@ -94,6 +106,7 @@ export function BankCreditList() {
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <TextField source="utr" label="UTR" />
         <MoneyField source="amount" label="Amount" />
+        <TextField source="bank_date" label="Bank's date" sortable={false} emptyText="—" />
         <TimeField source="recorded_at" label="Recorded" />
         <TextField source="reference" sortable={false} emptyText="—" />
         <TextField source="agent_id" label="Credited to" sortable={false} emptyText="—" />
@@ -168,7 +181,7 @@ function StatementTable({ answer, recorded }: { answer: StatementAnswer; recorde
         {shown.map((o) => (
           <Chip
             key={o}
-            label={`${answer.counts[o] ?? 0} ${label(o)}`}
+            label={`${answer.counts[o] ?? 0} ${o === 'problem' && answer.counts[o] !== 1 ? 'problems' : label(o)}`}
             color={o === 'problem' && answer.counts[o] ? 'error' : 'default'}
           />
         ))}
@@ -478,67 +491,289 @@ interface Claimant {
   account_id: number;
   agent_id: string;
   name: string;
+  mobile: string;
   claimed_at: string;
 }
 
+const WHEN = new Intl.DateTimeFormat('en-IN', {
+  dateStyle: 'medium',
+  timeStyle: 'short',
+  timeZone: 'Asia/Kolkata',
+});
+
+const when = (iso: string | null | undefined) => (iso ? WHEN.format(new Date(iso)) : '—');
+
+/**
+ * Whose transfer it was, chosen by the operator from the bank's row and each claim: nothing is chosen until
+ * they choose, so that one click never credits whoever happens to be listed first.
+ */
 function Assign({ record }: { record: RaRecord }) {
-  const claimants = record.claimants as Claimant[];
-  return (
-    <ActionButton
-      label="Assign"
-      variant="contained"
-      path={`utr-claims/${encodeURIComponent(String(record.id))}/assign`}
-      fields={[
-        {
-          name: 'agent_id',
-          label: 'Credit to',
-          required: true,
-          // Two references and no claim: the operator names the agent.
-          choices:
-            claimants.length > 0
-              ? claimants.map((c) => ({ id: c.agent_id, name: `${c.agent_id} · ${c.name}` }))
-              : undefined,
-          hint: claimants.length > 0 ? undefined : 'The agent id',
-        },
-      ]}
-      done={(r) => {
+  const run = useAction();
+  const claimants = (record.claimants ?? []) as Claimant[];
+  const [open, setOpen] = useState(false);
+  const [chosen, setChosen] = useState('');
+  const [busy, setBusy] = useState(false);
+  const titleId = useId();
+  const close = () => {
+    if (busy) return;
+    setOpen(false);
+    setChosen('');
+  };
+  async function assign(event: FormEvent) {
+    event.preventDefault();
+    setBusy(true);
+    const outcome = await run(
+      `utr-claims/${encodeURIComponent(String(record.utr))}/assign`,
+      { agent_id: chosen.trim() },
+      (r) => {
         const a = r as { utr: string; amount: string; agent_id: string; balance: string };
         return `${rupees(a.amount)} of UTR ${a.utr} credited to ${a.agent_id}; the wallet holds ${rupees(a.balance)}`;
-      }}
-    />
+      },
+    );
+    setBusy(false);
+    if (outcome) {
+      setOpen(false);
+      setChosen('');
+    }
+  }
+  const bankRow: [string, string][] = [
+    ['Amount', rupees(record.amount)],
+    ["Bank's date", record.bank_date ?? '—'],
+    ['Narration', record.narration ?? '—'],
+    [
+      'Payer reference',
+      ((record.references as string[] | undefined) ?? []).join(', ') || (record.reference ?? '—'),
+    ],
+    ['Recorded', when(record.recorded_at)],
+  ];
+  return (
+    <>
+      <Button variant="contained" size="small" onClick={() => setOpen(true)}>
+        Assign
+      </Button>
+      <Dialog open={open} onClose={close} aria-labelledby={titleId} fullWidth maxWidth="md">
+        <form onSubmit={(e) => void assign(e)}>
+          <DialogTitle id={titleId}>Assign UTR {String(record.utr)}</DialogTitle>
+          <DialogContent>
+            <Typography component="h3" variant="subtitle1" gutterBottom>
+              The bank's row
+            </Typography>
+            <Box
+              component="dl"
+              sx={{
+                display: 'grid',
+                gridTemplateColumns: 'max-content 1fr',
+                columnGap: 3,
+                rowGap: 0.5,
+                m: 0,
+                mb: 2,
+              }}
+            >
+              {bankRow.map(([label, value]) => (
+                <Box key={label} sx={{ display: 'contents' }}>
+                  <Box component="dt" sx={{ color: 'text.secondary' }}>
+                    {label}
+                  </Box>
+                  <Box component="dd" sx={{ m: 0, overflowWrap: 'anywhere' }}>
+                    {value}
+                  </Box>
+                </Box>
+              ))}
+            </Box>
+            {claimants.length > 0 ? (
+              <FormControl component="fieldset" required>
+                <FormLabel component="legend">Credit to</FormLabel>
+                <RadioGroup name="agent_id" value={chosen} onChange={(e) => setChosen(e.target.value)}>
+                  {claimants.map((c) => (
+                    <FormControlLabel
+                      key={c.account_id}
+                      value={c.agent_id}
+                      control={<Radio required />}
+                      label={`${c.agent_id} · ${c.name} · ${c.mobile} · claimed ${when(c.claimed_at)}`}
+                    />
+                  ))}
+                </RadioGroup>
+              </FormControl>
+            ) : (
+              // Several references and no claim: the operator names the agent.
+              <MuiTextField
+                name="agent_id"
+                label="Credit to (agent id)"
+                required
+                fullWidth
+                value={chosen}
+                onChange={(e) => setChosen(e.target.value)}
+              />
+            )}
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={close} disabled={busy}>
+              Cancel
+            </Button>
+            <Button type="submit" variant="contained" disabled={busy || chosen.trim() === ''}>
+              Assign
+            </Button>
+          </DialogActions>
+        </form>
+      </Dialog>
+    </>
+  );
+}
+
+const UTR_STATES: Record<string, string> = {
+  ...Object.fromEntries(RULES.map((r) => [r.id, `credited ${r.name}`])),
+  held: 'received; waits for an operator (several claimants)',
+  unclaimed: 'received; nobody has claimed it yet',
+  waiting: 'claimed; its transfer has not arrived',
+};
+
+const hoursSince = (iso: string) => (Date.now() - Date.parse(iso)) / 3_600_000;
+
+/** One search by UTR across bank credits, held claims and UTRs waiting for their transfer. */
+function UtrSearch() {
+  const [typed, setTyped] = useState('');
+  const q = typed.trim().replace(/\s/g, '');
+  const { data, isPending, error } = useGetList(
+    'utrs',
+    { filter: { q }, pagination: { page: 1, perPage: 10 }, sort: { field: 'updated_at', order: 'DESC' } },
+    { enabled: q.length >= 4 },
+  );
+  return (
+    <Paper variant="outlined" component="section" aria-label="Find a UTR" sx={{ p: 2, mb: 2 }}>
+      <Typography component="h2" variant="h6" gutterBottom>
+        Find a UTR
+      </Typography>
+      <MuiTextField
+        size="small"
+        label="UTR, or its first digits"
+        value={typed}
+        onChange={(e) => setTyped(e.target.value)}
+        sx={{ width: 320 }}
+        helperText="Bank credits, claims and UTRs waiting for their transfer"
+      />
+      {q.length >= 4 && isPending && <LinearProgress sx={{ mt: 1 }} aria-label="Searching" />}
+      {error && (
+        <Alert severity="error" sx={{ mt: 1 }}>
+          {failureText(error)}
+        </Alert>
+      )}
+      {data && q.length >= 4 && (
+        <Table size="small" aria-label="UTRs found" sx={{ mt: 1 }}>
+          <TableHead>
+            <TableRow>
+              <TableCell>UTR</TableCell>
+              <TableCell>State</TableCell>
+              <TableCell align="right">Amount</TableCell>
+              <TableCell>Bank's date</TableCell>
+              <TableCell>Credited to</TableCell>
+              <TableCell>Claims</TableCell>
+              <TableCell />
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {data.length === 0 && (
+              <TableRow>
+                <TableCell colSpan={7}>No UTR starts with {q}.</TableCell>
+              </TableRow>
+            )}
+            {data.map((r) => (
+              <TableRow key={r.id}>
+                <TableCell>{r.utr}</TableCell>
+                <TableCell>{UTR_STATES[r.rule] ?? r.rule}</TableCell>
+                <TableCell align="right">{r.amount === null ? '—' : rupees(r.amount)}</TableCell>
+                <TableCell>{r.bank_date ?? '—'}</TableCell>
+                <TableCell>{r.agent_id ?? '—'}</TableCell>
+                <TableCell>
+                  {(r.claimants as Claimant[]).map((c) => (
+                    <div key={c.account_id}>
+                      {c.agent_id} · {c.mobile} · {age(hoursSince(c.claimed_at))} ago
+                    </div>
+                  ))}
+                </TableCell>
+                <TableCell>{r.rule === 'held' && <Assign record={r} />}</TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      )}
+    </Paper>
+  );
+}
+
+/** UTRs agents submitted before their transfer was recorded: credited by themselves once it is. */
+function WaitingUtrs() {
+  return (
+    <Box component="section" aria-label="Waiting for their transfer" sx={{ mt: 3 }}>
+      <Typography component="h2" variant="h6" gutterBottom>
+        UTRs waiting for their transfer
+      </Typography>
+      <ListBase
+        resource="waiting-utrs"
+        disableSyncWithLocation
+        perPage={25}
+        sort={{ field: 'claimed_at', order: 'ASC' }}
+      >
+        <Paper variant="outlined">
+          <Datagrid
+            bulkActionButtons={false}
+            rowClick={false}
+            empty={<Typography sx={{ p: 2 }}>No UTR waits for its transfer.</Typography>}
+          >
+            <TextField source="utr" label="UTR" sortable={false} />
+            <TextField source="agent_id" label="Agent id" sortable={false} />
+            <TextField source="name" sortable={false} />
+            <TextField source="mobile" sortable={false} />
+            <TimeField source="claimed_at" label="Claimed" />
+            <FunctionField label="Waiting" render={(r: RaRecord) => age(hoursSince(String(r.claimed_at)))} />
+          </Datagrid>
+          <Pagination rowsPerPageOptions={[25, 50, 100]} />
+        </Paper>
+      </ListBase>
+    </Box>
   );
 }
 
 export function UtrClaimList() {
   return (
-    <List
-      title="UTR claims waiting"
-      filters={[<SearchInput key="q" source="q" alwaysOn placeholder="UTR" />]}
-      sort={{ field: 'held_at', order: 'ASC' }}
-      exporter={false}
-    >
-      <Datagrid bulkActionButtons={false} rowClick={false}>
-        <TextField source="utr" label="UTR" sortable={false} />
-        <MoneyField source="amount" label="Amount" />
-        <TimeField source="held_at" label="Waiting since" />
-        <FunctionField
-          label="Claimants"
-          render={(r: RaRecord) => (
-            <Box component="ul" sx={{ m: 0, pl: 2 }}>
-              {(r.claimants as Claimant[]).map((c) => (
-                <li key={c.account_id}>
-                  {c.agent_id} · {c.name}
-                </li>
-              ))}
-            </Box>
-          )}
-        />
-        <FunctionField
-          label="References"
-          render={(r: RaRecord) => ((r.references as string[]) ?? []).join(', ')}
-        />
-        <FunctionField label="Decide" render={(r: RaRecord) => <Assign record={r} />} />
-      </Datagrid>
-    </List>
+    <>
+      <UtrSearch />
+      <List
+        title="UTR claims waiting"
+        filters={[<SearchInput key="q" source="q" alwaysOn placeholder="UTR" />]}
+        sort={{ field: 'held_at', order: 'ASC' }}
+        exporter={false}
+        // The waiting UTRs below are shown even while no claim waits for an operator.
+        empty={false}
+      >
+        <Datagrid
+          bulkActionButtons={false}
+          rowClick={false}
+          empty={<Typography sx={{ p: 2 }}>No received transfer waits for an operator.</Typography>}
+        >
+          <TextField source="utr" label="UTR" sortable={false} />
+          <MoneyField source="amount" label="Amount" />
+          <TextField source="bank_date" label="Bank's date" sortable={false} emptyText="—" />
+          <TimeField source="held_at" label="Waiting since" />
+          <FunctionField
+            label="Claimants"
+            render={(r: RaRecord) => (
+              <Box component="ul" sx={{ m: 0, pl: 2 }}>
+                {(r.claimants as Claimant[]).map((c) => (
+                  <li key={c.account_id}>
+                    {c.agent_id} · {c.name} · {c.mobile}
+                  </li>
+                ))}
+              </Box>
+            )}
+          />
+          <FunctionField
+            label="References"
+            render={(r: RaRecord) => ((r.references as string[]) ?? []).join(', ')}
+          />
+          <FunctionField label="Decide" render={(r: RaRecord) => <Assign record={r} />} />
+        </Datagrid>
+      </List>
+      <WaitingUtrs />
+    </>
   );
 }

@@ -53,7 +53,8 @@ function NsdlActions() {
           done={() => `Application ${record.id} is approved`}
         />
       )}
-      {record.status !== 'rejected' && (
+      {/* An approved application was filed with NSDL: its fee is spent, so it is neither rejected nor refunded. */}
+      {record.status === 'pending' && (
         <ActionButton
           label="Reject"
           color="error"

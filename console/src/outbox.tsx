@@ -1,6 +1,15 @@
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { Button, Stack, Typography } from '@mui/material';
-import { Datagrid, FunctionField, List, type RaRecord, SelectInput, TextField, useNotify } from 'react-admin';
+import {
+  Datagrid,
+  DateInput,
+  FunctionField,
+  List,
+  type RaRecord,
+  SelectInput,
+  TextField,
+  useNotify,
+} from 'react-admin';
 import { ActionButton } from './action-button';
 import { TimeField } from './fields';
 
@@ -97,9 +106,12 @@ export function OutboxList() {
           alwaysOn
           choices={[
             { id: 'waiting', name: 'Waiting' },
-            { id: 'sent', name: 'Sent (last 7 days)' },
+            { id: 'sent', name: 'Sent' },
+            { id: 'expired', name: 'Expired unsent' },
           ]}
         />,
+        <DateInput key="date_from" source="date_from" label="Queued from" alwaysOn />,
+        <DateInput key="date_to" source="date_to" label="Queued to" alwaysOn />,
         <SelectInput
           key="channel"
           source="channel"
@@ -134,7 +146,13 @@ export function OutboxList() {
         <FunctionField
           label="Send"
           render={(r: RaRecord) =>
-            r.delivered_at ? <TimeField source="delivered_at" /> : <Send record={r} />
+            r.delivered_at ? (
+              <TimeField source="delivered_at" />
+            ) : r.expires_at && Date.parse(String(r.expires_at)) <= Date.now() ? (
+              <Typography variant="body2">expired unsent</Typography>
+            ) : (
+              <Send record={r} />
+            )
           }
         />
       </Datagrid>

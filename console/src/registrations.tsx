@@ -32,9 +32,10 @@ function Decide({ record }: { record: RaRecord }) {
         label="Approve"
         path={`registrations/${record.id}/approve`}
         confirm={`Approve ${record.name}? An agent account is created and they are sent a link to set a password.`}
+        // The link itself stays in the Outbox, where the operator sends it by hand.
         done={(r) => {
-          const sent = r as { agent_id: string; recipient: string; message: string };
-          return `${record.name} is agent ${sent.agent_id}. Sent to ${sent.recipient}:\n${sent.message}`;
+          const sent = r as { agent_id: string; recipient: string };
+          return `${record.name} is agent ${sent.agent_id}. The set-password link is queued in the Outbox for ${sent.recipient}.`;
         }}
       />{' '}
       <ActionButton

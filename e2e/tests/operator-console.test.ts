@@ -413,6 +413,9 @@ test('a PAN application shows every field and its documents, reveals the Aadhaar
   await zoomed.getByRole('button', { name: 'Close' }).click();
 
   await page.getByRole('button', { name: 'Show' }).click();
+  const why = page.getByRole('dialog', { name: 'Show the full Aadhaar number' });
+  await why.getByLabel('Reason').fill('Name differs on the card');
+  await why.getByRole('button', { name: 'Show number' }).click();
   await expect(aadhaar).toHaveText('234567890123');
 
   await page.getByRole('button', { name: 'Record outcome' }).click();
