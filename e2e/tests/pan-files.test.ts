@@ -105,7 +105,7 @@ test('on Photo Print, the PAN files are made from the photo and a signature phot
     { size: [1063, 472], dpi: 600, blackAndWhite: true },
   ]);
   const limits = [50 * 1024, 30 * 1024, 50 * 1024, 60 * 1024];
-  facts.forEach((f, i) => expect(f.bytes).toBeLessThanOrEqual(limits[i] ?? 0));
+  for (const [i, f] of facts.entries()) expect(f.bytes).toBeLessThanOrEqual(limits[i] ?? 0);
 });
 
 test('on a PAN application, the documents become one PDF/A beside the photo and signature files', async ({
