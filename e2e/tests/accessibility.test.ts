@@ -251,6 +251,19 @@ const SCREENS: readonly ScreenRow[] = [
     },
   },
   {
+    name: 'Recharge Wallet with recharge by QR not set up',
+    open: async (page) => {
+      await page.route('**/app/getqr', (route) =>
+        route.fulfill({
+          status: 501,
+          json: { success: false, message: 'Recharge by QR is not available yet.' },
+        }),
+      );
+      await tile(page, 'Wallet');
+      await expect(page.getByRole('status')).toHaveText('Recharge by QR is not available yet.');
+    },
+  },
+  {
     name: 'Statements, empty',
     open: async (page) => {
       await tile(page, 'Statements');

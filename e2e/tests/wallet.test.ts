@@ -285,3 +285,51 @@ test('a failed statements load says so with "Retry", never as an empty statement
   await expect(page.locator('.statement-row')).toHaveCount(60);
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
+
+test("\"Open UPI app\" hands this phone's UPI app the payee's request with the amount and the account's reference", async ({
+  page,
+}) => {
+  // The browser has no UPI app: the hand-over is recorded where the page gives it to the platform.
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Reflect.set(window, '__opened', opened);
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  await signIn(page);
+  await openRecharge(page);
+  await expect(page.getByText('velantri-e2e@example')).toBeVisible();
+  await expect(page.getByText(/^VELW\d+$/)).toBeVisible();
+  await page.getByRole('button', { name: 'Open UPI app' }).click();
+  await expect(snackBar(page, 'Enter the amount to add, such as 500 or 500.50')).toBeVisible();
+
+  await page.getByLabel('Amount (₹)').fill('1250.5');
+  await expect(page.getByText(/^Pays ₹1,250\.50 to .+ from this phone$/)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('recharge-upi.png') });
+  await page.getByRole('button', { name: 'Open UPI app' }).click();
+  const opened = await page.evaluate(() => Reflect.get(window, '__opened') as string[]);
+  expect(opened).toHaveLength(1);
+  const link = new URL(opened[0] ?? '');
+  expect(link.protocol).toBe('upi:');
+  const fields = Object.fromEntries(link.searchParams);
+  expect(fields).toMatchObject({ pa: 'velantri-e2e@example', am: '1250.50', cu: 'INR' });
+  expect(fields.pn).not.toBe('');
+  expect(fields.tr).toMatch(/^VELW\d+$/);
+  await expect(page.getByText(fields.tr ?? '', { exact: true })).toBeVisible();
+});
+
+test('without a payee the recharge screen says recharge by QR is not set up, with nothing to retry', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.route('**/app/getqr', (route) =>
+    route.fulfill({ status: 501, json: { success: false, message: 'Recharge by QR is not available yet.' } }),
+  );
+  await page.locator('.home-tile', { hasText: 'Wallet' }).click();
+  await expect(page.getByRole('status')).toHaveText('Recharge by QR is not available yet.');
+  await expect(page.getByText('Scan this QR to pay')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+  await expect(page.getByLabel('UTR No')).toBeVisible();
+});

@@ -5,12 +5,13 @@ import type { AppFile, SaveDialogResult } from '../platform/files';
 import type { ShareOutcome } from '../platform/share';
 import { recordingDialogs } from '../platform/testing/recording-dialogs';
 import type { RechargeQr, ValidateUtrResponse } from '../services/api/recharge-api';
-import { ApiException } from '../services/api-exceptions';
+import { ApiException, ApiHttpException } from '../services/api-exceptions';
 import {
   CREDIT_WATCH_MS,
   type RechargeClient,
   type RechargeDeps,
   RechargePageState,
+  upiRequestWithAmount,
   WAITING_TITLE,
 } from './recharge-page-state';
 
@@ -36,6 +37,7 @@ interface Script {
   share?: () => Promise<ShareOutcome>;
   sessionUser?: User | null;
   currentUser?: User | null;
+  openUrl?: (url: string) => Promise<boolean>;
 }
 
 function setUp(script: Script = {}) {
@@ -49,6 +51,7 @@ function setUp(script: Script = {}) {
   const closed = vi.fn();
   const timers: { ms: number; task: () => void }[] = [];
   const stopped: number[] = [];
+  const opened: string[] = [];
   let now = 1_700_000_000_000;
   const client: RechargeClient = {
     payments: {
@@ -107,6 +110,10 @@ function setUp(script: Script = {}) {
       timers.push({ ms, task });
       return () => stopped.push(ms);
     },
+    openUrl: async (url) => {
+      opened.push(url);
+      return (script.openUrl ?? (async () => true))(url);
+    },
     signal: abort.signal,
   };
   const state = new RechargePageState(deps);
@@ -127,6 +134,7 @@ function setUp(script: Script = {}) {
     tick,
     timers,
     stopped,
+    opened,
   };
 }
 
@@ -386,5 +394,57 @@ describe('RechargePageState._shareQr', () => {
     ]);
     expect(t.snacks).toEqual(snacks);
     expect(t.state.sharing).toBe(false);
+  });
+});
+
+describe("RechargePageState with the payee's QR", () => {
+  const UPI = {
+    payeeName: 'Velantri Payments',
+    payeeVpa: 'velantri@okbank',
+    reference: 'VELW7',
+    url: 'upi://pay?pa=velantri%40okbank&pn=Velantri%20Payments&tr=VELW7&tn=Velantri%20wallet%20AG7&cu=INR',
+  };
+
+  it.each([
+    ['500', '&am=500.00'],
+    [' 1250.5 ', '&am=1250.50'],
+    ['0.01', '&am=0.01'],
+    ['0', null],
+    ['', null],
+    ['-50', null],
+    ['12.345', null],
+    ['1,000', null],
+  ])('an amount of %j adds %s to the request', (amount, added) => {
+    expect(upiRequestWithAmount(UPI.url, amount)).toBe(added === null ? null : `${UPI.url}${added}`);
+  });
+
+  it('opens the UPI app with the amount, asks for an amount first, and says when no app opened', async () => {
+    let handled = true;
+    const t = setUp({
+      getQr: async () => ({ ...TODAYS_QR, upi: UPI }),
+      openUrl: async () => handled,
+    });
+    await t.state._loadQr();
+    expect(t.state.upi).toEqual(UPI);
+    await t.state._openUpiApp();
+    expect(t.opened).toEqual([]);
+    expect(t.snacks).toEqual(['Enter the amount to add, such as 500 or 500.50']);
+    t.state.setAmount('500');
+    await t.state._openUpiApp();
+    handled = false;
+    await t.state._openUpiApp();
+    expect(t.opened).toEqual([`${UPI.url}&am=500.00`, `${UPI.url}&am=500.00`]);
+    expect(t.snacks.at(-1)).toBe('No UPI app opened. Scan the QR from another phone, or share it.');
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['not set up (501)', new ApiHttpException(501, 'Recharge by QR is not available yet', uri), true],
+    ['down for now (503)', new ApiHttpException(503, 'Try again in a few minutes', uri), false],
+    ['a network failure', new ApiException('Network error', uri), false],
+  ])('a QR that is %s', async (_case, failure, notSetUp) => {
+    const t = setUp({ getQr: () => Promise.reject(failure) });
+    await t.state._loadQr();
+    expect(t.state.qrNotSetUp).toBe(notSetUp);
+    expect(t.state.errorText).toBe((failure as Error).message);
   });
 });

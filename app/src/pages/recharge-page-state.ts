@@ -6,7 +6,8 @@ import { debugLog } from '../platform/debug-console';
 import type { DialogPort } from '../platform/dialogs';
 import type { AppFile, SaveDialogResult } from '../platform/files';
 import type { ShareOutcome } from '../platform/share';
-import type { RechargeQr, ValidateUtrResponse } from '../services/api/recharge-api';
+import type { RechargeQr, UpiRequest, ValidateUtrResponse } from '../services/api/recharge-api';
+import { ApiHttpException } from '../services/api-exceptions';
 import { errorText } from './error-text';
 
 export interface RechargeClient {
@@ -39,8 +40,20 @@ export interface RechargeDeps {
   readonly now: () => number;
   /** Runs `task` every `ms` while the app is in view; returns what stops it. */
   readonly every: (ms: number, task: () => void) => () => void;
+  /** Hands a `upi://pay` request to the phone's UPI app; false when it could not. */
+  readonly openUrl: (url: string) => Promise<boolean>;
   /** Aborted when the screen is closed. */
   readonly signal: AbortSignal;
+}
+
+/** Rupees with at most two decimals, more than zero; "500" and "500.5" both read. */
+const AMOUNT_PATTERN = /^\d{1,7}(\.\d{1,2})?$/;
+
+/** The request with the amount to pay ("500" → am=500.00), or null when the amount is no payable one. */
+export function upiRequestWithAmount(url: string, amount: string): string | null {
+  const text = amount.trim();
+  if (!AMOUNT_PATTERN.test(text) || Number(text) <= 0) return null;
+  return `${url}&am=${Number(text).toFixed(2)}`;
 }
 
 /** How often the balance is asked while a QR whose payments are credited by themselves is shown. */
@@ -54,6 +67,9 @@ export const WAITING_TEXT = msg(
 export const INSTANT_TEXT = msg(
   'Your wallet is credited by itself within seconds of paying. No UTR is needed.',
 );
+export const AMOUNT_NEEDED_TEXT = msg('Enter the amount to add, such as 500 or 500.50');
+export const NO_UPI_APP_TEXT = msg('No UPI app opened. Scan the QR from another phone, or share it.');
+
 export const GATEWAY_DOWN_TEXT = msg(
   'Instant credit is not available right now. After paying this QR, enter the UTR of your payment below.',
 );
@@ -74,6 +90,12 @@ export class RechargePageState extends ScreenState {
   /** The gateway gave no QR; the one shown is credited by its UTR. */
   gatewayUnavailable = false;
   errorText = '';
+  /** Recharge by QR is not set up on the server: asking again cannot help. */
+  qrNotSetUp = false;
+  /** The payee's UPI request behind the QR shown; null for a gateway's QR. */
+  upi: UpiRequest | null = null;
+  /** Rupees to pay from this phone's UPI app. */
+  amount = '';
   downloading = false;
   sharing = false;
   utr = '';
@@ -85,6 +107,23 @@ export class RechargePageState extends ScreenState {
 
   private get _shown(): boolean {
     return !this._deps.signal.aborted;
+  }
+
+  setAmount(value: string): void {
+    this.amount = value;
+    this.notify();
+  }
+
+  /** "Open UPI app": this phone's UPI app pays the QR's request, with the amount typed here. */
+  async _openUpiApp(): Promise<void> {
+    if (this.upi === null) return;
+    const url = upiRequestWithAmount(this.upi.url, this.amount);
+    if (url === null) {
+      this._deps.dialogs.snack(t(AMOUNT_NEEDED_TEXT));
+      return;
+    }
+    const opened = await this._deps.openUrl(url).catch(() => false);
+    if (!opened && this._shown) this._deps.dialogs.snack(t(NO_UPI_APP_TEXT));
   }
 
   setUtr(value: string): void {
@@ -104,12 +143,15 @@ export class RechargePageState extends ScreenState {
       if (qr === null) this.errorText = t('No QR available');
       else {
         this.qrData = qr.image;
+        this.upi = qr.upi ?? null;
         this.instant = qr.instant;
         this.gatewayUnavailable = qr.gatewayUnavailable;
         if (qr.instant) this._watchForCredit();
       }
     } catch (error) {
-      if (this._shown) this.errorText = _failureText(error);
+      if (!this._shown) return;
+      this.errorText = _failureText(error);
+      this.qrNotSetUp = error instanceof ApiHttpException && error.status === 501;
     } finally {
       client.close();
       if (this._shown) {

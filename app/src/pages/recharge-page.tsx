@@ -1,10 +1,12 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { downloadOutline, send, shareSocialOutline } from 'ionicons/icons';
+import { downloadOutline, openOutline, send, shareSocialOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { UserController } from '../controllers/user-controller';
+import { indianAmount } from '../i18n/rupees';
 import { everyWhileShown } from '../platform/app-resume';
 import { showSaveDialog, writeToDocuments } from '../platform/files';
 import { shareFile } from '../platform/share';
+import { launchUrl } from '../platform/url-launcher';
 import { ApiClient } from '../services/api-client';
 import { SessionService } from '../services/session-service';
 import { AppPrimaryAppBar } from '../widgets/app-app-bar';
@@ -14,7 +16,12 @@ import { LoadFailure } from '../widgets/load-failure';
 import { useDialogs, useNavigator, useScreen } from '../widgets/navigation';
 import { useScreenState } from '../widgets/use-screen-state';
 import { LabeledField } from './agent/labeled-field';
-import { GATEWAY_DOWN_TEXT, INSTANT_TEXT, RechargePageState } from './recharge-page-state';
+import {
+  GATEWAY_DOWN_TEXT,
+  INSTANT_TEXT,
+  RechargePageState,
+  upiRequestWithAmount,
+} from './recharge-page-state';
 import './recharge-page.css';
 import { useT } from '../widgets/use-t';
 
@@ -48,6 +55,53 @@ function ActionButton(props: {
   );
 }
 
+/** Who the QR pays, and the same request handed to this phone's UPI app with the amount typed. */
+function UpiPayment({ state }: { state: RechargePageState }) {
+  const t = useT();
+  const upi = state.upi;
+  if (upi === null) return null;
+  const link = upiRequestWithAmount(upi.url, state.amount);
+  return (
+    <div className="recharge-payee">
+      <dl className="recharge-payee-lines">
+        <dt>{t('Pay to')}</dt>
+        <dd>
+          <b>{upi.payeeName}</b>
+          <span>{upi.payeeVpa}</span>
+        </dd>
+        <dt>{t('Reference')}</dt>
+        <dd>{upi.reference}</dd>
+      </dl>
+      <LabeledField label={t('Amount (₹)')} htmlFor="recharge-amount">
+        <input
+          id="recharge-amount"
+          type="text"
+          inputMode="decimal"
+          autoComplete="off"
+          value={state.amount}
+          onChange={(e) => state.setAmount(e.target.value)}
+        />
+      </LabeledField>
+      {link !== null && (
+        <p className="recharge-payee-amount">
+          {t('Pays ₹{{amount}} to {{name}} from this phone', {
+            amount: indianAmount(Number(state.amount.trim()).toFixed(2)),
+            name: upi.payeeName,
+          })}
+        </p>
+      )}
+      <ActionButton
+        className="recharge-upi"
+        icon={openOutline}
+        label={t('Open UPI app')}
+        busyLabel={t('Open UPI app')}
+        busy={false}
+        onTap={() => void state._openUpiApp()}
+      />
+    </div>
+  );
+}
+
 /** The wallet recharge: pay the QR with any payment app, then submit the transfer's UTR. */
 export default function RechargePage() {
   const navigator = useNavigator();
@@ -67,6 +121,7 @@ export default function RechargePage() {
         hideKeyboard: _hideKeyboard,
         now: Date.now,
         every: everyWhileShown,
+        openUrl: launchUrl,
         signal: screen.signal,
       }),
     (s) => void s._loadQr(),
@@ -93,8 +148,15 @@ export default function RechargePage() {
         {state.loading && <ProgressBar className="recharge-progress" />}
         <div className="recharge-column" ref={column}>
           <section className="recharge-card">
-            <h2>{t('Scan this QR to pay')}</h2>
-            {qrData !== null ? (
+            {state.qrNotSetUp ? (
+              // Nothing to scan and nothing to retry: a UTR of a bank transfer is still taken below.
+              <p className="recharge-qr-box recharge-qr-off" role="status">
+                {state.errorText}
+              </p>
+            ) : (
+              <h2>{t('Scan this QR to pay')}</h2>
+            )}
+            {state.qrNotSetUp ? null : qrData !== null ? (
               <>
                 {brokenImage === qrData ? (
                   <div className="recharge-qr-box">{t('The QR image cannot be shown')}</div>
@@ -122,6 +184,7 @@ export default function RechargePage() {
                     onTap={() => void state._shareQr()}
                   />
                 </div>
+                {state.upi && <UpiPayment state={state} />}
                 {state.instant && <p className="recharge-note">{t(INSTANT_TEXT)}</p>}
                 {state.gatewayUnavailable && (
                   <p className="recharge-note recharge-note-warning" role="status">

@@ -1,7 +1,7 @@
-/** Hands web, "tel:" and "mailto:" addresses to the platform's default handler. */
+/** Hands web, "tel:", "mailto:" and UPI payment ("upi:") addresses to the platform's default handler. */
 import { Capacitor } from '@capacitor/core';
 
-const HANDLED = new Set(['http:', 'https:', 'tel:', 'mailto:']);
+const HANDLED = new Set(['http:', 'https:', 'tel:', 'mailto:', 'upi:']);
 
 export function canLaunchUrl(url: string): boolean {
   try {
@@ -21,7 +21,7 @@ export async function launchUrl(url: string): Promise<boolean> {
     return true;
   }
   // With "noopener" the browser returns no window handle, so there is nothing more to check; "tel:" and
-  // "mailto:" go to the browser's handler for the scheme in place.
+  // "mailto:" (and "upi:", the phone's UPI app) go to the browser's handler for the scheme in place.
   if (protocol === 'http:' || protocol === 'https:') window.open(url, '_blank', 'noopener');
   else window.open(url, '_self');
   return true;

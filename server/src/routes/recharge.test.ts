@@ -48,10 +48,17 @@ describe.each(DIALECTS)('recharge endpoints on %s', (dialect) => {
   it("getqr draws the account's UPI payment request as a PNG", async () => {
     const reply = await t.post('getqr', { user_id: String(agent.id) }, token);
     const body = reply.json();
-    expect(body).toEqual({ success: true, qrcode: expect.any(String) });
+    const expected = upiPaymentUri(t.config.upiPayee, { id: agent.id, agentId: agent.agentId });
+    expect(body).toEqual({
+      success: true,
+      qrcode: expect.any(String),
+      payee_name: t.config.upiPayee.name,
+      payee_vpa: t.config.upiPayee.vpa,
+      reference: `VELW${agent.id}`,
+      upi_url: expected,
+    });
     const png = Buffer.from(body.qrcode, 'base64');
     expect(png.subarray(1, 4).toString()).toBe('PNG');
-    const expected = upiPaymentUri(t.config.upiPayee, { id: agent.id, agentId: agent.agentId });
     expect(png.equals(await paymentQrPng(expected))).toBe(true);
   });
 
@@ -60,7 +67,8 @@ describe.each(DIALECTS)('recharge endpoints on %s', (dialect) => {
     t.app.config.upiPayee = { vpa: '', name: 'Velantri' };
     try {
       const reply = await t.post('getqr', { user_id: String(agent.id) }, token);
-      expect(reply.statusCode).toBe(503);
+      // Not "try again later": nothing is set up.
+      expect(reply.statusCode).toBe(501);
       expect(reply.json()).toEqual({ success: false, message: NO_PAYEE_MESSAGE });
     } finally {
       t.app.config.upiPayee = configured;

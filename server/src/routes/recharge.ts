@@ -11,7 +11,7 @@ import { cleanUpCounters, holdFailureLimits, refuseAttempt } from '../limits/att
 import { paiseToText } from '../money';
 import { gatewayQrOf, gatewayQrPng } from '../payments/gateway-qr';
 import { GatewayUnavailable, type PaymentGateway } from '../payments/payment-gateway';
-import { paymentQrPng, upiPaymentUri } from '../payments/upi-request';
+import { paymentQrPng, paymentReference, upiPaymentUri } from '../payments/upi-request';
 import { normalizeUtr } from '../payments/utr';
 import { claimTransfer, creditAtOnce, MAX_PENDING_CLAIMS } from '../payments/utr-claims';
 
@@ -68,13 +68,23 @@ export async function rechargeRoutes(
         }
       }
       // Without a payee there is no QR: any made-up address could belong to someone who would be paid.
+      // 503 while the gateway may give one again; 501 when nothing is set up, which asking again cannot mend.
       if (app.config.upiPayee.vpa === '') {
-        return reply.code(503).send(failure(gateway ? NO_QR_NOW_MESSAGE : NO_PAYEE_MESSAGE));
+        return gateway
+          ? reply.code(503).send(failure(NO_QR_NOW_MESSAGE))
+          : reply.code(501).send(failure(NO_PAYEE_MESSAGE));
       }
-      const png = await paymentQrPng(upiPaymentUri(app.config.upiPayee, account));
+      const { upiPayee } = app.config;
+      const uri = upiPaymentUri(upiPayee, account);
+      const png = await paymentQrPng(uri);
       return {
         success: true,
         qrcode: png.toString('base64'),
+        // For the phone that shows the QR: its own UPI app opens the same request, with the amount added.
+        payee_name: upiPayee.name,
+        payee_vpa: upiPayee.vpa,
+        reference: paymentReference(account.id),
+        upi_url: uri,
         ...(gateway ? { instant: false, gateway_unavailable: true } : {}),
       };
     },

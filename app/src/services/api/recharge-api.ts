@@ -11,8 +11,20 @@ export interface ValidateUtrResponse extends ApiMessageResponse {
   readonly waiting: boolean;
 }
 
+/** The UPI payment request behind a payee's QR, for the UPI app of the phone that shows it. */
+export interface UpiRequest {
+  readonly payeeName: string;
+  readonly payeeVpa: string;
+  /** "VELW…": names the paying account on the bank statement. */
+  readonly reference: string;
+  /** The `upi://pay` request without an amount. */
+  readonly url: string;
+}
+
 /** The payment QR to show, and how a payment to it reaches the wallet. */
 export interface RechargeQr {
+  /** Absent for a payment gateway's QR, whose request is its own. */
+  readonly upi?: UpiRequest;
   /** Base64 text of the QR image. */
   readonly image: string;
   /** A payment to it is credited by itself, without a UTR. */
@@ -28,7 +40,16 @@ export function readQr(map: JsonMap): RechargeQr | null {
   const marker = text.indexOf('base64,');
   const image = marker < 0 ? text : text.slice(marker + 'base64,'.length);
   if (image === '') return null;
-  return { image, instant: map.instant === true, gatewayUnavailable: map.gateway_unavailable === true };
+  const qr = { image, instant: map.instant === true, gatewayUnavailable: map.gateway_unavailable === true };
+  const upi = _upiRequestOf(map);
+  return upi === null ? qr : { ...qr, upi };
+}
+
+function _upiRequestOf(map: JsonMap): UpiRequest | null {
+  const url = asString(map.upi_url);
+  const payeeVpa = asString(map.payee_vpa).trim();
+  if (!url.startsWith('upi://pay?') || payeeVpa === '') return null;
+  return { payeeName: asString(map.payee_name).trim(), payeeVpa, reference: asString(map.reference), url };
 }
 
 export function readValidateUtr(map: JsonMap): ValidateUtrResponse {
