@@ -588,7 +588,7 @@ function Assign({ record }: { record: RaRecord }) {
                     <FormControlLabel
                       key={c.account_id}
                       value={c.agent_id}
-                      control={<Radio required />}
+                      control={<Radio />}
                       label={`${c.agent_id} · ${c.name} · ${c.mobile} · claimed ${when(c.claimed_at)}`}
                     />
                   ))}
