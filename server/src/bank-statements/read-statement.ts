@@ -1,8 +1,6 @@
-import { camtLines } from './camt053';
 import { csvTable } from './csv';
 import type { ColumnMapping, ReadStatement, StatementFormat } from './statement-lines';
 import { tableLines } from './table-lines';
-import { xlsxTable } from './xlsx';
 
 const ZIP_SIGNATURE = Buffer.from('PK\x03\x04', 'latin1');
 
@@ -17,10 +15,15 @@ export function statementFormat(file: Buffer | string): StatementFormat {
 /** The lines of money received in a statement file; the mapping places the columns of a CSV file or sheet. */
 export async function readStatement(file: Buffer | string, mapping?: ColumnMapping): Promise<ReadStatement> {
   const format = statementFormat(file);
+  // The workbook and XML readers are large and rarely needed: loaded on the first such file.
   if (format === 'xlsx') {
+    const { xlsxTable } = await import('./xlsx');
     return { format, ...(await tableLines(await xlsxTable(file as Buffer), mapping, false)) };
   }
   const text = typeof file === 'string' ? file : file.toString('utf8');
-  if (format === 'camt.053') return { format, columns: [], mapping: {}, lines: camtLines(text) };
+  if (format === 'camt.053') {
+    const { camtLines } = await import('./camt053');
+    return { format, columns: [], mapping: {}, lines: camtLines(text) };
+  }
   return { format, ...(await tableLines(await csvTable(text), mapping, true)) };
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { Database } from '../db/schema';
 import type { JobLog } from '../jobs/periodic';
 import type { MessageChannel } from './message-channel';
@@ -21,13 +21,18 @@ export function messageIdOf(outboxId: number, publicUrl: string): string {
 
 /** E-mail over SMTP, for the messages addressed to the agent's e-mail address. */
 export function smtpChannel(settings: MailSettings): MessageChannel {
-  const transport = nodemailer.createTransport({ url: settings.smtpUrl, ...SMTP_TIMEOUTS });
+  // The mail library is loaded with the first message, not by a server that has sent none.
+  let transport: Promise<Transporter> | undefined;
+  const transporter = () =>
+    (transport ??= import('nodemailer').then(({ default: nodemailer }) =>
+      nodemailer.createTransport({ url: settings.smtpUrl, ...SMTP_TIMEOUTS }),
+    ));
   return {
     name: 'email',
     cannotSend: (message) => (message.channel === 'email' ? undefined : 'the agent has no e-mail address'),
     async send(message) {
       const messageId = messageIdOf(message.id, settings.publicUrl);
-      await transport.sendMail({
+      await (await transporter()).sendMail({
         from: settings.mailFrom,
         to: message.recipient,
         subject: 'Velantri',
@@ -36,7 +41,7 @@ export function smtpChannel(settings: MailSettings): MessageChannel {
       });
       return { providerMessageId: messageId };
     },
-    close: () => transport.close(),
+    close: () => void transport?.then((opened) => opened.close()),
   };
 }
 

@@ -1,4 +1,3 @@
-import QRCode from 'qrcode';
 import { isRowId } from '../db/row-id';
 
 export interface Payee {
@@ -38,6 +37,8 @@ export function upiPaymentUri(payee: Payee, account: { id: number; agentId: stri
 }
 
 /** The payment request drawn as a QR code in a PNG image. */
-export function paymentQrPng(uri: string): Promise<Buffer> {
+export async function paymentQrPng(uri: string): Promise<Buffer> {
+  // Loaded on the first QR code asked for: a process that draws none does not hold it.
+  const { default: QRCode } = await import('qrcode');
   return QRCode.toBuffer(uri, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 480 });
 }

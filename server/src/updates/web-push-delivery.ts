@@ -1,7 +1,7 @@
+import { generateKeyPairSync } from 'node:crypto';
 import type { Agent } from 'node:https';
 import { join } from 'node:path';
 import { type Kysely, sql } from 'kysely';
-import { generateVAPIDKeys, sendNotification } from 'web-push';
 import type { Database } from '../db/schema';
 import { type JobLog, startPeriodicJob } from '../jobs/periodic';
 import { keptSecret } from '../kept-secret';
@@ -45,8 +45,22 @@ export interface VapidKeys {
 
 /** The server's VAPID keys, kept in the data folder (readable by the server alone), made there when missing. */
 export async function loadVapidKeys(dataDir: string): Promise<VapidKeys> {
-  const text = await keptSecret(join(dataDir, KEY_FILE), () => `${JSON.stringify(generateVAPIDKeys())}\n`);
+  const text = await keptSecret(join(dataDir, KEY_FILE), () => `${JSON.stringify(_newVapidKeys())}\n`);
   return JSON.parse(text) as VapidKeys;
+}
+
+/**
+ * A P-256 key pair as VAPID writes it: the public key as an uncompressed point, the private key as its 32 bytes,
+ * both base64url. Made with node's crypto: the push library is loaded only when a notification goes out.
+ */
+function _newVapidKeys(): VapidKeys {
+  const { x, y, d } = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ format: 'jwk' });
+  const point = Buffer.concat([
+    Buffer.from([4]),
+    Buffer.from(x ?? '', 'base64url'),
+    Buffer.from(y ?? '', 'base64url'),
+  ]);
+  return { publicKey: point.toString('base64url'), privateKey: d ?? '' };
 }
 
 export interface PushDelivery {
@@ -100,6 +114,8 @@ async function _sweep(db: Kysely<Database>, settings: PushSettings, log: JobLog)
     .select(['endpoint', 'account_id', 'p256dh', 'auth'])
     .where('account_id', 'in', [...new Set(fresh.map((u) => u.account_id))])
     .execute();
+  if (subscriptions.length === 0) return 0;
+  const { sendNotification } = await import('web-push');
   let sent = 0;
   for (const update of fresh) {
     const payload = JSON.stringify({
