@@ -75,8 +75,10 @@ test('an agent switches to Hindi in Settings and works in it: login, home, recha
   await page.getByRole('button', { name: 'पेमेंट करें' }).click();
   const confirm = page.getByRole('dialog', { name: 'पेमेंट पक्का करें' });
   await expect(confirm).toContainText('आपके वॉलेट से ₹7.00 कटेंगे');
+  // The plain test photo has no face: the confirmation says so first, and the agent prints anyway.
+  await expect(confirm).toContainText('इस फ़ोटो में कोई चेहरा नहीं मिला।');
   await look(page, 'photo-pay');
-  await confirm.getByRole('button', { name: 'पेमेंट करें' }).click();
+  await confirm.getByRole('button', { name: 'फिर भी प्रिंट करें' }).click();
   await expect(page.getByRole('button', { name: 'PNG डाउनलोड करें' })).toBeVisible();
   await look(page, 'photo-paid');
 
