@@ -305,6 +305,33 @@ const SCREENS: readonly ScreenRow[] = [
     },
   },
   {
+    name: 'Statements offline, with the rows last loaded',
+    open: async (page) => {
+      await answer(page, 'getstatement', {
+        success: true,
+        page_no: 0,
+        total_records: 1,
+        data: [
+          {
+            app_type: 'Wallet Recharge',
+            reference: 'R2',
+            amount: '100.00',
+            type: 'credit',
+            date: '2025-01-30',
+            closing_balance: '100.00',
+          },
+        ],
+      });
+      await tile(page, 'Statements');
+      await expect(page.locator('.statement-row')).toHaveCount(1);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.unroute('**/app/getstatement');
+      await refuse(page, 'getstatement');
+      await tile(page, 'Statements');
+      await expect(page.getByText(/^Showing the statement as loaded on /)).toBeVisible();
+    },
+  },
+  {
     name: 'Updates, one unread',
     open: async (page) => {
       await answer(page, 'getupdates', {

@@ -333,3 +333,34 @@ test('without a payee the recharge screen says recharge by QR is not set up, wit
   await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
   await expect(page.getByLabel('UTR No')).toBeVisible();
 });
+
+test('offline, Statements shows the pages last loaded, marked with their time, beside the failure', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  const utr = freshUtr();
+  admin(['record-bank-credit', '--utr', utr, '--amount', '250.00']);
+  await openRecharge(page);
+  await submitUtr(page, utr, 'Success', '₹250.00 has been added to your wallet.');
+  await page.locator('.home-tile', { hasText: 'Statements' }).click();
+  await expect(page.locator('.statement-row')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await context.setOffline(true);
+  await page.locator('.home-tile', { hasText: 'Statements' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Failed to load statements: Network errorRetry');
+  await expect(
+    page.getByText(/^Showing the statement as loaded on \d{1,2} \w{3} \d{4}, \d{1,2}:\d\d [ap]m IST$/),
+  ).toBeVisible();
+  const row = page.locator('.statement-row');
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('+₹ 250.00');
+  await page.screenshot({ path: test.info().outputPath('statements-offline.png') });
+
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.getByText(/^Showing the statement as loaded/)).toHaveCount(0);
+  await expect(row).toHaveCount(1);
+});

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { testUser } from '../models/testing/test-user';
 import { Gender, type User } from '../models/user';
+import { memoryPreferences } from '../platform/preferences';
 import { readStatements, StatementRecord, type StatementsResponse } from '../services/api/statements-api';
 import { ApiException } from '../services/api-exceptions';
-import { StatementsPageState } from './statements-page-state';
+import { StatementCache } from '../services/statement-cache';
+import { type StatementsDeps, StatementsPageState } from './statements-page-state';
+
+const SAVED_AT = Date.parse('2027-01-03T17:22:00Z');
 
 const user = testUser({ userId: '7', fullName: 'Asha', gender: Gender.female, agentId: 'AG7' });
 
@@ -18,6 +22,7 @@ const page = (pageNo: number, totalRecords: number, ...refs: string[]): Statemen
 function setUp(
   answers: (StatementsResponse | Error | Promise<StatementsResponse>)[],
   currentUser: User | null = user,
+  saved: StatementsDeps['saved'] = new StatementCache(memoryPreferences()),
 ) {
   const abort = new AbortController();
   const requested: [number, string][] = [];
@@ -37,6 +42,8 @@ function setUp(
       },
     },
     currentUser: () => currentUser,
+    saved,
+    now: () => SAVED_AT,
     signal: abort.signal,
   });
   const refs = () => state.records.map((r) => r.reference);
@@ -101,7 +108,9 @@ describe('StatementsPageState', () => {
   });
 
   it('empties the list at once on a refresh and refills it from page 0', async () => {
-    const t = setUp([page(0, 3, 'a', 'b'), page(1, 3, 'c'), new Error('offline')]);
+    // Nothing saved on this device: the failed reload has no earlier rows to show.
+    const nothingSaved = { read: async () => null, keep: async () => {} };
+    const t = setUp([page(0, 3, 'a', 'b'), page(1, 3, 'c'), new Error('offline')], user, nothingSaved);
     await t.state._loadPage(0);
     await t.state._loadPage(1, true);
     const refreshing = t.state._refresh();
@@ -178,5 +187,30 @@ describe('StatementsPageState', () => {
     t.abort.abort();
     await loading;
     expect([t.refs(), t.state.loading, t.isClosed()]).toEqual([[], true, true]);
+  });
+
+  it('shows the pages last loaded, with their time and the failure, while the server cannot be reached', async () => {
+    const saved = new StatementCache(memoryPreferences());
+    const online = setUp([page(0, 3, 'a', 'b'), page(1, 3, 'c')], user, saved);
+    await online.state._loadPage(0);
+    await online.state._loadPage(1, true);
+    await new Promise((r) => setTimeout(r, 0));
+
+    const offline = setUp([new ApiException('Network error', new URL('http://127.0.0.1/'))], user, saved);
+    await offline.state._loadPage(0);
+    expect([offline.refs(), offline.state.totalRecords, offline.state.loadError]).toEqual([
+      ['a', 'b', 'c'],
+      3,
+      'Network error',
+    ]);
+    expect(offline.state.savedAt).toBe(SAVED_AT);
+    // Saved rows are not paged on from: the next page waits for a statement loaded afresh.
+    offline.state._onScroll(900, 900);
+    expect(offline.requested).toHaveLength(1);
+
+    const another = testUser({ userId: '8', fullName: 'Ravi', gender: Gender.male, agentId: 'AG8' });
+    const stranger = setUp([new Error('down')], another, saved);
+    await stranger.state._loadPage(0);
+    expect([stranger.refs(), stranger.state.savedAt, stranger.state.loadError]).toEqual([[], null, 'down']);
   });
 });

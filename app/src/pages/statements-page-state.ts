@@ -1,6 +1,7 @@
 import { ScreenState } from '../controllers/screen-state';
 import type { User } from '../models/user';
 import type { StatementRecord, StatementsResponse } from '../services/api/statements-api';
+import type { SavedStatement } from '../services/statement-cache';
 import { errorText } from './error-text';
 
 export interface StatementsClient {
@@ -13,6 +14,13 @@ export interface StatementsDeps {
   readonly client: StatementsClient;
   /** The current user of the signed-in shell. */
   readonly currentUser: () => User | null;
+  /** The pages last loaded, shown while the server cannot be reached. */
+  readonly saved: {
+    read(userId: string): Promise<SavedStatement | null>;
+    keep(userId: string, statement: SavedStatement): Promise<void>;
+  };
+  /** Milliseconds since the epoch. */
+  readonly now: () => number;
   /** Aborted when the screen is closed. */
   readonly signal: AbortSignal;
 }
@@ -29,6 +37,8 @@ export class StatementsPageState extends ScreenState {
   loadingMore = false;
   /** Why the first page failed; shown with "Retry" in place of the list, never as an empty statement. */
   loadError: string | null = null;
+  /** When the rows shown were loaded, while the first page fails and the last loaded ones stand in. */
+  savedAt: number | null = null;
   /** Why a further page failed; shown as a "Retry" row after the loaded rows. */
   loadMoreError: string | null = null;
   /** Counts the first-page loads: the answers of a load that a newer one replaced are dropped. */
@@ -63,9 +73,18 @@ export class StatementsPageState extends ScreenState {
    */
   _onScroll(offset: number, maxScrollExtent: number): void {
     // A first page under way is replacing the list; a further page requested now would land in the wrong place.
-    if (this.loading || this.loadingMore || this.loadMoreError !== null) return;
+    // Saved rows are only shown: "Retry" loads the statement again from its start.
+    if (this.loading || this.loadingMore || this.loadMoreError !== null || this.savedAt !== null) return;
     if (offset < maxScrollExtent - LOAD_MORE_DISTANCE) return;
     if (this.records.length < this.totalRecords) void this._loadPage(this.currentPage + 1, true);
+  }
+
+  /** What a failed load will show; a store that fails costs only that. */
+  private _keep(userId: string): void {
+    const { records, totalRecords, currentPage } = this;
+    void this._deps.saved
+      .keep(userId, { records, totalRecords, currentPage, savedAt: this._deps.now() })
+      .catch(() => {});
   }
 
   async _loadPage(page: number, append = false): Promise<void> {
@@ -93,11 +112,22 @@ export class StatementsPageState extends ScreenState {
       this.currentPage = response.pageNo;
       this.totalRecords = response.totalRecords;
       this.records = append ? [...this.records, ...response.records] : [...response.records];
+      this.savedAt = null;
+      this._keep(userId);
     } catch (error) {
       // The rows stay; the failure is said with "Retry".
       if (!current()) return;
       if (append) this.loadMoreError = errorText(error);
-      else this.loadError = errorText(error);
+      else {
+        this.loadError = errorText(error);
+        const saved = await this._deps.saved.read(userId).catch(() => null);
+        if (saved !== null && saved.records.length > 0 && current()) {
+          this.records = saved.records;
+          this.totalRecords = saved.totalRecords;
+          this.currentPage = saved.currentPage;
+          this.savedAt = saved.savedAt;
+        }
+      }
     } finally {
       if (current()) {
         this.loading = false;

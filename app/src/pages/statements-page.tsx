@@ -4,6 +4,8 @@ import { type ReactNode, useRef } from 'react';
 import { UserController } from '../controllers/user-controller';
 import type { StatementRecord } from '../services/api/statements-api';
 import { ApiClient } from '../services/api-client';
+import { indiaDateTime } from '../services/receipts/receipt';
+import { StatementCache } from '../services/statement-cache';
 import { AppPrimaryAppBar } from '../widgets/app-app-bar';
 import { BackButton } from '../widgets/back-button';
 import { FurtherPageRows } from '../widgets/further-page-rows';
@@ -57,6 +59,8 @@ export default function StatementsPage() {
       new StatementsPageState({
         client: new ApiClient(),
         currentUser: () => UserController.to.user.value,
+        saved: new StatementCache(),
+        now: Date.now,
         signal: screen.signal,
       }),
     (s) => s.start(),
@@ -72,6 +76,25 @@ export default function StatementsPage() {
       <div className="statements-centred">
         <IonSpinner name="circular" color="primary" aria-label={t('Loading')} />
       </div>
+    );
+  } else if (state.loadError !== null && state.savedAt !== null) {
+    // Offline: the rows last loaded, said to be so, with the failure beside them.
+    body = (
+      <>
+        <div className="statements-saved">
+          <LoadFailure
+            row
+            message={t('Failed to load statements: {{error}}', { error: state.loadError })}
+            onRetry={() => void state.retry()}
+          />
+          <p className="statements-saved-time">
+            {t('Showing the statement as loaded on {{time}}', {
+              time: indiaDateTime(new Date(state.savedAt).toISOString()),
+            })}
+          </p>
+        </div>
+        <ul className="statements-list">{state.records.map(_buildRow)}</ul>
+      </>
     );
   } else if (state.loadError !== null) {
     body = (

@@ -11,6 +11,7 @@ const schema = {
   velantri_support_info: 'string',
   velantri_session_token: 'string',
   velantri_receipts: 'string',
+  velantri_statement_pages: 'string',
   pref_notifications: 'boolean',
   pref_language: 'string',
 } as const;

@@ -95,6 +95,7 @@ describe('writing the session', () => {
       'velantri_support_info',
       'velantri_session_expiry',
       'velantri_session_token',
+      'velantri_statement_pages',
     ]);
     expect(await prefs.get('pref_notifications')).toEqual({ state: 'present', value: false });
   });

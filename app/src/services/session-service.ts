@@ -111,5 +111,6 @@ export class SessionService {
     await this._prefs.remove('velantri_support_info');
     await this._prefs.remove('velantri_session_expiry');
     await this._prefs.remove('velantri_session_token');
+    await this._prefs.remove('velantri_statement_pages');
   }
 }
