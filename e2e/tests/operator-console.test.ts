@@ -315,10 +315,9 @@ test('a UTR claimed by two agents waits; the operator sees both claimants and as
   await expect(claim).toContainText(first.agentId);
   await expect(claim).toContainText(second.agentId);
   await claim.getByRole('button', { name: 'Assign' }).click();
-  const assign = page.getByRole('dialog', { name: 'Assign' });
-  await assign.getByLabel('Credit to').click();
-  await page.getByRole('option', { name: new RegExp(second.agentId) }).click();
-  await expect(page.getByRole('listbox')).toBeHidden();
+  const assign = page.getByRole('dialog', { name: `Assign UTR ${utr}` });
+  await expect(assign.getByRole('radio', { checked: true })).toHaveCount(0);
+  await assign.getByRole('radio', { name: new RegExp(second.agentId) }).check();
   await assign.getByRole('button', { name: 'Assign' }).click();
   // Notes show one after another: this one may wait for the record's note to go.
   await expect(page.getByText(`₹300.00 of UTR ${utr} credited to ${second.agentId}`)).toBeVisible({
