@@ -136,6 +136,11 @@ const FIELD_STEPS: Record<PanFormField, number> = {
   aoCode: 2,
 };
 
+/** The step (0–2) that shows the field. */
+export function stepOfField(field: PanFormField): number {
+  return FIELD_STEPS[field];
+}
+
 /** The first step that shows a failing field, or null when none fails. */
 export function firstFailingStep(errors: Partial<Record<PanFormField, string>>): number | null {
   const steps = (Object.keys(errors) as PanFormField[]).map((field) => FIELD_STEPS[field]);

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { startInHindi } from '../support/hindi';
 import { fillCustomer, runFlow, webView } from '../support/nsdl-flow';
-import { fillStepsToAoCity, jpeg, panField, panMainButton, upload } from '../support/pan-form';
+import { chooseAoCode, fillStepsToAoCity, jpeg, panField, panMainButton, upload } from '../support/pan-form';
 import { chooseGallery } from '../support/photo-intake';
 import { fundWallet, signInAsNewAgent, signInAsNewUser } from '../support/sign-in';
 
@@ -138,6 +138,7 @@ async function openPanForm(page: Page): Promise<void> {
 async function openPanDocuments(page: Page): Promise<void> {
   await openPanForm(page);
   await fillStepsToAoCity(page);
+  await chooseAoCode(page, 'ITO WARD 3(1), JAIPUR');
   await panMainButton(page, 'Next').click();
   await expect(page.getByRole('region', { name: 'Upload documents' })).toBeVisible();
 }

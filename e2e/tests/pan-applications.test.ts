@@ -25,7 +25,12 @@ test('a complete application: documents picked, a signature cropped, submitted, 
   test.setTimeout(90_000);
   await openFormAtAoCity(page, 'Rahul Sharma');
 
-  // The AO code of step 2 is left unchosen: Submit goes back to step 2, where its message shows.
+  // The AO code left unchosen stops step 2's Next: its field is marked and brought into view.
+  await mainButton(page, 'Next').click();
+  await expect(page.locator('ion-toast').getByText('AO CODE IS REQUIRED')).toBeVisible();
+  await expect(page.locator('.pan-field-error', { hasText: 'AO CODE IS REQUIRED' })).toBeInViewport();
+  await expect(page.locator('#pan-ao-code')).toBeFocused();
+  await chooseAoCode(page, 'ITO WARD 3(1), JAIPUR');
   await mainButton(page, 'Next').click();
   const documents = page.getByRole('region', { name: 'Upload documents' });
   await expect(documents.getByRole('region')).toHaveCount(4);
@@ -43,15 +48,6 @@ test('a complete application: documents picked, a signature cropped, submitted, 
   await expect(signature.getByRole('button', { name: 'Replace file' })).toBeVisible();
   await upload(page, 'Aadhaar Front', 'front.jpg', await jpeg(page, 800, 500, '#bbdefb'));
   await upload(page, 'Aadhaar Back', 'back.jpg', await jpeg(page, 800, 500, '#c8e6c9'));
-
-  await mainButton(page, 'Submit').click();
-  await expect(page.getByRole('region', { name: 'Communication address' })).toBeVisible();
-  await expect(page.getByText('AO CODE IS REQUIRED')).toBeVisible();
-  await chooseAoCode(page, 'ITO WARD 3(1), JAIPUR');
-  await mainButton(page, 'Next').click();
-  await expect(
-    page.getByRole('region', { name: 'Signature', exact: true }).getByText('Ready to submit'),
-  ).toBeVisible();
 
   await mainButton(page, 'Submit').click();
   const success = page.getByRole('dialog', { name: 'Success' });

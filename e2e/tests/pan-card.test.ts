@@ -73,6 +73,13 @@ for (const [device, viewport, sideBySide] of [
       // Step 2: the address and the AO code.
       await expect(page.getByRole('region', { name: 'Communication address' })).toBeVisible();
       await fillAddressStep(page);
+      // Next without an AO city stops here, the field marked and scrolled into view.
+      await page.locator('.pan-step-controls').scrollIntoViewIfNeeded();
+      await mainButton(page, 'Next').click();
+      await expect(snackBar(page, 'TOWN/CITY IS REQUIRED')).toBeVisible();
+      await expect(page.locator('.pan-field-error', { hasText: 'TOWN/CITY IS REQUIRED' })).toBeInViewport();
+      await expect(page.locator('#pan-ao-city')).toBeFocused();
+      await page.screenshot({ path: test.info().outputPath('ao-city-required.png') });
 
       await field(page, 'AO City').click();
       const citySheet = page.getByRole('dialog', { name: 'Select AO City' });

@@ -300,6 +300,57 @@ describe('AO sheets', () => {
     expect(state._aoCity).toBeNull();
   });
 
+  it("the address step's Next checks the AO city and code too, marks the first failing field and brings it into view", async () => {
+    const { state, snacks, calls, cities, aoCodes } = setUp();
+    state._currentStep = 2;
+    state.next();
+    expect(state.focusRequest).toEqual({ field: 'flat' });
+    expect(Object.keys(state.fieldErrors)).toEqual([
+      'flat',
+      'premises',
+      'lane',
+      'area',
+      'state',
+      'district',
+      'pincode',
+      'aoCity',
+    ]);
+    state._flatController.edit('12A');
+    state._premisesController.edit('SUNRISE APARTMENTS');
+    state._laneController.edit('MG ROAD');
+    state._areaController.edit('CIVIL LINES');
+    state.chooseState('Rajasthan');
+    calls.districts[0]?.resolve(['Jaipur']);
+    await settle();
+    state.chooseDistrict('Jaipur');
+    state._pincodeController.edit('302001');
+    state.next();
+    expect(state.fieldErrors).toEqual({ aoCity: 'TOWN/CITY IS REQUIRED' });
+    expect(state.focusRequest).toEqual({ field: 'aoCity' });
+
+    cities[0]?.resolve(['Jaipur']);
+    await settle();
+    const opening = state._showAoCityPicker();
+    state.aoCityPicker?.choose('Jaipur');
+    await opening;
+    aoCodes.at(-1)?.resolve([ward(1)]);
+    await settle();
+    state.next();
+    expect(state.fieldErrors).toEqual({ aoCode: 'AO CODE IS REQUIRED' });
+    expect(state.focusRequest).toEqual({ field: 'aoCode' });
+    expect(snacks.slice(-2)).toEqual(['TOWN/CITY IS REQUIRED', 'AO CODE IS REQUIRED']);
+    expect(state._currentStep).toBe(2);
+
+    const choosing = state._showAoCodePicker();
+    const first = state.aoCodePicker?.shown[0];
+    if (first) state.aoCodePicker?.tick(first);
+    state.aoCodePicker?.select();
+    await choosing;
+    state.next();
+    expect(state.fieldErrors).toEqual({});
+    expect(state._currentStep).toBe(3);
+  });
+
   it('fills the AO fields from the chosen record, empty where the record has no value', async () => {
     const { state } = await withCity('Jaipur', [ward(1), ward(2, { aotype: '', aonumber: null })]);
     const opening = state._showAoCodePicker();

@@ -13,7 +13,7 @@ import {
   stepFieldsMessage,
   validateMandatoryUploads,
 } from '@velantri/common/pan-form-rules';
-import { firstFailingStep, uploadsPresent } from '@velantri/common/pan-submission';
+import { firstFailingStep, stepOfField, uploadsPresent } from '@velantri/common/pan-submission';
 import {
   confirmDiscardDraft,
   DraftKeeper,
@@ -134,6 +134,8 @@ export class PanCardApplPageState extends ScreenState {
 
   /** Messages under the fields; set only by the validation of the whole form at submission. */
   fieldErrors: Partial<Record<PanFormField, string>> = {};
+  /** The field a failed "Next" brings into view; a new object for every request, so that each one scrolls. */
+  focusRequest: { readonly field: PanFormField } | null = null;
 
   /** The AO sheet on screen, if any. */
   aoCityPicker: AoCityPicker | null = null;
@@ -387,17 +389,36 @@ export class PanCardApplPageState extends ScreenState {
     return validateMandatoryUploads(this.values, uploadsPresent(this.documents.images), this._deps.now());
   }
 
-  /** Runs one step's rules in order; the first message goes to the snack bar. */
+  /**
+   * Runs one step's rules in order; the first message goes to the snack bar. Every field of the step is
+   * checked, the AO city and code too, so that nothing on it fails only at Submit: the failing ones are
+   * marked and the first is brought into view.
+   */
   _validateStep(step: number): boolean {
-    const message =
-      step === LAST_STEP
-        ? this._validateMandatoryUploads()
-        : stepFieldsMessage(step, this.values, this._deps.now());
-    if (message) {
-      this._showError(message);
-      return false;
+    if (step === LAST_STEP) {
+      const missing = this._validateMandatoryUploads();
+      if (missing) this._showError(missing);
+      return missing === null;
     }
-    return true;
+    const now = this._deps.now();
+    const errors = formFieldErrors(this.values, now, this._aoCodes.length > 0);
+    const onStep = (field: string) => stepOfField(field as PanFormField) === step;
+    // In the form's order: the first is the one highest on the step.
+    const failing = (Object.keys(errors) as PanFormField[]).filter(onStep);
+    // This step's marks are made afresh; another step's (from a Submit) stay until that step is checked.
+    this.fieldErrors = {
+      ...Object.fromEntries(Object.entries(this.fieldErrors).filter(([field]) => !onStep(field))),
+      ...Object.fromEntries(failing.map((field) => [field, errors[field]])),
+    };
+    const first = failing[0];
+    if (first === undefined) {
+      this.notify();
+      return true;
+    }
+    this.focusRequest = { field: first };
+    this.notify();
+    this._showError(stepFieldsMessage(step, this.values, now) ?? errors[first] ?? '');
+    return false;
   }
 
   /** "Next": on to the following step when this one's rules pass; on the last step "Submit" sends the form. */

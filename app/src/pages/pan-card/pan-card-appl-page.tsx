@@ -442,6 +442,15 @@ export default function PanCardApplPage() {
     },
   );
   useEffect(() => () => state.dispose(), [state]);
+  const { focusRequest } = state;
+  useEffect(() => {
+    if (focusRequest === null) return;
+    // Field ids follow the field's name: aoCity is "pan-ao-city".
+    const id = `pan-${focusRequest.field.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+    const field = document.getElementById(id);
+    field?.scrollIntoView({ block: 'center' });
+    field?.focus({ preventScroll: true });
+  }, [focusRequest]);
   useDiscardGuard(state.unsaved, state.dropDraft);
   const { aoCityPicker: cityPicker, aoCodePicker: codePicker } = state;
 
