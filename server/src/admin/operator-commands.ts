@@ -15,7 +15,7 @@ import { AdminError, UsageError } from './admin-errors';
 
 /** The enrolment of a second factor as printed: the address, the secret, and a QR code an authenticator reads. */
 async function _enrolment(loginId: string, secret: string): Promise<string> {
-  const uri = otpauthUri(loginId, secret);
+  const uri = await otpauthUri(loginId, secret);
   const qr = await QRCode.toString(uri, { type: 'terminal', small: true });
   return [
     'Scan this with an authenticator app (or enter the secret by hand), then sign in at /operator/:',
@@ -67,7 +67,7 @@ export const OPERATOR_COMMANDS: Record<string, AdminCommand> = {
       if (!loginId) throw new UsageError('--login-id is required.');
       const operator = await findOperatorByLogin(db, loginId);
       if (!operator) throw new AdminError(`There is no operator with login id ${loginId}.`);
-      const secret = newTotpSecret();
+      const secret = await newTotpSecret();
       const sealed = (await openAadhaarVault(config)).seal(secret);
       await operate(db, (trx) => resetOperatorTotpAs(trx, COMMAND_LINE, operator.id, sealed));
       return [

@@ -46,7 +46,7 @@ export function newOperatorProblem(fields: NewOperator): string | undefined {
 
 /** What a new operator's row needs, made before the transaction that inserts it (hashing takes a while). */
 export async function prepareOperator(fields: NewOperator, cost: ScryptCost, vault: AadhaarVault) {
-  const secret = newTotpSecret();
+  const secret = await newTotpSecret();
   return {
     secret,
     row: {

@@ -1,17 +1,18 @@
-import { generateSecret, generateURI, verify } from 'otplib';
+/** The one-time-password library, loaded with the first operator's sign-in or enrolment, not by every process. */
+const otplib = () => import('otplib');
 
 const ISSUER = 'Velantri';
 // A code of the previous or next 30-second step still counts: phones' clocks drift.
 const TOLERANCE_SECONDS = 30;
 
 /** A new random TOTP secret (base32, 160 bits). */
-export function newTotpSecret(): string {
-  return generateSecret();
+export async function newTotpSecret(): Promise<string> {
+  return (await otplib()).generateSecret();
 }
 
 /** The enrolment address an authenticator app reads from a QR code. */
-export function otpauthUri(loginId: string, secret: string): string {
-  return generateURI({ issuer: ISSUER, label: loginId, secret });
+export async function otpauthUri(loginId: string, secret: string): Promise<string> {
+  return (await otplib()).generateURI({ issuer: ISSUER, label: loginId, secret });
 }
 
 /**
@@ -25,7 +26,7 @@ export async function acceptedStep(
   nowMs = Date.now(),
 ): Promise<number | undefined> {
   if (!/^\d{6}$/.test(code)) return undefined;
-  const result = await verify({
+  const result = await (await otplib()).verify({
     secret,
     token: code,
     epoch: Math.floor(nowMs / 1000),

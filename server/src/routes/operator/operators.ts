@@ -80,7 +80,7 @@ export async function operatorRoutes(api: FastifyInstance): Promise<void> {
       const id = await operate(db, (trx) => createOperatorAs(trx, actorOf(request), row));
       return reply
         .code(201)
-        .send({ operator: await one(id), otpauth_uri: otpauthUri(fields.loginId, secret), secret });
+        .send({ operator: await one(id), otpauth_uri: await otpauthUri(fields.loginId, secret), secret });
     },
   );
 
@@ -104,12 +104,12 @@ export async function operatorRoutes(api: FastifyInstance): Promise<void> {
     '/operators/:id/reset-totp',
     { ...allow(), schema: { params: ID_PARAMS } },
     async (request) => {
-      const secret = newTotpSecret();
+      const secret = await newTotpSecret();
       const sealed = (await openAadhaarVault(config)).seal(secret);
       const loginId = await operate(db, (trx) =>
         resetOperatorTotpAs(trx, actorOf(request), Number(request.params.id), sealed),
       );
-      return { otpauth_uri: otpauthUri(loginId, secret), secret };
+      return { otpauth_uri: await otpauthUri(loginId, secret), secret };
     },
   );
 }
