@@ -24,6 +24,8 @@ await build({
   splitting: true,
   target: 'node20',
   sourcemap: true,
+  // Stack traces name the TypeScript file and line; the sources themselves need not sit in every process's memory.
+  sourcesContent: false,
   // A path inside a package stays outside too (`pkg/sub` with `pkg`).
   external: Object.keys(dependencies).filter((name) => name !== '@velantri/common'),
   logLevel: 'warning',
