@@ -6,8 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, startTestApp, type TestAgent, type TestApp } from './helpers';
 import { type ServerProcess, startServerProcess } from './server-process';
 
-/** Idle resident memory of one compiled process on SQLite, in MB: a regression guard above what it measures. */
-const IDLE_RSS_LIMIT_MB = 175;
+/** Idle resident memory of one compiled process on SQLite, in MB: a regression guard above the 95–97 it measures. */
+const IDLE_RSS_LIMIT_MB = 105;
+/** V8 gives back the young generation that start-up grew some 8 s after the process goes quiet. */
+const SETTLE_WITHIN_MS = 20_000;
 
 beforeAll(() => {
   execFileSync(process.execPath, ['build.mjs'], { cwd: join(import.meta.dirname, '..') });
@@ -67,12 +69,20 @@ describe.each(DIALECTS)('the compiled server on %s', (dialect) => {
     expect(await (await fetch(`${server.url}/`)).text()).toContain('<title>Velantri</title>');
   });
 
-  it.runIf(dialect === 'sqlite')('stays small at rest after a few requests', async () => {
-    for (let i = 0; i < 10; i++)
-      await (await fetch(`${server.url}/app/getstates`, { method: 'POST' })).text();
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const rss = residentMb(server.child.pid);
-    console.log(`compiled server at rest on SQLite: ${rss.toFixed(1)} MB resident`);
-    expect(rss).toBeLessThan(IDLE_RSS_LIMIT_MB);
-  });
+  it.runIf(dialect === 'sqlite')(
+    'stays small at rest after a few requests',
+    async () => {
+      for (let i = 0; i < 10; i++)
+        await (await fetch(`${server.url}/app/getstates`, { method: 'POST' })).text();
+      const until = Date.now() + SETTLE_WITHIN_MS;
+      let rss = residentMb(server.child.pid);
+      while (rss >= IDLE_RSS_LIMIT_MB && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        rss = residentMb(server.child.pid);
+      }
+      console.log(`compiled server at rest on SQLite: ${rss.toFixed(1)} MB resident`);
+      expect(rss).toBeLessThan(IDLE_RSS_LIMIT_MB);
+    },
+    SETTLE_WITHIN_MS + 5_000,
+  );
 });
