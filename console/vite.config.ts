@@ -6,7 +6,9 @@ import { precompress } from '../app/build/precompress';
 export default defineConfig({
   base: '/operator/',
   plugins: [react(), precompress()],
-  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  // Screens are chunks of their own (see screens.tsx); the first script, react-admin with the sign-in page, is the
+  // largest, and a warning past this size says that a screen slipped back into it.
+  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 900 },
   // The development server hands the console's API to a server running beside it.
   server: { host: '127.0.0.1', proxy: { '/operator/api/': 'http://127.0.0.1:8080' } },
 });

@@ -1,4 +1,5 @@
 import {
+  Alert,
   Button,
   CircularProgress,
   Dialog,
@@ -11,7 +12,7 @@ import {
 } from '@mui/material';
 import { type FormEvent, type ReactNode, useId, useState } from 'react';
 import { useDataProvider, useLogoutIfAccessDenied, useNotify, useRefresh } from 'react-admin';
-import { type ConsoleDataProvider, failureText } from './api';
+import { type ConsoleDataProvider, failureText, forgetKept, keptBody } from './api';
 
 export interface ActionField {
   name: string;
@@ -81,7 +82,9 @@ export function ActionButton({
   disabled,
 }: Props) {
   const run = useAction();
-  const [open, setOpen] = useState(false);
+  // What this action carried when its session ended: offered again, filled in, once the operator is back.
+  const [kept, setKept] = useState(() => keptBody(path));
+  const [open, setOpen] = useState(kept !== undefined && fields.length > 0);
   const [busy, setBusy] = useState(false);
   const titleId = useId();
   const asks = fields.length > 0 || confirm !== undefined;
@@ -92,6 +95,8 @@ export function ActionButton({
     setBusy(false);
     // The dialog stays open on a failure so that nothing typed is lost.
     if (outcome) {
+      forgetKept(path);
+      setKept(undefined);
       setOpen(false);
       onDone?.(outcome.result);
     }
@@ -105,6 +110,12 @@ export function ActionButton({
       fields.map((f) => [f.name, String(form.get(f.name) ?? '').trim()]).filter(([, value]) => value !== ''),
     );
     void send(fields.length > 0 ? body : undefined);
+  }
+
+  function cancel() {
+    forgetKept(path);
+    setKept(undefined);
+    setOpen(false);
   }
 
   const progress = busy ? <CircularProgress size={18} color="inherit" /> : startIcon;
@@ -128,7 +139,7 @@ export function ActionButton({
       {asks && (
         <Dialog
           open={open}
-          onClose={() => !busy && setOpen(false)}
+          onClose={() => !busy && cancel()}
           aria-labelledby={titleId}
           onClick={(e) => e.stopPropagation()}
           fullWidth
@@ -137,6 +148,11 @@ export function ActionButton({
           <form onSubmit={submit}>
             <DialogTitle id={titleId}>{label}</DialogTitle>
             <DialogContent>
+              {kept && (
+                <Alert severity="warning" sx={{ mb: 1 }}>
+                  Your session ended before this was sent. Check it and send it again.
+                </Alert>
+              )}
               {confirm && <DialogContentText>{confirm}</DialogContentText>}
               {fields.map((f, i) => (
                 <TextField
@@ -147,7 +163,7 @@ export function ActionButton({
                   multiline={f.multiline}
                   minRows={f.multiline ? 3 : undefined}
                   select={f.choices !== undefined}
-                  defaultValue={f.initial ?? (f.choices ? (f.choices[0]?.id ?? '') : '')}
+                  defaultValue={kept?.[f.name] ?? f.initial ?? (f.choices ? (f.choices[0]?.id ?? '') : '')}
                   helperText={f.hint}
                   autoFocus={i === 0}
                   fullWidth
@@ -163,7 +179,7 @@ export function ActionButton({
               ))}
             </DialogContent>
             <DialogActions>
-              <Button onClick={() => setOpen(false)} disabled={busy}>
+              <Button onClick={cancel} disabled={busy}>
                 Cancel
               </Button>
               <Button type="submit" variant="contained" color={color} disabled={busy} startIcon={progress}>

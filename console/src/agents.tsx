@@ -1,6 +1,7 @@
 import { Button, Stack, Typography } from '@mui/material';
 import {
   Datagrid,
+  ExportButton,
   FunctionField,
   List,
   Pagination,
@@ -74,18 +75,14 @@ function AgentListActions() {
           }}
         />
       )}
+      <ExportButton />
     </TopToolbar>
   );
 }
 
 export function AgentList() {
   return (
-    <List
-      filters={filters}
-      actions={<AgentListActions />}
-      exporter={false}
-      sort={{ field: 'id', order: 'DESC' }}
-    >
+    <List filters={filters} actions={<AgentListActions />} sort={{ field: 'id', order: 'DESC' }}>
       <Datagrid rowClick="show" bulkActionButtons={false}>
         <TextField source="agent_id" label="Agent id" />
         <TextField source="name" />

@@ -70,6 +70,43 @@ export interface ConsoleDataProvider extends DataProvider {
 
 const rest = simpleRestProvider(API_BASE, httpClient);
 
+/** Rows the server gives in one page at most; a longer ask (the CSV export's) is fetched page by page. */
+const SERVER_PAGE = 100;
+
+/** A change the server refused because the session had ended; what it carried is kept for after the sign-in. */
+export class SessionEnded extends Error {}
+
+/** Tells the console to lead to the sign-in page; the failure itself goes back to whoever asked. */
+export const SESSION_ENDED_EVENT = 'velantri:session-ended';
+
+const KEPT_PREFIX = 'velantri.unsent:';
+
+/** What an action sent when its session had ended, by its path (the screen's action and its record). */
+export function keptBody(path: string): Record<string, string> | undefined {
+  const text = sessionStorage.getItem(KEPT_PREFIX + path);
+  return text === null ? undefined : (JSON.parse(text) as Record<string, string>);
+}
+
+export function forgetKept(path: string): void {
+  sessionStorage.removeItem(KEPT_PREFIX + path);
+}
+
+function _sessionEnded(path: string, body: unknown): SessionEnded {
+  if (body !== undefined) {
+    // A password is typed again rather than left in the browser's storage.
+    const kept = Object.entries(body as Record<string, unknown>).filter(([key]) => !key.includes('password'));
+    sessionStorage.setItem(KEPT_PREFIX + path, JSON.stringify(Object.fromEntries(kept)));
+  }
+  window.dispatchEvent(new Event(SESSION_ENDED_EVENT));
+  const message =
+    body === undefined
+      ? 'Your session has ended, so this was not done. Sign in again and do it again.'
+      : 'Your session has ended, so this was not done. What you typed is kept: sign in again to send it.';
+  return new SessionEnded(message);
+}
+
+const _isSessionEnd = (error: unknown) => error instanceof HttpError && error.status === 401;
+
 /** Rows the server counts and pages through at most; past it a list's total is `*`, "more". */
 const COUNTED = 10_000;
 
@@ -90,23 +127,51 @@ function _paged<R extends { data: unknown[]; total?: number }>(
   };
 }
 
+/** A page of whole server pages (the CSV export's 1000 rows), fetched page by page, stopping at the last. */
+async function _longPage<R extends RaRecord>(resource: string, params: GetListParams) {
+  const { page, perPage } = params.pagination ?? { page: 1, perPage: SERVER_PAGE };
+  const data: R[] = [];
+  let total: number | undefined;
+  const first = (page - 1) * perPage;
+  for (let at = first; at < first + perPage && at < COUNTED; at += SERVER_PAGE) {
+    const part = await rest.getList<R>(resource, {
+      ...params,
+      pagination: { page: at / SERVER_PAGE + 1, perPage: SERVER_PAGE },
+    });
+    data.push(...part.data);
+    total = part.total;
+    if (part.data.length < SERVER_PAGE) break;
+  }
+  return { data, total };
+}
+
 export const dataProvider: ConsoleDataProvider = {
   ...rest,
   async getList<R extends RaRecord>(resource: string, params: GetListParams) {
-    return _paged(await rest.getList<R>(resource, params), params.pagination);
+    const perPage = params.pagination?.perPage ?? 0;
+    const long = perPage > SERVER_PAGE && perPage % SERVER_PAGE === 0;
+    const result = long ? await _longPage<R>(resource, params) : await rest.getList<R>(resource, params);
+    return _paged(result, params.pagination);
   },
   async getManyReference<R extends RaRecord>(resource: string, params: GetManyReferenceParams) {
     return _paged(await rest.getManyReference<R>(resource, params), params.pagination);
   },
   async action<T>(path: string, body?: unknown): Promise<T> {
-    const { json } = await httpClient(`${API_BASE}/${path}`, {
-      method: 'POST',
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return json as T;
+    try {
+      const { json } = await httpClient(`${API_BASE}/${path}`, {
+        method: 'POST',
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return json as T;
+    } catch (error) {
+      throw _isSessionEnd(error) ? _sessionEnded(path, body) : error;
+    }
   },
   async postStreamed(path, file, onLine) {
-    if (csrfToken === undefined) await loadSession();
+    if (csrfToken === undefined)
+      await loadSession().catch((error: unknown) => {
+        throw _isSessionEnd(error) ? _sessionEnded(path, undefined) : error;
+      });
     const response = await fetch(`${API_BASE}/${path}`, {
       method: 'POST',
       body: file,
@@ -117,6 +182,7 @@ export const dataProvider: ConsoleDataProvider = {
         'X-CSRF-Token': csrfToken ?? '',
       },
     });
+    if (response.status === 401) throw _sessionEnded(path, undefined);
     if (!response.ok || !response.body) {
       const body = await response.json().catch(() => ({}));
       throw new HttpError(String(body.message ?? response.statusText), response.status, body);

@@ -26,7 +26,7 @@ const filters = [
 /** Every operator action, from the console and from the command line; nothing here can change it. */
 export function AuditLogList() {
   return (
-    <List title="Audit log" filters={filters} sort={{ field: 'id', order: 'DESC' }} exporter={false}>
+    <List title="Audit log" filters={filters} sort={{ field: 'id', order: 'DESC' }}>
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <TimeField source="at" label="When" sortable={false} />
         <TextField source="actor" label="Who" sortable={false} />

@@ -1,5 +1,13 @@
 import { type AuthProvider, fetchUtils, HttpError } from 'react-admin';
-import { API_BASE, forgetSession, httpClient, loadSession, type Operator, rememberSession } from './api';
+import {
+  API_BASE,
+  forgetSession,
+  httpClient,
+  loadSession,
+  type Operator,
+  rememberSession,
+  SessionEnded,
+} from './api';
 
 export interface Credentials {
   login_id: string;
@@ -40,7 +48,14 @@ export const authProvider: AuthProvider = {
     await operator();
   },
   // Only a 401 means the session is over (idle, too old, signed out elsewhere); a 403 is a refusal to show.
+  // A change refused so goes back to its caller as a failure (react-admin would turn it into an empty success);
+  // the console's layout then leads to the sign-in.
   async checkError(error: unknown) {
+    if (error instanceof SessionEnded) {
+      current = undefined;
+      forgetSession();
+      return;
+    }
     if (error instanceof HttpError && error.status === 401) {
       current = undefined;
       forgetSession();

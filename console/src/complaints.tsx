@@ -40,7 +40,6 @@ export function ComplaintList() {
       ]}
       filterDefaultValues={{ status: 'pending' }}
       sort={{ field: 'created_at', order: 'ASC' }}
-      exporter={false}
     >
       <Datagrid bulkActionButtons={false} rowClick="show">
         <TextField source="ticket" sortable={false} />

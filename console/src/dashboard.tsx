@@ -11,6 +11,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
+import { lazy, Suspense } from 'react';
 import { Link, LinkBase, Title, useDataProvider, usePermissions } from 'react-admin';
 import { type ConsoleDataProvider, failureText, type Role } from './api';
 import { age, listLink, rupees } from './format';
@@ -30,6 +31,8 @@ interface Dashboard {
     complaints_open: number;
     outbox_unsent: number;
   };
+  /** When the oldest item of each kind came, for how long it has waited. */
+  waiting_since: Partial<Record<keyof Dashboard['waiting'], string | null>>;
   oldest_complaints: {
     id: number;
     ticket: string;
@@ -69,6 +72,13 @@ const WAITING: { key: keyof Dashboard['waiting']; label: string; to: string; rol
   },
   { key: 'outbox_unsent', label: 'Outbox messages not sent', to: listLink('outbox'), roles: SERVICE },
 ];
+
+// The charts and their library load after the counts are on screen.
+const DashboardTrends = lazy(() =>
+  import('./dashboard-trends').then((m) => ({ default: m.DashboardTrends })),
+);
+
+const HOUR_MS = 60 * 60_000;
 
 const grid = { display: 'grid', gap: 2, gridTemplateColumns: 'repeat(auto-fill, minmax(220px, 1fr))' };
 
@@ -118,7 +128,16 @@ function LoginAlertsCard({ alerts }: { alerts: Dashboard['login_alerts'] }) {
   );
 }
 
-/** What waits for the operators, today's money, and login ids guessed at. */
+function WaitingSince({ at }: { at: string | null | undefined }) {
+  if (!at) return null;
+  return (
+    <Typography variant="body2" color="text.secondary">
+      oldest waiting {age((Date.now() - Date.parse(at)) / HOUR_MS)}
+    </Typography>
+  );
+}
+
+/** What waits for the operators and since when, today's money, login ids guessed at, and the last 30 days. */
 export function DashboardPage() {
   const dataProvider = useDataProvider<ConsoleDataProvider>();
   const { permissions: role } = usePermissions<Role>();
@@ -147,6 +166,7 @@ export function DashboardPage() {
                     {data.waiting[w.key]}
                   </Typography>
                   <Typography>{w.label}</Typography>
+                  <WaitingSince at={data.waiting_since[w.key]} />
                 </CardContent>
               );
               // A count the operator's role cannot open is shown, but leads nowhere.
@@ -210,6 +230,12 @@ export function DashboardPage() {
             </Card>
             <LoginAlertsCard alerts={data.login_alerts} />
           </Box>
+          <Typography component="h2" variant="h6" sx={{ mt: 3, mb: 1 }}>
+            The last 30 days
+          </Typography>
+          <Suspense fallback={<CircularProgress aria-label="Loading the charts" />}>
+            <DashboardTrends />
+          </Suspense>
         </>
       )}
     </Box>

@@ -1,6 +1,7 @@
 import { Typography } from '@mui/material';
 import {
   Datagrid,
+  ExportButton,
   FunctionField,
   List,
   type RaRecord,
@@ -37,6 +38,7 @@ function ReconcileActions() {
           return `${r.day}: the gateway lists ${r.payments} payments; ${r.findings} findings`;
         }}
       />
+      <ExportButton />
     </TopToolbar>
   );
 }
@@ -50,7 +52,6 @@ export function GatewayFindingList() {
       empty={false}
       filters={[<SelectInput key="kind" source="kind" choices={KINDS} alwaysOn />]}
       sort={{ field: 'day', order: 'DESC' }}
-      exporter={false}
     >
       <Datagrid
         bulkActionButtons={false}

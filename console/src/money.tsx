@@ -28,6 +28,7 @@ import {
 import { type ChangeEvent, type FormEvent, useCallback, useEffect, useId, useState } from 'react';
 import {
   Datagrid,
+  ExportButton,
   FunctionField,
   List,
   ListBase,
@@ -85,6 +86,7 @@ function BankCreditActions() {
           return `UTR ${credit.utr} recorded: ${credit.rule === 'held' || credit.rule === 'unclaimed' ? '' : `credited${to} `}${ruleName(credit.rule)}`;
         }}
       />
+      <ExportButton />
     </TopToolbar>
   );
 }
@@ -101,7 +103,6 @@ export function BankCreditList() {
         <SelectInput key="rule" source="rule" label="Credited" choices={RULES} alwaysOn />,
       ]}
       sort={{ field: 'recorded_at', order: 'DESC' }}
-      exporter={false}
     >
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <TextField source="utr" label="UTR" />
@@ -741,7 +742,6 @@ export function UtrClaimList() {
         title="UTR claims waiting"
         filters={[<SearchInput key="q" source="q" alwaysOn placeholder="UTR" />]}
         sort={{ field: 'held_at', order: 'ASC' }}
-        exporter={false}
         // The waiting UTRs below are shown even while no claim waits for an operator.
         empty={false}
       >

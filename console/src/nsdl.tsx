@@ -23,7 +23,6 @@ export function NsdlList() {
       title="NSDL applications"
       filters={applicationFilters('Name, agent id or mobile')}
       sort={{ field: 'id', order: 'DESC' }}
-      exporter={false}
     >
       <Datagrid bulkActionButtons={false} rowClick="show">
         <TextField source="id" />

@@ -3,6 +3,7 @@ import QRCode from 'qrcode';
 import { useEffect, useId, useState } from 'react';
 import {
   Datagrid,
+  ExportButton,
   FunctionField,
   List,
   type RaRecord,
@@ -100,6 +101,7 @@ export function OperatorList() {
                 setEnrolment({ login_id: created.operator.login_id, ...created });
               }}
             />
+            <ExportButton />
           </TopToolbar>
         }
         filters={[
@@ -111,7 +113,6 @@ export function OperatorList() {
             alwaysOn
           />,
         ]}
-        exporter={false}
         empty={false}
       >
         <Datagrid bulkActionButtons={false} rowClick={false}>

@@ -11,6 +11,7 @@ import {
   useNotify,
 } from 'react-admin';
 import { ActionButton } from './action-button';
+import { BulkActionButton } from './bulk-action';
 import { TimeField } from './fields';
 
 function Copy({ text }: { text: string }) {
@@ -123,10 +124,20 @@ export function OutboxList() {
         />,
       ]}
       sort={{ field: 'id', order: 'ASC' }}
-      exporter={false}
       empty={<Typography sx={{ p: 2 }}>Every message has been sent.</Typography>}
     >
-      <Datagrid bulkActionButtons={false} rowClick={false}>
+      <Datagrid
+        bulkActionButtons={
+          <BulkActionButton
+            label="Mark sent"
+            pathOf={(id) => `outbox/${id}/sent`}
+            confirm={(n) => `Mark ${n} messages sent? Do so only once each was sent by hand.`}
+            done={(n) => `${n} messages marked sent`}
+          />
+        }
+        isRowSelectable={(r) => !r.delivered_at}
+        rowClick={false}
+      >
         <TextField source="recipient" sortable={false} />
         <TextField source="agent_id" label="Agent id" sortable={false} emptyText="—" />
         <TextField source="channel" sortable={false} />

@@ -52,7 +52,6 @@ export function PanList() {
       title="PAN applications"
       filters={applicationFilters('Registration, name on card or agent id')}
       sort={{ field: 'id', order: 'DESC' }}
-      exporter={false}
     >
       <Datagrid bulkActionButtons={false} rowClick="show">
         <TextField source="reg_id" label="Registration" sortable={false} />

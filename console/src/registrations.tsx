@@ -8,6 +8,7 @@ import {
   TextField,
 } from 'react-admin';
 import { ActionButton } from './action-button';
+import { BulkActionButton } from './bulk-action';
 import { StatusField, TimeField } from './fields';
 
 const filters = [
@@ -51,10 +52,38 @@ function Decide({ record }: { record: RaRecord }) {
   );
 }
 
+/** Approve or reject the chosen registrations, each decided (and audited) on its own. */
+function BulkDecide() {
+  return (
+    <>
+      <BulkActionButton
+        label="Approve"
+        pathOf={(id) => `registrations/${id}/approve`}
+        confirm={(n) =>
+          `Approve ${n} registrations? An agent account is made for each, with a link to set a password.`
+        }
+        done={(n) => `${n} registrations approved`}
+      />
+      <BulkActionButton
+        label="Reject"
+        color="error"
+        pathOf={(id) => `registrations/${id}/reject`}
+        confirm={(n) => `Reject ${n} registrations?`}
+        field={{ name: 'note', label: 'Why (kept with each registration)' }}
+        done={(n) => `${n} registrations rejected`}
+      />
+    </>
+  );
+}
+
 export function RegistrationList() {
   return (
-    <List filters={filters} filterDefaultValues={{ status: 'pending' }} exporter={false}>
-      <Datagrid bulkActionButtons={false} rowClick={false}>
+    <List filters={filters} filterDefaultValues={{ status: 'pending' }}>
+      <Datagrid
+        bulkActionButtons={<BulkDecide />}
+        isRowSelectable={(r) => r.status === 'pending'}
+        rowClick={false}
+      >
         <TextField source="id" />
         <TextField source="name" />
         <TextField source="mobile" sortable={false} />

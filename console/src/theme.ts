@@ -18,6 +18,15 @@ export const theme: RaThemeOptions = {
         },
       },
     },
+    // A list row's checkbox is named on its outer box, which may not carry a name; its input, read aloud, must.
+    MuiCheckbox: {
+      defaultProps: {
+        slotProps: {
+          root: () => ({ 'aria-label': undefined }),
+          input: (ownerState: { 'aria-label'?: string }) => ({ 'aria-label': ownerState['aria-label'] }),
+        },
+      },
+    },
     // An empty list's message in react-admin's disabled grey reads at 2.5:1; the secondary grey passes.
     RaEmpty: { styleOverrides: { root: { '& .RaEmpty-message': { color: 'rgba(0, 0, 0, 0.6)' } } } },
     RaList: {
