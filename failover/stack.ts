@@ -114,7 +114,7 @@ export async function startStack(dir: string): Promise<Stack> {
       (await _isPrimary(postgresUrl))
     );
   };
-  await waitFor('Patroni has a leader and a synchronous standby', 90_000, clusterHealthy);
+  await waitFor('Patroni has a leader and a synchronous standby', 180_000, clusterHealthy);
   await _query(postgresUrl, 'CREATE DATABASE velantri');
 
   const staticDir = join(dir, 'no-app');
