@@ -1,5 +1,5 @@
 import type { FaceMeasures } from './face-measures';
-import { customerArea } from './person-mask';
+import type { PersonEnvelope } from './person-envelope';
 
 /** What the photo checks read from the crop's pixels. */
 export interface CropPixels {
@@ -16,11 +16,14 @@ export interface CropPixels {
   readonly faceClipped: number;
   /** The photo's brightest 1 % (luma): low when the whole photo is dim. */
   readonly sceneBright: number;
-  /** Standard deviation (0–255) of the colours around the person; 0 when hardly any background shows. */
+  /**
+   * Standard deviation (0–255) of the colours around the customer (what the mask leaves out, and all that lies
+   * outside the customer's envelope); 0 when hardly any background shows.
+   */
   readonly backgroundSpread: number;
   /** Share of near-white, colourless pixels around the eyes: reflections in glasses. */
   readonly glare: number;
-  /** Share of the photo that the person mask holds apart from the customer: someone or something else. */
+  /** Share of the photo that the person mask holds outside the customer's envelope: someone or something else. */
   readonly othersShare: number;
   /** Share of strongly red pixels in the pupil of the redder eye: a flash's red eye. */
   readonly redEyes: number;
@@ -30,21 +33,25 @@ export interface CropPixels {
 export const FACE_PATCH_WIDTH = 64;
 /** Below this model value a pixel is taken as background. */
 const BACKGROUND_ALPHA = 0.1;
+/** From this model value on, a pixel outside the customer's envelope is someone or something else. */
+const OTHERS_ALPHA = 0.3;
 
 /**
  * Measures the crop for the checks. `facePatch` is the face's box at FACE_PATCH_WIDTH wide; `maskAt`
- * gives the person mask (0–1) at a pixel of the crop.
+ * gives the person mask (0–1) at a pixel of the crop; `envelope` is where the customer can be in it.
  */
 export function measureCrop(
   pixels: ImageData,
   face: FaceMeasures,
   facePatch: ImageData,
   maskAt: (x: number, y: number) => number,
+  envelope: PersonEnvelope,
 ): CropPixels {
   const { data, width, height } = pixels;
   const step = Math.max(1, Math.round(Math.max(width, height) / 300));
   let chroma = 0;
   let samples = 0;
+  let others = 0;
   const sceneHistogram = new Uint32Array(256);
   const backdrop: number[][] = [[], [], []];
   for (let y = 0; y < height; y += step) {
@@ -57,7 +64,10 @@ export function measureCrop(
       const level = Math.round(_luma(r, g, b));
       sceneHistogram[level] = (sceneHistogram[level] as number) + 1;
       samples += 1;
-      if (maskAt(x, y) < BACKGROUND_ALPHA) {
+      const mask = maskAt(x, y);
+      const outside = envelope.at(x + 0.5, y + 0.5) === 0;
+      if (outside && mask >= OTHERS_ALPHA) others += 1;
+      if (outside || mask < BACKGROUND_ALPHA) {
         backdrop[0]?.push(r);
         backdrop[1]?.push(g);
         backdrop[2]?.push(b);
@@ -76,7 +86,7 @@ export function measureCrop(
     sceneBright: _percentile(sceneHistogram, 0.99),
     backgroundSpread: spread,
     glare: (_glare(pixels, face, face.leftEye) + _glare(pixels, face, face.rightEye)) / 2,
-    othersShare: customerArea(width, height, maskAt, face.nose).apart,
+    othersShare: samples === 0 ? 0 : others / samples,
     redEyes: Math.max(_redPupil(pixels, face, face.leftEye), _redPupil(pixels, face, face.rightEye)),
   };
 }

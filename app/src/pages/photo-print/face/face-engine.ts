@@ -18,8 +18,9 @@ import {
   shareInside,
 } from './face-measures';
 import { applyGuided, type GreyImage } from './guided-filter';
-import { coarseAt, customerArea, findCrown, maskWindow, type PersonMask, personMask } from './person-mask';
-import { putOnWhite, whiteBorderShare } from './white-background';
+import { type PersonEnvelope, personEnvelope } from './person-envelope';
+import { coarseAt, findCrown, maskWindow, type PersonMask, personMask } from './person-mask';
+import { putOnWhite, whiteOutside } from './white-background';
 
 // Mesh points (MediaPipe's face mesh numbering).
 const RIGHT_EYE = { outer: 33, inner: 133, upper: 159, lower: 145, iris: 468 };
@@ -29,8 +30,19 @@ const LIPS = { upper: 13, lower: 14, left: 61, right: 291 };
 const CHIN = 152;
 const MESH_POINTS = 478;
 
+/**
+ * How far a head reaches above the eyes, hair included, in eyes-to-chin distances: about 1 for a close crop
+ * of hair (the eyes halfway down the head), 1.2 for the astronaut's, up to 1.75 for big hair.
+ */
+const MIN_CROWN_RISE = 0.9;
+const TYPICAL_CROWN_RISE = 1.25;
+const MAX_CROWN_RISE = 1.75;
+/** Below this eyes-to-chin distance in the mask's pixels, the mask cannot show where the head ends. */
+const MIN_MASK_FACE = 12;
 /** The mask model's input; the picture is squeezed to it, never made smaller than it. */
 const MASK_INPUT = 256;
+/** Below this refined mask value the white background has let a pixel go. */
+const LET_GO_ALPHA = 0.05;
 /** A face counts as in the crop when this share of its box is inside. */
 const IN_CROP_SHARE = 0.3;
 /** The white background must keep the face this opaque… */
@@ -72,7 +84,7 @@ function _config(assetBase: string): Partial<Config> {
         enabled: true,
         modelPath: 'blazeface.json',
         rotation: true,
-        maxDetected: 6,
+        maxDetected: 12,
         minConfidence: 0.5,
       },
       mesh: { enabled: true, modelPath: 'facemesh.json' },
@@ -167,8 +179,12 @@ export class FaceEngine {
       if (face) {
         const cropPixels = _pixelsOf(crop);
         const toPicture = _cropToPicture(frame, crop);
-        pixels = measureCrop(cropPixels, face, _facePatch(crop, face), (x, y) =>
-          coarseAt(analysed.mask, toPicture(x, y)),
+        pixels = measureCrop(
+          cropPixels,
+          face,
+          _facePatch(crop, face),
+          (x, y) => coarseAt(analysed.mask, toPicture(x, y)),
+          _envelopeInCrop(analysed.report, face, frame, crop),
         );
         const inPicture = await analysed.hands.catch(() => null);
         // Should the early pass have failed, the crop is looked at instead.
@@ -203,10 +219,21 @@ export class FaceEngine {
       crop.close();
     }
     if (!face) return { kind: 'failed', reason: NO_FACE_TO_KEEP_TEXT };
+    const envelope = _envelopeInCrop(analysed.report, face, frame, pixels);
     const alpha = applyGuided(analysed.mask.coefficients, _luma(pixels), maskWindow(analysed.mask, frame));
-    for (let i = 0; i < alpha.length; i += 1) alpha[i] = Math.min(1, Math.max(0, alpha[i] as number));
+    const { width } = pixels;
+    // Whatever the mask holds outside the customer's envelope is someone or something else.
+    for (let i = 0; i < alpha.length; i += 1) {
+      const inside = envelope.at((i % width) + 0.5, Math.floor(i / width) + 0.5);
+      alpha[i] = inside * Math.min(1, Math.max(0, alpha[i] as number));
+    }
     const toPicture = _cropToPicture(frame, pixels);
-    const reason = _keepsPerson(alpha, pixels, face, (x, y) => coarseAt(analysed.mask, toPicture(x, y)));
+    const reason = _keepsPerson(
+      alpha,
+      pixels,
+      face,
+      (x, y) => coarseAt(analysed.mask, toPicture(x, y)) * envelope.at(x, y),
+    );
     if (reason) return { kind: 'failed', reason };
     putOnWhite(pixels, alpha);
     const canvas = new OffscreenCanvas(pixels.width, pixels.height);
@@ -215,14 +242,9 @@ export class FaceEngine {
     return {
       kind: 'done',
       bytes: new Uint8Array(await blob.arrayBuffer()),
-      whiteBorders: whiteBorderShare(
+      whiteBorders: whiteOutside(
         pixels,
-        customerArea(
-          pixels.width,
-          pixels.height,
-          (x, y) => alpha[Math.floor(y) * pixels.width + Math.floor(x)] as number,
-          face.nose,
-        ),
+        (x, y) => envelope.at(x + 0.5, y + 0.5) === 0 || (alpha[y * width + x] as number) < LET_GO_ALPHA,
       ),
     };
   }
@@ -308,6 +330,23 @@ function _facesInCrop(report: FaceReport, frame: CropFrame, crop: { width: numbe
     .filter(({ inside }) => inside >= IN_CROP_SHARE)
     .sort((a, b) => b.inside - a.inside || b.face.box.height - a.face.box.height)
     .map(({ face }) => faceInCrop(face, frame, crop));
+}
+
+/** The envelope of the crop's customer, in the crop's pixels, apart from every other face of the picture. */
+function _envelopeInCrop(
+  report: FaceReport,
+  face: FaceMeasures,
+  frame: CropFrame,
+  crop: { width: number; height: number },
+): PersonEnvelope {
+  const others = report.faces
+    .map((other) => faceInCrop(other, frame, crop))
+    .filter((other) => !_same(other, face));
+  return personEnvelope(face, others);
+}
+
+function _same(a: FaceMeasures, b: FaceMeasures): boolean {
+  return Math.abs(a.nose.x - b.nose.x) < 0.5 && Math.abs(a.nose.y - b.nose.y) < 0.5;
 }
 
 function _cropToPicture(frame: CropFrame, crop: { width: number; height: number }) {
@@ -452,10 +491,7 @@ function _measures(
   const [gazeRight, gazeLeft] = [gazeOf(RIGHT_EYE), gazeOf(LEFT_EYE)];
   const mouthWidth = Math.max(1, _distance(at(LIPS.left), at(LIPS.right)));
   const corners = mid(at(LIPS.left), at(LIPS.right));
-  const foreheadTop = box.y;
-  const found = findCrown(mask, luma, eyes, chin);
-  // The crown is never below the top of the face mesh (the hairline).
-  const crown = found.crown.y < foreheadTop ? found.crown : { x: eyes.x, y: foreheadTop };
+  const { crown, cut } = _ownCrown(findCrown(mask, luma, eyes, chin), eyes, chin, mask);
   return {
     leftEye,
     rightEye,
@@ -464,7 +500,7 @@ function _measures(
     mouth,
     chin,
     crown,
-    crownCut: found.cut,
+    crownCut: cut,
     box,
     yawDegrees: (yawRadians * 180) / Math.PI,
     pitchDegrees: (pitchRadians * 180) / Math.PI,
@@ -474,6 +510,30 @@ function _measures(
     mouthWidth: mouthWidth / Math.max(1, _distance(at(RIGHT_EYE.outer), at(LEFT_EYE.outer))),
     cornerLift: (down(mouth) - down(corners)) / mouthWidth,
   };
+}
+
+/**
+ * The crown of this face's own head: what the mask found, held within what a head of this face's size can
+ * reach above the eyes (the mask also runs on into a person standing behind, or stops at a small face's
+ * forehead). A face too small for the mask to show its head gets a typical head's crown.
+ */
+function _ownCrown(
+  found: { crown: Point; cut: boolean },
+  eyes: Point,
+  chin: Point,
+  mask: PersonMask,
+): { crown: Point; cut: boolean } {
+  const eyesToChin = Math.max(1, _distance(eyes, chin));
+  const up = { x: (eyes.x - chin.x) / eyesToChin, y: (eyes.y - chin.y) / eyesToChin };
+  const inMask = (eyesToChin * mask.coefficients.height) / mask.pictureHeight;
+  const foundRise = _distance(found.crown, eyes);
+  const rise =
+    inMask < MIN_MASK_FACE
+      ? TYPICAL_CROWN_RISE * eyesToChin
+      : Math.min(MAX_CROWN_RISE * eyesToChin, Math.max(MIN_CROWN_RISE * eyesToChin, foundRise));
+  const crown = { x: eyes.x + up.x * rise, y: eyes.y + up.y * rise };
+  // Cut when the crown lies beyond the picture's top, or the mask ran into the top before the head ended.
+  return { crown, cut: crown.y < 0 || (found.cut && rise >= foundRise) };
 }
 
 function _distance(p: Point, q: Point): number {

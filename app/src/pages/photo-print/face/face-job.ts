@@ -26,7 +26,7 @@ export type WhiteBackgroundResult =
   | {
       readonly kind: 'done';
       readonly bytes: Uint8Array;
-      /** The share of the edge pixels that came out white. */
+      /** The share of the background (all but the customer) that came out near-white. */
       readonly whiteBorders: number;
     }
   | { readonly kind: 'failed'; readonly reason: string };

@@ -117,9 +117,12 @@ describe('the face features on real portraits', () => {
             expect(Math.abs((a[c] as number) - (b[c] as number))).toBeLessThanOrEqual(3);
         }
       }
-      // Grace Hopper's flag stays partly beside her: the checks then ask for a closer crop.
-      if (name === 'Grace Hopper') expect(result.whiteBorders).toBeLessThan(MIN_WHITE_BORDERS);
-      else expect(result.whiteBorders).toBeGreaterThanOrEqual(MIN_WHITE_BORDERS);
+      // Grace Hopper's flag beside her goes too: it lies outside her head and shoulders.
+      expect(result.whiteBorders).toBeGreaterThanOrEqual(MIN_WHITE_BORDERS);
+      if (name === 'Grace Hopper') {
+        const side = after.at(after.width * 0.04, after.height * 0.3);
+        expect(Math.min(...side)).toBeGreaterThanOrEqual(235);
+      }
     },
   );
 

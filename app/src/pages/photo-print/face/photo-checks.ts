@@ -46,7 +46,8 @@ export const HEAD_PIXELS_FOR_PRINT = Math.round(PhotoType.passport.heightInches 
 /**
  * The checklist shown under the photo, judged on the final crop. It advises; nothing here blocks the
  * preview or the payment. With no face only the face count is judged; with several, the framed face is.
- * `whiteBorders` is the white background's share of white edge pixels, null while it is off.
+ * `whiteBorders` is the share of the background that the white background made near-white, null while it
+ * is off.
  */
 export function photoChecks(report: CropReport, whiteBorders: number | null = null): PhotoCheck[] {
   const count = report.faces.length;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { customerArea } from './person-mask';
-import { putOnWhite, whiteBorderShare } from './white-background';
+import { putOnWhite, whiteOutside } from './white-background';
 
 /** An image of one row per string, one pixel per character, from the palette. */
 function image(rows: string[], palette: Record<string, [number, number, number]>) {
@@ -37,36 +36,32 @@ describe('putOnWhite', () => {
   });
 });
 
-describe('whiteBorderShare', () => {
-  const rows = [
-    'wwwwwwwwwwwwwwwwwwww',
-    'kwwwwwwwwwwwwwwwwwww',
-    'kwwwwwwppppwwwwwwwww',
-    'wwwwwwwppppwwwwwwwww',
-    'wwwwwppppppppwwwwwww',
-    'wwwwpppppppppppwwwww',
-  ];
+describe('whiteOutside', () => {
   const palette: Record<string, [number, number, number]> = {
     w: [255, 255, 255],
     p: [180, 120, 90],
     k: [30, 30, 30],
   };
+  // The customer holds the middle six columns.
+  const outside = (x: number) => x < 7 || x >= 13;
 
-  /** The image of the rows on white, and where the mask holds the customer in it. */
-  const whitened = (r: string[]) => {
-    const alpha = Float32Array.from(r.join('').split(''), (ch) => (ch === 'w' ? 0 : 1));
-    const maskAt = (x: number, y: number) => alpha[Math.floor(y) * 20 + Math.floor(x)] as number;
-    return [image(r, palette), customerArea(20, r.length, maskAt, { x: 9, y: 3 })] as const;
-  };
-
-  it('counts the customer reaching the edges as fine, and anything apart from them as left over', () => {
-    const alone = whitened(rows.map((r) => r.replace(/k/g, 'w')));
-    expect(whiteBorderShare(...alone)).toBe(1);
-    expect(alone[1].apart).toBe(0);
-    const withSomething = whitened(rows);
-    // Two of the edge pixels hold a dark thing that is not the customer.
-    const edge = 20 * 2 + 4 * 2;
-    expect(whiteBorderShare(...withSomething)).toBeCloseTo((edge - 2) / edge, 6);
-    expect(withSomething[1].apart).toBeCloseTo(2 / 120, 6);
+  it('counts what is left in the background, and nothing the customer holds', () => {
+    const rows = [
+      'wwwwwwwppppppwwwwwww',
+      'wwwwwwwppppppwwwwwww',
+      'kkwwwwwppppppwwwwwww',
+      'kkwwwwwppppppwwwwwww',
+    ];
+    expect(
+      whiteOutside(
+        image(
+          rows.map((r) => r.replace(/k/g, 'w')),
+          palette,
+        ),
+        outside,
+      ),
+    ).toBe(1);
+    // Four of the 56 pixels outside hold something dark.
+    expect(whiteOutside(image(rows, palette), outside)).toBeCloseTo(52 / 56, 6);
   });
 });

@@ -1,6 +1,7 @@
 import { boxMean } from './guided-filter';
-import type { CustomerArea } from './person-mask';
 
+/** A pixel whose every channel reaches this is white enough for the print. */
+const NEAR_WHITE = 235;
 /** Below this mask value a pixel counts as background when the old background's colour is estimated. */
 const BACKGROUND_ALPHA = 0.3;
 /** The window for that estimate, as a share of the photo's longer side. */
@@ -31,29 +32,33 @@ export function putOnWhite(pixels: ImageData, alpha: Float32Array): void {
       const value = data[i * 4 + c] as number;
       // Where no background is near, the pixel's own colour stands in for it: the plain mix with white.
       const old = share > 1e-3 ? ((background[c] as Float32Array)[i] as number) / share : value;
-      data[i * 4 + c] = value + (1 - a) * (255 - old);
+      // The person's own colour, from value = a·person + (1 − a)·old, kept to what a colour can be: where
+      // the estimate of the old background is off, the pixel still goes to white as its share goes to 0.
+      const person = a > 1e-3 ? Math.min(255, Math.max(0, (value - (1 - a) * old) / a)) : 255;
+      data[i * 4 + c] = a * person + (1 - a) * 255;
     }
   }
 }
 
 /**
- * The share (0–1) of the pixels along the photo's edges, 2 % deep, that came out white or belong to the
- * customer (hair and shoulders reach the edges rightly), so that only what the mask kept apart from the
- * customer (a neighbour's arm, a flag) counts as left over.
+ * The share (0–1) of the photo's background (at `isBackground`: outside the customer's envelope, and what the
+ * mask let go of) that came out near-white: what is left there (a neighbour's face, a flag's stripes) counts
+ * against it.
  */
-export function whiteBorderShare({ data, width, height }: ImageData, customer: CustomerArea): number {
-  const depth = Math.max(1, Math.round(Math.min(width, height) * 0.02));
-  let kept = 0;
+export function whiteOutside(
+  { data, width, height }: ImageData,
+  isBackground: (x: number, y: number) => boolean,
+): number {
+  const step = Math.max(1, Math.round(Math.max(width, height) / 300));
+  let white = 0;
   let count = 0;
-  for (let y = 0; y < height; y += 1) {
-    const edgeRow = y < depth || y >= height - depth;
-    for (let x = 0; x < width; x += 1) {
-      if (!edgeRow && x >= depth && x < width - depth) continue;
+  for (let y = 0; y < height; y += step) {
+    for (let x = 0; x < width; x += step) {
+      if (!isBackground(x, y)) continue;
       const i = (y * width + x) * 4;
-      const white = Math.min(data[i] as number, data[i + 1] as number, data[i + 2] as number) >= 235;
-      if (white || customer.has(x, y)) kept += 1;
+      if (Math.min(data[i] as number, data[i + 1] as number, data[i + 2] as number) >= NEAR_WHITE) white += 1;
       count += 1;
     }
   }
-  return count === 0 ? 1 : kept / count;
+  return count === 0 ? 1 : white / count;
 }

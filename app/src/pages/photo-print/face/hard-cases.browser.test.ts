@@ -1,0 +1,124 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { readPixels } from '../testing/images';
+import { autoFitFrame, EYES_FROM_BOTTOM } from './auto-fit-frame';
+import { FaceWorkerClient } from './face-client';
+import { type CropFrame, eyeMidpoint, type FaceMeasures, type FaceReport } from './face-measures';
+import astronautUrl from './fixtures/astronaut.jpg?url';
+import { photoChecks } from './photo-checks';
+
+// Hard cases made from the astronaut (NASA, public domain): a second person beside and behind her, and her
+// face made small in a large photo.
+
+const client = new FaceWorkerClient();
+afterAll(() => client.dispose());
+
+type Paint = (ctx: OffscreenCanvasRenderingContext2D, astronaut: ImageBitmap) => void;
+
+async function compose(width: number, height: number, paint: Paint): Promise<Uint8Array> {
+  const astronaut = await createImageBitmap(await (await fetch(astronautUrl)).blob());
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  ctx.fillStyle = 'rgb(200, 200, 195)';
+  ctx.fillRect(0, 0, width, height);
+  paint(ctx, astronaut);
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+}
+
+/** A copy of the astronaut's head and shoulders, through an ellipse round it, at the given place and width. */
+function copyOf(
+  ctx: OffscreenCanvasRenderingContext2D,
+  astronaut: ImageBitmap,
+  x: number,
+  y: number,
+  width: number,
+) {
+  const k = width / astronaut.width;
+  ctx.save();
+  ctx.beginPath();
+  ctx.ellipse(x + 165 * k, y + 170 * k, 120 * k, 175 * k, 0, 0, 2 * Math.PI);
+  ctx.clip();
+  ctx.drawImage(astronaut, x, y, width, astronaut.height * k);
+  ctx.restore();
+}
+
+async function cut(bytes: Uint8Array, frame: CropFrame): Promise<Uint8Array> {
+  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+  const canvas = new OffscreenCanvas(Math.round(frame.width), Math.round(frame.height));
+  const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  ctx.drawImage(bitmap, frame.x, frame.y, frame.width, frame.height, 0, 0, canvas.width, canvas.height);
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+}
+
+/** The customer: the largest face. */
+function customerOf(report: FaceReport): FaceMeasures {
+  const face = [...report.faces].sort((a, b) => b.box.height - a.box.height)[0];
+  if (!face) throw new Error('no face found');
+  return face;
+}
+
+const failedLabels = (checks: ReturnType<typeof photoChecks>) =>
+  checks.filter((c) => !c.passed).map((c) => c.label);
+
+describe('a second person beside and behind the customer', () => {
+  // The astronaut at 1200 × 1600, and a smaller copy of her head and shoulders over her hair, to her right.
+  const family = () =>
+    compose(1200, 1600, (ctx, astronaut) => {
+      ctx.drawImage(astronaut, 0, 0, 1200, 1600);
+      copyOf(ctx, astronaut, -170, 60, 800);
+    });
+
+  it('is made white with the background, and the checks say someone else is there', async () => {
+    const bytes = await family();
+    const report = await client.analysePicture(bytes);
+    expect(report.faces).toHaveLength(2);
+    const customer = customerOf(report);
+    const neighbour = report.faces.find((f) => f !== customer) as FaceMeasures;
+    const { frame } = autoFitFrame(customer, report, 7 / 9);
+    const crop = await cut(bytes, frame);
+    const checks = await client.checkCrop(bytes, frame, crop);
+    expect(failedLabels(photoChecks(checks))).toEqual(
+      expect.arrayContaining(['Plain background', 'Nobody else in the frame']),
+    );
+    const white = await client.whiteBackground(bytes, frame, crop);
+    if (white.kind !== 'done') throw new Error(white.reason);
+    const after = await readPixels(white.bytes);
+    const scale = after.width / frame.width;
+    // The neighbour's face, where the crop holds it, came out white.
+    let white235 = 0;
+    let count = 0;
+    const { box } = neighbour;
+    for (let y = box.y; y < box.y + box.height; y += 6) {
+      for (let x = Math.max(frame.x, box.x); x < box.x + box.width; x += 6) {
+        const [r, g, b] = after.at((x - frame.x) * scale, (y - frame.y) * scale);
+        if (Math.min(r, g, b) >= 235) white235 += 1;
+        count += 1;
+      }
+    }
+    expect(count).toBeGreaterThan(20);
+    expect(white235 / count).toBeGreaterThanOrEqual(0.95);
+  });
+});
+
+describe('a small face in a large photo', () => {
+  it('is framed with the whole of its own head, the eyes within the rules', async () => {
+    // Where the crown lies, from the astronaut measured at full size.
+    const full = customerOf(
+      await client.analysePicture(await compose(1200, 1600, (ctx, a) => ctx.drawImage(a, 0, 0, 1200, 1600))),
+    );
+    // The astronaut 130 px wide in a 1200 × 1500 photo: a face about 35 px across.
+    const k = 130 / 1200;
+    const bytes = await compose(1200, 1500, (ctx, a) => ctx.drawImage(a, 500, 600, 130, 173));
+    const [crownY, chinY, eyesY] = [full.crown.y, full.chin.y, eyeMidpoint(full).y].map((y) => 600 + y * k);
+    const report = await client.analysePicture(bytes);
+    const face = customerOf(report);
+    expect(Math.abs(eyeMidpoint(face).y - (eyesY as number))).toBeLessThan(3);
+    const { frame, advice } = autoFitFrame(face, report, 7 / 9);
+    expect(advice).toBeNull();
+    // The top of the head is inside the frame (within 5 % of its height), and the head fills at least 60 %.
+    expect(frame.y).toBeLessThanOrEqual((crownY as number) + 0.05 * frame.height);
+    expect(((chinY as number) - (crownY as number)) / frame.height).toBeGreaterThanOrEqual(0.6);
+    const eyes = (frame.y + frame.height - eyeMidpoint(face).y) / frame.height;
+    expect(eyes).toBeGreaterThanOrEqual(EYES_FROM_BOTTOM.min - 1e-6);
+    expect(eyes).toBeLessThanOrEqual(EYES_FROM_BOTTOM.max + 1e-6);
+  });
+});
