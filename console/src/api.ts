@@ -100,7 +100,7 @@ function _sessionEnded(path: string, body: unknown): SessionEnded {
   window.dispatchEvent(new Event(SESSION_ENDED_EVENT));
   const message =
     body === undefined
-      ? 'Your session has ended, so this was not done. Sign in again and do it again.'
+      ? 'Your session has ended, so this was not done. Sign in again, then repeat it.'
       : 'Your session has ended, so this was not done. What you typed is kept: sign in again to send it.';
   return new SessionEnded(message);
 }
