@@ -56,6 +56,10 @@ describe.each(DIALECTS)('operator sign-in on %s', (dialect) => {
 
   it('paces guesses of the password and of the code from many addresses, keeps known addresses open, and shows them on the dashboard', async () => {
     const op = await createOperator(t, 'Guarded');
+    // The codes of three steps are made at once and used over some seconds: not across a step's end, when the
+    // earliest would fall out of the tolerance before it is used.
+    const intoStep = Date.now() % 30_000;
+    if (intoStep > 20_000) await new Promise((resolve) => setTimeout(resolve, 30_100 - intoStep));
     const [earlier = '', now = '', later = ''] = await Promise.all(
       [-1, 0, 1].map((ahead) => code(op.secret, ahead)),
     );
@@ -111,7 +115,7 @@ describe.each(DIALECTS)('operator sign-in on %s', (dialect) => {
       operators: { count: 1, latest: [{ login_id: 'guarded', attempts: 17 }] },
       agents: { count: 0, latest: [] },
     });
-  });
+  }, 40_000);
 
   it('keeps login ids unique whatever their case, and signs in with any case', async () => {
     const op = await createOperator(t, 'Race44372');
