@@ -205,7 +205,10 @@ function _redPupil(
   return count === 0 ? 0 : red / count;
 }
 
-/** Near-white, colourless pixels in the glasses' area around one eye. */
+/**
+ * Near-white, colourless pixels in the glasses' area around one eye, less the eye's own opening: the white
+ * of the eye is near-white and colourless too, and is no glare.
+ */
 function _glare(
   { data, width, height }: ImageData,
   face: FaceMeasures,
@@ -213,6 +216,7 @@ function _glare(
 ): number {
   const halfWidth = face.eyeWidth * 0.9;
   const halfHeight = face.eyeWidth * 0.6;
+  const opening = { x: face.eyeWidth * 0.6, y: face.eyeWidth * Math.max(0.25, face.eyeOpenness) };
   let bright = 0;
   let count = 0;
   for (
@@ -221,6 +225,7 @@ function _glare(
     y += 1
   ) {
     for (let x = Math.max(0, Math.round(eye.x - halfWidth)); x < Math.min(width, eye.x + halfWidth); x += 1) {
+      if (((x - eye.x) / opening.x) ** 2 + ((y - eye.y) / opening.y) ** 2 <= 1) continue;
       const i = (y * width + x) * 4;
       const r = data[i] as number;
       const g = data[i + 1] as number;

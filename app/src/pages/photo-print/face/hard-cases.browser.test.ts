@@ -122,3 +122,57 @@ describe('a small face in a large photo', () => {
     expect(eyes).toBeLessThanOrEqual(EYES_FROM_BOTTOM.max + 1e-6);
   });
 });
+
+describe('glare', () => {
+  const portrait = (
+    paint: (ctx: OffscreenCanvasRenderingContext2D, face: FaceMeasures) => void,
+    face: FaceMeasures,
+  ) =>
+    compose(1200, 1600, (ctx, astronaut) => {
+      ctx.drawImage(astronaut, 0, 0, 1200, 1600);
+      paint(ctx, face);
+    });
+
+  it.each([
+    // Bright whites of the eyes, either side of a dark iris: no glasses, no glare.
+    [
+      'white eyes',
+      true,
+      (ctx: OffscreenCanvasRenderingContext2D, face: FaceMeasures) => {
+        for (const eye of [face.leftEye, face.rightEye]) {
+          ctx.fillStyle = 'rgb(250, 250, 250)';
+          ctx.beginPath();
+          ctx.ellipse(eye.x, eye.y, face.eyeWidth * 0.45, face.eyeWidth * 0.17, 0, 0, 2 * Math.PI);
+          ctx.fill();
+          ctx.fillStyle = 'rgb(60, 45, 35)';
+          ctx.beginPath();
+          ctx.arc(eye.x, eye.y, face.eyeWidth * 0.15, 0, 2 * Math.PI);
+          ctx.fill();
+        }
+      },
+    ],
+    // A light's reflection on each lens, below the eye.
+    [
+      'a reflection on the lenses',
+      false,
+      (ctx: OffscreenCanvasRenderingContext2D, face: FaceMeasures) => {
+        ctx.fillStyle = 'rgb(250, 250, 250)';
+        for (const eye of [face.leftEye, face.rightEye])
+          ctx.fillRect(
+            eye.x - face.eyeWidth * 0.6,
+            eye.y + face.eyeWidth * 0.3,
+            face.eyeWidth * 1.2,
+            face.eyeWidth * 0.25,
+          );
+      },
+    ],
+  ])('%s: No glare passes, %s', async (_name, passes, paint) => {
+    const plain = await compose(1200, 1600, (ctx, a) => ctx.drawImage(a, 0, 0, 1200, 1600));
+    const face = customerOf(await client.analysePicture(plain));
+    const bytes = await portrait(paint, face);
+    const report = await client.analysePicture(bytes);
+    const { frame } = autoFitFrame(customerOf(report), report, 7 / 9);
+    const checks = photoChecks(await client.checkCrop(bytes, frame, await cut(bytes, frame)));
+    expect(checks.find((c) => c.label === 'No glare')?.passed).toBe(passes);
+  });
+});

@@ -95,8 +95,8 @@ describe('photoChecks', () => {
     ['a chin raised', { pitchDegrees: -20 }, {}, 'Ask the customer to keep the chin level, not up or down'],
     ['closed eyes', { eyeOpenness: 0.08 }, {}, 'Ask the customer to keep both eyes open'],
     [
-      'eyes looking down',
-      { gaze: { x: 0, y: 0.2 } },
+      'eyes looking aside',
+      { gaze: { x: 0.2, y: 0 } },
       {},
       'Ask the customer to look straight into the camera',
     ],
@@ -152,6 +152,26 @@ describe('photoChecks', () => {
     ],
   ])('flags %s with its advice', (_what, faceChange, pixelChange, expected) => {
     expect(advice(report([{ ...face, ...faceChange }], { ...pixels, ...pixelChange }))).toEqual([expected]);
+  });
+
+  it('takes eyes looking down for eyes not open, and says where to look', () => {
+    expect(advice(report([{ ...face, gaze: { x: 0, y: 0.2 } }]))).toEqual([
+      'Ask the customer to keep both eyes open',
+      'Ask the customer to look straight into the camera',
+    ]);
+  });
+
+  it.each<[string, Partial<FaceMeasures>, boolean, boolean]>([
+    // [what, face, whether the gaze is judged, whether it passes]
+    ['a gaze a pixel past the limit on wide eyes', { eyeWidth: 45, gaze: { x: 0.13, y: 0 } }, true, true],
+    ['a gaze well past it', { eyeWidth: 45, gaze: { x: 0.18, y: 0 } }, true, false],
+    ['eyes too small to tell', { eyeWidth: 10, gaze: { x: 0.4, y: 0.3 } }, false, true],
+  ])('judges the gaze only as far as the pixels tell it: %s', (_what, change, judged, passes) => {
+    const checks = photoChecks(report([{ ...face, ...change }]));
+    const gaze = checks.find((c) => c.label === 'Looking at the camera');
+    expect(gaze !== undefined).toBe(judged);
+    if (gaze) expect(gaze.passed).toBe(passes);
+    expect(checks.find((c) => c.label === 'Eyes open')?.passed).toBe(true);
   });
 
   it('flags a hand in the frame, whoever it belongs to', () => {

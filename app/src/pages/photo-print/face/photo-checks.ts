@@ -18,6 +18,8 @@ export const MAX_PITCH_DEGREES = 12;
 export const MIN_EYE_OPENNESS = 0.12;
 /** Iris off the eye's middle, ÷ eye width. */
 export const MAX_GAZE_OFFSET = 0.12;
+/** Below this eye width in pixels the iris is too few pixels to tell where the customer looks. */
+export const MIN_GAZE_EYE_WIDTH = 16;
 export const MAX_MOUTH_OPENNESS = 0.08;
 export const MAX_CORNER_LIFT = 0.09;
 /** Room above the crown and below the chin, as a share of the photo's height. */
@@ -67,6 +69,11 @@ export function photoChecks(report: CropReport, whiteBorders: number | null = nu
   const dim = pixels.sceneBright < MIN_SCENE_BRIGHT;
   const backlit = pixels.faceBright < pixels.sceneBright * MIN_FACE_TO_SCENE;
   const burnt = pixels.faceClipped > MAX_FACE_CLIPPED;
+  // The iris is found to about a pixel: the gaze is judged only on eyes wide enough for that to matter little,
+  // and given a pixel's benefit of the doubt, so that the same photo at another size gets the same verdict.
+  const gazeKnown = face.eyeWidth >= MIN_GAZE_EYE_WIDTH;
+  const pixel = 1 / Math.max(1, face.eyeWidth);
+  const gaze = { x: _towardsZero(face.gaze.x, pixel), y: _towardsZero(face.gaze.y, pixel) };
   return [
     faceCount,
     _check(
@@ -78,16 +85,21 @@ export function photoChecks(report: CropReport, whiteBorders: number | null = nu
           ? msg('Ask the customer to turn the face to the camera')
           : msg('Ask the customer to keep the chin level, not up or down'),
     ),
+    // Eyes cast down look half closed to a person, however wide the lids measure.
     _check(
       msg('Eyes open'),
-      face.eyeOpenness >= MIN_EYE_OPENNESS,
+      face.eyeOpenness >= MIN_EYE_OPENNESS && !(gazeKnown && gaze.y > MAX_GAZE_OFFSET),
       msg('Ask the customer to keep both eyes open'),
     ),
-    _check(
-      msg('Looking at the camera'),
-      Math.abs(face.gaze.x) <= MAX_GAZE_OFFSET && Math.abs(face.gaze.y) <= MAX_GAZE_OFFSET,
-      msg('Ask the customer to look straight into the camera'),
-    ),
+    ...(gazeKnown
+      ? [
+          _check(
+            msg('Looking at the camera'),
+            Math.abs(gaze.x) <= MAX_GAZE_OFFSET && Math.abs(gaze.y) <= MAX_GAZE_OFFSET,
+            msg('Ask the customer to look straight into the camera'),
+          ),
+        ]
+      : []),
     _check(
       msg('Mouth closed'),
       face.mouthOpenness <= MAX_MOUTH_OPENNESS,
@@ -162,6 +174,10 @@ export function photoChecks(report: CropReport, whiteBorders: number | null = nu
       msg('Move the camera closer to the customer, or use a sharper photo'),
     ),
   ];
+}
+
+function _towardsZero(value: number, by: number): number {
+  return Math.sign(value) * Math.max(0, Math.abs(value) - by);
 }
 
 function _check(label: string, passed: boolean, advice: string): PhotoCheck {
