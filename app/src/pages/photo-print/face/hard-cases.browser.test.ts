@@ -4,6 +4,7 @@ import { autoFitFrame, EYES_FROM_BOTTOM } from './auto-fit-frame';
 import { FaceWorkerClient } from './face-client';
 import { type CropFrame, eyeMidpoint, type FaceMeasures, type FaceReport } from './face-measures';
 import astronautUrl from './fixtures/astronaut.jpg?url';
+import graceHopperUrl from './fixtures/grace-hopper.jpg?url';
 import { photoChecks } from './photo-checks';
 
 // Hard cases made from the astronaut (NASA, public domain): a second person beside and behind her, and her
@@ -14,8 +15,8 @@ afterAll(() => client.dispose());
 
 type Paint = (ctx: OffscreenCanvasRenderingContext2D, astronaut: ImageBitmap) => void;
 
-async function compose(width: number, height: number, paint: Paint): Promise<Uint8Array> {
-  const astronaut = await createImageBitmap(await (await fetch(astronautUrl)).blob());
+async function compose(width: number, height: number, paint: Paint, url = astronautUrl): Promise<Uint8Array> {
+  const astronaut = await createImageBitmap(await (await fetch(url)).blob());
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
   ctx.fillStyle = 'rgb(200, 200, 195)';
@@ -174,5 +175,32 @@ describe('glare', () => {
     const { frame } = autoFitFrame(customerOf(report), report, 7 / 9);
     const checks = photoChecks(await client.checkCrop(bytes, frame, await cut(bytes, frame)));
     expect(checks.find((c) => c.label === 'No glare')?.passed).toBe(passes);
+  });
+});
+
+describe('the edge of the hair on white', () => {
+  // Light grey, colourless pixels (fog round the hair) and bluish ones (a blue background's fringe), as
+  // shares of the whitened crop. Measured before the edge took its share from its colour: the astronaut
+  // 3.8 % fog; Grace Hopper, before a blue background, 8.2 % fog and 0.64 % blue.
+  it.each([
+    ['the astronaut', astronautUrl, 1200, 1600, 0.03, 0.001],
+    ['Grace Hopper', graceHopperUrl, 1280, 1500, 0.07, 0.004],
+  ])('%s: no fog and no fringe round the head', async (_name, url, width, height, maxFog, maxBlue) => {
+    const bytes = await compose(width, height, (ctx, a) => ctx.drawImage(a, 0, 0, width, height), url);
+    const report = await client.analysePicture(bytes);
+    const { frame } = autoFitFrame(customerOf(report), report, 7 / 9);
+    const white = await client.whiteBackground(bytes, frame, await cut(bytes, frame));
+    if (white.kind !== 'done') throw new Error(white.reason);
+    const { data } = await readPixels(white.bytes);
+    let fog = 0;
+    let blue = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const [r, g, b] = [data[i] as number, data[i + 1] as number, data[i + 2] as number];
+      const least = Math.min(r, g, b);
+      if (least >= 200 && least < 250 && Math.max(r, g, b) - least < 40) fog += 1;
+      if (least >= 120 && least < 250 && b > r + 15) blue += 1;
+    }
+    expect(fog / (data.length / 4)).toBeLessThanOrEqual(maxFog);
+    expect(blue / (data.length / 4)).toBeLessThanOrEqual(maxBlue);
   });
 });

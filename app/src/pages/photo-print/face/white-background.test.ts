@@ -36,6 +36,22 @@ describe('putOnWhite', () => {
   });
 });
 
+describe('putOnWhite on a faint edge', () => {
+  it('takes a pixel of the background colour for background, whatever share the mask gave it', () => {
+    const rows = Array.from({ length: 9 }, () => 'bbbbbbbbbbbrrrrrrrr');
+    const pixels = image(rows, { b: [40, 40, 220], r: [220, 40, 40] });
+    // The mask's soft edge reaches three pixels into the blue background.
+    const alpha = new Float32Array(rows.length * 19).map((_, i) => {
+      const x = i % 19;
+      return x < 8 ? 0 : x < 11 ? 0.3 : 1;
+    });
+    putOnWhite(pixels, alpha);
+    const at = (x: number) => Array.from(pixels.data.slice((4 * 19 + x) * 4, (4 * 19 + x) * 4 + 3));
+    expect(at(9)).toEqual([255, 255, 255]);
+    expect(at(14)).toEqual([220, 40, 40]);
+  });
+});
+
 describe('whiteOutside', () => {
   const palette: Record<string, [number, number, number]> = {
     w: [255, 255, 255],
