@@ -36,18 +36,21 @@ export function UploadStep({ state }: { state: PanCardApplPageState }) {
         signal: screen.signal,
       }),
   );
+  // The portals' files are a section of their own after the documents, not one of the documents' cards.
   return (
-    <SectionCard
-      icon={cloudUploadOutline}
-      title={t('Upload documents')}
-      subtitle={t('Attach crisp scans for a faster approval')}
-    >
-      <UploadCards
-        documents={state.documents}
-        isMinor={state._isMinor}
-        guardianLabel={state._guardianLabel}
-      />
+    <>
+      <SectionCard
+        icon={cloudUploadOutline}
+        title={t('Upload documents')}
+        subtitle={t('Attach crisp scans for a faster approval')}
+      >
+        <UploadCards
+          documents={state.documents}
+          isMinor={state._isMinor}
+          guardianLabel={state._guardianLabel}
+        />
+      </SectionCard>
       <PanFilesPanel state={panFiles} />
-    </SectionCard>
+    </>
   );
 }
