@@ -124,6 +124,19 @@ describe('a small face in a large photo', () => {
   });
 });
 
+describe('a face too small for its mesh', () => {
+  it('gets no reasons from the mesh, only that it is too small', async () => {
+    // The astronaut 200 px wide in a 1200 × 1600 photo: a face about 42 px across, whose mesh lands askew.
+    const bytes = await compose(1200, 1600, (ctx, a) => ctx.drawImage(a, 480, 640, 200, 267));
+    const report = await client.analysePicture(bytes);
+    const { frame } = autoFitFrame(customerOf(report), report, 7 / 9);
+    const failed = failedLabels(photoChecks(await client.checkCrop(bytes, frame, await cut(bytes, frame))));
+    expect(failed).toContain('Enough pixels');
+    for (const label of ['Head straight', 'Eyes open', 'Looking at the camera', 'Mouth closed', 'No glare'])
+      expect(failed).not.toContain(label);
+  });
+});
+
 describe('glare', () => {
   const portrait = (
     paint: (ctx: OffscreenCanvasRenderingContext2D, face: FaceMeasures) => void,

@@ -174,6 +174,34 @@ describe('photoChecks', () => {
     expect(checks.find((c) => c.label === 'Eyes open')?.passed).toBe(true);
   });
 
+  it('leaves unsaid what the face mesh tells of a face too small for it, and says it is too small', () => {
+    const small: FaceMeasures = {
+      ...face,
+      box: { x: 580, y: 580, width: 50, height: 60 },
+      crown: { x: 600, y: 560 },
+      chin: { x: 600, y: 640 },
+      eyeWidth: 8,
+      yawDegrees: 20,
+      mouthOpenness: 0.3,
+      cornerLift: 0.2,
+      gaze: { x: 0.9, y: 0.5 },
+    };
+    const checks = photoChecks(report([small], { ...pixels, glare: 0.3, redEyes: 0.8 }));
+    expect(checks.map((c) => c.label)).toEqual([
+      'One face',
+      'Whole head in the photo',
+      'Enough light',
+      'Even light',
+      'Colour photo',
+      'Sharp',
+      'Plain background',
+      'Nobody else in the frame',
+      'No hand in the frame',
+      'Enough pixels',
+    ]);
+    expect(checks.filter((c) => !c.passed).map((c) => c.label)).toEqual(['Enough pixels']);
+  });
+
   it('flags a hand in the frame, whoever it belongs to', () => {
     expect(advice(report([face], pixels, 1))).toEqual([
       'A hand is in the frame: crop it out, or take the photo again without it',

@@ -18,6 +18,8 @@ export const MAX_PITCH_DEGREES = 12;
 export const MIN_EYE_OPENNESS = 0.12;
 /** Iris off the eye's middle, ÷ eye width. */
 export const MAX_GAZE_OFFSET = 0.12;
+/** Below this face width in pixels the face mesh's details (eyes, mouth, the head's turn) are not to be trusted. */
+export const MIN_MESH_FACE_WIDTH = 80;
 /** Below this eye width in pixels the iris is too few pixels to tell where the customer looks. */
 export const MIN_GAZE_EYE_WIDTH = 16;
 export const MAX_MOUTH_OPENNESS = 0.08;
@@ -71,25 +73,33 @@ export function photoChecks(report: CropReport, whiteBorders: number | null = nu
   const burnt = pixels.faceClipped > MAX_FACE_CLIPPED;
   // The iris is found to about a pixel: the gaze is judged only on eyes wide enough for that to matter little,
   // and given a pixel's benefit of the doubt, so that the same photo at another size gets the same verdict.
-  const gazeKnown = face.eyeWidth >= MIN_GAZE_EYE_WIDTH;
+  const meshKnown = face.box.width >= MIN_MESH_FACE_WIDTH;
+  const gazeKnown = meshKnown && face.eyeWidth >= MIN_GAZE_EYE_WIDTH;
+  // What the face mesh alone tells (the head's turn, the eyes, the mouth, the glasses) is left unsaid on a
+  // face too small for it: a wrong reason misleads more than none, and Enough pixels says what is wrong.
+  const detail = (check: PhotoCheck): PhotoCheck[] => (meshKnown ? [check] : []);
   const pixel = 1 / Math.max(1, face.eyeWidth);
   const gaze = { x: _towardsZero(face.gaze.x, pixel), y: _towardsZero(face.gaze.y, pixel) };
   return [
     faceCount,
-    _check(
-      msg('Head straight'),
-      roll <= MAX_ROLL_DEGREES && yaw <= MAX_YAW_DEGREES && pitch <= MAX_PITCH_DEGREES,
-      roll > MAX_ROLL_DEGREES
-        ? msg('Ask the customer to hold the head level, not tilted')
-        : yaw > MAX_YAW_DEGREES
-          ? msg('Ask the customer to turn the face to the camera')
-          : msg('Ask the customer to keep the chin level, not up or down'),
+    ...detail(
+      _check(
+        msg('Head straight'),
+        roll <= MAX_ROLL_DEGREES && yaw <= MAX_YAW_DEGREES && pitch <= MAX_PITCH_DEGREES,
+        roll > MAX_ROLL_DEGREES
+          ? msg('Ask the customer to hold the head level, not tilted')
+          : yaw > MAX_YAW_DEGREES
+            ? msg('Ask the customer to turn the face to the camera')
+            : msg('Ask the customer to keep the chin level, not up or down'),
+      ),
     ),
     // Eyes cast down look half closed to a person, however wide the lids measure.
-    _check(
-      msg('Eyes open'),
-      face.eyeOpenness >= MIN_EYE_OPENNESS && !(gazeKnown && gaze.y > MAX_GAZE_OFFSET),
-      msg('Ask the customer to keep both eyes open'),
+    ...detail(
+      _check(
+        msg('Eyes open'),
+        face.eyeOpenness >= MIN_EYE_OPENNESS && !(gazeKnown && gaze.y > MAX_GAZE_OFFSET),
+        msg('Ask the customer to keep both eyes open'),
+      ),
     ),
     ...(gazeKnown
       ? [
@@ -100,15 +110,19 @@ export function photoChecks(report: CropReport, whiteBorders: number | null = nu
           ),
         ]
       : []),
-    _check(
-      msg('Mouth closed'),
-      face.mouthOpenness <= MAX_MOUTH_OPENNESS,
-      msg('Ask the customer to close the mouth'),
+    ...detail(
+      _check(
+        msg('Mouth closed'),
+        face.mouthOpenness <= MAX_MOUTH_OPENNESS,
+        msg('Ask the customer to close the mouth'),
+      ),
     ),
-    _check(
-      msg('Neutral expression'),
-      face.cornerLift <= MAX_CORNER_LIFT,
-      msg('Ask the customer not to smile'),
+    ...detail(
+      _check(
+        msg('Neutral expression'),
+        face.cornerLift <= MAX_CORNER_LIFT,
+        msg('Ask the customer not to smile'),
+      ),
     ),
     _check(
       msg('Whole head in the photo'),
@@ -158,15 +172,19 @@ export function photoChecks(report: CropReport, whiteBorders: number | null = nu
       report.hands === 0,
       msg('A hand is in the frame: crop it out, or take the photo again without it'),
     ),
-    _check(
-      msg('No glare'),
-      pixels.glare <= MAX_GLARE,
-      msg('Tilt the glasses down a little, or take them off'),
+    ...detail(
+      _check(
+        msg('No glare'),
+        pixels.glare <= MAX_GLARE,
+        msg('Tilt the glasses down a little, or take them off'),
+      ),
     ),
-    _check(
-      msg('No red eyes'),
-      pixels.redEyes <= MAX_RED_EYES,
-      msg('Red eyes from the flash: turn the flash off and light the room, then take the photo again'),
+    ...detail(
+      _check(
+        msg('No red eyes'),
+        pixels.redEyes <= MAX_RED_EYES,
+        msg('Red eyes from the flash: turn the flash off and light the room, then take the photo again'),
+      ),
     ),
     _check(
       msg('Enough pixels'),
