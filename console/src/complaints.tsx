@@ -14,7 +14,7 @@ import {
 } from 'react-admin';
 import { ActionButton } from './action-button';
 import { StatusField, TimeField } from './fields';
-import { age } from './format';
+import { age, indiaTime } from './format';
 
 interface Reply {
   author: 'Agent' | 'Admin' | 'User';
@@ -84,8 +84,7 @@ function Thread() {
           }}
         >
           <Typography variant="body2" color="text.secondary">
-            {r.author === 'Admin' ? 'Operator' : r.author} ·{' '}
-            {new Date(r.created_at).toLocaleString('en-IN', { timeZone: 'Asia/Kolkata' })}
+            {r.author === 'Admin' ? 'Operator' : r.author} · {indiaTime(r.created_at)}
           </Typography>
           <Typography sx={{ whiteSpace: 'pre-wrap' }}>{r.comment}</Typography>
         </Paper>

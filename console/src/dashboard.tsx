@@ -14,7 +14,7 @@ import { useQuery } from '@tanstack/react-query';
 import { lazy, Suspense } from 'react';
 import { Link, LinkBase, Title, useDataProvider, usePermissions } from 'react-admin';
 import { type ConsoleDataProvider, failureText, type Role } from './api';
-import { age, listLink, rupees } from './format';
+import { age, indiaTime, listLink, rupees } from './format';
 import { allows, MONEY, SERVICE } from './roles';
 
 interface LoginAlerts {
@@ -95,7 +95,7 @@ function LoginAlertList({ title, alerts }: { title: string; alerts: LoginAlerts 
           <ListItem key={`${a.login_id} ${a.started_at}`} disableGutters>
             <ListItemText
               primary={a.login_id}
-              secondary={`${a.attempts} attempts past the bound, ${new Date(a.started_at).toLocaleString('en-IN')} – ${new Date(a.last_at).toLocaleString('en-IN')}`}
+              secondary={`${a.attempts} attempts past the bound, ${indiaTime(a.started_at)} – ${indiaTime(a.last_at)}`}
             />
           </ListItem>
         ))}

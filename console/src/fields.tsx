@@ -1,6 +1,6 @@
 import { Chip } from '@mui/material';
 import { DateField, FunctionField, useRecordContext } from 'react-admin';
-import { rupees } from './format';
+import { INDIA_TIME_OPTIONS, rupees } from './format';
 
 // A list reads `sortable` from its column's own element: each use says it where the server cannot sort by it.
 interface ColumnProps {
@@ -39,7 +39,7 @@ export function TimeField({
       sortable={sortable}
       showTime
       locales="en-IN"
-      options={{ dateStyle: 'medium', timeStyle: 'short', timeZone: 'Asia/Kolkata' }}
+      options={INDIA_TIME_OPTIONS}
     />
   );
 }

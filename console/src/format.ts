@@ -6,6 +6,19 @@ export function rupees(value: string | number | null | undefined): string {
   return n.toLocaleString('en-IN', { style: 'currency', currency: 'INR', minimumFractionDigits: 2 });
 }
 
+/** How every console screen writes a moment: India's time, as "3 Jan 2027, 10:52 pm". */
+export const INDIA_TIME_OPTIONS: Intl.DateTimeFormatOptions = {
+  dateStyle: 'medium',
+  timeStyle: 'short',
+  timeZone: 'Asia/Kolkata',
+};
+const INDIA_TIME = new Intl.DateTimeFormat('en-IN', INDIA_TIME_OPTIONS);
+
+/** A moment (milliseconds or an ISO text) as the console writes it. */
+export function indiaTime(value: string | number | Date): string {
+  return INDIA_TIME.format(new Date(value));
+}
+
 /** How long something has waited, from its age in hours. */
 export function age(hours: number): string {
   if (hours < 1) return 'under an hour';

@@ -47,7 +47,7 @@ import {
 import { ActionButton, useAction } from './action-button';
 import { type ConsoleDataProvider, failureText } from './api';
 import { MoneyField, TimeField } from './fields';
-import { age, rupees } from './format';
+import { age, indiaTime, rupees } from './format';
 
 const RULES = [
   { id: 'reference', name: 'by its payer reference' },
@@ -496,13 +496,7 @@ interface Claimant {
   claimed_at: string;
 }
 
-const WHEN = new Intl.DateTimeFormat('en-IN', {
-  dateStyle: 'medium',
-  timeStyle: 'short',
-  timeZone: 'Asia/Kolkata',
-});
-
-const when = (iso: string | null | undefined) => (iso ? WHEN.format(new Date(iso)) : '—');
+const when = (iso: string | null | undefined) => (iso ? indiaTime(iso) : '—');
 
 /**
  * Whose transfer it was, chosen by the operator from the bank's row and each claim: nothing is chosen until

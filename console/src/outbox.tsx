@@ -13,6 +13,7 @@ import {
 import { ActionButton } from './action-button';
 import { BulkActionButton } from './bulk-action';
 import { TimeField } from './fields';
+import { indiaTime } from './format';
 
 function Copy({ text }: { text: string }) {
   const notify = useNotify();
@@ -60,11 +61,6 @@ function Send({ record }: { record: RaRecord }) {
 }
 
 const CHANNEL_NAMES: Record<string, string> = { whatsapp: 'WhatsApp', sms: 'SMS', email: 'e-mail' };
-const AT = new Intl.DateTimeFormat('en-IN', {
-  dateStyle: 'medium',
-  timeStyle: 'short',
-  timeZone: 'Asia/Kolkata',
-});
 
 interface Attempt {
   channel: string;
@@ -87,7 +83,7 @@ function Attempts({ record }: { record: RaRecord }) {
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
         <Typography key={i} component="li" variant="body2" sx={{ overflowWrap: 'anywhere' }}>
           {CHANNEL_NAMES[attempt.channel] ?? attempt.channel}: {attempt.status},{' '}
-          {AT.format(new Date(attempt.status_at ?? attempt.at))}
+          {indiaTime(attempt.status_at ?? attempt.at)}
           {attempt.error && ` — ${attempt.error}`}
         </Typography>
       ))}
