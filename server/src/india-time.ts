@@ -25,3 +25,9 @@ export function indiaLocalNow(epochMs: number): Date {
   const p = indiaTimeParts(epochMs);
   return new Date(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second);
 }
+
+/** The moment as the command line prints it: India's date and time to the minute, "2027-01-03 22:53 IST". */
+export function indiaTimeText(epochMs: number): string {
+  const p = indiaTimeParts(epochMs);
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute} IST`;
+}

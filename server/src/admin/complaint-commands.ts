@@ -7,6 +7,7 @@ import {
   ticketOf,
 } from '../complaints/complaint-store';
 import { escapeControlCharacters as printable } from '../http/control-characters';
+import { indiaTimeText } from '../india-time';
 import { COMMAND_LINE, operate } from '../operations/audit';
 import { closeComplaintAs, replyToComplaintAs } from '../operations/complaints';
 import { type AdminCommand, requiredOption, type Values } from './admin-command';
@@ -55,12 +56,12 @@ const AUTHOR_NAMES = ['Agent', 'Admin', 'User'] as const;
 
 function _complaintText(c: OperatorComplaint): string {
   const lines = [
-    `${c.ticket}  ${c.status === PENDING ? 'pending' : 'closed'}  ${new Date(c.createdAt).toISOString()}  ` +
+    `${c.ticket}  ${c.status === PENDING ? 'pending' : 'closed'}  ${indiaTimeText(c.createdAt)}  ` +
       `agent ${printable(c.agentId)} (account id ${c.accountId})  ${printable(c.typeLabel)}`,
     _indent(c.message),
     ...c.replies.map(
       (r) =>
-        `  ${AUTHOR_NAMES[r.author] ?? 'User'} at ${new Date(r.createdAt).toISOString()}:\n${_indent(r.comment, 4)}`,
+        `  ${AUTHOR_NAMES[r.author] ?? 'User'} at ${indiaTimeText(r.createdAt)}:\n${_indent(r.comment, 4)}`,
     ),
   ];
   if (c.comment !== null) lines.push(`  Closing note:\n${_indent(c.comment, 4)}`);

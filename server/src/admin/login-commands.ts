@@ -1,4 +1,5 @@
 import { escapeControlCharacters as printable } from '../http/control-characters';
+import { indiaTimeText } from '../india-time';
 import { loginAlertsSince } from '../limits/login-guard';
 import type { AdminCommand } from './admin-command';
 import { UsageError } from './admin-errors';
@@ -25,8 +26,8 @@ export const LOGIN_COMMANDS: Record<string, AdminCommand> = {
         'Agent id              From (UTC)                To (UTC)                  Attempts past the bound',
         ...alerts.map(
           (a) =>
-            `${printable(a.loginId).padEnd(20)}  ${new Date(a.startedAt).toISOString()}  ` +
-            `${new Date(a.lastAt).toISOString()}  ${a.attempts}`,
+            `${printable(a.loginId).padEnd(20)}  ${indiaTimeText(a.startedAt)}  ` +
+            `${indiaTimeText(a.lastAt)}  ${a.attempts}`,
         ),
       ].join('\n');
     },

@@ -3,6 +3,7 @@ import { findColumnMapping } from '../bank-statements/column-mappings';
 import { type ColumnMapping, StatementError } from '../bank-statements/statement-lines';
 import { fromInt8 } from '../db/int8';
 import { escapeControlCharacters as printable } from '../http/control-characters';
+import { indiaTimeText } from '../india-time';
 import { paiseToText } from '../money';
 import { COMMAND_LINE, operate } from '../operations/audit';
 import {
@@ -119,7 +120,7 @@ export const MONEY_COMMANDS: Record<string, AdminCommand> = {
               ...claims.map(
                 (c) =>
                   `${c.utr.padEnd(22)}  ${printable(c.agentId).padEnd(20)}  ${String(c.accountId).padEnd(10)}  ` +
-                  `${new Date(c.claimedAt).toISOString()}  ` +
+                  `${indiaTimeText(c.claimedAt)}  ` +
                   (c.heldAmount === undefined
                     ? 'transfer not recorded'
                     : `₹${paiseToText(c.heldAmount)} received, held for you: assign-utr-credit`),

@@ -25,7 +25,9 @@ describe.each(DIALECTS)('NSDL admin commands on %s', (dialect) => {
     const listed = await run(['list-nsdl', '--status', 'pending']);
     const [second, first] = listed.split('\n');
     expect(second).toMatch(
-      new RegExp(`^#\\d+  \\S+  agent ${agent.agentId}  SECOND ONE  pending  fee ₹120.00$`),
+      new RegExp(
+        `^#\\d+  \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d IST  agent ${agent.agentId}  SECOND ONE  pending  fee ₹120.00$`,
+      ),
     );
     const idOf = (line = '') => /^#(\d+)/.exec(line)?.[1] ?? '';
 

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { rowIdOf } from '../db/row-id';
 import type { Database, NsdlStatus } from '../db/schema';
 import { escapeControlCharacters as printable } from '../http/control-characters';
+import { indiaTimeText } from '../india-time';
 import { paiseToText } from '../money';
 import { allApplications, type NsdlApplication, type OperatorDecision } from '../nsdl/nsdl-applications';
 import { COMMAND_LINE, operate } from '../operations/audit';
@@ -15,7 +16,7 @@ const STATUS_WORDS = ['pending', 'approved', 'rejected'] as const;
 function _line(a: NsdlApplication, agentId: string): string {
   const parts = [
     `#${a.id}`,
-    new Date(a.createdAt).toISOString(),
+    indiaTimeText(a.createdAt),
     `agent ${printable(agentId)}`,
     printable(a.fullname),
     STATUS_WORDS[a.status],

@@ -1,4 +1,5 @@
 import { escapeControlCharacters as printable } from '../http/control-characters';
+import { indiaTimeText } from '../india-time';
 import { deliverableMessages } from '../notifications/outbox';
 import type { AdminCommand } from './admin-command';
 
@@ -13,8 +14,8 @@ export const OUTBOX_COMMANDS: Record<string, AdminCommand> = {
       if (messages.length === 0) return 'The outbox is empty.';
       return messages
         .map((m) => {
-          const until = m.expiresAt === null ? '' : `  (until ${new Date(m.expiresAt).toISOString()})`;
-          return `#${m.id}  ${new Date(m.createdAt).toISOString()}  ${m.channel} to ${printable(m.recipient)}${until}\n${printable(m.text)}`;
+          const until = m.expiresAt === null ? '' : `  (until ${indiaTimeText(m.expiresAt)})`;
+          return `#${m.id}  ${indiaTimeText(m.createdAt)}  ${m.channel} to ${printable(m.recipient)}${until}\n${printable(m.text)}`;
         })
         .join('\n\n');
     },

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { rowIdOf } from '../db/row-id';
 import type { Database } from '../db/schema';
 import { escapeControlCharacters as printable } from '../http/control-characters';
+import { indiaTimeText } from '../india-time';
 import { COMMAND_LINE, operate } from '../operations/audit';
 import { ACK_PATTERN, PAN_PATTERN, revealAadhaarAs, setPanOutcomeAs } from '../operations/pan';
 import { maskAadhaar, openAadhaarVault } from '../pan/aadhaar-vault';
@@ -32,7 +33,7 @@ export const PAN_COMMANDS: Record<string, AdminCommand> = {
       return applications
         .map(
           (a) =>
-            `#${a.id}  ${a.regId}  ${new Date(a.createdAt).toISOString()}  ${printable(a.agentId)}  ` +
+            `#${a.id}  ${a.regId}  ${indiaTimeText(a.createdAt)}  ${printable(a.agentId)}  ` +
             `${printable(a.nameOnCard)}  ` +
             `Aadhaar ${maskAadhaar(a.aadhaarLast4)}  ${a.status}` +
             (a.ackNo === null ? '' : `  ACK ${a.ackNo}`) +

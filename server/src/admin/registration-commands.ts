@@ -4,6 +4,7 @@ import type { Config } from '../config';
 import { rowIdOf } from '../db/row-id';
 import type { Database } from '../db/schema';
 import { escapeControlCharacters as printable } from '../http/control-characters';
+import { indiaTimeText } from '../india-time';
 import { startMailDelivery } from '../notifications/mail-delivery';
 import { COMMAND_LINE, operate } from '../operations/audit';
 import { approveRegistrationAs } from '../operations/registrations';
@@ -23,7 +24,7 @@ export const REGISTRATION_COMMANDS: Record<string, AdminCommand> = {
       return pending
         .map(
           (r) =>
-            `#${r.id}  ${new Date(r.createdAt).toISOString()}  ${printable(r.name)}  phone ${printable(r.mobile)}  ` +
+            `#${r.id}  ${indiaTimeText(r.createdAt)}  ${printable(r.name)}  phone ${printable(r.mobile)}  ` +
             `e-mail ${printable(r.email)}  ` +
             `state ${findState(r.stateId)?.name ?? r.stateId}`,
         )
