@@ -86,7 +86,9 @@ export async function startStack(dir: string): Promise<Stack> {
     const config = join(nodeDir, 'patroni.yml');
     // JSON is YAML too.
     writeFileSync(config, JSON.stringify(_patroniConfig(h, nodeDir, etcdHosts), null, 2));
-    startIn(h, 'runuser', ['-u', 'postgres', '--', 'patroni', config], { log: log(h.name) });
+    // Run from its own folder: PostgreSQL's tools refuse to start in a folder their user cannot enter (the
+    // checkout may be private to root).
+    startIn(h, 'runuser', ['-u', 'postgres', '--', 'patroni', config], { log: log(h.name), cwd: nodeDir });
   }
   const proxy = host('pgproxy');
   writeFileSync(join(dir, 'pgproxy.cfg'), _databaseProxyConfig(proxy, dbHosts));
