@@ -4,7 +4,8 @@ import { testUser } from '../../models/testing/test-user';
 import { memoryDraftPlace } from '../../platform/testing/memory-draft-place';
 import { recordingDialogs } from '../../platform/testing/recording-dialogs';
 import type { AoCodeRecord } from './models/ao-code-record';
-import { PanCardApplPageState, type PanLookupClient } from './pan-card-appl-page-state';
+import { PanCardApplPageState } from './pan-card-appl-page-state';
+import type { PanLookupClient } from './pan-lookup';
 
 const NOW = new Date(2026, 5, 15, 10, 0);
 
