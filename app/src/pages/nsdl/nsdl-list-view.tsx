@@ -118,13 +118,14 @@ export function NsdlListView({
       <div className="nsdl-centred nsdl-empty">
         <h2>{t('No records')}</h2>
         <p>{t('You have not created any NSDL applications yet.')}</p>
-        <div className="nsdl-card nsdl-empty-card">
+        {/* One control, the whole card: its caption and its button offer the same thing. */}
+        <button type="button" className="nsdl-card nsdl-empty-card" onClick={onNew}>
           <IonIcon icon={cardIcon} aria-hidden="true" />
           <span>{t('Create New NSDL')}</span>
-          <button type="button" className="nsdl-button" onClick={onNew}>
+          <span className="nsdl-button" aria-hidden="true">
             {t('New NSDL')}
-          </button>
-        </div>
+          </span>
+        </button>
       </div>
     );
   }
