@@ -14,7 +14,7 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { type FormEvent, useId, useState } from 'react';
+import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import {
   Datagrid,
   FunctionField,
@@ -174,10 +174,20 @@ function ImageViewer({
   const scale = ZOOMS[zoom] ?? 1;
   // A quarter turn swaps the sides: the fitted image must fit the other way round.
   const sideways = turns % 2 === 1;
+  // Zoomed or turned, the view stays on the image's centre rather than jumping to its top left corner.
+  const content = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: run again on each change of the zoom or the turn
+  useEffect(() => {
+    const view = content.current;
+    if (!view) return;
+    view.scrollLeft = (view.scrollWidth - view.clientWidth) / 2;
+    view.scrollTop = (view.scrollHeight - view.clientHeight) / 2;
+  }, [scale, turns]);
   return (
     <Dialog open onClose={onClose} aria-labelledby={titleId} maxWidth="lg" fullWidth>
       <DialogTitle id={titleId}>{label}</DialogTitle>
-      <DialogContent dividers sx={{ height: '70vh', overflow: 'auto', p: 1 }}>
+      {/* Focusable, so that a zoomed image can be scrolled with the keyboard too. */}
+      <DialogContent ref={content} dividers tabIndex={0} sx={{ height: '70vh', overflow: 'auto', p: 1 }}>
         <Box
           sx={{
             width: `${scale * 100}%`,
