@@ -634,7 +634,7 @@ function UtrSearch() {
     { enabled: q.length >= 4 },
   );
   return (
-    <Paper variant="outlined" component="section" aria-label="Find a UTR" sx={{ p: 2, mb: 2 }}>
+    <Paper variant="outlined" component="section" aria-label="Find a UTR" sx={{ p: 2, mt: 2, mb: 2 }}>
       <Typography component="h2" variant="h6" gutterBottom>
         Find a UTR
       </Typography>
@@ -653,7 +653,8 @@ function UtrSearch() {
         </Alert>
       )}
       {data && q.length >= 4 && (
-        <Table size="small" aria-label="UTRs found" sx={{ mt: 1 }}>
+        // Headings and each claim kept on one line: the state's words are the ones to wrap.
+        <Table size="small" aria-label="UTRs found" sx={{ mt: 1, '& th': { whiteSpace: 'nowrap' } }}>
           <TableHead>
             <TableRow>
               <TableCell>UTR</TableCell>
@@ -680,7 +681,7 @@ function UtrSearch() {
                 <TableCell>{r.agent_id ?? '—'}</TableCell>
                 <TableCell>
                   {(r.claimants as Claimant[]).map((c) => (
-                    <div key={c.account_id}>
+                    <div key={c.account_id} style={{ whiteSpace: 'nowrap' }}>
                       {c.agent_id} · {c.mobile} · {age(hoursSince(c.claimed_at))} ago
                     </div>
                   ))}
