@@ -79,7 +79,7 @@ export function NsdlShow() {
         <TextField source="email" />
         <TextField source="mobile" />
         <StatusField source="status" label="Status" sortable={false} />
-        <TextField source="order_id" label="Order id" />
+        <TextField source="order_id" label="Order id" emptyText="—" />
         <TextField source="ack_no" label="Acknowledgement" emptyText="—" />
         <TextField source="pan" label="PAN" emptyText="—" />
         <TextField source="note" emptyText="—" />
