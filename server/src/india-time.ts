@@ -26,8 +26,8 @@ export function indiaLocalNow(epochMs: number): Date {
   return new Date(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second);
 }
 
-/** The moment as the command line prints it: India's date and time to the minute, "2027-01-03 22:53 IST". */
+/** The moment as the command line prints it: India's date and time, "2027-01-03 22:53:07 IST". */
 export function indiaTimeText(epochMs: number): string {
   const p = indiaTimeParts(epochMs);
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute} IST`;
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second} IST`;
 }

@@ -26,7 +26,7 @@ describe.each(DIALECTS)('NSDL admin commands on %s', (dialect) => {
     const [second, first] = listed.split('\n');
     expect(second).toMatch(
       new RegExp(
-        `^#\\d+  \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d IST  agent ${agent.agentId}  SECOND ONE  pending  fee ₹120.00$`,
+        `^#\\d+  \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d IST  agent ${agent.agentId}  SECOND ONE  pending  fee ₹120.00$`,
       ),
     );
     const idOf = (line = '') => /^#(\d+)/.exec(line)?.[1] ?? '';

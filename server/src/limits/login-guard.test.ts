@@ -61,6 +61,6 @@ describe.each(DIALECTS)('the account-wide bound of login guesses on %s', (dialec
       readSecret: async () => undefined,
     });
     expect(listed).toContain('more than 5 failed logins within 10 minutes');
-    expect(listed).toMatch(/^guard01 +\S+ +\S+ +27$/m);
+    expect(listed).toMatch(/^guard01 +(\d{4}-\d\d-\d\d \d\d:\d\d:\d\d IST +){2}27$/m);
   });
 });

@@ -74,13 +74,13 @@ describe.each(DIALECTS)('UTR claims and recorded transfers on %s', (dialect) => 
     const listed = (await admin(['list-utr-claims'])).split('\n').filter((line) => line.startsWith(utr));
     expect(listed).toEqual([
       expect.stringMatching(
-        new RegExp(`^${utr} +${first.agentId} +${first.id} +1970-01-01T00:00:01.000Z +₹250.50 received`),
+        new RegExp(`^${utr} +${first.agentId} +${first.id} +1970-01-01 05:30:01 IST +₹250.50 received`),
       ),
       expect.stringMatching(
-        new RegExp(`^${utr} +${second.agentId} +${second.id} +1970-01-01T00:00:02.000Z +₹250.50`),
+        new RegExp(`^${utr} +${second.agentId} +${second.id} +1970-01-01 05:30:02 IST +₹250.50`),
       ),
       expect.stringMatching(
-        new RegExp(`^${utr} +${late.agentId} +${late.id} +1970-01-01T00:00:03.000Z +₹250.50`),
+        new RegExp(`^${utr} +${late.agentId} +${late.id} +1970-01-01 05:30:03 IST +₹250.50`),
       ),
     ]);
 

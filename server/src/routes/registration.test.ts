@@ -47,7 +47,7 @@ describe.each(DIALECTS)('registration on %s', (dialect) => {
     expect(await register(body)).toEqual({ success: true, message: REGISTRATION_RECEIVED });
     const listed = await admin('show-registrations');
     expect(listed).toMatch(
-      /^#\d+ {2}\S+ {2}Meena Iyer {2}phone 9123456780 {2}e-mail meena@example.in {2}state Karnataka$/m,
+      /^#\d+ {2}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d IST {2}Meena Iyer {2}phone 9123456780 {2}e-mail meena@example.in {2}state Karnataka$/m,
     );
     expect(
       await t.app.db.selectFrom('accounts').select('id').where('mobile', '=', '9123456780').execute(),
@@ -144,7 +144,9 @@ describe.each(DIALECTS)('registration on %s', (dialect) => {
     const outbox = await admin('show-outbox');
     const message = outbox.split('\n\n').find((m) => m.includes(agentId)) ?? '';
     expect(message).toMatch(
-      new RegExp(`^#\\d+ {2}\\S+ {2}whatsapp to ${body.mobile} {2}\\(until \\S+\\)\\n`),
+      new RegExp(
+        `^#\\d+ {2}\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d IST {2}whatsapp to ${body.mobile} {2}\\(until \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d IST\\)\\n`,
+      ),
     );
     expect(message).toContain(`Welcome to Velantri, Ravi Kumar! Your agent id is ${agentId}.`);
     const token = /https:\/\/velantri\.example\/agent\/resetpassword\?token=([\w-]{43}) /.exec(message)?.[1];
