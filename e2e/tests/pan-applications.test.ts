@@ -59,8 +59,11 @@ test('a complete application: documents picked, a signature cropped, submitted, 
   await expect(card).toContainText('RAHUL SHARMA');
   await expect(card).toContainText('Status: Pending');
 
+  // Other journeys file applications for a Rahul Sharma too: this one is found by its own REG No.
+  const regNo = /VP\d{8}/.exec((await card.textContent()) ?? '')?.[0];
+  expect(regNo).toBeDefined();
   const listed = admin(['list-pan-applications', '--status', 'pending']);
-  const id = /#(\d+) +VP\d{8} .*RAHUL SHARMA/.exec(listed)?.[1];
+  const id = new RegExp(`#(\\d+) +${regNo} .*RAHUL SHARMA`).exec(listed)?.[1];
   expect(id).toBeDefined();
   admin(['set-pan-status', '--id', String(id), '--ack', 'ACK12345', '--pan', 'ABCDE1234F']);
 
