@@ -71,7 +71,8 @@ const UTRS: ListShape = {
  */
 export async function moneyRoutes(api: FastifyInstance): Promise<void> {
   const { db, config } = api;
-  const credits = () =>
+  // Every UTR with the account it credited; the bank credits are those whose transfer was recorded.
+  const utrRows = () =>
     db
       .selectFrom('utr_records')
       .leftJoin('accounts', 'accounts.id', 'utr_records.credited_account_id')
@@ -86,9 +87,10 @@ export async function moneyRoutes(api: FastifyInstance): Promise<void> {
         'utr_records.held_at',
         'utr_records.bank_date',
         'utr_records.narration',
+        'utr_records.updated_at',
         'accounts.agent_id',
-      ])
-      .where('utr_records.amount_paise', 'is not', null);
+      ]);
+  const credits = () => utrRows().where('utr_records.amount_paise', 'is not', null);
   type CreditRow = Awaited<ReturnType<ReturnType<typeof credits>['executeTakeFirstOrThrow']>>;
   const creditRecord = (row: CreditRow) => ({
     id: row.utr,
@@ -235,29 +237,11 @@ export async function moneyRoutes(api: FastifyInstance): Promise<void> {
       })),
   });
 
-  const known = () =>
-    db
-      .selectFrom('utr_records')
-      .leftJoin('accounts', 'accounts.id', 'utr_records.credited_account_id')
-      .select([
-        'utr_records.utr',
-        'utr_records.amount_paise',
-        'utr_records.recorded_at',
-        'utr_records.payer_account_id',
-        'utr_records.named_references',
-        'utr_records.credited_account_id',
-        'utr_records.credited_by',
-        'utr_records.held_at',
-        'utr_records.bank_date',
-        'utr_records.narration',
-        'utr_records.updated_at',
-        'accounts.agent_id',
-      ]);
   listRoutes(api, {
     name: 'utrs',
     roles: ['money'],
     shape: UTRS,
-    query: known,
+    query: utrRows,
     records: async (rows) => {
       const claimants = await claimsOf(rows.map((r) => r.utr));
       return rows.map((row) => {
