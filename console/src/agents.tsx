@@ -1,7 +1,6 @@
 import { Button, Stack, Typography } from '@mui/material';
 import {
   Datagrid,
-  ExportButton,
   FunctionField,
   List,
   Pagination,
@@ -20,6 +19,7 @@ import { ActionButton } from './action-button';
 import { API_BASE, type Role } from './api';
 import { MoneyField, StatusField, TimeField } from './fields';
 import { rupees } from './format';
+import { ListExportButton } from './list-actions';
 import { ADMIN, allows, SERVICE } from './roles';
 
 const STATUSES = [
@@ -75,7 +75,7 @@ function AgentListActions() {
           }}
         />
       )}
-      <ExportButton />
+      <ListExportButton />
     </TopToolbar>
   );
 }

@@ -1,5 +1,6 @@
 import { Datagrid, DateInput, List, SearchInput, SelectInput, TextField, TextInput } from 'react-admin';
 import { TimeField } from './fields';
+import { ListActions } from './list-actions';
 
 const RECORD_TYPES = [
   'agent',
@@ -26,7 +27,7 @@ const filters = [
 /** Every operator action, from the console and from the command line; nothing here can change it. */
 export function AuditLogList() {
   return (
-    <List title="Audit log" filters={filters} sort={{ field: 'id', order: 'DESC' }}>
+    <List actions={<ListActions />} title="Audit log" filters={filters} sort={{ field: 'id', order: 'DESC' }}>
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <TimeField source="at" label="When" sortable={false} />
         <TextField source="actor" label="Who" sortable={false} />

@@ -15,6 +15,7 @@ import {
 import { ActionButton } from './action-button';
 import { StatusField, TimeField } from './fields';
 import { age, indiaTime } from './format';
+import { ListActions } from './list-actions';
 
 interface Reply {
   author: 'Agent' | 'Admin' | 'User';
@@ -25,6 +26,7 @@ interface Reply {
 export function ComplaintList() {
   return (
     <List
+      actions={<ListActions />}
       title="Complaints"
       filters={[
         <SearchInput key="q" source="q" alwaysOn placeholder="Ticket, agent id or message" />,

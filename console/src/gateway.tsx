@@ -1,7 +1,6 @@
 import { Typography } from '@mui/material';
 import {
   Datagrid,
-  ExportButton,
   FunctionField,
   List,
   type RaRecord,
@@ -11,6 +10,7 @@ import {
 } from 'react-admin';
 import { ActionButton } from './action-button';
 import { MoneyField, TimeField } from './fields';
+import { ListExportButton } from './list-actions';
 
 const KINDS = [
   { id: 'not-credited', name: 'Payment not credited' },
@@ -38,7 +38,7 @@ function ReconcileActions() {
           return `${r.day}: the gateway lists ${r.payments} payments; ${r.findings} findings`;
         }}
       />
-      <ExportButton />
+      <ListExportButton />
     </TopToolbar>
   );
 }

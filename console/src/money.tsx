@@ -28,7 +28,6 @@ import {
 import { type ChangeEvent, type FormEvent, useCallback, useEffect, useId, useState } from 'react';
 import {
   Datagrid,
-  ExportButton,
   FunctionField,
   List,
   ListBase,
@@ -48,6 +47,7 @@ import { ActionButton, useAction } from './action-button';
 import { type ConsoleDataProvider, failureText } from './api';
 import { MoneyField, TimeField } from './fields';
 import { age, indiaTime, rupees } from './format';
+import { ListActions, ListExportButton } from './list-actions';
 
 const RULES = [
   { id: 'reference', name: 'by its payer reference' },
@@ -86,7 +86,7 @@ function BankCreditActions() {
           return `UTR ${credit.utr} recorded: ${credit.rule === 'held' || credit.rule === 'unclaimed' ? '' : `credited${to} `}${ruleName(credit.rule)}`;
         }}
       />
-      <ExportButton />
+      <ListExportButton />
     </TopToolbar>
   );
 }
@@ -734,6 +734,7 @@ export function UtrClaimList() {
     <>
       <UtrSearch />
       <List
+        actions={<ListActions />}
         title="UTR claims waiting"
         filters={[<SearchInput key="q" source="q" alwaysOn placeholder="UTR" />]}
         sort={{ field: 'held_at', order: 'ASC' }}

@@ -13,6 +13,7 @@ import { ActionButton } from './action-button';
 import { applicationFilters } from './application-filters';
 import { MoneyField, StatusField, TimeField } from './fields';
 import { rupees } from './format';
+import { ListActions } from './list-actions';
 
 export const PAN_PATTERN = '[A-Za-z]{5}[0-9]{4}[A-Za-z]';
 export const PAN_HINT = 'Ten characters, like ABCDE1234F';
@@ -20,6 +21,7 @@ export const PAN_HINT = 'Ten characters, like ABCDE1234F';
 export function NsdlList() {
   return (
     <List
+      actions={<ListActions />}
       title="NSDL applications"
       filters={applicationFilters('Name, agent id or mobile')}
       sort={{ field: 'id', order: 'DESC' }}

@@ -3,7 +3,6 @@ import QRCode from 'qrcode';
 import { useEffect, useId, useState } from 'react';
 import {
   Datagrid,
-  ExportButton,
   FunctionField,
   List,
   type RaRecord,
@@ -14,6 +13,7 @@ import {
 } from 'react-admin';
 import { ActionButton } from './action-button';
 import { StatusField, TimeField } from './fields';
+import { ListExportButton } from './list-actions';
 
 interface Enrolment {
   login_id: string;
@@ -101,7 +101,7 @@ export function OperatorList() {
                 setEnrolment({ login_id: created.operator.login_id, ...created });
               }}
             />
-            <ExportButton />
+            <ListExportButton />
           </TopToolbar>
         }
         filters={[

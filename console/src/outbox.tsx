@@ -14,6 +14,7 @@ import { ActionButton } from './action-button';
 import { BulkActionButton } from './bulk-action';
 import { TimeField } from './fields';
 import { indiaTime } from './format';
+import { ListActions } from './list-actions';
 
 function Copy({ text }: { text: string }) {
   const notify = useNotify();
@@ -94,6 +95,7 @@ function Attempts({ record }: { record: RaRecord }) {
 export function OutboxList() {
   return (
     <List
+      actions={<ListActions />}
       title="Outbox"
       filterDefaultValues={{ state: 'waiting' }}
       filters={[

@@ -34,6 +34,7 @@ import { ActionButton } from './action-button';
 import { API_BASE, type ConsoleDataProvider, failureText } from './api';
 import { applicationFilters } from './application-filters';
 import { StatusField, TimeField } from './fields';
+import { ListActions } from './list-actions';
 import { PAN_HINT, PAN_PATTERN } from './nsdl';
 
 const IMAGE_LABELS: Record<string, string> = {
@@ -49,6 +50,7 @@ const IMAGE_LABELS: Record<string, string> = {
 export function PanList() {
   return (
     <List
+      actions={<ListActions />}
       title="PAN applications"
       filters={applicationFilters('Registration, name on card or agent id')}
       sort={{ field: 'id', order: 'DESC' }}

@@ -10,6 +10,7 @@ import {
 import { ActionButton } from './action-button';
 import { BulkActionButton } from './bulk-action';
 import { StatusField, TimeField } from './fields';
+import { ListActions } from './list-actions';
 
 const filters = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Name, mobile or e-mail" />,
@@ -78,7 +79,7 @@ function BulkDecide() {
 
 export function RegistrationList() {
   return (
-    <List filters={filters} filterDefaultValues={{ status: 'pending' }}>
+    <List actions={<ListActions />} filters={filters} filterDefaultValues={{ status: 'pending' }}>
       <Datagrid
         bulkActionButtons={<BulkDecide />}
         isRowSelectable={(r) => r.status === 'pending'}
