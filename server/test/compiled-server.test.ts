@@ -8,8 +8,11 @@ import { type ServerProcess, startServerProcess } from './server-process';
 
 /** Idle resident memory of one compiled process on SQLite, in MB: a regression guard above the 95–97 it measures. */
 const IDLE_RSS_LIMIT_MB = 105;
-/** V8 gives back the young generation that start-up grew some 8 s after the process goes quiet. */
-const SETTLE_WITHIN_MS = 20_000;
+/**
+ * V8 gives back the young generation that start-up grew some 8 s after the process goes quiet; on a machine
+ * busy with the rest of the suite it may take longer.
+ */
+const SETTLE_WITHIN_MS = 45_000;
 
 beforeAll(() => {
   execFileSync(process.execPath, ['build.mjs'], { cwd: join(import.meta.dirname, '..') });

@@ -134,6 +134,8 @@ describe.each(SETUPS)('PAN applications on %s, uploads in %s', (dialect, store) 
   it('keeps no image when the AO codes cannot be looked up, and charges nothing', async () => {
     const u = await user(50_000);
     const before = (await uploads()).length;
+    const pending = () => t.app.db.selectFrom('pending_uploads').select('name').execute();
+    const pendingBefore = await pending();
     await sql`alter table ao_codes rename to ao_codes_away`.execute(t.app.db);
     try {
       const parts = [...adultFields(String(u.id), '777788889999'), ...applicantImages];
@@ -143,7 +145,7 @@ describe.each(SETUPS)('PAN applications on %s, uploads in %s', (dialect, store) 
     }
     expect(await walletBalance(t.app.db, u.id)).toBe(50_000);
     expect(await uploads()).toHaveLength(before);
-    expect(await t.app.db.selectFrom('pending_uploads').select('name').execute()).toEqual([]);
+    expect(await pending()).toEqual(pendingBefore);
   });
 
   it('takes one of two submissions of one Aadhaar sent at once, and charges once', async () => {
