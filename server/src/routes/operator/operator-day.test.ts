@@ -1,49 +1,25 @@
-import { generate } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, startTestApp, type TestApp } from '../../../test/helpers';
+import { operatorSession } from '../../../test/operator-session';
 import type { OperatorRole } from '../../db/schema';
 import { debitWallet } from '../../ledger/wallet-ledger';
 import { insertApplication } from '../../nsdl/nsdl-applications';
 import { operate } from '../../operations/audit';
 import { importStatement } from '../../operations/bank-statement';
-import { createOperatorAs } from '../../operations/operators';
-import { prepareOperator } from '../../operators/operator-accounts';
-import { openAadhaarVault } from '../../pan/aadhaar-vault';
 import { claimUtr } from '../../payments/utr-claims';
 
 describe.each(DIALECTS)("the operator's day on %s", (dialect) => {
   let t: TestApp;
-  let operators = 0;
   beforeAll(async () => {
     t = await startTestApp(dialect, { publicUrl: 'https://velantri.example', publicUrlUsable: true });
   });
   afterAll(() => t.close());
 
   const session = async (role: OperatorRole) => {
-    const loginId = `day${++operators}-${role}`;
-    const password = `long-password-of-${loginId}`;
-    const { secret, row } = await prepareOperator(
-      { loginId, name: `Operator ${loginId}`, role, password },
-      t.config.passwordHashing,
-      await openAadhaarVault(t.config),
-    );
-    await operate(t.app.db, (trx) => createOperatorAs(trx, { operatorId: null, name: 'command line' }, row));
-    const reply = await t.app.inject({
-      method: 'POST',
-      url: '/operator/api/session',
-      payload: { login_id: loginId, password, code: await generate({ secret }) },
-    });
-    const cookie = String(reply.headers['set-cookie']).split(';')[0] ?? '';
-    const csrf: string = reply.json().csrf_token;
+    const call = await operatorSession(t, role);
     return {
-      get: (url: string) => t.app.inject({ url: `/operator/api/${url}`, headers: { cookie } }),
-      post: (url: string, payload: object = {}) =>
-        t.app.inject({
-          method: 'POST',
-          url: `/operator/api/${url}`,
-          headers: { cookie, 'x-csrf-token': csrf },
-          payload,
-        }),
+      get: (url: string) => call('GET', url),
+      post: (url: string, payload: object = {}) => call('POST', url, payload),
     };
   };
   const audited = (action: string) =>
