@@ -1,5 +1,5 @@
 import { msg } from '../../../i18n/messages';
-import { type CropFrame, eyeMidpoint, type FaceMeasures } from './face-measures';
+import { type CropFrame, eyeMidpoint, type FaceMeasures, rollDegrees } from './face-measures';
 
 /** Passport photo rules: the head fills 70–80 % of the height, the eyes 55–60 % up from the bottom. */
 export const HEAD_SHARE = { min: 0.7, max: 0.8, target: 0.75 } as const;
@@ -12,6 +12,10 @@ export const HEAD_MARGIN = 0.02;
 export const ROOM_ABOVE_TEXT = msg('Leave more room above the head');
 export const ROOM_BELOW_TEXT = msg('Leave more room below the chin');
 export const ROOM_BESIDE_TEXT = msg('Leave more room beside the head');
+export const ON_ITS_SIDE_TEXT = msg('The photo is on its side: turn it upright with Rotate');
+
+/** Past this tilt of the eye line the face lies on its side, or upside down, not tilted. */
+export const MAX_UPRIGHT_ROLL_DEGREES = 45;
 
 /** A crop frame for a face, and what kept it from following the rules; null when it follows them. */
 export interface FittedFrame {
@@ -35,6 +39,9 @@ export function autoFitFrame(
   photo: { width: number; height: number },
   aspect: number,
 ): FittedFrame {
+  // Heights down the photo mean nothing for a face lying across it.
+  if (Math.abs(rollDegrees(face)) > MAX_UPRIGHT_ROLL_DEGREES)
+    return { frame: _largestAbout(eyeMidpoint(face), photo, aspect), advice: ON_ITS_SIDE_TEXT };
   const eyesY = eyeMidpoint(face).y;
   const head = Math.max(1, face.chin.y - face.crown.y);
   const centreX = faceCentreX(face);
@@ -87,6 +94,22 @@ function _squeezeInto(
   return {
     x: _clamp(centreX - width / 2, 0, photo.width - width),
     y: _clamp(eyesY - eyesFromTop * height, 0, photo.height - height),
+    width,
+    height,
+  };
+}
+
+/** The largest frame of the aspect that the photo holds, as near centred on the point as it allows. */
+function _largestAbout(
+  centre: { x: number; y: number },
+  photo: { width: number; height: number },
+  aspect: number,
+): CropFrame {
+  const height = Math.min(photo.height, photo.width / aspect);
+  const width = height * aspect;
+  return {
+    x: _clamp(centre.x - width / 2, 0, photo.width - width),
+    y: _clamp(centre.y - height / 2, 0, photo.height - height),
     width,
     height,
   };

@@ -5,10 +5,11 @@
  * Everything starts from the whole picture as the agent picked it: the faces and the person mask are found
  * there once, and each crop of it reuses them instead of looking again at fewer pixels.
  */
-import { type Config, Human } from '@vladmandic/human';
+import { type Config, Human, type Result } from '@vladmandic/human';
 import { msg } from '../../../i18n/msg';
 import { type CropPixels, FACE_PATCH_WIDTH, measureCrop } from './crop-pixels';
 import type { CropReport, PictureRef, WhiteBackgroundResult } from './face-job';
+import { type FoundFace, facesInTiles } from './faces-in-tiles';
 import {
   type CropFrame,
   type FaceMeasures,
@@ -274,15 +275,13 @@ export class FaceEngine {
       const modelMask = new Float32Array(MASK_INPUT * MASK_INPUT);
       for (let i = 0; i < modelMask.length; i += 1) modelMask[i] = (values[i] as number) / 255;
       const mask = personMask(modelMask, _luma(modelInput), pixels);
-      const result = await human.detect(pixels);
-      const faces: FaceMeasures[] = [];
-      for (const found of result.face) {
-        const mesh = found.mesh as unknown as [number, number][];
-        if (mesh.length < MESH_POINTS) continue;
-        const angles = found.rotation?.angle ?? { yaw: 0, pitch: 0 };
-        const face = _measures(mesh, angles.yaw, angles.pitch, mask, luma);
-        if (face) faces.push(face);
-      }
+      const measured = (found: readonly FoundFace[]) =>
+        found
+          .map((f) => _measures(f.mesh, f.yawRadians, f.pitchRadians, mask, luma))
+          .filter((face): face is FaceMeasures => face !== null);
+      const detect = async (input: ImageData) => _found(await human.detect(input));
+      let faces = measured(await detect(pixels));
+      if (faces.length === 0) faces = measured(await facesInTiles(bitmap, detect));
       const hands = faces.length > 0 ? this._hands(pixels) : Promise.resolve([]);
       hands.catch(() => undefined);
       return { report: { width: pixels.width, height: pixels.height, faces }, mask, hands };
@@ -307,6 +306,17 @@ export class FaceEngine {
       .filter((found) => found.fingerScore >= MIN_HAND_PRESENCE)
       .map(({ box: [x, y, width, height] }) => ({ x, y, width, height }));
   }
+}
+
+/** The faces whose mesh is whole, with the head's turn. */
+function _found(result: Result): FoundFace[] {
+  return result.face
+    .filter((found) => found.mesh.length >= MESH_POINTS)
+    .map((found) => ({
+      mesh: found.mesh as unknown as [number, number][],
+      yawRadians: found.rotation?.angle.yaw ?? 0,
+      pitchRadians: found.rotation?.angle.pitch ?? 0,
+    }));
 }
 
 function _centreInside(box: CropFrame, frame: CropFrame): boolean {
@@ -435,7 +445,7 @@ function _facePatch(crop: ImageBitmap, face: FaceMeasures): ImageData {
  * jaw would otherwise be judged as closed eyes or poor light.
  */
 function _measures(
-  mesh: [number, number][],
+  mesh: readonly (readonly [number, number])[],
   yawRadians: number,
   pitchRadians: number,
   mask: PersonMask,

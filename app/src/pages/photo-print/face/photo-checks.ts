@@ -1,6 +1,6 @@
 import { msg } from '../../../i18n/messages';
 import { PhotoType } from '../models/photo-type';
-import { HEAD_SHARE } from './auto-fit-frame';
+import { HEAD_SHARE, MAX_UPRIGHT_ROLL_DEGREES, ON_ITS_SIDE_TEXT } from './auto-fit-frame';
 import type { CropReport } from './face-job';
 import { headHeight, rollDegrees } from './face-measures';
 
@@ -86,11 +86,13 @@ export function photoChecks(report: CropReport, whiteBorders: number | null = nu
       _check(
         msg('Head straight'),
         roll <= MAX_ROLL_DEGREES && yaw <= MAX_YAW_DEGREES && pitch <= MAX_PITCH_DEGREES,
-        roll > MAX_ROLL_DEGREES
-          ? msg('Ask the customer to hold the head level, not tilted')
-          : yaw > MAX_YAW_DEGREES
-            ? msg('Ask the customer to turn the face to the camera')
-            : msg('Ask the customer to keep the chin level, not up or down'),
+        roll > MAX_UPRIGHT_ROLL_DEGREES
+          ? ON_ITS_SIDE_TEXT
+          : roll > MAX_ROLL_DEGREES
+            ? msg('Ask the customer to hold the head level, not tilted')
+            : yaw > MAX_YAW_DEGREES
+              ? msg('Ask the customer to turn the face to the camera')
+              : msg('Ask the customer to keep the chin level, not up or down'),
       ),
     ),
     // Eyes cast down look half closed to a person, however wide the lids measure.
