@@ -22,6 +22,8 @@ let cropped: Uint8Array = new Uint8Array();
 const sized = new Map<string, Uint8Array>();
 const face = new FaceWorkerClient();
 let portrait: Uint8Array = new Uint8Array();
+/** The same portrait far from the camera: a face too small for the pass over the whole photo. */
+let farPortrait: Uint8Array = new Uint8Array();
 /** The auto-fit crop of the portrait, and its frame. */
 let crop: { frame: CropFrame; bytes: Uint8Array } | null = null;
 let longestTaskMs = 0;
@@ -85,6 +87,13 @@ const bench = {
     const canvas = new OffscreenCanvas(1200, 1600);
     canvas.getContext('2d')?.drawImage(bitmap, 0, 0, 1200, 1600);
     portrait = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    const ctx = canvas.getContext('2d');
+    if (ctx) {
+      ctx.fillStyle = 'rgb(200, 200, 195)';
+      ctx.fillRect(0, 0, 1200, 1600);
+      ctx.drawImage(bitmap, 540, 640, 120, 160);
+    }
+    farPortrait = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
     return (
       await timed(async () => {
         await face.load();
@@ -106,6 +115,16 @@ const bench = {
     if (report.faces.length !== 1 || !first) throw new Error(`${report.faces.length} faces found`);
     const { frame } = autoFitFrame(first, report, 7 / 9);
     crop = { frame, bytes: await _cut(portrait, frame) };
+    return step;
+  },
+  /** The face pass over the far portrait: the whole photo finds nothing, so its tiles are looked at too. */
+  async faceDetectFar(): Promise<BenchStep> {
+    let found = 0;
+    const { step } = await timed(async () => {
+      found = (await face.analysePicture(farPortrait.slice())).faces.length;
+      return new Uint8Array();
+    });
+    if (found !== 1) throw new Error(`${found} faces found far from the camera`);
     return step;
   },
   /** The photo checks' measures on the auto-fit crop, with the picture's faces and mask. */

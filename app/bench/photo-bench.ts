@@ -426,15 +426,15 @@ async function main(): Promise<void> {
  * The face features on a 1200 × 1600 portrait, in a fresh page (and so a fresh worker and cold models) with
  * the page's CPU slowed `rate` times, as a stand-in for a cheap phone.
  */
+type FaceStep = 'faceLoad' | 'faceDetect' | 'faceDetectFar' | 'faceCheck' | 'faceWhiteBackground';
+
 async function benchFace(browser: Browser, base: string, rate: number): Promise<void> {
   const page = await browser.newPage();
   try {
     page.on('pageerror', (error) => console.error('page error:', error));
     await page.goto(new URL('bench/photo-bench.html', base).href);
     await page.waitForFunction(() => 'photoBench' in globalThis);
-    const call = (
-      name: 'faceLoad' | 'faceDetect' | 'faceCheck' | 'faceWhiteBackground' | 'takeLongestTask',
-    ) =>
+    const call = (name: FaceStep | 'takeLongestTask') =>
       page.evaluate(
         (n) =>
           (globalThis as unknown as { photoBench: Record<string, () => Promise<unknown>> }).photoBench[n]?.(),
@@ -445,11 +445,7 @@ async function benchFace(browser: Browser, base: string, rate: number): Promise<
     await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate });
     await call('takeLongestTask');
     const results: { label: string; ms: number[]; longest: number }[] = [];
-    const measure = async (
-      label: string,
-      name: 'faceLoad' | 'faceDetect' | 'faceCheck' | 'faceWhiteBackground',
-      runs: number,
-    ) => {
+    const measure = async (label: string, name: FaceStep, runs: number) => {
       const r = { label, ms: [] as number[], longest: 0 };
       for (let i = 0; i < runs; i++) {
         r.ms.push((await call(name)).ms);
@@ -460,6 +456,7 @@ async function benchFace(browser: Browser, base: string, rate: number): Promise<
     await measure('model load (fetch, compile, start)', 'faceLoad', 1);
     await measure('first face pass (kernels cold)', 'faceDetect', 1);
     await measure('face pass: faces, mesh, iris, person mask', 'faceDetect', RUNS);
+    await measure('face pass, customer far away (tiles too)', 'faceDetectFar', RUNS);
     await measure('photo checks on the crop', 'faceCheck', RUNS);
     await measure('white background on the crop (refine, edges, PNG)', 'faceWhiteBackground', RUNS);
     console.log(`\nFace features, 1200 × 1600 portrait, WASM backend, page CPU throttling ${rate}×:`);
