@@ -324,7 +324,15 @@ describe.each(DIALECTS)('an object store that goes down in the middle of an uplo
       await objectStore.resume();
       expect((await objectStore.list()).length).toBeGreaterThan(named.length);
       const later = Date.now() + PROVISIONAL_FOR_MS + 60_000;
-      await sweepUploads(t.app.db, t.app.uploads, t.config.documentRetentionDays, later);
+      // A sweep an hour ahead would take the spool files of uploads under way in the other test files.
+      const spoolDir = mkdtempSync(join(tmpdir(), 'velantri-spool-'));
+      try {
+        await withTmpdir(spoolDir, () =>
+          sweepUploads(t.app.db, t.app.uploads, t.config.documentRetentionDays, later),
+        );
+      } finally {
+        rmSync(spoolDir, { recursive: true, force: true });
+      }
       expect(await t.app.db.selectFrom('pending_uploads').select('name').execute()).toEqual([]);
       expect(await objectStore.list()).toEqual(named);
     } finally {
