@@ -14,6 +14,7 @@ import type { CropPixels } from './face/crop-pixels';
 import type { CropReport, WhiteBackgroundResult } from './face/face-job';
 import type { CropFrame, FaceMeasures, FaceReport } from './face/face-measures';
 import { WHITE_BACKGROUND_FAILED_TEXT } from './face/photo-face-features';
+import type { PhotoSourceChoice } from './intake/photo-intake';
 import { GridLayout } from './models/grid-calculator';
 import { PaperSizeType } from './models/paper-size';
 import { PhotoType } from './models/photo-type';
@@ -21,7 +22,7 @@ import type { PixelSize } from './models/pixel-size';
 import { PhotoPrintPricing } from './models/pricing';
 import { photosOnSheet, sheetsNeeded } from './models/sheet-count';
 import { DEDUCTION_FAILED_TEXT, parseBalance } from './payment/sheet-payment';
-import { type PhotoPrintDeps, PhotoPrintPageState, type PhotoSourceChoice } from './photo-print-page-state';
+import { type PhotoPrintDeps, PhotoPrintPageState } from './photo-print-page-state';
 
 /** White sheets of every paper size, as the composer makes them. */
 const sheets = new Map<PaperSizeType, Uint8Array>();
@@ -306,8 +307,8 @@ describe('_pickImage', () => {
     expect(state.sheetBytes).not.toBeNull();
     deps.showCropBottomSheetWithImageCropper.mockResolvedValueOnce(null);
     await settle(state._pickImage());
-    expect(state).toMatchObject({
-      photoBytes: null,
+    expect(state.photoBytes).toBeNull();
+    expect(state.preview).toMatchObject({
       sheetBytes: null,
       previewReady: false,
       passportPhotoBytes: null,
@@ -346,7 +347,11 @@ describe('sheets, price and effective DPI', () => {
     await settle(state._handlePaperSizeSelection(PaperSizeType.size4x6));
     expect(state.gridLayout?.photoCount).toBe(8);
     expect((await state._computeEffectiveDpi()).toFixed(1)).toBe('682.3');
-    expect(state.validation).toMatchObject({ isValid: true, requiredWidth: 547, requiredHeight: 406 });
+    expect(state.preview.validation).toMatchObject({
+      isValid: true,
+      requiredWidth: 547,
+      requiredHeight: 406,
+    });
   });
 
   it('ends a paper change quietly when the photo cannot be decoded', async () => {
@@ -354,7 +359,7 @@ describe('sheets, price and effective DPI', () => {
     deps.readImageSize.mockRejectedValue(new Error('undecodable'));
     await settle(state._handlePaperSizeSelection(PaperSizeType.a3));
     expect(state.config.paperSize).toBe(PaperSizeType.a3);
-    expect(state.validation).toMatchObject({
+    expect(state.preview.validation).toMatchObject({
       isValid: false,
       message: 'Failed to decode image: undecodable',
     });
@@ -373,11 +378,11 @@ describe('_generatePreview', () => {
       PhotoType.passport,
       PhotoType.stamp,
     ]);
-    expect(read(state.passportPhotoBytes)).toBe('passport(cropped(normalized(picked)))');
-    expect(read(state.stampPhotoBytes)).toBe('stamp(cropped(normalized(picked)))');
+    expect(read(state.preview.passportPhotoBytes)).toBe('passport(cropped(normalized(picked)))');
+    expect(read(state.preview.stampPhotoBytes)).toBe('stamp(cropped(normalized(picked)))');
     expect(deps.images.composePrintSheet).toHaveBeenCalledWith(
-      state.passportPhotoBytes,
-      state.stampPhotoBytes,
+      state.preview.passportPhotoBytes,
+      state.preview.stampPhotoBytes,
       PaperSizeType.size4x6,
       1.0,
     );
@@ -472,9 +477,9 @@ describe('face features', () => {
   it('makes the sheet from the white-background photo, and again without it', async () => {
     const { state, deps } = await withPreview();
     await settle(state._onWhiteBackgroundChanged(true));
-    expect(read(state.passportPhotoBytes)).toBe('passport(white(cropped(normalized(picked))))');
+    expect(read(state.preview.passportPhotoBytes)).toBe('passport(white(cropped(normalized(picked))))');
     await settle(state._onWhiteBackgroundChanged(false));
-    expect(read(state.passportPhotoBytes)).toBe('passport(cropped(normalized(picked)))');
+    expect(read(state.preview.passportPhotoBytes)).toBe('passport(cropped(normalized(picked)))');
     await settle(state._onWhiteBackgroundChanged(true));
     expect(deps.faceJobs.whiteBackground).toHaveBeenCalledTimes(1);
   });
@@ -499,7 +504,7 @@ describe('face features', () => {
         'cropped(normalized(picked))',
       );
       await settle(state._generatePreview());
-      expect(read(state.passportPhotoBytes)).toBe('passport(cropped(normalized(picked)))');
+      expect(read(state.preview.passportPhotoBytes)).toBe('passport(cropped(normalized(picked)))');
     },
   );
 
@@ -550,21 +555,21 @@ describe('recomposition', () => {
     log.length = 0;
     await settle(state._handlePaperSizeSelection(PaperSizeType.a4));
     expect(deps.images.composePrintSheet).toHaveBeenLastCalledWith(
-      state.passportPhotoBytes,
+      state.preview.passportPhotoBytes,
       null,
       PaperSizeType.a4,
       1.0,
     );
     await settle(state._onStampSwitchChanged(true));
-    expect(read(state.stampPhotoBytes)).toBe('stamp(cropped(normalized(picked)))');
+    expect(read(state.preview.stampPhotoBytes)).toBe('stamp(cropped(normalized(picked)))');
     expect(deps.images.composePrintSheet).toHaveBeenLastCalledWith(
-      state.passportPhotoBytes,
-      state.stampPhotoBytes,
+      state.preview.passportPhotoBytes,
+      state.preview.stampPhotoBytes,
       PaperSizeType.a4,
       1.0,
     );
     await settle(state._onStampSwitchChanged(false));
-    expect(state.stampPhotoBytes).toBeNull();
+    expect(state.preview.stampPhotoBytes).toBeNull();
     expect(deps.images.composePrintSheet).toHaveBeenCalledTimes(4);
     expect(log.filter((l) => l.startsWith('open'))).toEqual([
       'open Updating paper layout...',
@@ -583,7 +588,7 @@ describe('recomposition', () => {
     state._onBrightnessChanged(0.75);
     await settle(state._onBrightnessChangeEnd());
     expect(deps.images.composePrintSheet).toHaveBeenLastCalledWith(
-      state.passportPhotoBytes,
+      state.preview.passportPhotoBytes,
       null,
       PaperSizeType.size4x6,
       0.75,
@@ -597,7 +602,7 @@ describe('recomposition', () => {
     const earlier = state.sheetBytes;
     composeResult.fallback = true;
     log.length = 0;
-    await settle(state._recomposeSheetIfNeeded());
+    await settle(state.preview.recompose());
     expect(state.sheetBytes).toBe(earlier);
     expect(state.isComposing).toBe(false);
     expect(log).toEqual([]);

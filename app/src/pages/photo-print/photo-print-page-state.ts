@@ -1,180 +1,119 @@
 import { ScreenState } from '../../controllers/screen-state';
-import { msg, t } from '../../i18n/messages';
-import type { User } from '../../models/user';
-import type { AutoFrame } from '../../platform/crop-editor';
+import { t } from '../../i18n/messages';
 import { debugLog } from '../../platform/debug-console';
-import type { DialogPort } from '../../platform/dialogs';
-import type { AppFile, SaveDialogResult } from '../../platform/files';
-import type { PickedImage } from '../../platform/image-picker';
-import type { ShareOutcome } from '../../platform/share';
-import type { PaymentReceipt, Receipt } from '../../services/receipts/receipt';
+import type { Receipt } from '../../services/receipts/receipt';
 import { errorText } from '../error-text';
-import { readPngSize } from './composition/png-size';
+import { SheetPreview, type SheetPreviewDeps } from './composition/sheet-preview';
 import type { FaceJobs } from './face/face-client';
 import { PhotoFaceFeatures } from './face/photo-face-features';
+import { PhotoIntake, type PhotoIntakeDeps } from './intake/photo-intake';
+import { LoadingDialog, type LoadingDialogHandle } from './loading-dialog';
 import { GridCalculator, type GridLayout } from './models/grid-calculator';
 import type { PaperSizeType } from './models/paper-size';
 import { PhotoType } from './models/photo-type';
 import { PhotoPrintPricing, serviceCodeOf } from './models/pricing';
 import { PrintConfiguration } from './models/print-configuration';
-import { gridFor, sheetsNeeded } from './models/sheet-count';
-import { type PhotoPrintClient, SheetPayment } from './payment/sheet-payment';
-import { exportFileName, SheetExport } from './sheet-export';
-import {
-  checkEffectiveDpi,
-  type ImageSizeReader,
-  ResolutionValidator,
-  type ValidationResult,
-} from './utils/resolution-validator';
-import { MAX_PHOTO_DIMENSION_PX, type PhotoImageJobs } from './workers/image-worker-client';
-
-export type PhotoSource = 'camera' | 'gallery';
-export type CameraDevice = 'front' | 'rear';
-
-/** What the "Select Photo Source" dialog closed with. */
-export interface PhotoSourceChoice {
-  readonly source: PhotoSource;
-  /** The camera the agent chose; null for the gallery. */
-  readonly device: CameraDevice | null;
-}
-
-export interface ImagePickRequest {
-  readonly source: PhotoSource;
-  readonly preferredDevice: CameraDevice | null;
-  readonly maxWidth: number;
-  readonly maxHeight: number;
-  /** JPEG quality, 0–100. */
-  readonly quality: number;
-}
-
-export interface LoadingDialogHandle {
-  close(): void;
-}
+import { sheetsNeeded } from './models/sheet-count';
+import { SheetPayment, type SheetPaymentDeps } from './payment/sheet-payment';
+import { exportFileName, SheetExport, type SheetExportDeps } from './sheet-export';
+import type { PhotoImageJobs } from './workers/image-worker-client';
 
 /** What the paid sheet unlocks. */
 export type ExportAction = 'download' | 'share';
 
-export interface PhotoPrintDeps {
+export interface PhotoPrintDeps
+  extends Pick<
+      PhotoIntakeDeps,
+      | 'readImageSize'
+      | 'chooseSource'
+      | 'pickImage'
+      | 'showCropBottomSheetWithImageCropper'
+      | 'snack'
+      | 'snackWithAction'
+      | 'signal'
+    >,
+    Pick<SheetPaymentDeps, 'dialogs' | 'userController' | 'createClient' | 'receiptOf'>,
+    Pick<SheetExportDeps, 'files' | 'share'>,
+    Pick<SheetPreviewDeps, 'scrollToGridPreview'> {
   readonly images: PhotoImageJobs;
-  /** Rejects when the bytes do not decode. */
-  readonly readImageSize: ImageSizeReader;
-  /** The "Select Photo Source" dialog; null when it was dismissed without a choice. */
-  chooseSource(): Promise<PhotoSourceChoice | null>;
-  /** Picks one image and reads its bytes; null when nothing was picked. */
-  pickImage(request: ImagePickRequest): Promise<PickedImage | null>;
-  /**
-   * The crop editor with its aspect locked and a button that frames the face; null when cancelled (or when
-   * it failed, which it logs itself).
-   */
-  showCropBottomSheetWithImageCropper(
-    bytes: Uint8Array,
-    aspectRatio: number,
-    autoFrame: AutoFrame,
-  ): Promise<Uint8Array | null>;
   /** Face framing, photo checks and the white background; its worker starts on first use. */
   readonly faceJobs: FaceJobs;
   /** Opens the modal loading dialog showing `loadingMessage`; `onClosed` runs whenever it closes. */
   openLoadingDialog(onClosed: () => void): LoadingDialogHandle;
-  /** A snack bar for the usual 4 seconds. */
-  snack(text: string): void;
-  /** A snack bar with one action; it stays until the user acts on it, dismisses it, or `until` is aborted. */
-  snackWithAction(
-    text: string,
-    action: { readonly label: string; onPressed(): void },
-    until: AbortSignal,
-  ): void;
-  /** "Insufficient balance" and "Confirm Payment". */
-  readonly dialogs: Pick<DialogPort, 'show'>;
-  readonly userController: {
-    readonly user: { readonly value: User | null };
-    refreshWallet(): Promise<boolean>;
-    setUser(user: User): Promise<boolean>;
-  };
-  readonly createClient: () => PhotoPrintClient;
   /** The sheet prices the backend charges, as far as the device knows them. */
   loadPricing(): Promise<PhotoPrintPricing>;
   /** A new random key, unique for every payment the screen starts. */
   newIdempotencyKey(): string;
-  readonly files: {
-    showSaveDialog(file: AppFile): Promise<SaveDialogResult>;
-    writeToDocuments(file: AppFile): Promise<string>;
-  };
-  share(file: AppFile, text: string, subject: string): Promise<ShareOutcome>;
-  /** Scrolls to the sheet preview when the screen has a single scroll view. */
-  scrollToGridPreview(): void;
-  /** The customer's receipt of a paid sheet, kept on the device; null when none can be made. */
-  receiptOf(payment: PaymentReceipt, sheet: string): Receipt | null;
-  /** Aborted when the screen is closed. */
-  readonly signal: AbortSignal;
-}
-
-/** 35 ÷ 45, the shape of a passport photo, offered to the crop editor for both layouts. */
-export const PASSPORT_CROP_ASPECT = 0.7777777777777777;
-/** Picker quality for camera and gallery. */
-export const PICKER_QUALITY = 92;
-/** Lets the loading dialog reach the screen before the work starts. */
-export const LOADING_DIALOG_DELAY_MS = 80;
-
-export const NOT_A_PICTURE_TEXT = msg('This file is not a picture');
-
-/** True when the composer made a sheet rather than handing back its photo because it could not. */
-function isSheet(bytes: Uint8Array, paper: PaperSizeType): boolean {
-  const size = readPngSize(bytes);
-  const expected = paper.getPixelDimensions();
-  return size !== null && size.width === expected.width && size.height === expected.height;
 }
 
 /**
- * The photo print screen's state and actions: intake, grid, preview and recomposition. The underscore
- * actions belong to this screen and are called by its view only.
+ * The photo print screen's state and actions: it takes the photo in, keeps its sheet preview, and sells and
+ * exports the sheet. The underscore actions belong to this screen and are called by its view only.
  */
 export class PhotoPrintPageState extends ScreenState {
   /** The selected photo after cropping; every later step works from it. */
   photoBytes: Uint8Array | null = null;
-  cropAspectRatio = PASSPORT_CROP_ASPECT;
   config = new PrintConfiguration();
-  gridLayout: GridLayout | null = null;
-  /** Kept beside the grid; nothing on the screen depends on it. */
-  validation: ValidationResult | null = null;
-  sheetBytes: Uint8Array | null = null;
-  passportPhotoBytes: Uint8Array | null = null;
-  stampPhotoBytes: Uint8Array | null = null;
-  isComposing = false;
-  previewReady = false;
   /** The current preview has been paid for. */
   isUnlocked = false;
   /** The customer's receipt of the current preview's payment. */
   receipt: Receipt | null = null;
   isPaying = false;
-  isPreparingPhoto = false;
   loadingMessage = t('Please wait...');
-  /** The effective DPI of the photo on the previewed sheet when it is below the configured DPI, else null. */
-  lowResolutionDpi: number | null = null;
 
   readonly face: PhotoFaceFeatures;
+  /** The grid, the sized photos and the sheet made from them. */
+  readonly preview: SheetPreview;
 
   private _pricing = new PhotoPrintPricing();
-  private readonly _validator: ResolutionValidator;
-  private _loadingDialog: LoadingDialogHandle | null = null;
-  /** Closes the pending "Retry" snack bar. */
-  private _retrySnack: AbortController | null = null;
   /**
    * Names the payment of the current preview, so that paying again after a lost answer charges nothing
    * twice; a new preview gets a new one.
    */
   private _previewPaymentKey = '';
 
+  private readonly _loading: LoadingDialog;
+  private readonly _intake: PhotoIntake;
   private readonly _payment: SheetPayment;
   private readonly _export: SheetExport;
 
   constructor(private readonly _deps: PhotoPrintDeps) {
     super();
     const mounted = () => this._mounted;
-    this._payment = new SheetPayment({
-      ..._deps,
-      runWithLoading: (task, message) => this._runWithLoading(task, message),
+    const setState = (apply: () => void) => this._setState(apply);
+    const runWithLoading = <T>(task: () => Promise<T>, message: string) =>
+      this._runWithLoading(task, message);
+    this._loading = new LoadingDialog({
+      open: (onClosed) => _deps.openLoadingDialog(onClosed),
+      showMessage: (message) =>
+        this._setState(() => {
+          this.loadingMessage = message;
+        }),
       mounted,
     });
+    this.face = new PhotoFaceFeatures(_deps.faceJobs, () => this.notify(), _deps.signal);
+    this._intake = new PhotoIntake({
+      ..._deps,
+      face: this.face,
+      runWithLoading,
+      setState,
+      cropped: (photo) => {
+        this._setState(() => {
+          this.photoBytes = photo;
+          this.preview.clear();
+        });
+        if (this._mounted) this.face.photoChanged(photo);
+      },
+    });
+    this.preview = new SheetPreview({
+      ..._deps,
+      photo: () => this.photoBytes,
+      config: () => this.config,
+      runWithLoading,
+      setState,
+      mounted,
+    });
+    this._payment = new SheetPayment({ ..._deps, runWithLoading, mounted });
     this._export = new SheetExport({
       files: _deps.files,
       share: _deps.share,
@@ -182,8 +121,6 @@ export class PhotoPrintPageState extends ScreenState {
       snack: _deps.snack,
       mounted,
     });
-    this._validator = new ResolutionValidator(_deps.readImageSize);
-    this.face = new PhotoFaceFeatures(_deps.faceJobs, () => this.notify(), _deps.signal);
     void _deps.loadPricing().then(
       (pricing) =>
         this._setState(() => {
@@ -191,6 +128,26 @@ export class PhotoPrintPageState extends ScreenState {
         }),
       (error: unknown) => debugLog(`Photo print prices unavailable: ${errorText(error)}`),
     );
+  }
+
+  // The preview's and the intake's state, where the view reads it.
+  get gridLayout(): GridLayout | null {
+    return this.preview.gridLayout;
+  }
+  get sheetBytes(): Uint8Array | null {
+    return this.preview.sheetBytes;
+  }
+  get previewReady(): boolean {
+    return this.preview.previewReady;
+  }
+  get isComposing(): boolean {
+    return this.preview.isComposing;
+  }
+  get lowResolutionDpi(): number | null {
+    return this.preview.lowResolutionDpi;
+  }
+  get isPreparingPhoto(): boolean {
+    return this._intake.isPreparingPhoto;
   }
 
   /** The sheet's paper, layout and looks are fixed: it has been paid for, or its payment is under way. */
@@ -213,174 +170,21 @@ export class PhotoPrintPageState extends ScreenState {
     this.notify();
   }
 
-  // ---- Intake
-
   /** Source dialog, picker, normalisation and mirror fix, then the crop editor. */
-  async _pickImage(): Promise<void> {
-    this._closeRetrySnack();
-    const choice = await this._deps.chooseSource();
-    if (!choice) {
-      if (this._mounted) this._offerRetry(t('No source selected'));
-      return;
-    }
-    this.face.prepare();
-    try {
-      const picked = await this._deps.pickImage({
-        source: choice.source,
-        preferredDevice: choice.source === 'camera' ? (choice.device ?? 'rear') : null,
-        maxWidth: MAX_PHOTO_DIMENSION_PX,
-        maxHeight: MAX_PHOTO_DIMENSION_PX,
-        quality: PICKER_QUALITY,
-      });
-      if (!picked) {
-        if (this._mounted) this._offerRetry(t('No image selected'));
-        return;
-      }
-      if (!this._mounted) return;
-      const corrected = await this._runWithLoading(async () => {
-        this._setState(() => {
-          this.isPreparingPhoto = true;
-        });
-        try {
-          const normalized = await this._normalizeAndDownscale(picked.bytes);
-          return await this._maybeFixCameraMirror(normalized, choice.device === 'front' && picked.fromCamera);
-        } finally {
-          this._setState(() => {
-            this.isPreparingPhoto = false;
-          });
-        }
-      }, t('Processing photo...'));
-      if (!this._mounted) return;
-      this._setState(() => {
-        this.cropAspectRatio = PASSPORT_CROP_ASPECT;
-      });
-      // Opens the photo once so that the editor starts on an image the platform has already decoded; a file
-      // that does not open as a picture goes no further.
-      const decodes = await this._runWithLoading(
-        () =>
-          this._deps.readImageSize(corrected).then(
-            () => true,
-            () => false,
-          ),
-        t('Preparing editor...'),
-      );
-      if (!decodes) throw new Error(t(NOT_A_PICTURE_TEXT));
-      if (!this._mounted) return;
-      this._closeRetrySnack();
-      const aspect = this.cropAspectRatio;
-      const cropped = await this._deps.showCropBottomSheetWithImageCropper(
-        corrected,
-        aspect,
-        this.face.autoFrame(corrected, aspect),
-      );
-      this._setState(() => {
-        this.photoBytes = cropped;
-        this.sheetBytes = null;
-        this.previewReady = false;
-        this.passportPhotoBytes = null;
-        this.stampPhotoBytes = null;
-      });
-      if (this._mounted) this.face.photoChanged(cropped);
-    } catch (error) {
-      this._setState(() => {
-        this.isPreparingPhoto = false;
-      });
-      if (this._mounted) this._deps.snack(t('Failed to pick image: {{error}}', { error: errorText(error) }));
-    }
+  _pickImage(): Promise<void> {
+    return this._intake.pick();
   }
 
-  private _offerRetry(text: string): void {
-    this._closeRetrySnack();
-    // Goes with the screen too. (Not `AbortSignal.any`, which older Android web views lack.)
-    const snack = new AbortController();
-    this._deps.signal.addEventListener('abort', () => snack.abort(), { once: true });
-    this._retrySnack = snack;
-    this._deps.snackWithAction(
-      text,
-      { label: t('Retry'), onPressed: () => void this._pickImage() },
-      snack.signal,
-    );
+  /** Runs the task under the loading dialog showing `message`. */
+  _runWithLoading<T>(task: () => Promise<T>, message: string): Promise<T> {
+    return this._loading.run(task, message);
   }
 
-  /** A "Retry" snack bar left from an earlier intake would cover the source dialog and the crop editor. */
-  private _closeRetrySnack(): void {
-    this._retrySnack?.abort();
-    this._retrySnack = null;
-  }
-
-  private _normalizeAndDownscale(bytes: Uint8Array): Promise<Uint8Array> {
-    return this._deps.images.normalizeAndDownscale(bytes);
-  }
-
-  private async _maybeFixCameraMirror(bytes: Uint8Array, isFrontCamera: boolean): Promise<Uint8Array> {
-    return isFrontCamera ? this._deps.images.fixCameraMirror(bytes) : bytes;
-  }
-
-  // ---- Loading dialog
-
-  /** Shows the loading dialog, gives it a moment to appear, runs the task and closes the dialog either way. */
-  async _runWithLoading<T>(task: () => Promise<T>, message: string): Promise<T> {
-    this._showLoadingDialog(message);
-    try {
-      await new Promise((resolve) => setTimeout(resolve, LOADING_DIALOG_DELAY_MS));
-      return await task();
-    } finally {
-      this._hideLoadingDialog();
-    }
-  }
-
-  private _showLoadingDialog(message: string): void {
-    this._setState(() => {
-      this.loadingMessage = message;
-    });
-    if (this._loadingDialog || !this._mounted) return;
-    const handle = this._deps.openLoadingDialog(() => {
-      if (this._loadingDialog === handle) this._loadingDialog = null;
-    });
-    this._loadingDialog = handle;
-  }
-
-  private _hideLoadingDialog(): void {
-    // Closed through its own handle, also after the screen has gone, so that no modal outlives the screen.
-    const handle = this._loadingDialog;
-    this._loadingDialog = null;
-    handle?.close();
-  }
-
-  // ---- Grid, sheets and price
-
-  /** Chooses the grid for the configured paper and layout and checks the photo against one cell. */
-  async _validateAndCalculateGrid(): Promise<void> {
-    const photo = this.photoBytes;
-    if (!photo) return;
-    const config = this.config;
-    const grid = gridFor(config);
-    const validation = await this._validator.validateForGrid(photo, grid, config);
-    this._setState(() => {
-      this.gridLayout = grid;
-      this.validation = validation;
-    });
-    if (validation.isValid) {
-      const dpi = await this._computeEffectiveDpi();
-      this._setState(() => {
-        this.validation = checkEffectiveDpi(validation, dpi, config.dpi);
-      });
-    }
-  }
+  // ---- Sheets, price and preview
 
   /** How densely the photo's pixels would print in one cell of the current grid; 0 without photo or grid. */
   _computeEffectiveDpi(): Promise<number> {
-    return this._effectiveDpiIn(this.gridLayout);
-  }
-
-  private async _effectiveDpiIn(grid: GridLayout | null): Promise<number> {
-    const photo = this.photoBytes;
-    if (!photo || !grid) return 0.0;
-    const { width, height } = await this._deps.readImageSize(photo);
-    const cellWidthInches = grid.photoWidthPx / 300;
-    const cellHeightInches = grid.photoHeightPx / 300;
-    if (cellWidthInches <= 0 || cellHeightInches <= 0) return 0.0;
-    return Math.min(height / cellHeightInches, width / cellWidthInches);
+    return this.preview.effectiveDpi();
   }
 
   /** Without a stored grid, the configured paper and photo type's grid, not stored. */
@@ -395,105 +199,15 @@ export class PhotoPrintPageState extends ScreenState {
     return this._pricing.estimateTotal(this.config.paperSize, this._calculateSheetsNeeded());
   }
 
-  // ---- Preview and recomposition
-
-  /** "Generate Preview": sized photos, then the sheet. A sheet the composer could not make is a failure. */
+  /** "Generate Preview"; a new preview is not paid for, and its payment gets a new key. */
   async _generatePreview(): Promise<void> {
     const photo = this.photoBytes && this.face.photoForSheet(this.photoBytes);
     if (!photo || !this._canGeneratePreview) return;
-    await this._runWithLoading(async () => {
-      if (!this._mounted) return;
-      this._setState(() => {
-        this.isComposing = true;
-      });
-      try {
-        const passport = await this._createSizedPhoto(photo, PhotoType.passport);
-        const stamp =
-          this.config.photoType === PhotoType.stamp
-            ? await this._createSizedPhoto(photo, PhotoType.stamp)
-            : null;
-        this._setState(() => {
-          this.passportPhotoBytes = passport;
-          this.stampPhotoBytes = stamp;
-        });
-        const paper = this.config.paperSize;
-        const sheet = await this._composePrintSheet(passport, stamp, paper);
-        // The composer hands back the passport photo when it fails; that must not be offered as a sheet.
-        if (!isSheet(sheet, paper)) throw new Error(t('The print sheet could not be made from this photo.'));
-        if (!this._mounted) return;
-        const lowResolutionDpi = await this._lowResolutionDpi();
-        this._previewPaymentKey = this._deps.newIdempotencyKey();
-        this._setState(() => {
-          this.sheetBytes = sheet;
-          this.previewReady = true;
-          this.isUnlocked = false;
-          this.receipt = null;
-          this.lowResolutionDpi = lowResolutionDpi;
-        });
-        this._scrollToGridPreview();
-      } catch (error) {
-        if (this._mounted)
-          this._deps.snack(t('Failed to generate preview: {{error}}', { error: errorText(error) }));
-      } finally {
-        this._setState(() => {
-          this.isComposing = false;
-        });
-      }
-    }, t('Generating print sheet preview...'));
-  }
-
-  /** Makes the sheet again from the last preview's sized photos; failures keep the previous sheet, silently. */
-  async _recomposeSheetIfNeeded(): Promise<void> {
-    const passport = this.passportPhotoBytes;
-    if (!passport || this.isComposing) return;
-    this._setState(() => {
-      this.isComposing = true;
+    await this.preview.generate(photo, () => {
+      this._previewPaymentKey = this._deps.newIdempotencyKey();
+      this.isUnlocked = false;
+      this.receipt = null;
     });
-    try {
-      const paper = this.config.paperSize;
-      const sheet = await this._composePrintSheet(passport, this.stampPhotoBytes, paper);
-      if (!this._mounted || !isSheet(sheet, paper)) return;
-      const lowResolutionDpi = await this._lowResolutionDpi();
-      this._setState(() => {
-        this.sheetBytes = sheet;
-        this.previewReady = true;
-        this.lowResolutionDpi = lowResolutionDpi;
-      });
-      this._scrollToGridPreview();
-    } catch (error) {
-      debugLog(`Recomposing the print sheet failed: ${errorText(error)}`);
-    } finally {
-      this._setState(() => {
-        this.isComposing = false;
-      });
-    }
-  }
-
-  /** The photo's effective DPI on the sheet of the configuration, when it is below the configured DPI. */
-  private async _lowResolutionDpi(): Promise<number | null> {
-    const dpi = await this._effectiveDpiIn(gridFor(this.config)).catch(() => null);
-    return dpi !== null && dpi < this.config.dpi ? dpi : null;
-  }
-
-  private _createSizedPhoto(bytes: Uint8Array, type: PhotoType): Promise<Uint8Array> {
-    return this._deps.images.createSizedPhoto(bytes, type);
-  }
-
-  /** With the brightness configured at this moment. */
-  private _composePrintSheet(
-    passport: Uint8Array,
-    stamp: Uint8Array | null,
-    paper: PaperSizeType,
-  ): Promise<Uint8Array> {
-    return this._deps.images.composePrintSheet(passport, stamp, paper, this.config.brightness);
-  }
-
-  private _scrollToGridPreview(): void {
-    try {
-      this._deps.scrollToGridPreview();
-    } catch {
-      // Scrolling is a courtesy; the preview is there either way.
-    }
   }
 
   // ---- Controls
@@ -506,13 +220,13 @@ export class PhotoPrintPageState extends ScreenState {
         this._setState(() => {
           this.config = this.config.copyWith({ paperSize });
         });
-        await this._validateAndCalculateGrid();
-        await this._recomposeSheetIfNeeded();
+        await this.preview.checkGrid();
+        await this.preview.recompose();
       }, t('Updating paper layout...')),
     );
   }
 
-  /** The stamp switch: the stamp photo is made once per preview, when first needed. */
+  /** The stamp switch. */
   async _onStampSwitchChanged(useStamps: boolean): Promise<void> {
     if (this.sheetLocked) return;
     await this._quietly(
@@ -523,32 +237,8 @@ export class PhotoPrintPageState extends ScreenState {
               photoType: useStamps ? PhotoType.stamp : PhotoType.passport,
             });
           });
-          await this._validateAndCalculateGrid();
-          if (!this.passportPhotoBytes) return;
-          const photo = this.photoBytes;
-          if (!useStamps) {
-            if (this.stampPhotoBytes) {
-              this._setState(() => {
-                this.stampPhotoBytes = null;
-              });
-            }
-          } else if (!this.stampPhotoBytes && photo) {
-            this._setState(() => {
-              this.isComposing = true;
-            });
-            try {
-              const stamp = await this._createSizedPhoto(photo, PhotoType.stamp);
-              if (!this._mounted) return;
-              this._setState(() => {
-                this.stampPhotoBytes = stamp;
-              });
-            } finally {
-              this._setState(() => {
-                this.isComposing = false;
-              });
-            }
-          }
-          await this._recomposeSheetIfNeeded();
+          await this.preview.checkGrid();
+          await this.preview.switchStamps(useStamps);
         },
         useStamps ? t('Switching to stamp layout...') : t('Switching to passport layout...'),
       ),
@@ -576,8 +266,8 @@ export class PhotoPrintPageState extends ScreenState {
   }
 
   /** Releasing the slider remakes an existing sheet, without the loading dialog. */
-  async _onBrightnessChangeEnd(): Promise<void> {
-    if (this.passportPhotoBytes && !this.isComposing) await this._recomposeSheetIfNeeded();
+  _onBrightnessChangeEnd(): Promise<void> {
+    return this.preview.recompose();
   }
 
   // ---- Payment and export

@@ -41,6 +41,7 @@ import { useScreenState } from '../../widgets/use-screen-state';
 import { readPngSize } from './composition/png-size';
 import { sharedFaceJobs } from './face/face-client';
 import { PhotoChecksList } from './face/photo-checks-list';
+import type { PhotoSourceChoice } from './intake/photo-intake';
 import { PaperSizeType } from './models/paper-size';
 import { PhotoType } from './models/photo-type';
 import type { PixelSize } from './models/pixel-size';
@@ -56,7 +57,7 @@ import {
   priceText,
   stampPanelText,
 } from './photo-print-display';
-import { PhotoPrintPageState, type PhotoSourceChoice } from './photo-print-page-state';
+import { PhotoPrintPageState } from './photo-print-page-state';
 import { readImageSize } from './utils/image-codec';
 import { ImageWorkerClient } from './workers/image-worker-client';
 import './photo-print-page.css';
