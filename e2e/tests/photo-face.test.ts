@@ -197,6 +197,12 @@ test('a photo taken sideways is turned in the crop sheet, and the models stay lo
   });
   const crop = page.getByRole('dialog', { name: 'Crop Photo' });
   await expect(crop.getByRole('button', { name: 'Done' })).toBeEnabled();
+  const autoFit = crop.getByRole('button', { name: 'Auto-fit face' });
+  await autoFit.click();
+  await expect(crop.getByText('The photo is on its side: turn it upright with Rotate')).toBeVisible({
+    timeout: 20_000,
+  });
+  await page.screenshot({ path: test.info().outputPath('on-its-side.png') });
   await crop.getByRole('button', { name: 'Rotate' }).click();
   await expect(crop.getByRole('button', { name: 'Done' })).toBeEnabled();
   await page.screenshot({ path: test.info().outputPath('rotated.png') });
