@@ -9,7 +9,6 @@ import { type Config, Human, type Result } from '@vladmandic/human';
 import { msg } from '../../../i18n/msg';
 import { type CropPixels, FACE_PATCH_WIDTH, measureCrop } from './crop-pixels';
 import type { CropReport, PictureRef, WhiteBackgroundResult } from './face-job';
-import { type FoundFace, facesInTiles } from './faces-in-tiles';
 import {
   type CropFrame,
   type FaceMeasures,
@@ -18,6 +17,7 @@ import {
   type Point,
   shareInside,
 } from './face-measures';
+import { type FoundFace, facesInTiles } from './faces-in-tiles';
 import { applyGuided, type GreyImage } from './guided-filter';
 import { type PersonEnvelope, personEnvelope } from './person-envelope';
 import { coarseAt, findCrown, maskWindow, type PersonMask, personMask } from './person-mask';
@@ -59,6 +59,14 @@ const HAND_BOX_SCORE = 0.3;
  * a hand; there the reported presence stayed at 0.58 or below, and real hands came to 0.67–0.73.
  */
 const MIN_HAND_PRESENCE = 0.65;
+/**
+ * Around each face, in head heights (chin to crown), the head and the shoulders that a hand would rest on:
+ * the face's crop frame with about a third of its size to spare on every side, so that a hand the frame cuts
+ * off is seen whole. Looked at apart from the whole picture, a hand there is larger to the hand detector.
+ */
+const HAND_REGION = { side: 0.85, above: 0.5, below: 0.7 } as const;
+/** A hand counts as in the crop when this share of its box is inside: a hand on the shoulder lies at its edge. */
+const HAND_IN_CROP_SHARE = 0.3;
 
 export const NO_FACE_TO_KEEP_TEXT = msg('No face found to keep: the photo is left as it was');
 export const FACE_ERASED_TEXT = msg(
@@ -133,6 +141,8 @@ interface Analysed {
    * the checks find them ready; only the checks wait for them.
    */
   readonly hands: Promise<readonly CropFrame[]>;
+  /** For each face of the report, the hands' boxes found around its head and shoulders, in the picture. */
+  readonly handsNear: readonly Promise<readonly CropFrame[]>[];
 }
 
 export class FaceEngine {
@@ -173,7 +183,8 @@ export class FaceEngine {
     const frame = cropFrame ?? _whole(analysed.report);
     const crop = await _decode(cropBytes);
     try {
-      const faces = _facesInCrop(analysed.report, frame, crop);
+      const framed = _framedFaces(analysed.report, frame);
+      const faces = framed.map((face) => faceInCrop(face, frame, crop));
       const face = faces[0];
       let pixels: CropPixels | null = null;
       let hands = 0;
@@ -187,10 +198,11 @@ export class FaceEngine {
           (x, y) => coarseAt(analysed.mask, toPicture(x, y)),
           _envelopeInCrop(analysed.report, face, frame, crop),
         );
-        const inPicture = await analysed.hands.catch(() => null);
-        // Should the early pass have failed, the crop is looked at instead.
+        const near = analysed.handsNear[analysed.report.faces.indexOf(framed[0] as FaceMeasures)] ?? [];
+        const inPicture = await Promise.all([analysed.hands, near]).catch(() => null);
+        // Should the early passes have failed, the crop is looked at instead.
         hands = inPicture
-          ? inPicture.filter((box) => _centreInside(box, frame)).length
+          ? _distinct(inPicture.flat().filter((box) => _shareInside(box, frame) >= HAND_IN_CROP_SHARE)).length
           : (await this._hands(cropPixels)).length;
       }
       return { width: crop.width, height: crop.height, faces, pixels, hands };
@@ -283,15 +295,24 @@ export class FaceEngine {
       let faces = measured(await detect(pixels));
       if (faces.length === 0) faces = measured(await facesInTiles(bitmap, detect));
       const hands = faces.length > 0 ? this._hands(pixels) : Promise.resolve([]);
-      hands.catch(() => undefined);
-      return { report: { width: pixels.width, height: pixels.height, faces }, mask, hands };
+      // The largest face's first: the customer's, most likely the one the checks wait for.
+      const handsNear: Promise<CropFrame[]>[] = [];
+      for (const face of [...faces].sort((a, b) => b.box.height - a.box.height)) {
+        const region = _handRegion(face, pixels);
+        handsNear[faces.indexOf(face)] = this._hands(_regionPixels(bitmap, region), region);
+      }
+      for (const pass of [hands, ...handsNear]) pass.catch(() => undefined);
+      return { report: { width: pixels.width, height: pixels.height, faces }, mask, hands, handsNear };
     } finally {
       bitmap.close();
     }
   }
 
-  /** The boxes of the hands in a photo. The hand models load on the first call. */
-  private async _hands(pixels: ImageData): Promise<CropFrame[]> {
+  /**
+   * The boxes of the hands in a photo, or in the part of it at `region` whose pixels are given, in the
+   * photo's pixels. The hand models load on the first call.
+   */
+  private async _hands(pixels: ImageData, region: Point = { x: 0, y: 0 }): Promise<CropFrame[]> {
     if (!this._handModels) {
       const human = new Human(_handConfig(this._assetBase));
       this._handModels = human.load().then(() => human);
@@ -304,7 +325,7 @@ export class FaceEngine {
     this._handPass = pass.catch(() => undefined);
     return (await pass).hand
       .filter((found) => found.fingerScore >= MIN_HAND_PRESENCE)
-      .map(({ box: [x, y, width, height] }) => ({ x, y, width, height }));
+      .map(({ box: [x, y, width, height] }) => ({ x: region.x + x, y: region.y + y, width, height }));
   }
 }
 
@@ -317,6 +338,30 @@ function _found(result: Result): FoundFace[] {
       yawRadians: found.rotation?.angle.yaw ?? 0,
       pitchRadians: found.rotation?.angle.pitch ?? 0,
     }));
+}
+
+/** The part of the picture round the face whose hands are looked for apart, within the picture. */
+function _handRegion(face: FaceMeasures, picture: { width: number; height: number }): CropFrame {
+  const head = Math.max(1, face.chin.y - face.crown.y);
+  const centre = face.box.x + face.box.width / 2;
+  const x = Math.max(0, Math.round(centre - HAND_REGION.side * head));
+  const y = Math.max(0, Math.round(face.crown.y - HAND_REGION.above * head));
+  const right = Math.min(picture.width, Math.round(centre + HAND_REGION.side * head));
+  const bottom = Math.min(picture.height, Math.round(face.chin.y + HAND_REGION.below * head));
+  return { x, y, width: Math.max(1, right - x), height: Math.max(1, bottom - y) };
+}
+
+function _shareInside(box: CropFrame, frame: CropFrame): number {
+  const w = Math.min(box.x + box.width, frame.x + frame.width) - Math.max(box.x, frame.x);
+  const h = Math.min(box.y + box.height, frame.y + frame.height) - Math.max(box.y, frame.y);
+  return w <= 0 || h <= 0 ? 0 : (w * h) / Math.max(1, box.width * box.height);
+}
+
+/** One box per hand: the whole picture's pass and the one round the face may both find it. */
+function _distinct(boxes: readonly CropFrame[]): CropFrame[] {
+  const kept: CropFrame[] = [];
+  for (const box of boxes) if (!kept.some((other) => _centreInside(box, other))) kept.push(box);
+  return kept;
 }
 
 function _centreInside(box: CropFrame, frame: CropFrame): boolean {
@@ -335,11 +380,16 @@ async function _decode(bytes: Uint8Array): Promise<ImageBitmap> {
 
 /** The faces that lie in the crop, in its pixels: the one it frames (most inside, then largest) first. */
 function _facesInCrop(report: FaceReport, frame: CropFrame, crop: { width: number; height: number }) {
+  return _framedFaces(report, frame).map((face) => faceInCrop(face, frame, crop));
+}
+
+/** The faces of the picture that lie in the frame, in the picture's pixels: the one it frames first. */
+function _framedFaces(report: FaceReport, frame: CropFrame): FaceMeasures[] {
   return report.faces
     .map((face) => ({ face, inside: shareInside(face, frame) }))
     .filter(({ inside }) => inside >= IN_CROP_SHARE)
     .sort((a, b) => b.inside - a.inside || b.face.box.height - a.face.box.height)
-    .map(({ face }) => faceInCrop(face, frame, crop));
+    .map(({ face }) => face);
 }
 
 /** The envelope of the crop's customer, in the crop's pixels, apart from every other face of the picture. */
@@ -424,6 +474,15 @@ function _pixelsOf(image: ImageBitmap, width = image.width, height = image.heigh
   if (!ctx) throw new Error('No 2D canvas in this worker');
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(image, 0, 0, width, height);
+  return ctx.getImageData(0, 0, width, height);
+}
+
+/** The pixels of a part of the image, at their own size. */
+function _regionPixels(image: ImageBitmap, { x, y, width, height }: CropFrame): ImageData {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('No 2D canvas in this worker');
+  ctx.drawImage(image, x, y, width, height, 0, 0, width, height);
   return ctx.getImageData(0, 0, width, height);
 }
 

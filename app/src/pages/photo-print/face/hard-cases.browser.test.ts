@@ -1,8 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { composePicture, customerOf, cutFrame, type Paint } from '../testing/face-pictures';
 import { readPixels } from '../testing/images';
 import { autoFitFrame, EYES_FROM_BOTTOM } from './auto-fit-frame';
 import { FaceWorkerClient } from './face-client';
-import { type CropFrame, eyeMidpoint, type FaceMeasures, type FaceReport } from './face-measures';
+import { eyeMidpoint, type FaceMeasures } from './face-measures';
 import astronautUrl from './fixtures/astronaut.jpg?url';
 import graceHopperUrl from './fixtures/grace-hopper.jpg?url';
 import { photoChecks } from './photo-checks';
@@ -13,17 +14,8 @@ import { photoChecks } from './photo-checks';
 const client = new FaceWorkerClient();
 afterAll(() => client.dispose());
 
-type Paint = (ctx: OffscreenCanvasRenderingContext2D, astronaut: ImageBitmap) => void;
-
-async function compose(width: number, height: number, paint: Paint, url = astronautUrl): Promise<Uint8Array> {
-  const astronaut = await createImageBitmap(await (await fetch(url)).blob());
-  const canvas = new OffscreenCanvas(width, height);
-  const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-  ctx.fillStyle = 'rgb(200, 200, 195)';
-  ctx.fillRect(0, 0, width, height);
-  paint(ctx, astronaut);
-  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-}
+const compose = (width: number, height: number, paint: Paint, url = astronautUrl) =>
+  composePicture(width, height, paint, url);
 
 /** A copy of the astronaut's head and shoulders, through an ellipse round it, at the given place and width. */
 function copyOf(
@@ -40,21 +32,6 @@ function copyOf(
   ctx.clip();
   ctx.drawImage(astronaut, x, y, width, astronaut.height * k);
   ctx.restore();
-}
-
-async function cut(bytes: Uint8Array, frame: CropFrame): Promise<Uint8Array> {
-  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
-  const canvas = new OffscreenCanvas(Math.round(frame.width), Math.round(frame.height));
-  const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-  ctx.drawImage(bitmap, frame.x, frame.y, frame.width, frame.height, 0, 0, canvas.width, canvas.height);
-  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-}
-
-/** The customer: the largest face. */
-function customerOf(report: FaceReport): FaceMeasures {
-  const face = [...report.faces].sort((a, b) => b.box.height - a.box.height)[0];
-  if (!face) throw new Error('no face found');
-  return face;
 }
 
 const failedLabels = (checks: ReturnType<typeof photoChecks>) =>
@@ -75,7 +52,7 @@ describe('a second person beside and behind the customer', () => {
     const customer = customerOf(report);
     const neighbour = report.faces.find((f) => f !== customer) as FaceMeasures;
     const { frame } = autoFitFrame(customer, report, 7 / 9);
-    const crop = await cut(bytes, frame);
+    const crop = await cutFrame(bytes, frame);
     const checks = await client.checkCrop(bytes, frame, crop);
     expect(failedLabels(photoChecks(checks))).toEqual(
       expect.arrayContaining(['Plain background', 'Nobody else in the frame']),
@@ -130,7 +107,9 @@ describe('a face too small for its mesh', () => {
     const bytes = await compose(1200, 1600, (ctx, a) => ctx.drawImage(a, 480, 640, 200, 267));
     const report = await client.analysePicture(bytes);
     const { frame } = autoFitFrame(customerOf(report), report, 7 / 9);
-    const failed = failedLabels(photoChecks(await client.checkCrop(bytes, frame, await cut(bytes, frame))));
+    const failed = failedLabels(
+      photoChecks(await client.checkCrop(bytes, frame, await cutFrame(bytes, frame))),
+    );
     expect(failed).toContain('Enough pixels');
     for (const label of ['Head straight', 'Eyes open', 'Looking at the camera', 'Mouth closed', 'No glare'])
       expect(failed).not.toContain(label);
@@ -186,7 +165,7 @@ describe('glare', () => {
     const bytes = await portrait(paint, face);
     const report = await client.analysePicture(bytes);
     const { frame } = autoFitFrame(customerOf(report), report, 7 / 9);
-    const checks = photoChecks(await client.checkCrop(bytes, frame, await cut(bytes, frame)));
+    const checks = photoChecks(await client.checkCrop(bytes, frame, await cutFrame(bytes, frame)));
     expect(checks.find((c) => c.label === 'No glare')?.passed).toBe(passes);
   });
 });
@@ -202,7 +181,7 @@ describe('the edge of the hair on white', () => {
     const bytes = await compose(width, height, (ctx, a) => ctx.drawImage(a, 0, 0, width, height), url);
     const report = await client.analysePicture(bytes);
     const { frame } = autoFitFrame(customerOf(report), report, 7 / 9);
-    const white = await client.whiteBackground(bytes, frame, await cut(bytes, frame));
+    const white = await client.whiteBackground(bytes, frame, await cutFrame(bytes, frame));
     if (white.kind !== 'done') throw new Error(white.reason);
     const { data } = await readPixels(white.bytes);
     let fog = 0;
