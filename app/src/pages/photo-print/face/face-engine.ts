@@ -21,6 +21,7 @@ import { type FoundFace, facesInTiles } from './faces-in-tiles';
 import { applyGuided, type GreyImage } from './guided-filter';
 import { type PersonEnvelope, personEnvelope } from './person-envelope';
 import { coarseAt, findCrown, maskWindow, type PersonMask, personMask } from './person-mask';
+import { pixelsIn } from './pixels-in';
 import { putOnWhite, whiteOutside } from './white-background';
 
 // Mesh points (MediaPipe's face mesh numbering).
@@ -141,8 +142,8 @@ interface Analysed {
    * the checks find them ready; only the checks wait for them.
    */
   readonly hands: Promise<readonly CropFrame[]>;
-  /** For each face of the report, the hands' boxes found around its head and shoulders, in the picture. */
-  readonly handsNear: readonly Promise<readonly CropFrame[]>[];
+  /** The hands' boxes found around one of the report's faces, its head and shoulders, in the picture. */
+  handsNear(face: FaceMeasures): Promise<readonly CropFrame[]>;
 }
 
 export class FaceEngine {
@@ -198,11 +199,11 @@ export class FaceEngine {
           (x, y) => coarseAt(analysed.mask, toPicture(x, y)),
           _envelopeInCrop(analysed.report, face, frame, crop),
         );
-        const near = analysed.handsNear[analysed.report.faces.indexOf(framed[0] as FaceMeasures)] ?? [];
+        const near = analysed.handsNear(framed[0] as FaceMeasures);
         const inPicture = await Promise.all([analysed.hands, near]).catch(() => null);
         // Should the early passes have failed, the crop is looked at instead.
         hands = inPicture
-          ? _distinct(inPicture.flat().filter((box) => _shareInside(box, frame) >= HAND_IN_CROP_SHARE)).length
+          ? _distinct(inPicture.flat().filter((box) => shareInside(box, frame) >= HAND_IN_CROP_SHARE)).length
           : (await this._hands(cropPixels)).length;
       }
       return { width: crop.width, height: crop.height, faces, pixels, hands };
@@ -295,13 +296,19 @@ export class FaceEngine {
       let faces = measured(await detect(pixels));
       if (faces.length === 0) faces = measured(await facesInTiles(bitmap, detect));
       const hands = faces.length > 0 ? this._hands(pixels) : Promise.resolve([]);
-      // The largest face's first: the customer's, most likely the one the checks wait for.
-      const handsNear: Promise<CropFrame[]>[] = [];
-      for (const face of [...faces].sort((a, b) => b.box.height - a.box.height)) {
-        const region = _handRegion(face, pixels);
-        handsNear[faces.indexOf(face)] = this._hands(_regionPixels(bitmap, region), region);
-      }
-      for (const pass of [hands, ...handsNear]) pass.catch(() => undefined);
+      hands.catch(() => undefined);
+      const near = new Map(
+        faces.map((face) => {
+          const region = _handRegion(face, pixels);
+          const regionPixels = pixelsIn(bitmap, region);
+          return [face, _once(() => this._hands(regionPixels, region))] as const;
+        }),
+      );
+      const handsNear = (face: FaceMeasures) => near.get(face)?.() ?? Promise.resolve([]);
+      // The largest face's pass starts now: the customer's, most likely, whom the checks will wait for. Another
+      // face's waits until a crop frames it, so that a group photo does not queue a pass for everyone.
+      const largest = [...faces].sort((a, b) => b.box.height - a.box.height)[0];
+      if (largest) void handsNear(largest);
       return { report: { width: pixels.width, height: pixels.height, faces }, mask, hands, handsNear };
     } finally {
       bitmap.close();
@@ -351,12 +358,6 @@ function _handRegion(face: FaceMeasures, picture: { width: number; height: numbe
   return { x, y, width: Math.max(1, right - x), height: Math.max(1, bottom - y) };
 }
 
-function _shareInside(box: CropFrame, frame: CropFrame): number {
-  const w = Math.min(box.x + box.width, frame.x + frame.width) - Math.max(box.x, frame.x);
-  const h = Math.min(box.y + box.height, frame.y + frame.height) - Math.max(box.y, frame.y);
-  return w <= 0 || h <= 0 ? 0 : (w * h) / Math.max(1, box.width * box.height);
-}
-
 /** One box per hand: the whole picture's pass and the one round the face may both find it. */
 function _distinct(boxes: readonly CropFrame[]): CropFrame[] {
   const kept: CropFrame[] = [];
@@ -386,7 +387,7 @@ function _facesInCrop(report: FaceReport, frame: CropFrame, crop: { width: numbe
 /** The faces of the picture that lie in the frame, in the picture's pixels: the one it frames first. */
 function _framedFaces(report: FaceReport, frame: CropFrame): FaceMeasures[] {
   return report.faces
-    .map((face) => ({ face, inside: shareInside(face, frame) }))
+    .map((face) => ({ face, inside: shareInside(face.box, frame) }))
     .filter(({ inside }) => inside >= IN_CROP_SHARE)
     .sort((a, b) => b.inside - a.inside || b.face.box.height - a.face.box.height)
     .map(({ face }) => face);
@@ -477,13 +478,21 @@ function _pixelsOf(image: ImageBitmap, width = image.width, height = image.heigh
   return ctx.getImageData(0, 0, width, height);
 }
 
-/** The pixels of a part of the image, at their own size. */
-function _regionPixels(image: ImageBitmap, { x, y, width, height }: CropFrame): ImageData {
-  const canvas = new OffscreenCanvas(width, height);
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  if (!ctx) throw new Error('No 2D canvas in this worker');
-  ctx.drawImage(image, x, y, width, height, 0, 0, width, height);
-  return ctx.getImageData(0, 0, width, height);
+/**
+ * The pass made on the first call, and its promise given to every later one; its failure is left to them.
+ * What the pass needed (its pixels) is let go once it has started.
+ */
+function _once<T>(start: () => Promise<T>): () => Promise<T> {
+  let pending: (() => Promise<T>) | null = start;
+  let started: Promise<T> | null = null;
+  return () => {
+    if (pending) {
+      started = pending();
+      pending = null;
+      started.catch(() => undefined);
+    }
+    return started as Promise<T>;
+  };
 }
 
 /** The face's box from the crop at FACE_PATCH_WIDTH wide: a small face is enlarged, and so blurs. */

@@ -89,9 +89,8 @@ export function faceInCrop(
   };
 }
 
-/** The share of the face's box that lies inside the frame, 0–1. */
-export function shareInside(face: FaceMeasures, frame: CropFrame): number {
-  const { box } = face;
+/** The share of the box (a face's, a hand's) that lies inside the frame, 0–1. */
+export function shareInside(box: CropFrame, frame: CropFrame): number {
   const w = Math.min(box.x + box.width, frame.x + frame.width) - Math.max(box.x, frame.x);
   const h = Math.min(box.y + box.height, frame.y + frame.height) - Math.max(box.y, frame.y);
   return w <= 0 || h <= 0 ? 0 : (w * h) / Math.max(1, box.width * box.height);

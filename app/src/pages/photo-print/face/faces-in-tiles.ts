@@ -1,3 +1,5 @@
+import { pixelsIn } from './pixels-in';
+
 /** A face as the detector and its mesh found it, in the pixels of the image they were given. */
 export interface FoundFace {
   readonly mesh: readonly (readonly [number, number])[];
@@ -24,16 +26,12 @@ export async function facesInTiles(
 ): Promise<FoundFace[]> {
   const width = Math.round(picture.width * TILE_SHARE);
   const height = Math.round(picture.height * TILE_SHARE);
-  const canvas = new OffscreenCanvas(width, height);
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  if (!ctx) throw new Error('No 2D canvas in this worker');
   const found: FoundFace[] = [];
   for (const sy of TILE_STEPS) {
     for (const sx of TILE_STEPS) {
       const x = Math.round(picture.width * sx);
       const y = Math.round(picture.height * sy);
-      ctx.drawImage(picture, x, y, width, height, 0, 0, width, height);
-      for (const face of await detect(ctx.getImageData(0, 0, width, height))) {
+      for (const face of await detect(pixelsIn(picture, { x, y, width, height }))) {
         const moved = { ...face, mesh: face.mesh.map(([px, py]) => [px + x, py + y] as const) };
         // Tiles overlap: a face found in two of them is one face.
         if (!found.some((other) => _sameFace(other, moved))) found.push(moved);
