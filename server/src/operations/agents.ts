@@ -24,14 +24,9 @@ export async function setAgentStatusAs(
     .returning('agent_id')
     .executeTakeFirst();
   if (!changed) {
-    const exists = await trx
-      .selectFrom('accounts')
-      .select('id')
-      .where('id', '=', accountId)
-      .executeTakeFirst();
-    if (!exists) throw new OperationRefusal('not-found', `There is no account ${accountId}.`);
-    throw new OperationRefusal(
-      'conflict',
+    throw await _unchangedRefusal(
+      trx,
+      accountId,
       `The account is ${status === 'active' ? 'active' : 'disabled'} already.`,
     );
   }
@@ -195,13 +190,7 @@ export async function setAccountTypeAs(
     .returning('agent_id')
     .executeTakeFirst();
   if (!changed) {
-    const exists = await trx
-      .selectFrom('accounts')
-      .select('id')
-      .where('id', '=', accountId)
-      .executeTakeFirst();
-    if (!exists) throw new OperationRefusal('not-found', `There is no account ${accountId}.`);
-    throw new OperationRefusal('conflict', `The account is of type "${userType}" already.`);
+    throw await _unchangedRefusal(trx, accountId, `The account is of type "${userType}" already.`);
   }
   await audit(
     trx,
@@ -230,4 +219,16 @@ export async function setAgentPasswordAs(
   }
   await endOtherSessions(trx, accountId);
   await audit(trx, actor, { action: 'agent.set-password', recordType: 'agent', recordId: accountId }, now);
+}
+
+/** Why a change that changed no account was refused: there is no such account, or it is so already. */
+async function _unchangedRefusal(
+  trx: Transaction<Database>,
+  accountId: number,
+  already: string,
+): Promise<OperationRefusal> {
+  const exists = await trx.selectFrom('accounts').select('id').where('id', '=', accountId).executeTakeFirst();
+  return exists
+    ? new OperationRefusal('conflict', already)
+    : new OperationRefusal('not-found', `There is no account ${accountId}.`);
 }
