@@ -185,6 +185,26 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
     }
   });
 
+  it.each([
+    ['enabling an active account', 'enable', {}, 409, 'The account is active already.'],
+    ['disabling it twice', 'disable', {}, 409, 'The account is disabled already.'],
+    [
+      'giving it the type it has',
+      'type',
+      { user_type: 'agent' },
+      409,
+      'The account is of type "agent" already.',
+    ],
+  ])('refuses %s with words', async (_case, action, body, status, message) => {
+    const agent = await t.createAgent();
+    const admin = await session('admin');
+    if (action === 'disable') await call(admin, 'POST', `agents/${agent.id}/disable`);
+    const reply = await call(admin, 'POST', `agents/${agent.id}/${action}`, body);
+    expect([reply.statusCode, reply.json().message]).toEqual([status, message]);
+    const missing = await call(admin, 'POST', `agents/99999999/${action}`, body);
+    expect([missing.statusCode, missing.json().message]).toEqual([404, 'There is no account 99999999.']);
+  });
+
   it('writes the audit entry with the change, and neither when the entry cannot be written', async () => {
     const agent = await t.createAgent();
     const admin = await session('admin');
