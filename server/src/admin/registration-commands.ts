@@ -2,10 +2,11 @@ import type { Kysely } from 'kysely';
 import { pendingRegistrations, unusablePasswordHash } from '../accounts/registrations';
 import type { Config } from '../config';
 import { rowIdOf } from '../db/row-id';
-import type { Database } from '../db/schema';
+import type { AttemptChannel, Database } from '../db/schema';
 import { escapeControlCharacters as printable } from '../http/control-characters';
 import { indiaTimeText } from '../india-time';
-import { startMailDelivery } from '../notifications/mail-delivery';
+import { configuredChannels } from '../notifications/configured-channels';
+import { startMessageDelivery } from '../notifications/message-delivery';
 import { COMMAND_LINE, operate } from '../operations/audit';
 import { approveRegistrationAs } from '../operations/registrations';
 import { findState } from '../reference-data/states';
@@ -51,19 +52,26 @@ export const REGISTRATION_COMMANDS: Record<string, AdminCommand> = {
           now: Date.now(),
         }),
       );
-      const sent = config.smtpUrl !== '' && (await _sendEmail(db, config)) > 0;
+      const sent = (await _sendNow(db, config)) > 0 ? await _howSent(db, result.recipient) : undefined;
       return (
         `Approved registration #${id}: agent ${result.agentId} (account id ${result.accountId}). ` +
-        `A link to set the password ${sent ? 'was sent by e-mail to' : 'waits in the outbox for'} ` +
-        `${printable(result.recipient)}.`
+        'A link to set the password ' +
+        (sent
+          ? `was sent by ${sent.channel} to ${printable(sent.address)}.`
+          : `waits in the outbox for ${printable(result.recipient)}.`)
       );
     },
   },
 };
 
-/** Sends the outbox's e-mail now, rather than at the server's next round; how many went out. */
-async function _sendEmail(db: Kysely<Database>, config: Config): Promise<number> {
-  const delivery = startMailDelivery(db, config, {
+/**
+ * Sends the outbox now through the channels the server sends by (WhatsApp, SMS, e-mail), rather than at its
+ * next round; how many went out.
+ */
+async function _sendNow(db: Kysely<Database>, config: Config): Promise<number> {
+  const channels = configuredChannels(config);
+  if (channels.length === 0) return 0;
+  const delivery = startMessageDelivery(db, channels, {
     warn: (details, message) => process.stderr.write(`${message}: ${JSON.stringify(details)}\n`),
   });
   try {
@@ -71,6 +79,24 @@ async function _sendEmail(db: Kysely<Database>, config: Config): Promise<number>
   } finally {
     delivery.close();
   }
+}
+
+/** By which channel, and to where, the newest approval to the recipient went out; undefined while it waits. */
+async function _howSent(
+  db: Kysely<Database>,
+  recipient: string,
+): Promise<{ channel: AttemptChannel; address: string } | undefined> {
+  const sent = await db
+    .selectFrom('outbox_attempts')
+    .innerJoin('outbox', 'outbox.id', 'outbox_attempts.outbox_id')
+    .select(['outbox_attempts.channel', 'outbox.recipient', 'outbox.mobile'])
+    .where('outbox.kind', '=', 'registration_approved')
+    .where('outbox.recipient', '=', recipient)
+    .where('outbox_attempts.status', 'in', ['sent', 'delivered', 'read'])
+    .orderBy('outbox.id', 'desc')
+    .executeTakeFirst();
+  if (!sent) return undefined;
+  return { channel: sent.channel, address: sent.channel === 'email' ? sent.recipient : (sent.mobile ?? '') };
 }
 
 /** Links built from the default address of a server listening on every interface would lead nowhere. */

@@ -1,7 +1,7 @@
 import type { Config } from '../config';
-import { smtpChannel } from './mail-delivery';
 import type { MessageChannel } from './message-channel';
 import { msg91SmsChannel } from './msg91-sms';
+import { smtpChannel } from './smtp-channel';
 import { whatsappCloudChannel } from './whatsapp-cloud';
 
 /** The channels the settings name, in the order each message tries them: WhatsApp, then SMS, then e-mail. */

@@ -4,8 +4,9 @@ import { DIALECTS, startTestApp, type TestApp } from '../../test/helpers';
 import { messageIdIn, type ReceivedMail, startSmtp, type TestSmtp } from '../../test/smtp-server';
 import { RESET_REQUESTED_BY_EMAIL } from '../accounts/password-reset';
 import { runAdminCommand } from '../admin/commands';
-import { startMailDelivery } from './mail-delivery';
+import { startMessageDelivery } from './message-delivery';
 import { deliverableMessages, enqueueMessage, markSent } from './outbox';
+import { smtpChannel } from './smtp-channel';
 
 describe.each(DIALECTS)('e-mail delivery on %s', (dialect) => {
   let smtp: TestSmtp;
@@ -76,7 +77,9 @@ describe.each(DIALECTS)('e-mail delivery on %s', (dialect) => {
 
   it('keeps a message while the database refuses a sweep, logs no text, and sends it later', async () => {
     const warnings: object[] = [];
-    const delivery = startMailDelivery(t.app.db, t.config, { warn: (details) => warnings.push(details) });
+    const delivery = startMessageDelivery(t.app.db, [smtpChannel(t.config)], {
+      warn: (details) => warnings.push(details),
+    });
     try {
       await enqueue('ravi@example.in', 'Open https://velantri.example/agent/resetpassword?token=kept-secret');
       await sql`alter table outbox rename to outbox_away`.execute(t.app.db);
@@ -98,7 +101,7 @@ describe.each(DIALECTS)('e-mail delivery on %s', (dialect) => {
   });
 
   it('sends each message once when two processes sweep at the same time', async () => {
-    const other = startMailDelivery(t.app.db, t.config, { warn: () => {} });
+    const other = startMessageDelivery(t.app.db, [smtpChannel(t.config)], { warn: () => {} });
     try {
       const recipients = ['one@example.in', 'two@example.in', 'three@example.in'];
       const ids = [];

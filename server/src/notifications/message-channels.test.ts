@@ -9,6 +9,7 @@ import {
 } from '../../test/message-providers';
 import { operatorSession } from '../../test/operator-session';
 import { startSmtp, type TestSmtp } from '../../test/smtp-server';
+import { runAdminCommand } from '../admin/commands';
 import type { SmsSettings, WhatsAppSettings } from './channel-settings';
 import { startMessageDelivery } from './message-delivery';
 import { msg91SmsChannel } from './msg91-sms';
@@ -155,6 +156,41 @@ describe.each(DIALECTS)('WhatsApp, SMS and e-mail channels on %s', (dialect) => 
     ]);
     expect(second.id).not.toBe(first.id);
   });
+
+  it.each([
+    ['by WhatsApp', 0, '9822000077', 'whatsapp to 9822000077'],
+    [
+      'by e-mail when WhatsApp refuses (SMS has no template for it)',
+      1,
+      '9822000078',
+      'email to kiran8@example.in',
+    ],
+  ])(
+    'approves a registration from the command line and sends its link at once, %s',
+    async (_case, failing, mobile, sent) => {
+      fake.failing.whatsapp = failing;
+      await t.post('register', {
+        name: 'Kiran Das',
+        email: `kiran${mobile.at(-1)}@example.in`,
+        mobile,
+        state_id: 29,
+        user_type: 'agent',
+      });
+      const { id } = await t.app.db
+        .selectFrom('registrations')
+        .select('id')
+        .where('mobile', '=', mobile)
+        .executeTakeFirstOrThrow();
+      const said = await runAdminCommand(['approve-registration', '--id', String(id)], {
+        db: t.app.db,
+        config: t.config,
+        readSecret: async () => undefined,
+      });
+      expect(said).toContain(`A link to set the password was sent by ${sent}.`);
+      expect((await outboxRow()).delivered_at).not.toBeNull();
+      expect(fake.whatsapp.at(-1)?.body).toMatchObject({ template: { name: 'velantri_welcome' } });
+    },
+  );
 
   it('retries a failed send with growing waits, under the same outbox id, until it goes', async () => {
     const delivery = startMessageDelivery(t.app.db, [whatsappCloudChannel(whatsapp)], { warn: () => {} });

@@ -1,9 +1,5 @@
-import type { Kysely } from 'kysely';
 import type { Transporter } from 'nodemailer';
-import type { Database } from '../db/schema';
-import type { JobLog } from '../jobs/periodic';
 import type { MessageChannel } from './message-channel';
-import { type MessageDelivery, startMessageDelivery } from './message-delivery';
 
 /** A silent or stalled SMTP server gives up the message well within its lease. */
 const SMTP_TIMEOUTS = { connectionTimeout: 30_000, greetingTimeout: 30_000, socketTimeout: 60_000 };
@@ -43,13 +39,4 @@ export function smtpChannel(settings: MailSettings): MessageChannel {
     },
     close: () => void transport?.then((opened) => opened.close()),
   };
-}
-
-/** Delivers the outbox by e-mail alone (the command line's "send now"). */
-export function startMailDelivery(
-  db: Kysely<Database>,
-  settings: MailSettings,
-  log: JobLog,
-): MessageDelivery {
-  return startMessageDelivery(db, [smtpChannel(settings)], log);
 }
