@@ -134,7 +134,7 @@ export interface OutboxTable {
   created_at: Int8;
   /** After this the message is of no use (its link has expired); null: never. */
   expires_at: NullableInt8;
-  /** When it was sent; null while it waits. A sent message keeps no link. */
+  /** When it was sent; null while it waits. A sent message keeps no link, but while `report_due_until` holds it. */
   delivered_at: NullableInt8;
   /** Until when a server process sends it by e-mail; null, or past: free to be taken. */
   claimed_until: NullableInt8;
@@ -150,6 +150,11 @@ export interface OutboxTable {
   next_attempt_at: NullableInt8;
   /** Rounds in which every channel tried failed. */
   failed_rounds: ColumnType<number, number | undefined, number>;
+  /**
+   * Sent by a channel that reports later whether it reached the phone: until then, or until this time, it keeps
+   * its link, to go by the next channel should the report say it failed. Null otherwise.
+   */
+  report_due_until: NullableInt8;
 }
 
 export const MESSAGE_KINDS = ['password_link', 'registration_approved'] as const;

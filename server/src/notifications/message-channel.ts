@@ -17,6 +17,11 @@ export interface QueuedMessage {
 /** One way of sending a message (a provider), tried in the order the server lists them. */
 export interface MessageChannel {
   name: AttemptChannel;
+  /**
+   * The provider reports later, through its webhook, whether the message reached the phone: until then the
+   * message keeps its link, to go by the next channel should the report say it failed.
+   */
+  reportsDelivery?: boolean;
   /** Why this channel cannot carry the message (no template for its kind, no address); undefined: it can. */
   cannotSend(message: QueuedMessage): string | undefined;
   /** Resolves once the provider accepted the message; rejects, in words without secrets, when it did not. */

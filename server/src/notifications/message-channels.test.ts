@@ -86,7 +86,7 @@ describe.each(DIALECTS)('WhatsApp, SMS and e-mail channels on %s', (dialect) => 
     return agent;
   };
 
-  it('sends a reset link as the approved WhatsApp template, the outbox id carried along, the link then dropped', async () => {
+  it('sends a reset link as the approved WhatsApp template, the outbox id carried along, its link kept until WhatsApp reports it delivered', async () => {
     const agent = await askForLink();
     // The request started the sending: this waits for it.
     await t.app.mail?.deliverWaiting();
@@ -114,13 +114,98 @@ describe.each(DIALECTS)('WhatsApp, SMS and e-mail channels on %s', (dialect) => 
       },
       biz_opaque_callback_data: `outbox-${row.id}`,
     });
-    expect(row).toMatchObject({ delivered_at: expect.anything(), parameters: null, claimed_until: null });
-    expect(row.text).not.toContain('token=');
+    expect(row).toMatchObject({ delivered_at: expect.anything(), claimed_until: null });
     expect(await attempts()).toEqual([
       expect.objectContaining({ channel: 'whatsapp', status: 'sent', provider_message_id: 'wamid.HBgM1' }),
     ]);
     expect(fake.sms).toEqual([]);
     expect(smtp.received).toEqual([]);
+    // Held for WhatsApp's report, in case it says the message never arrived; the console's history never shows it.
+    expect(row.parameters).toContain('token=');
+    const call = await operatorSession(t, 'service');
+    const [shown] = (await call('GET', 'outbox?filter={"state":"sent"}')).json();
+    expect(shown.text).toContain('(link removed after sending)');
+    expect(shown.text).not.toContain('token=');
+
+    const delivered = statusEvent('wamid.HBgM1', 'delivered', 1_767_000_000);
+    expect((await hook(delivered, signed(delivered))).statusCode).toBe(200);
+    const after = await outboxRow();
+    expect(after).toMatchObject({ parameters: null, report_due_until: null });
+    expect(after.text).not.toContain('token=');
+  });
+
+  it('sends by SMS a message that WhatsApp took and then reported undelivered, and never by WhatsApp again', async () => {
+    await askForLink();
+    await t.app.mail?.deliverWaiting();
+    const failed = statusEvent('wamid.HBgM1', 'failed', 1_767_000_000, [
+      { code: 131026, title: 'Message undeliverable' },
+    ]);
+    for (let i = 0; i < 2; i++) expect((await hook(failed, signed(failed))).statusCode).toBe(200);
+    expect((await outboxRow()).delivered_at).toBeNull();
+
+    await t.app.mail?.deliverWaiting();
+    await t.app.mail?.deliverWaiting();
+    expect(fake.whatsapp).toHaveLength(1);
+    expect(fake.sms).toHaveLength(1);
+    expect(fake.sms[0]?.body).toMatchObject({ recipients: [{ link: expect.stringMatching(LINK) }] });
+    expect((await attempts()).map((a) => [a.channel, a.status, a.error])).toEqual([
+      ['whatsapp', 'failed', 'Message undeliverable (code 131026)'],
+      ['sms', 'sent', null],
+    ]);
+    const row = await outboxRow();
+    expect(row).toMatchObject({ delivered_at: expect.anything(), parameters: null, report_due_until: null });
+    expect(row.text).not.toContain('token=');
+  });
+
+  it.each([
+    [
+      'a day passes without a report',
+      async () => {
+        await t.app.db
+          .updateTable('outbox')
+          .set({ report_due_until: Date.now() - 1 })
+          .execute();
+        await t.app.mail?.deliverWaiting();
+      },
+    ],
+    [
+      'a newer link replaces it',
+      async () => {
+        const { replaces, recipient } = await outboxRow();
+        await enqueueMessage(
+          t.app.db,
+          { channel: 'email', recipient, text: 'newer', replaces: replaces ?? '' },
+          Date.now(),
+        );
+      },
+    ],
+  ])('lets go of a held link when %s: a failure reported later sends nothing', async (_case, end) => {
+    await askForLink();
+    await t.app.mail?.deliverWaiting();
+    const [sent] = await t.app.db.selectFrom('outbox').selectAll().orderBy('id').execute();
+    await end();
+    const released = await t.app.db
+      .selectFrom('outbox')
+      .selectAll()
+      .where('id', '=', sent?.id as number)
+      .executeTakeFirstOrThrow();
+    expect(released).toMatchObject({
+      parameters: null,
+      report_due_until: null,
+      delivered_at: sent?.delivered_at,
+    });
+    expect(released.text).not.toContain('token=');
+
+    const failed = statusEvent('wamid.HBgM1', 'failed', 1_767_000_000);
+    expect((await hook(failed, signed(failed))).statusCode).toBe(200);
+    const after = await t.app.db
+      .selectFrom('outbox')
+      .select('delivered_at')
+      .where('id', '=', sent?.id as number)
+      .executeTakeFirstOrThrow();
+    expect(after.delivered_at).not.toBeNull();
+    await t.app.mail?.deliverWaiting();
+    expect(fake.sms).toEqual([]);
   });
 
   it('falls back from WhatsApp to SMS, and to e-mail when SMS refuses too, each try recorded', async () => {
@@ -273,7 +358,7 @@ describe.each(DIALECTS)('WhatsApp, SMS and e-mail channels on %s', (dialect) => 
       payload: body,
     });
   const signed = (body: string) => `sha256=${createHmac('sha256', APP_SECRET).update(body).digest('hex')}`;
-  const statusEvent = (id: string, status: string, timestamp: number) =>
+  const statusEvent = (id: string, status: string, timestamp: number, errors?: object[]) =>
     JSON.stringify({
       object: 'whatsapp_business_account',
       entry: [
@@ -288,7 +373,9 @@ describe.each(DIALECTS)('WhatsApp, SMS and e-mail channels on %s', (dialect) => 
                   display_phone_number: '15550783881',
                   phone_number_id: FAKE_WHATSAPP.phoneNumberId,
                 },
-                statuses: [{ id, status, timestamp: String(timestamp), recipient_id: '919876543210' }],
+                statuses: [
+                  { id, status, timestamp: String(timestamp), recipient_id: '919876543210', errors },
+                ],
               },
             },
           ],

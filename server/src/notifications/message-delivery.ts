@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { AttemptChannel, Database } from '../db/schema';
 import { type JobLog, startPeriodicJob } from '../jobs/periodic';
 import type { MessageChannel, QueuedMessage } from './message-channel';
-import { unclaimed, withoutLinks } from './outbox';
+import { releaseOverdueLinks, unclaimed, withoutLinks } from './outbox';
 
 const SWEEP_EVERY_MS = 30_000;
 /**
@@ -12,6 +12,8 @@ const SWEEP_EVERY_MS = 30_000;
 const LEASE_MS = 5 * 60_000;
 const MINUTE_MS = 60_000;
 const MAX_BACKOFF_MS = 30 * MINUTE_MS;
+/** How long a message sent by a channel that reports on it keeps its link, waiting for that report. */
+export const REPORT_WAIT_MS = 24 * 60 * MINUTE_MS;
 const ERROR_LENGTH = 300;
 
 export interface MessageDelivery {
@@ -54,6 +56,7 @@ export function backoffMs(failedRounds: number): number {
 
 async function _sweep(db: Kysely<Database>, channels: MessageChannel[], log: JobLog): Promise<number> {
   const now = Date.now();
+  await releaseOverdueLinks(db, now);
   const due = await db
     .selectFrom('outbox')
     .select(['id', 'channel', 'recipient', 'mobile', 'text', 'kind', 'parameters', 'failed_rounds'])
@@ -84,7 +87,10 @@ async function _deliver(
   log: JobLog,
 ): Promise<boolean> {
   let tried = false;
+  const failedAfterAccepting = await _failedAfterAccepting(db, message.id);
   for (const channel of channels) {
+    // A channel that took the message and then reported that it never arrived is not tried again.
+    if (failedAfterAccepting.has(channel.name)) continue;
     const reason = channel.cannotSend(message);
     if (reason !== undefined) {
       await _recordReason(db, message.id, channel.name, reason);
@@ -106,14 +112,16 @@ async function _deliver(
         status: 'sent',
         provider_message_id: providerMessageId,
       });
+      const sentAt = Date.now();
       await trx
         .updateTable('outbox')
         .set({
-          delivered_at: Date.now(),
+          delivered_at: sentAt,
           claimed_until: null,
           next_attempt_at: null,
-          text: withoutLinks(message.text),
-          parameters: null,
+          ...(channel.reportsDelivery
+            ? { report_due_until: sentAt + REPORT_WAIT_MS }
+            : { text: withoutLinks(message.text), parameters: null }),
         })
         .where('id', '=', message.id)
         .where('delivered_at', 'is', null)
@@ -132,6 +140,18 @@ async function _deliver(
     .where('id', '=', message.id)
     .execute();
   return false;
+}
+
+/** The channels whose provider took the message and reported afterwards that it could not deliver it. */
+async function _failedAfterAccepting(db: Kysely<Database>, outboxId: number): Promise<Set<AttemptChannel>> {
+  const rows = await db
+    .selectFrom('outbox_attempts')
+    .select('channel')
+    .where('outbox_id', '=', outboxId)
+    .where('status', '=', 'failed')
+    .where('provider_message_id', 'is not', null)
+    .execute();
+  return new Set(rows.map((row) => row.channel));
 }
 
 async function _record(

@@ -47,6 +47,8 @@ export async function enqueueMessage(
       .where('replaces', '=', message.replaces)
       .where('delivered_at', 'is', null)
       .execute();
+    // One sent and still waiting for its delivery report must not go again once this one replaces it.
+    await _release(db, await _held(db).where('replaces', '=', message.replaces).execute());
   }
   await db
     .insertInto('outbox')
@@ -127,4 +129,48 @@ export async function markSent(db: Kysely<Database>, id: number, now: number): P
 export function unclaimed(now: number) {
   return (eb: ExpressionBuilder<Database, 'outbox'>) =>
     eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', now)]);
+}
+
+/** Drops the link of a sent message held for its delivery report: the report came, and says it arrived. */
+export async function releaseHeldLink(db: Kysely<Database>, id: number): Promise<void> {
+  await _release(db, await _held(db).where('id', '=', id).execute());
+}
+
+/** Drops the links of the sent messages whose wait for a delivery report is over: no news is taken as arrived. */
+export async function releaseOverdueLinks(db: Kysely<Database>, now: number): Promise<void> {
+  await _release(db, await _held(db).where('report_due_until', '<=', now).execute());
+}
+
+function _held(db: Kysely<Database>) {
+  return db
+    .selectFrom('outbox')
+    .select(['id', 'text'])
+    .where('delivered_at', 'is not', null)
+    .where('report_due_until', 'is not', null);
+}
+
+async function _release(db: Kysely<Database>, held: readonly { id: number; text: string }[]): Promise<void> {
+  for (const message of held) {
+    await db
+      .updateTable('outbox')
+      .set({ text: withoutLinks(message.text), parameters: null, report_due_until: null })
+      .where('id', '=', message.id)
+      .where('report_due_until', 'is not', null)
+      .execute();
+  }
+}
+
+/**
+ * Puts a message back to be sent when the channel that took it reports that it never reached the phone, while
+ * the message still holds its link: the next round sends it by the channels that have not failed it.
+ */
+export async function reopenUndelivered(db: Kysely<Database>, id: number, now: number): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('outbox')
+    .set({ delivered_at: null, report_due_until: null, next_attempt_at: null, claimed_until: null })
+    .where('id', '=', id)
+    .where('delivered_at', 'is not', null)
+    .where('report_due_until', '>', now)
+    .executeTakeFirst();
+  return numUpdatedRows > 0n;
 }

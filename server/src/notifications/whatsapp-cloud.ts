@@ -22,6 +22,7 @@ export function whatsappCloudChannel(settings: WhatsAppSettings): MessageChannel
   const url = `${settings.apiUrl}/${encodeURIComponent(settings.phoneNumberId)}/messages`;
   return {
     name: 'whatsapp',
+    reportsDelivery: true,
     cannotSend(message) {
       if (message.kind === null || settings.templates[message.kind] === undefined) {
         return `no WhatsApp template for ${message.kind === null ? 'this message' : KIND_NAMES[message.kind]}`;

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { AttemptStatus, Database } from '../db/schema';
+import { releaseHeldLink, reopenUndelivered } from './outbox';
 
 /** The statuses each reported status may follow: a report never takes a message back (`sent` after `read`). */
 const FOLLOWS: Partial<Record<string, AttemptStatus[]>> = {
@@ -33,14 +34,15 @@ export function statusReportsIn(event: unknown): StatusReport[] {
 
 /**
  * Writes a reported status onto the attempt that sent the message, once: the same report again, or one that
- * would go backwards, changes nothing. True when it changed the attempt.
+ * would go backwards, changes nothing. True when it changed the attempt. A message that arrived lets go of its
+ * link; one that failed goes again by the next channel, while it still holds its link.
  */
 export async function applyStatusReport(db: Kysely<Database>, report: StatusReport): Promise<boolean> {
   const follows = typeof report.status === 'string' ? FOLLOWS[report.status] : undefined;
   if (typeof report.id !== 'string' || follows === undefined) return false;
   const seconds = typeof report.timestamp === 'string' ? Number(report.timestamp) : Number.NaN;
   const error = report.errors?.[0];
-  const { numUpdatedRows } = await db
+  const changed = await db
     .updateTable('outbox_attempts')
     .set({
       status: report.status as AttemptStatus,
@@ -50,8 +52,13 @@ export async function applyStatusReport(db: Kysely<Database>, report: StatusRepo
     .where('channel', '=', 'whatsapp')
     .where('provider_message_id', '=', report.id)
     .where('status', 'in', follows)
+    .returning('outbox_id')
     .executeTakeFirst();
-  return numUpdatedRows > 0n;
+  if (!changed) return false;
+  // Arrived: the link is of no further use. Failed: the message goes again by the next channel.
+  if (report.status === 'failed') await reopenUndelivered(db, changed.outbox_id, Date.now());
+  else await releaseHeldLink(db, changed.outbox_id);
+  return true;
 }
 
 function _errorOf(error: { code?: unknown; title?: unknown; message?: unknown } | undefined): string {

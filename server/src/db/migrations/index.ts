@@ -26,6 +26,7 @@ import * as messageChannels from './0021-message-channels';
 import * as bankColumnMappings from './0022-bank-column-mappings';
 import * as dashboardTrends from './0023-dashboard-trends';
 import * as operatorDay from './0024-operator-day';
+import * as deliveryReports from './0025-delivery-reports';
 
 export interface SchemaMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -59,4 +60,5 @@ export const MIGRATIONS: Record<string, SchemaMigration> = {
   '0022-bank-column-mappings': bankColumnMappings,
   '0023-dashboard-trends': dashboardTrends,
   '0024-operator-day': operatorDay,
+  '0025-delivery-reports': deliveryReports,
 };

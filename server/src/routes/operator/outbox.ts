@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Kysely, type SqlBool, sql } from 'kysely';
 import { fromInt8 } from '../../db/int8';
 import type { Database } from '../../db/schema';
+import { withoutLinks } from '../../notifications/outbox';
 import { indianNumber } from '../../notifications/phone-number';
 import { messageIdOf } from '../../notifications/smtp-channel';
 import { operate } from '../../operations/audit';
@@ -83,7 +84,8 @@ export async function outboxRoutes(api: FastifyInstance): Promise<void> {
           recipient: row.recipient,
           agent_id: row.agent_id ?? null,
           kind: row.kind,
-          text: row.text,
+          // A sent message may still hold its link while its delivery report is awaited: the history never shows it.
+          text: row.delivered_at === null ? row.text : withoutLinks(row.text),
           created_at: isoTime(row.created_at),
           expires_at: isoTime(row.expires_at),
           delivered_at: isoTime(row.delivered_at),
