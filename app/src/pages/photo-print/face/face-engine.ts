@@ -19,6 +19,7 @@ import {
 } from './face-measures';
 import { type FoundFace, facesInTiles } from './faces-in-tiles';
 import { applyGuided, type GreyImage } from './guided-filter';
+import { HandFinder, handRegion, handsInFrame } from './hand-finder';
 import { type PersonEnvelope, personEnvelope } from './person-envelope';
 import { coarseAt, findCrown, maskWindow, type PersonMask, personMask } from './person-mask';
 import { pixelsIn } from './pixels-in';
@@ -51,23 +52,6 @@ const IN_CROP_SHARE = 0.3;
 export const MIN_FACE_OPACITY = 0.95;
 /** …and at least this share of what the model took for the person. */
 export const MIN_PERSON_KEPT = 0.75;
-
-/** The hand detector's boxes from this score on go to the hand-landmark model. */
-const HAND_BOX_SCORE = 0.3;
-/**
- * A box holds a hand when the landmark model's hand presence, as the library reports it (through a logistic,
- * so 0.5–0.73), reaches this. The detector alone also boxes collars and folds of clothes on portraits without
- * a hand; there the reported presence stayed at 0.58 or below, and real hands came to 0.67–0.73.
- */
-const MIN_HAND_PRESENCE = 0.65;
-/**
- * Around each face, in head heights (chin to crown), the head and the shoulders that a hand would rest on:
- * the face's crop frame with about a third of its size to spare on every side, so that a hand the frame cuts
- * off is seen whole. Looked at apart from the whole picture, a hand there is larger to the hand detector.
- */
-const HAND_REGION = { side: 0.85, above: 0.5, below: 0.7 } as const;
-/** A hand counts as in the crop when this share of its box is inside: a hand on the shoulder lies at its edge. */
-const HAND_IN_CROP_SHARE = 0.3;
 
 export const NO_FACE_TO_KEEP_TEXT = msg('No face found to keep: the photo is left as it was');
 export const FACE_ERASED_TEXT = msg(
@@ -114,25 +98,6 @@ function _config(assetBase: string): Partial<Config> {
   } as Partial<Config>;
 }
 
-/** The hand detector and its landmark model, apart from the face models: they load when the checks first run. */
-function _handConfig(assetBase: string): Partial<Config> {
-  return {
-    ..._config(assetBase),
-    face: { enabled: false },
-    segmentation: { enabled: false },
-    hand: {
-      enabled: true,
-      rotation: false,
-      minConfidence: HAND_BOX_SCORE,
-      iouThreshold: 0.3,
-      maxDetected: 4,
-      landmarks: true,
-      detector: { modelPath: 'handtrack.json' },
-      skeleton: { modelPath: 'handlandmark-lite.json' },
-    },
-  } as Partial<Config>;
-}
-
 /** A picture the engine has been through: kept for the crops of it that follow. */
 interface Analysed {
   readonly report: FaceReport;
@@ -148,13 +113,13 @@ interface Analysed {
 
 export class FaceEngine {
   private _human: Promise<Human> | null = null;
-  private _handModels: Promise<Human> | null = null;
-  /** Hand passes one after another: the hand model keeps each pass's results in module state. */
-  private _handPass: Promise<unknown> = Promise.resolve();
+  private readonly _hands: HandFinder;
   /** The last picture, while being measured and after: its crops come one after another. */
   private _last: { readonly id: number; readonly analysed: Promise<Analysed> } | null = null;
 
-  constructor(private readonly _assetBase: string) {}
+  constructor(private readonly _assetBase: string) {
+    this._hands = new HandFinder(_config(_assetBase));
+  }
 
   /** Loads the runtime and the face models; later calls reuse them. The hand models load after the first picture's faces. */
   load(): Promise<Human> {
@@ -203,8 +168,8 @@ export class FaceEngine {
         const inPicture = await Promise.all([analysed.hands, near]).catch(() => null);
         // Should the early passes have failed, the crop is looked at instead.
         hands = inPicture
-          ? _distinct(inPicture.flat().filter((box) => shareInside(box, frame) >= HAND_IN_CROP_SHARE)).length
-          : (await this._hands(cropPixels)).length;
+          ? handsInFrame(inPicture.flat(), frame)
+          : (await this._hands.find(cropPixels)).length;
       }
       return { width: crop.width, height: crop.height, faces, pixels, hands };
     } finally {
@@ -295,13 +260,13 @@ export class FaceEngine {
       const detect = async (input: ImageData) => _found(await human.detect(input));
       let faces = measured(await detect(pixels));
       if (faces.length === 0) faces = measured(await facesInTiles(bitmap, detect));
-      const hands = faces.length > 0 ? this._hands(pixels) : Promise.resolve([]);
+      const hands = faces.length > 0 ? this._hands.find(pixels) : Promise.resolve([]);
       hands.catch(() => undefined);
       const near = new Map(
         faces.map((face) => {
-          const region = _handRegion(face, pixels);
+          const region = handRegion(face, pixels);
           const regionPixels = pixelsIn(bitmap, region);
-          return [face, _once(() => this._hands(regionPixels, region))] as const;
+          return [face, _once(() => this._hands.find(regionPixels, region))] as const;
         }),
       );
       const handsNear = (face: FaceMeasures) => near.get(face)?.() ?? Promise.resolve([]);
@@ -314,26 +279,6 @@ export class FaceEngine {
       bitmap.close();
     }
   }
-
-  /**
-   * The boxes of the hands in a photo, or in the part of it at `region` whose pixels are given, in the
-   * photo's pixels. The hand models load on the first call.
-   */
-  private async _hands(pixels: ImageData, region: Point = { x: 0, y: 0 }): Promise<CropFrame[]> {
-    if (!this._handModels) {
-      const human = new Human(_handConfig(this._assetBase));
-      this._handModels = human.load().then(() => human);
-      this._handModels.catch(() => {
-        this._handModels = null;
-      });
-    }
-    const human = await this._handModels;
-    const pass = this._handPass.then(() => human.detect(pixels));
-    this._handPass = pass.catch(() => undefined);
-    return (await pass).hand
-      .filter((found) => found.fingerScore >= MIN_HAND_PRESENCE)
-      .map(({ box: [x, y, width, height] }) => ({ x: region.x + x, y: region.y + y, width, height }));
-  }
 }
 
 /** The faces whose mesh is whole, with the head's turn. */
@@ -345,30 +290,6 @@ function _found(result: Result): FoundFace[] {
       yawRadians: found.rotation?.angle.yaw ?? 0,
       pitchRadians: found.rotation?.angle.pitch ?? 0,
     }));
-}
-
-/** The part of the picture round the face whose hands are looked for apart, within the picture. */
-function _handRegion(face: FaceMeasures, picture: { width: number; height: number }): CropFrame {
-  const head = Math.max(1, face.chin.y - face.crown.y);
-  const centre = face.box.x + face.box.width / 2;
-  const x = Math.max(0, Math.round(centre - HAND_REGION.side * head));
-  const y = Math.max(0, Math.round(face.crown.y - HAND_REGION.above * head));
-  const right = Math.min(picture.width, Math.round(centre + HAND_REGION.side * head));
-  const bottom = Math.min(picture.height, Math.round(face.chin.y + HAND_REGION.below * head));
-  return { x, y, width: Math.max(1, right - x), height: Math.max(1, bottom - y) };
-}
-
-/** One box per hand: the whole picture's pass and the one round the face may both find it. */
-function _distinct(boxes: readonly CropFrame[]): CropFrame[] {
-  const kept: CropFrame[] = [];
-  for (const box of boxes) if (!kept.some((other) => _centreInside(box, other))) kept.push(box);
-  return kept;
-}
-
-function _centreInside(box: CropFrame, frame: CropFrame): boolean {
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  return x >= frame.x && x <= frame.x + frame.width && y >= frame.y && y <= frame.y + frame.height;
 }
 
 function _whole({ width, height }: FaceReport): CropFrame {
